@@ -1,0 +1,76 @@
+import { Routes } from '@angular/router';
+import { authGuard, loginGuard } from './guards';
+
+// Every screen but the login needs a session: the start screen and the steps run paid bureau queries.
+export const routes: Routes = [
+  { path: '', redirectTo: 'login', pathMatch: 'full' },
+  {
+    path: 'login',
+    canActivate: [loginGuard],
+    loadComponent: () => import('../screens/login/login.page').then((m) => m.LoginPage),
+  },
+  {
+    path: 'home',
+    canActivate: [authGuard],
+    loadComponent: () => import('../screens/home/home.page').then((m) => m.HomePage),
+  },
+  {
+    path: 'vinculaciones',
+    canActivate: [authGuard],
+    canActivateChild: [authGuard],
+    children: [
+      {
+        path: '',
+        loadComponent: () =>
+          import('../screens/vinculaciones/vinculaciones.page').then((m) => m.VinculacionesPage),
+      },
+      {
+        path: 'prospecta',
+        loadComponent: () => import('../screens/prospecta/prospecta.page').then((m) => m.ProspectaPage),
+      },
+      {
+        path: 'informacion-comercial',
+        loadComponent: () =>
+          import('../screens/informacion-comercial/informacion-comercial.page').then(
+            (m) => m.InformacionComercialPage,
+          ),
+      },
+      {
+        path: 'titularidad',
+        data: { title: 'Titularidad' },
+        loadComponent: () => import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+      },
+      {
+        path: 'otp-selection',
+        data: { title: 'Verificación OTP' },
+        loadComponent: () => import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+      },
+      {
+        path: 'validaciones',
+        data: { title: 'Validaciones' },
+        loadComponent: () => import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+      },
+      {
+        path: 'datosorigen',
+        data: { title: 'Datos de Origen' },
+        loadComponent: () => import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+      },
+      {
+        path: 'datosreferencia',
+        data: { title: 'Datos de Referencia' },
+        loadComponent: () => import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+      },
+      {
+        path: 'documentacion',
+        data: { title: 'Documentación' },
+        loadComponent: () => import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+      },
+    ],
+  },
+  {
+    path: 'historial',
+    canActivate: [authGuard],
+    data: { title: 'Historial' },
+    loadComponent: () => import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+  },
+];

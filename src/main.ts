@@ -1,0 +1,23 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { appConfig } from './app/app.config';
+import { AppComponent } from './app/app.component';
+import { loadSettings } from './config/settings';
+
+function showStartupError(reason: unknown): void {
+  console.error('Brivo no pudo iniciar:', reason instanceof Error ? reason.message : reason);
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'font-family:sans-serif;padding:2rem;max-width:32rem;margin:auto;line-height:1.4';
+  const h = document.createElement('h1');
+  h.textContent = 'No se pudo iniciar Brivo';
+  const p = document.createElement('p');
+  p.textContent =
+    'Falta el archivo de configuración de la aplicación (settings.json) o no es válido. ' +
+    'Contacta con soporte técnico.';
+  box.append(h, p);
+  document.body.replaceChildren(box);
+}
+
+loadSettings()
+  .then((settings) => bootstrapApplication(AppComponent, appConfig(settings)))
+  .catch(showStartupError);

@@ -1,0 +1,50 @@
+import { Injectable } from '@angular/core';
+
+/** Synchronous key-value store of texts kept across restarts (the onboarding record). */
+@Injectable({ providedIn: 'root', useFactory: () => new WebLocalStore(globalThis.localStorage) })
+export abstract class LocalStore {
+  abstract getItem(key: string): string | null;
+  abstract setItem(key: string, value: string): void;
+  abstract removeItem(key: string): void;
+  abstract keys(): string[];
+}
+
+export class WebLocalStore extends LocalStore {
+  constructor(private readonly storage: Storage) {
+    super();
+  }
+  getItem(key: string): string | null {
+    return this.storage.getItem(key);
+  }
+  setItem(key: string, value: string): void {
+    this.storage.setItem(key, value);
+  }
+  removeItem(key: string): void {
+    this.storage.removeItem(key);
+  }
+  keys(): string[] {
+    const out: string[] = [];
+    for (let i = 0; i < this.storage.length; i++) {
+      const k = this.storage.key(i);
+      if (k !== null) out.push(k);
+    }
+    return out;
+  }
+}
+
+/** In-memory store for tests. */
+export class MemoryLocalStore extends LocalStore {
+  readonly data = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.data.has(key) ? (this.data.get(key) as string) : null;
+  }
+  setItem(key: string, value: string): void {
+    this.data.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.data.delete(key);
+  }
+  keys(): string[] {
+    return [...this.data.keys()];
+  }
+}

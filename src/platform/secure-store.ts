@@ -1,0 +1,159 @@
+import { Injectable, inject } from '@angular/core';
+import { PlatformInfo } from './platform-info';
+
+/** Encrypted store for secrets: session token, remembered credentials, bureau token. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (inject(PlatformInfo).isNative() ? new DeviceSecureStore() : new WebSecureStore()),
+})
+export abstract class SecureStore {
+  abstract get(key: string): Promise<string | null>;
+  abstract set(key: string, value: string): Promise<void>;
+  abstract remove(key: string): Promise<void>;
+}
+
+/** Keychain (iOS) / Keystore (Android); the plugin is loaded only on devices. */
+export class DeviceSecureStore extends SecureStore {
+  private plugin() {
+    return import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  }
+  async get(key: string): Promise<string | null> {
+    const v = await (await this.plugin()).get(key, false, false);
+    return typeof v === 'string' ? v : v == null ? null : String(v);
+  }
+  async set(key: string, value: string): Promise<void> {
+    await (await this.plugin()).set(key, value, false, false);
+  }
+  async remove(key: string): Promise<void> {
+    await (await this.plugin()).remove(key);
+  }
+}
+
+const DB_NAME = 'brivo-secure';
+const KEY_STORE = 'keys';
+const VALUE_STORE = 'values';
+const MASTER_KEY_ID = 'master';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+interface SealedValue {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+/**
+ * Browser store: every value is sealed with AES-GCM under a non-extractable key kept in
+ * IndexedDB, so neither the key material nor any value is ever readable in clear.
+ */
+export class WebSecureStore extends SecureStore {
+  private dbPromise: Promise<IDBDatabase> | null = null;
+  private keyPromise: Promise<CryptoKey> | null = null;
+
+  constructor(
+    private readonly idb: IDBFactory = globalThis.indexedDB,
+    private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+  ) {
+    super();
+  }
+
+  private db(): Promise<IDBDatabase> {
+    this.dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const open = this.idb.open(DB_NAME, 1);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore(KEY_STORE);
+        open.result.createObjectStore(VALUE_STORE);
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    }).catch((e) => {
+      this.dbPromise = null;
+      throw e;
+    });
+    return this.dbPromise;
+  }
+
+  private key(): Promise<CryptoKey> {
+    this.keyPromise ??= (async () => {
+      const db = await this.db();
+      const existing = await request<CryptoKey | undefined>(
+        db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY_ID),
+      );
+      if (existing) return existing;
+      const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      // add() rather than put(): if another tab won the race, use its key.
+      try {
+        await request(db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).add(created, MASTER_KEY_ID));
+        return created;
+      } catch {
+        const winner = await request<CryptoKey | undefined>(
+          db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY_ID),
+        );
+        if (!winner) throw new Error('secure store key unavailable');
+        return winner;
+      }
+    })().catch((e) => {
+      this.keyPromise = null;
+      throw e;
+    });
+    return this.keyPromise;
+  }
+
+  async get(key: string): Promise<string | null> {
+    const db = await this.db();
+    const sealed = await request<SealedValue | undefined>(
+      db.transaction(VALUE_STORE).objectStore(VALUE_STORE).get(key),
+    );
+    if (!sealed) return null;
+    const plain = await this.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode(key) },
+      await this.key(),
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const cryptoKey = await this.key();
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    // The key name is bound as associated data so a value cannot be moved to another key.
+    const data = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+      cryptoKey,
+      new TextEncoder().encode(value),
+    );
+    const db = await this.db();
+    const sealed: SealedValue = { iv, data };
+    await request(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).put(sealed, key));
+  }
+
+  async remove(key: string): Promise<void> {
+    const db = await this.db();
+    await request(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).delete(key));
+  }
+}
+
+/** Plain in-memory store for tests; failures can be injected per operation. */
+export class MemorySecureStore extends SecureStore {
+  readonly data = new Map<string, string>();
+  failOn: Partial<Record<'get' | 'set' | 'remove', (key: string) => boolean>> = {};
+  async get(key: string): Promise<string | null> {
+    if (this.failOn.get?.(key)) throw new Error(`get ${key} failed`);
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    if (this.failOn.set?.(key)) throw new Error(`set ${key} failed`);
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    if (this.failOn.remove?.(key)) throw new Error(`remove ${key} failed`);
+    this.data.delete(key);
+  }
+}
