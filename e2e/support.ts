@@ -1,0 +1,56 @@
+import { APIRequestContext, Page, test as base, expect } from '@playwright/test';
+
+export const SANDBOX = `http://127.0.0.1:${process.env.E2E_SANDBOX_PORT || 3199}`;
+
+export const ADVISOR = { username: 'AS12345', password: 'Brivo2026*', zona: 'ZONA NORTE' };
+export const ADVISOR_SUR = { username: 'mgarcia', password: 'Velmora#77', zona: 'ZONA SUR' };
+
+/**
+ * Each test gets its own sandbox scope: run-time switches and recorded bureau requests
+ * are kept apart per scope, so tests can run in parallel against one sandbox.
+ */
+export const test = base.extend<{ scope: string }>({
+  scope: async ({}, use, testInfo) => {
+    await use(`t-${testInfo.workerIndex}-${testInfo.testId}-${testInfo.retry}`);
+  },
+  context: async ({ context, scope }, use) => {
+    await context.setExtraHTTPHeaders({ 'x-sandbox-scope': scope });
+    await use(context);
+  },
+});
+
+export { expect };
+
+export async function setSwitches(request: APIRequestContext, scope: string, switches: Record<string, unknown>) {
+  const r = await request.post(`${SANDBOX}/sandbox/switches`, {
+    headers: { 'x-sandbox-scope': scope },
+    data: switches,
+  });
+  expect(r.ok()).toBeTruthy();
+}
+
+export async function bureauRequests(request: APIRequestContext, scope: string) {
+  const r = await request.get(`${SANDBOX}/sandbox/bureau-requests`, { headers: { 'x-sandbox-scope': scope } });
+  expect(r.ok()).toBeTruthy();
+  return (await r.json()) as { method: string; path: string; headers: Record<string, string> }[];
+}
+
+/** Signs in through the login screen and waits for the home screen. */
+export async function signIn(page: Page, who = ADVISOR, remember = false) {
+  await page.goto('/login');
+  await page.getByPlaceholder('Usuario').fill(who.username);
+  await page.getByPlaceholder('Contraseña').fill(who.password);
+  if (remember) await page.getByText('Recordar mis datos').click();
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** Fails the test on any console error or uncaught exception seen on the page. */
+export function watchConsole(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
+  return errors;
+}
