@@ -37,7 +37,7 @@ export default defineConfig({
     {
       command: `node node_modules/.bin/tsx server/main.ts`,
       url: `http://127.0.0.1:${sandboxPort}/sandbox/health`,
-      env: { SANDBOX_PORT: String(sandboxPort), SANDBOX_DB: ':memory:' },
+      env: { SANDBOX_PORT: String(sandboxPort), SANDBOX_DB: ':memory:', SANDBOX_CONSULTATION_CAP: '100000' },
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
     },
