@@ -1,0 +1,147 @@
+import { Injectable, inject } from '@angular/core';
+import { APP_SETTINGS } from '../config/settings';
+import { HttpNative, HttpResponseRecord } from './http-native.service';
+
+/** Base64 of the UTF-8 bytes (btoa alone only takes Latin-1). */
+export function base64Utf8(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+export function basicAuthorization(user: string, password: string): string {
+  return 'Basic ' + base64Utf8(`${user}:${password}`);
+}
+
+// The bureau wants every value as a JSON string, keys in a fixed order.
+export function prospectaBody(numeroIdentificacion: string, tipoIdentificacion: string) {
+  return {
+    codigoInformacion: '3058',
+    tipoIdentificacion: String(tipoIdentificacion),
+    numeroIdentificacion: String(numeroIdentificacion),
+    motivoConsulta: '1',
+  };
+}
+
+export function ubicaPlusBody(numeroIdentificacion: string, tipoIdentificacion: string, primerApellido: string) {
+  return {
+    codigoInformacion: '5632',
+    motivoConsulta: '1',
+    numeroIdentificacion: String(numeroIdentificacion),
+    primerApellido: String(primerApellido ?? '').toUpperCase(),
+    tipoIdentificacion: String(tipoIdentificacion),
+  };
+}
+
+export function informacionComercialBody(numeroIdentificacion: string, tipoIdentificacion: string) {
+  return {
+    codigoInformacion: '154',
+    numeroIdentificacion: String(numeroIdentificacion),
+    tipoIdentificacion: String(tipoIdentificacion),
+    motivoConsulta: '24',
+  };
+}
+
+/**
+ * What a reader takes from a bureau or cache answer: `data` unless it is absent, null or
+ * empty text, else the whole record. An empty object or list in `data` is kept as it is.
+ */
+export function answerBody(record: unknown): unknown {
+  if (record === null || typeof record !== 'object') return record;
+  const data = (record as { data?: unknown }).data;
+  return data === undefined || data === null || data === '' ? record : data;
+}
+
+/** A member of a JSON object; undefined when the holder is not an object. */
+export function member(holder: unknown, key: string): unknown {
+  if (holder === null || typeof holder !== 'object' || Array.isArray(holder)) return undefined;
+  return (holder as Record<string, unknown>)[key];
+}
+
+function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 0;
+}
+
+const AMOUNT_PREFIX = /^\s*([+-]?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?)/;
+const COUNT_PREFIX = /^\s*([+-]?\d+)/;
+
+/**
+ * A bureau amount as a number. Missing, null, "" or 0 give `fallback`; a text gives its leading
+ * decimal number ("12,5" → 12) or NaN when it has none. NaN never fails a threshold.
+ */
+export function readAmount(value: unknown, fallback: number): number {
+  if (isBlank(value)) return fallback;
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string') return NaN;
+  const m = AMOUNT_PREFIX.exec(value);
+  return m ? Number(m[1]) : NaN;
+}
+
+/** A bureau count: as `readAmount`, but whole numbers only ("2.5" → 2). */
+export function readCount(value: unknown, fallback: number): number {
+  if (isBlank(value)) return fallback;
+  if (typeof value === 'number') return Math.trunc(value);
+  if (typeof value !== 'string') return NaN;
+  const m = COUNT_PREFIX.exec(value);
+  return m ? Number.parseInt(m[1], 10) : NaN;
+}
+
+export type Obligacion = Record<string, unknown>;
+
+/** `Obligacion` comes as one object, a list, or not at all; empty list entries are skipped. */
+export function asObligationList(obligacion: unknown): Obligacion[] {
+  if (Array.isArray(obligacion)) {
+    return obligacion.filter((o): o is Obligacion => o !== null && typeof o === 'object' && !Array.isArray(o));
+  }
+  if (obligacion !== null && typeof obligacion === 'object') return [obligacion as Obligacion];
+  return [];
+}
+
+/** Client of the bureau's Colombian consultations; it decides nothing, the screens read the answers. */
+@Injectable({ providedIn: 'root' })
+export class TransunionColombia {
+  private readonly http = inject(HttpNative);
+  private readonly settings = inject(APP_SETTINGS);
+
+  readonly BASE_URL = this.http.isNativePlatform()
+    ? `${this.settings.colombiaServicesUrl}/ws/v1/rest`
+    : '/transunion-colombia';
+  readonly PROSPECTA_URL = `${this.BASE_URL}/prospecta`;
+  readonly UBICA_URL = `${this.BASE_URL}/ubicaPlus`;
+  readonly COMERCIAL_URL = `${this.BASE_URL}/informacionComercial/consulta`;
+  readonly AUTH_USERNAME = this.settings.colombiaServicesUser;
+  readonly AUTH_PASSWORD = this.settings.colombiaServicesPassword;
+
+  getHeaders(): Record<string, string> {
+    return {
+      'Content-Type': 'application/json',
+      Authorization: basicAuthorization(this.AUTH_USERNAME, this.AUTH_PASSWORD),
+    };
+  }
+
+  prospecta(numeroIdentificacion: string, tipoIdentificacion: string): Promise<HttpResponseRecord> {
+    return this.send('prospecta', this.PROSPECTA_URL, prospectaBody(numeroIdentificacion, tipoIdentificacion));
+  }
+
+  ubicaPlus(numeroIdentificacion: string, tipoIdentificacion: string, primerApellido: string): Promise<HttpResponseRecord> {
+    return this.send(
+      'ubicaPlus',
+      this.UBICA_URL,
+      ubicaPlusBody(numeroIdentificacion, tipoIdentificacion, primerApellido),
+    );
+  }
+
+  informacionComercial(numeroIdentificacion: string, tipoIdentificacion: string): Promise<HttpResponseRecord> {
+    return this.send(
+      'informacionComercial',
+      this.COMERCIAL_URL,
+      informacionComercialBody(numeroIdentificacion, tipoIdentificacion),
+    );
+  }
+
+  private send(name: string, url: string, body: Record<string, string>): Promise<HttpResponseRecord> {
+    // The bodies carry no credentials; the headers do and are never logged.
+    console.debug(`[TransunionColombia] ${name}`, body);
+    return this.http.post(url, body, { headers: this.getHeaders() });
+  }
+}
