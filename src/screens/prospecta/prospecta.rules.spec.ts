@@ -1,0 +1,92 @@
+import { PROGRESS_CEILING, nextProgress } from './check-progress';
+import {
+  calcularCupoProspecta,
+  claseProspecta,
+  decidirContinuacion,
+  esClaseElegible,
+  mensajeProspecta,
+  resultadoExistencia,
+} from './prospecta.rules';
+
+describe('Prospecta credit line', () => {
+  it.each([
+    ['Sin información', false, '$400.000'],
+    ['Elegible A', true, '$500.000'],
+    ['Elegible AA', true, '$600.000'],
+    ['Elegible AAA', true, '$700.000'],
+    ['Elegible B', true, '$500.000'],
+    ['Elegible', true, '$500.000'],
+    ['elegible a', false, 'CONTADO'],
+    ['No Elegible', false, 'CONTADO'],
+    ['Pendiente', false, 'CONTADO'],
+    ['', false, 'CONTADO'],
+    [' Elegible A', false, 'CONTADO'],
+    ['toString', false, 'CONTADO'],
+  ])('%j → eligible %s, %s', (clase, elegible, cupo) => {
+    expect(esClaseElegible(clase)).toBe(elegible);
+    expect(calcularCupoProspecta(clase)).toBe(cupo);
+  });
+
+  it.each([
+    ['Elegible B', '$500.000', true, '¡Felicitaciones! Eres Elegible B - Cupo: $500.000'],
+    ['Sin información', '$400.000', false, 'Cupo: $400.000'],
+    ['', 'CONTADO', false, 'Cupo: CONTADO'],
+  ])('message for %j', (clase, cupo, elegible, text) => {
+    expect(mensajeProspecta(clase, cupo, elegible)).toBe(text);
+  });
+
+  it.each([
+    [{ resultado: 'Elegible A' }, 'Elegible A'],
+    [{ otro: 1 }, ''],
+    [{ resultado: null }, ''],
+    ['<html>error</html>', ''],
+    [null, ''],
+  ])('class of body %j is %j', (body, clase) => {
+    expect(claseProspecta(body)).toBe(clase);
+  });
+});
+
+describe('consulta_existe outcome', () => {
+  it.each([
+    [[{ status: 'success', message: 'Usado' }], 'Usado'],
+    [[{ status: 'success', message: 'TopeConsultas' }], 'TopeConsultas'],
+    [[{ status: 'success', message: 'Disponible' }], 'Disponible'],
+    [[{ status: 'error', message: 'Usado' }], 'Disponible'],
+    [[], 'Disponible'],
+    [{ status: 'success', message: 'Usado' }, 'Disponible'],
+    ['<html></html>', 'Disponible'],
+    [[null], 'Disponible'],
+    [[{ status: 'success' }], 'Disponible'],
+  ])('%j → %s', (answer, outcome) => {
+    expect(resultadoExistencia(answer)).toBe(outcome);
+  });
+});
+
+describe('continuing after Prospecta', () => {
+  it.each([
+    ['Codeudor', false, 'codeudor-rechazado'],
+    ['Codeudor', true, 'informacion-comercial'],
+    ['Solicitante', true, 'titularidad'],
+    ['Solicitante', false, 'autorizacion'],
+    ['', true, 'titularidad'],
+    ['codeudor', false, 'autorizacion'],
+  ])('%j eligible=%s → %s', (tipo, elegible, where) => {
+    expect(decidirContinuacion(tipo, elegible)).toBe(where);
+  });
+});
+
+describe('progress ticker step', () => {
+  it('reaches the ceiling after 40 ticks and then stops', () => {
+    let progress = 0;
+    let ticks = 0;
+    for (let next = nextProgress(progress, 'loading'); next !== null; next = nextProgress(progress, 'loading')) {
+      progress = next;
+      ticks++;
+    }
+    expect([ticks, progress]).toEqual([40, PROGRESS_CEILING]);
+  });
+
+  it.each(['pending', 'success', 'error'] as const)('does not move while %s', (status) => {
+    expect(nextProgress(10, status)).toBeNull();
+  });
+});

@@ -1,0 +1,60 @@
+import { member } from '../../services/transunion-colombia.service';
+
+export const CONSULTA_EXISTE_PATH = '/web/services/colombia/creditos/consulta_existe.php';
+export const SIN_RESTRICCION = 'Disponible';
+export const TOPE_CONSULTAS = 'TopeConsultas';
+export const DOCUMENTO_USADO = 'Usado';
+
+/** Shown by both credit checks when the bureau query fails. */
+export const ERROR_CONSULTA = 'Error al consultar la información. Por favor intenta nuevamente.';
+
+/** The advisor declined to go on; shared by both credit checks. */
+export const NO_CONTINUADO = {
+  header: 'Proceso No Continuado',
+  message: 'Lamentamos que no desee continuar con la vinculación. Lo esperamos en otra oportunidad.',
+} as const;
+
+/** Outcome of consulta_existe: the first element's message when it says "success", else "Disponible". */
+export function resultadoExistencia(answer: unknown): string {
+  if (!Array.isArray(answer) || answer.length === 0) return SIN_RESTRICCION;
+  const first = answer[0];
+  if (member(first, 'status') !== 'success') return SIN_RESTRICCION;
+  const message = member(first, 'message');
+  return typeof message === 'string' ? message : SIN_RESTRICCION;
+}
+
+/** The class the bureau gave; "" when the body has none. */
+export function claseProspecta(body: unknown): string {
+  const resultado = member(body, 'resultado');
+  return typeof resultado === 'string' ? resultado : '';
+}
+
+/** Case-sensitive on purpose: "No Elegible" and "elegible a" are not eligible. */
+export function esClaseElegible(clase: string): boolean {
+  return clase.startsWith('Elegible');
+}
+
+const CUPO_POR_CLASE: Readonly<Record<string, string>> = {
+  'Sin información': '$400.000',
+  'Elegible A': '$500.000',
+  'Elegible AA': '$600.000',
+  'Elegible AAA': '$700.000',
+};
+
+/** Credit line of a Prospecta class. */
+export function calcularCupoProspecta(clase: string): string {
+  if (Object.hasOwn(CUPO_POR_CLASE, clase)) return CUPO_POR_CLASE[clase];
+  return esClaseElegible(clase) ? '$500.000' : 'CONTADO';
+}
+
+export function mensajeProspecta(clase: string, cupo: string, elegible: boolean): string {
+  return elegible ? `¡Felicitaciones! Eres ${clase} - Cupo: ${cupo}` : `Cupo: ${cupo}`;
+}
+
+export type Continuacion = 'codeudor-rechazado' | 'informacion-comercial' | 'titularidad' | 'autorizacion';
+
+/** Where "Siguiente" leads, decided in this order. */
+export function decidirContinuacion(tipoPersona: string, elegible: boolean): Continuacion {
+  if (tipoPersona === 'Codeudor') return elegible ? 'informacion-comercial' : 'codeudor-rechazado';
+  return elegible ? 'titularidad' : 'autorizacion';
+}
