@@ -1,18 +1,279 @@
-import { Injectable } from '@angular/core';
-import { BehaviorSubject, Observable, from } from 'rxjs';
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject, Observable, defer, firstValueFrom, from, map } from 'rxjs';
+import { APP_ENVIRONMENT } from '../config/app-environment';
+import { PreferencesStore } from '../platform/preferences-store';
+import { SecureStore } from '../platform/secure-store';
 
-// Skeleton: fleshed out with the sign-in work.
+/** The signed-in advisor; the back office's members are copied as it sends them. */
+export interface SessionUser {
+  id: unknown;
+  IdCliente: unknown;
+  username: string;
+  usuario: unknown;
+  tipo_usuario: unknown;
+  zona: unknown;
+  token?: string;
+  /** the build control number sent with the sign-in */
+  version: number;
+}
+
+export interface StoredCredentials {
+  username: string;
+  password: string;
+  rememberMe: boolean;
+}
+
+/** What the login screen receives: the back office's answer (or the failure record) with `success`. */
+export interface LoginResult {
+  success: boolean;
+  data?: SessionUser;
+  status?: unknown;
+  message?: unknown;
+  error?: unknown;
+  [member: string]: unknown;
+}
+
+export const AUTH_TOKEN_KEY = 'auth_token';
+export const AUTH_USER_KEY = 'auth_user';
+export const STORED_CREDENTIALS_KEY = 'stored_credentials';
+
+export const CONNECTION_ERROR = 'Error de conexión. Por favor, intente nuevamente.';
+
+export function failedLoginResult(controlCorvel: number): LoginResult {
+  return {
+    status: 'fail',
+    success: false,
+    error: CONNECTION_ERROR,
+    message: `Contraseña Incorrecta o versión incompatible. Actualice la aplicación a v1.0.5-${controlCorvel}`,
+  };
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The session token of an accepted sign-in, or null when the answer refuses it. */
+export function acceptedToken(answer: Record<string, unknown>): string | null {
+  const token = answer['token'];
+  return answer['status'] === 'success' && typeof token === 'string' && token !== '' ? token : null;
+}
+
+export function buildSessionUser(
+  answer: Record<string, unknown>,
+  username: string,
+  token: string,
+  controlCorvel: number,
+): SessionUser {
+  return {
+    id: answer['IdCliente'],
+    IdCliente: answer['IdCliente'],
+    username,
+    usuario: answer['usuario'],
+    tipo_usuario: answer['tipo_usuario'],
+    zona: answer['zona'],
+    token,
+    version: controlCorvel,
+  };
+}
+
+/** The user record as kept in the preferences store: the token lives only in the secure store. */
+export function userRecordText(user: SessionUser): string {
+  const { token: _token, ...rest } = user;
+  return JSON.stringify(rest);
+}
+
+export function parseStoredCredentials(raw: string): StoredCredentials | null {
+  const parsed: unknown = JSON.parse(raw);
+  if (!isPlainObject(parsed)) return null;
+  const { username, password, rememberMe } = parsed;
+  if (typeof username !== 'string' || typeof password !== 'string') return null;
+  return { username, password, rememberMe: rememberMe === true };
+}
+
+function reason(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 @Injectable({ providedIn: 'root' })
 export class AuthService {
-  private readonly user$ = new BehaviorSubject<unknown>(null);
-  currentUser(): Observable<unknown> {
+  private readonly http = inject(HttpClient);
+  private readonly env = inject(APP_ENVIRONMENT);
+  private readonly secure = inject(SecureStore);
+  private readonly prefs = inject(PreferencesStore);
+
+  private readonly user$ = new BehaviorSubject<SessionUser | null>(null);
+  /** Bumped by every sign-in and sign-out, so a late read of the stored session cannot undo them. */
+  private generation = 0;
+
+  /** Settles once the stored session has been read (successfully or not). */
+  readonly sessionRead: Promise<void>;
+
+  constructor() {
+    this.sessionRead = this.readStoredSession();
+  }
+
+  currentUser(): Observable<SessionUser | null> {
     return this.user$.asObservable();
   }
+
+  get currentUserValue(): SessionUser | null {
+    return this.user$.value;
+  }
+
+  async login(
+    username: string,
+    password: string,
+    rememberMe = false,
+    controlCorvel: number = this.env.controlCorvel,
+  ): Promise<LoginResult> {
+    let answer: unknown;
+    try {
+      answer = await firstValueFrom(
+        this.http.post<unknown>(
+          `${this.env.apiUrl}/login.php`,
+          { username, password, controlCorvel },
+          { headers: { 'Content-Type': 'application/json' } },
+        ),
+      );
+    } catch (e) {
+      console.warn('Sign-in request failed:', reason(e));
+      return failedLoginResult(controlCorvel);
+    }
+    // An empty or non-object body is no answer the back office gives: treat it as a failed request.
+    if (!isPlainObject(answer)) {
+      console.warn('Sign-in answer is not a JSON object');
+      return failedLoginResult(controlCorvel);
+    }
+    const token = acceptedToken(answer);
+    if (token === null) return { ...answer, success: false };
+
+    this.generation++;
+    const user = buildSessionUser(answer, username, token, controlCorvel);
+    try {
+      await this.storeSession(user, token, username, password, rememberMe);
+    } catch (e) {
+      console.error('Storing the session failed; the sign-in is refused:', reason(e));
+      await this.removeSession();
+      return { ...answer, success: false };
+    }
+    this.user$.next(user);
+    return { ...answer, success: true, data: user };
+  }
+
+  private async storeSession(
+    user: SessionUser,
+    token: string,
+    username: string,
+    password: string,
+    rememberMe: boolean,
+  ): Promise<void> {
+    await this.secure.set(AUTH_TOKEN_KEY, token);
+    await this.prefs.set(AUTH_USER_KEY, userRecordText(user));
+    const before = await this.secure.get(STORED_CREDENTIALS_KEY);
+    try {
+      if (rememberMe) {
+        const creds: StoredCredentials = { username, password, rememberMe: true };
+        await this.secure.set(STORED_CREDENTIALS_KEY, JSON.stringify(creds));
+      } else {
+        await this.secure.remove(STORED_CREDENTIALS_KEY);
+      }
+    } catch (e) {
+      // The remembered data must stay as it was before this sign-in.
+      try {
+        if (before === null) await this.secure.remove(STORED_CREDENTIALS_KEY);
+        else await this.secure.set(STORED_CREDENTIALS_KEY, before);
+      } catch (restoreError) {
+        console.error('Restoring the remembered credentials failed:', reason(restoreError));
+      }
+      throw e;
+    }
+  }
+
+  /** Tries every removal, so one failing store leaves as little of the session as possible. */
+  private async removeSession(): Promise<void> {
+    try {
+      await this.secure.remove(AUTH_TOKEN_KEY);
+    } catch (e) {
+      console.error('Removing the session token failed:', reason(e));
+    }
+    try {
+      await this.prefs.remove(AUTH_USER_KEY);
+    } catch (e) {
+      console.error('Removing the user record failed:', reason(e));
+    }
+  }
+
+  async logout(): Promise<void> {
+    this.generation++;
+    await this.removeSession();
+    this.user$.next(null);
+  }
+
   isAuthenticated(): Observable<boolean> {
-    return from(Promise.resolve(false));
+    return defer(() => from(this.secure.get(AUTH_TOKEN_KEY))).pipe(
+      map((token) => typeof token === 'string' && token !== ''),
+    );
   }
+
   async getToken(): Promise<string | null> {
-    return null;
+    try {
+      return await this.secure.get(AUTH_TOKEN_KEY);
+    } catch (e) {
+      console.error('Reading the session token failed:', reason(e));
+      return null;
+    }
   }
-  async logout(): Promise<void> {}
+
+  async getStoredCredentials(): Promise<StoredCredentials | null> {
+    try {
+      const raw = await this.secure.get(STORED_CREDENTIALS_KEY);
+      return raw === null ? null : parseStoredCredentials(raw);
+    } catch (e) {
+      console.error('Reading the remembered credentials failed:', reason(e));
+      return null;
+    }
+  }
+
+  async saveCredentials(username: string, password: string, rememberMe: boolean): Promise<void> {
+    try {
+      const creds: StoredCredentials = { username, password, rememberMe };
+      await this.secure.set(STORED_CREDENTIALS_KEY, JSON.stringify(creds));
+    } catch (e) {
+      console.error('Storing the remembered credentials failed:', reason(e));
+    }
+  }
+
+  async clearCredentials(): Promise<void> {
+    try {
+      await this.secure.remove(STORED_CREDENTIALS_KEY);
+    } catch (e) {
+      console.error('Removing the remembered credentials failed:', reason(e));
+    }
+  }
+
+  async updateUser(user: SessionUser): Promise<void> {
+    try {
+      await this.prefs.set(AUTH_USER_KEY, userRecordText(user));
+    } catch (e) {
+      console.error('Storing the user record failed:', reason(e));
+      return;
+    }
+    this.user$.next(user);
+  }
+
+  private async readStoredSession(): Promise<void> {
+    const started = this.generation;
+    try {
+      const token = await this.secure.get(AUTH_TOKEN_KEY);
+      const record = await this.prefs.get(AUTH_USER_KEY);
+      if (!token || record === null) return;
+      const parsed: unknown = JSON.parse(record);
+      if (!isPlainObject(parsed)) throw new Error('the stored user record is not an object');
+      if (this.generation !== started) return;
+      this.user$.next({ ...(parsed as unknown as SessionUser), token });
+    } catch (e) {
+      console.error('Reading the stored session failed:', reason(e));
+    }
+  }
 }
