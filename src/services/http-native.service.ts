@@ -1,4 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { HttpBackend, HttpClient, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { CapacitorHttp, HttpOptions } from '@capacitor/core';
+import { firstValueFrom } from 'rxjs';
+import { PlatformInfo } from '../platform/platform-info';
 
 export interface HttpResponseRecord {
   data: unknown;
@@ -12,16 +16,119 @@ export interface HttpNativeOptions {
   [option: string]: unknown;
 }
 
-// Skeleton: the transport comes with the bureau-session work.
+/** The native HTTP facility: not bound by the web view's cross-origin rules. */
+export interface NativeHttpFacility {
+  request(options: HttpOptions): Promise<HttpResponseRecord>;
+}
+
+export const NATIVE_HTTP = new InjectionToken<NativeHttpFacility>('NATIVE_HTTP', {
+  providedIn: 'root',
+  factory: () => CapacitorHttp,
+});
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
+
+/** The answer body: parsed JSON when it parses, else the text as it came ('' for none). */
+export function parseBody(text: string | null | undefined): unknown {
+  if (text === null || text === undefined || text === '') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** One value per header name: the first one the answer carries. */
+export function firstHeaderValues(headers: HttpHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of headers.keys()) {
+    const value = headers.get(name);
+    if (value !== null) out[name] = value;
+  }
+  return out;
+}
+
+export function toResponseRecord(response: HttpResponse<string>, url: string): HttpResponseRecord {
+  return {
+    data: parseBody(response.body),
+    status: response.status,
+    headers: firstHeaderValues(response.headers),
+    url,
+  };
+}
+
+function contentType(headers: Record<string, string> | undefined): string {
+  if (!headers) return '';
+  const name = Object.keys(headers).find((h) => h.toLowerCase() === 'content-type');
+  return name ? headers[name].toLowerCase() : '';
+}
+
+/** The body in the form the caller's Content-Type names: objects as JSON text under JSON, text as it is. */
+export function encodeBody(body: unknown, headers: Record<string, string> | undefined): unknown {
+  if (typeof body === 'string') return body;
+  if (body !== undefined && body !== null && contentType(headers).includes('application/json')) {
+    return JSON.stringify(body);
+  }
+  return body;
+}
+
+/**
+ * The one way to the credit bureau and the bureau cache. On a device it uses the native
+ * facility and every answer is a record; in a browser the raw HTTP backend, so the app's
+ * request hook (session bearer, sign-out on 401/403) never sees these requests.
+ */
 @Injectable({ providedIn: 'root' })
 export class HttpNative {
-  get(_url: string, _options?: HttpNativeOptions): Promise<HttpResponseRecord> {
-    return Promise.reject(new Error('not implemented'));
+  private readonly http = new HttpClient(inject(HttpBackend));
+  private readonly native = inject(NATIVE_HTTP);
+  private readonly isNative = inject(PlatformInfo).isNative();
+
+  get(url: string, options?: HttpNativeOptions): Promise<HttpResponseRecord> {
+    return this.isNative ? this.viaNative('GET', url, undefined, options) : this.viaBrowser('GET', url, undefined, options);
   }
-  post(_url: string, _body: unknown, _options?: HttpNativeOptions): Promise<HttpResponseRecord> {
-    return Promise.reject(new Error('not implemented'));
+
+  post(url: string, body: unknown, options?: HttpNativeOptions): Promise<HttpResponseRecord> {
+    return this.isNative ? this.viaNative('POST', url, body, options) : this.viaBrowser('POST', url, body, options);
   }
+
+  put(url: string, body: unknown, options?: HttpNativeOptions): Promise<HttpResponseRecord> {
+    return this.viaNative('PUT', url, body, options);
+  }
+
+  delete(url: string, options?: HttpNativeOptions): Promise<HttpResponseRecord> {
+    return this.viaNative('DELETE', url, undefined, options);
+  }
+
+  patch(url: string, body: unknown, options?: HttpNativeOptions): Promise<HttpResponseRecord> {
+    return this.viaNative('PATCH', url, body, options);
+  }
+
   isNativePlatform(): boolean {
-    return false;
+    return this.isNative;
+  }
+
+  private viaNative(method: Method, url: string, body: unknown, options?: HttpNativeOptions): Promise<HttpResponseRecord> {
+    const { headers, ...rest } = options ?? {};
+    const request: HttpOptions = { ...rest, method, url, headers: { ...(headers ?? {}) } };
+    if (body !== undefined) request.data = body;
+    return this.native.request(request);
+  }
+
+  private async viaBrowser(
+    method: Method,
+    url: string,
+    body: unknown,
+    options?: HttpNativeOptions,
+  ): Promise<HttpResponseRecord> {
+    const headers = options?.headers;
+    const response = await firstValueFrom(
+      this.http.request(method, url, {
+        body: encodeBody(body, headers),
+        headers: new HttpHeaders(headers ?? {}),
+        observe: 'response',
+        responseType: 'text',
+      }),
+    );
+    return toResponseRecord(response, url);
   }
 }

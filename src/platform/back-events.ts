@@ -1,0 +1,84 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { Platform } from '@ionic/angular';
+
+/** Browser history entries, the back event, before-unload and the phone's hardware back button. */
+@Injectable({ providedIn: 'root', useFactory: () => new WebBackEvents(inject(Injector)) })
+export abstract class BackEvents {
+  /** Adds one history entry for `url` without navigating. */
+  abstract pushState(url: string): void;
+  /** Calls `handler` on every history pop; the result removes it. */
+  abstract onPopState(handler: () => void): () => void;
+  /** Asks the browser to confirm closing or reloading the page; the result removes it. */
+  abstract onBeforeUnload(text: string): () => void;
+  /** Takes the hardware back button at `priority`, above lower handlers; the result releases it. */
+  abstract onHardwareBack(priority: number, handler: () => void): () => void;
+}
+
+export class WebBackEvents extends BackEvents {
+  constructor(
+    private readonly injector: Injector,
+    private readonly win: Window = globalThis.window,
+  ) {
+    super();
+  }
+
+  pushState(url: string): void {
+    this.win.history.pushState(null, '', url);
+  }
+
+  onPopState(handler: () => void): () => void {
+    const listener = () => handler();
+    this.win.addEventListener('popstate', listener);
+    return () => this.win.removeEventListener('popstate', listener);
+  }
+
+  onBeforeUnload(text: string): () => void {
+    const listener = (event: BeforeUnloadEvent) => {
+      event.preventDefault();
+      // Older engines still read the text from returnValue.
+      event.returnValue = text;
+      return text;
+    };
+    this.win.addEventListener('beforeunload', listener);
+    return () => this.win.removeEventListener('beforeunload', listener);
+  }
+
+  onHardwareBack(priority: number, handler: () => void): () => void {
+    const subscription = this.injector.get(Platform).backButton.subscribeWithPriority(priority, () => handler());
+    return () => subscription.unsubscribe();
+  }
+}
+
+/** Records what was asked and lets a test fire the events. */
+export class FakeBackEvents extends BackEvents {
+  readonly pushed: string[] = [];
+  readonly popHandlers = new Set<() => void>();
+  readonly beforeUnload = new Set<{ text: string }>();
+  readonly hardwareHandlers = new Map<() => void, number>();
+
+  pushState(url: string): void {
+    this.pushed.push(url);
+  }
+  onPopState(handler: () => void): () => void {
+    const h = () => handler();
+    this.popHandlers.add(h);
+    return () => this.popHandlers.delete(h);
+  }
+  onBeforeUnload(text: string): () => void {
+    const entry = { text };
+    this.beforeUnload.add(entry);
+    return () => this.beforeUnload.delete(entry);
+  }
+  onHardwareBack(priority: number, handler: () => void): () => void {
+    const h = () => handler();
+    this.hardwareHandlers.set(h, priority);
+    return () => this.hardwareHandlers.delete(h);
+  }
+
+  firePop(): void {
+    for (const h of [...this.popHandlers]) h();
+  }
+  fireHardwareBack(): void {
+    for (const h of [...this.hardwareHandlers.keys()]) h();
+  }
+}
