@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { sha256 } from '../passwords';
+import { ADVISOR, ADVISOR_SUR, LOGIN, sandbox, signIn } from '../test-support';
+
+const CONSULTA = '/web/services/colombia/creditos/consulta_existe.php';
+const login = (payload: unknown, headers: Record<string, string> = {}) => ({ method: 'POST' as const, url: LOGIN, payload: payload as object, headers });
+
+afterEach(() => vi.useRealTimers());
+
+describe('login.php', () => {
+  it.each([
+    [ADVISOR, 1001, 'asesor.norte', 'ZONA NORTE'],
+    [ADVISOR_SUR, 1002, 'm.garcia', 'ZONA SUR'],
+  ])('signs in $username with its profile and a fresh random token', async (who, IdCliente, usuario, zona) => {
+    const app = await sandbox();
+    const r = await app.inject(login({ username: who.username, password: who.password, controlCorvel: 18 }));
+    expect(r.statusCode).toBe(200);
+    const body = r.json();
+    expect(body).toMatchObject({ status: 'success', message: 'Inicio de sesión exitoso', IdCliente, usuario, tipo_usuario: 'ASESOR', zona });
+    expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const again = await app.inject(login({ username: who.username, password: who.password, controlCorvel: 18 }));
+    expect(again.json().token).not.toBe(body.token);
+  });
+
+  it.each([
+    ['wrong password', { username: 'AS12345', password: 'Brivo2026', controlCorvel: 18 }],
+    ['unknown user', { username: 'XX99999', password: 'Brivo2026*', controlCorvel: 18 }],
+    ['user name in another case', { username: 'as12345', password: 'Brivo2026*', controlCorvel: 18 }],
+    ['empty password', { username: 'AS12345', password: '', controlCorvel: 18 }],
+  ])('refuses a %s with HTTP 200 and the message', async (_, payload) => {
+    const app = await sandbox();
+    const r = await app.inject(login(payload));
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ status: 'error', message: 'Usuario o contraseña incorrectos' });
+  });
+
+  it.each([
+    [17, 18, false],
+    [18, '18', true],
+    [18, ' 18 ', true],
+    [18, 19, false],
+    [18, '18a', false],
+    [18, null, true],
+  ])('controlCorvel %s against control version %j: accepted=%s', async (controlCorvel, controlVersion, accepted) => {
+    const app = await sandbox({ settings: { controlVersion } });
+    const r = await app.inject(login({ username: ADVISOR.username, password: ADVISOR.password, controlCorvel }));
+    expect(r.statusCode).toBe(200);
+    if (accepted) expect(r.json().status).toBe('success');
+    else expect(r.json()).toEqual({ status: 'error', message: 'Versión de la aplicación no autorizada. Actualice la aplicación.' });
+  });
+
+  it('follows the controlVersion switch of the caller scope only', async () => {
+    const app = await sandbox();
+    await app.inject({ method: 'POST', url: '/sandbox/switches', headers: { 'x-sandbox-scope': 'a' }, payload: { controlVersion: 19 } });
+    const creds = { username: ADVISOR.username, password: ADVISOR.password, controlCorvel: 18 };
+    expect((await app.inject(login(creds, { 'x-sandbox-scope': 'a' }))).json().message).toMatch(/^Versión/);
+    expect((await app.inject(login(creds, { 'x-sandbox-scope': 'b' }))).json().status).toBe('success');
+    expect((await app.inject(login(creds))).json().status).toBe('success');
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['an array', [1]],
+    ['missing password', { username: 'AS12345', controlCorvel: 18 }],
+    ['numeric username', { username: 12345, password: 'x', controlCorvel: 18 }],
+    ['controlCorvel as text', { username: 'AS12345', password: 'Brivo2026*', controlCorvel: '18' }],
+    ['missing controlCorvel', { username: 'AS12345', password: 'Brivo2026*' }],
+  ])('answers 400 JSON for %s', async (_, payload) => {
+    const app = await sandbox();
+    const r = await app.inject({ method: 'POST', url: LOGIN, payload: payload === undefined ? undefined : JSON.stringify(payload), headers: { 'content-type': 'application/json' } });
+    expect(r.statusCode).toBe(400);
+    expect(r.headers['content-type']).toMatch(/^application\/json/);
+    expect(r.json()).toMatchObject({ status: 'error', message: expect.any(String) });
+  });
+
+  it('keeps only a SHA-256 of the session token, and no clear password anywhere', async () => {
+    const app = await sandbox();
+    const token = await signIn(app);
+    const { db } = app.sandbox;
+    const sessions = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(sessions.map((s) => s.token_hash)).toEqual([sha256(token)]);
+    const dump = JSON.stringify([db.prepare('SELECT * FROM sessions').all(), db.prepare('SELECT * FROM advisors').all()]);
+    expect(dump).not.toContain(token);
+    expect(dump).not.toContain(ADVISOR.password);
+    expect(dump).toContain('scrypt$');
+  });
+});
+
+describe('bearer session', () => {
+  const consulta = (authorization?: string) => ({
+    method: 'POST' as const,
+    url: CONSULTA,
+    headers: authorization === undefined ? {} : { authorization },
+    payload: { validacion: '1234567', tipo: 'documento' },
+  });
+
+  it.each([
+    ['no Authorization header', undefined],
+    ['an unknown token', 'Bearer 0000000000000000000000000000000000000000000'],
+    ['the wrong scheme', 'Basic abc'],
+    ['an empty bearer', 'Bearer '],
+  ])('answers 401 for %s', async (_, authorization) => {
+    const app = await sandbox();
+    const r = await app.inject(consulta(authorization));
+    expect(r.statusCode).toBe(401);
+    expect(r.json()).toEqual({ status: 'error', message: 'Sesión inválida o expirada' });
+  });
+
+  it('accepts a fresh session and refuses it once sessionLifetimeSeconds have passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-04-01T15:00:00Z'));
+    const app = await sandbox({ settings: { sessionLifetimeSeconds: 600 } });
+    const token = await signIn(app);
+    vi.setSystemTime(new Date('2026-04-01T15:09:59Z'));
+    expect((await app.inject(consulta(`Bearer ${token}`))).statusCode).toBe(200);
+    vi.setSystemTime(new Date('2026-04-01T15:10:00Z'));
+    const r = await app.inject(consulta(`Bearer ${token}`));
+    expect(r.statusCode).toBe(401);
+    expect(r.json().message).toBe('Sesión inválida o expirada');
+  });
+});

@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import { scopeOf } from '../switches';
+
+/**
+ * The app's loose version equality: absent equals only absent; texts and numbers compare as
+ * themselves; a number equals a text that reads as the same decimal number ("18" == 18).
+ */
+export function looseEquals(a: unknown, b: unknown): boolean {
+  const absent = (v: unknown) => v === null || v === undefined;
+  if (absent(a) || absent(b)) return absent(a) && absent(b);
+  if (typeof a === typeof b) return a === b;
+  if (typeof a === 'number' && typeof b === 'string') return textEqualsNumber(b, a);
+  if (typeof a === 'string' && typeof b === 'number') return textEqualsNumber(a, b);
+  return false;
+}
+
+function textEqualsNumber(text: string, n: number): boolean {
+  const t = text.trim();
+  return t !== '' && /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) && Number(t) === n;
+}
+
+export function versionRoutes(app: FastifyInstance) {
+  const { switches } = app.sandbox;
+
+  app.get('/web/services/colombia/creditos/check_updates.php', async (req) => {
+    const { requiredVersion } = switches.get(scopeOf(req));
+    return requiredVersion === null ? [] : [{ version: requiredVersion }];
+  });
+
+  // A null control version answers without `version`, which the app takes as "nothing to compare".
+  app.get('/web/services/colombia/fuerza_ventas/checkversion.php', async (req) => {
+    const { controlVersion } = switches.get(scopeOf(req));
+    return controlVersion === null ? {} : { version: controlVersion };
+  });
+}

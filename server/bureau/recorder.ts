@@ -1,0 +1,48 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { SCOPE_HEADER, scopeOf } from '../switches';
+
+export interface RecordedRequest {
+  at: string;
+  method: string;
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+const MAX_RECORDED = 500;
+
+export function isBureauPath(url: string): boolean {
+  return url.startsWith('/TU.DE.PONT_LATAM/') || url.startsWith('/ws/v1/rest/');
+}
+
+/**
+ * Keeps the last requests that reached the bureau, headers as received, for tests and developers
+ * to prove what the app sends there. Headers are kept here only, never logged.
+ */
+export class BureauRecorder {
+  private items: RecordedRequest[] = [];
+
+  record(req: FastifyRequest, now: number) {
+    this.items.push({ at: new Date(now).toISOString(), method: req.method, path: req.url, headers: { ...req.headers } });
+    if (this.items.length > MAX_RECORDED) this.items.splice(0, this.items.length - MAX_RECORDED);
+  }
+
+  /** A scope sees only its own requests; without a scope, all of them. */
+  list(scope: string | null): RecordedRequest[] {
+    return scope ? this.items.filter((r) => r.headers[SCOPE_HEADER] === scope) : [...this.items];
+  }
+
+  clear(scope: string | null) {
+    this.items = scope ? this.items.filter((r) => r.headers[SCOPE_HEADER] !== scope) : [];
+  }
+}
+
+export function recorderRoutes(app: FastifyInstance, recorder: BureauRecorder, now: () => number) {
+  app.addHook('onRequest', async (req) => {
+    if (isBureauPath(req.url)) recorder.record(req, now());
+  });
+  app.get('/sandbox/bureau-requests', async (req) => recorder.list(scopeOf(req)));
+  app.delete('/sandbox/bureau-requests', async (req) => {
+    recorder.clear(scopeOf(req));
+    return { ok: true };
+  });
+}

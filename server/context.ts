@@ -1,0 +1,33 @@
+import type { Db } from './db/index';
+import type { BureauRecorder } from './bureau/recorder';
+import type { SandboxSettings } from './settings';
+import type { SwitchStore } from './switches';
+
+/** What every route of the sandbox reaches through `app.sandbox` / `req.server.sandbox`. */
+export interface Sandbox {
+  db: Db;
+  settings: SandboxSettings;
+  switches: SwitchStore;
+  recorder: BureauRecorder;
+  /** Milliseconds since 1970; Date.now, so tests can move it with vi.setSystemTime. */
+  now(): number;
+}
+
+/** The advisor of a valid bearer session, put on the request by requireSession. */
+export interface Advisor {
+  id: number;
+  username: string;
+  IdCliente: number;
+  usuario: string;
+  tipo_usuario: string;
+  zona: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sandbox: Sandbox;
+  }
+  interface FastifyRequest {
+    advisor?: Advisor;
+  }
+}

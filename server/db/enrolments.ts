@@ -1,0 +1,95 @@
+import type { Db } from './index';
+
+/** Status codes as the history screen knows them, plus "1" for an enrolment still being filled in. */
+export const ESTADO = {
+  EN_PROCESO: '1',
+  EN_ESPERA: '3',
+  APROBADA: '4',
+  RECHAZADA: '5',
+  NECESITA_CORRECCION: '6',
+  EN_ESTUDIO: '97',
+} as const;
+
+/** A rejected enrolment frees its document, e-mail and phone; every other status holds them. */
+const ACTIVE = `estado <> '${ESTADO.RECHAZADA}'`;
+
+export interface NewEnrolment {
+  seedKey?: string;
+  scope: string | null;
+  advisorId: number | null;
+  zona: string;
+  tipodocumento: string;
+  documento: string;
+  tipopersona: string;
+  cupo: string;
+  prospecta: string;
+  resumenProspecta: unknown;
+  comercial: string;
+  resumenComercial: unknown;
+  version: number;
+  estado: string;
+  nombres?: string;
+  apellidos?: string;
+  email?: string | null;
+  celular?: string | null;
+  departamento?: string;
+  municipio?: string;
+  createdAt: string;
+}
+
+/** Inserts an enrolment and gives its id; a seed row already present is left alone (id null). */
+export function insertEnrolment(db: Db, e: NewEnrolment): number | null {
+  const info = db
+    .prepare(
+      `INSERT OR IGNORE INTO enrolments
+         (seed_key, scope, advisor_id, zona, tipodocumento, documento, tipopersona, cupo, prospecta,
+          resumen_prospecta, comercial, resumen_comercial, version, estado, nombres, apellidos, email, celular,
+          departamento, municipio, created_at, updated_at)
+       VALUES (@seedKey, @scope, @advisorId, @zona, @tipodocumento, @documento, @tipopersona, @cupo, @prospecta,
+          @resumenProspecta, @comercial, @resumenComercial, @version, @estado, @nombres, @apellidos, @email, @celular,
+          @departamento, @municipio, @createdAt, @createdAt)`,
+    )
+    .run({
+      seedKey: e.seedKey ?? null,
+      scope: e.scope,
+      advisorId: e.advisorId,
+      zona: e.zona,
+      tipodocumento: e.tipodocumento,
+      documento: e.documento,
+      tipopersona: e.tipopersona,
+      cupo: e.cupo,
+      prospecta: e.prospecta,
+      resumenProspecta: JSON.stringify(e.resumenProspecta ?? {}),
+      comercial: e.comercial,
+      resumenComercial: JSON.stringify(e.resumenComercial ?? {}),
+      version: e.version,
+      estado: e.estado,
+      nombres: e.nombres ?? '',
+      apellidos: e.apellidos ?? '',
+      email: e.email ?? null,
+      celular: e.celular ?? null,
+      departamento: e.departamento ?? '',
+      municipio: e.municipio ?? '',
+      createdAt: e.createdAt,
+    });
+  return info.changes === 1 ? Number(info.lastInsertRowid) : null;
+}
+
+export type HeldBy = 'documento' | 'email' | 'celular';
+
+/**
+ * Whether an active enrolment, of any zone, holds the value. A request with a sandbox scope sees the
+ * shared rows and those opened in its own scope, so parallel test runs do not see each other's enrolments.
+ */
+export function isHeldByActiveEnrolment(db: Db, field: HeldBy, value: string, scope: string | null): boolean {
+  const column = { documento: 'documento', email: 'lower(email)', celular: 'celular' }[field];
+  const v = field === 'email' ? value.trim().toLowerCase() : value.trim();
+  const row = db
+    .prepare(
+      `SELECT 1 FROM enrolments
+        WHERE ${column} = ? AND ${ACTIVE} AND (scope IS NULL OR scope = ?)
+        LIMIT 1`,
+    )
+    .get(v, scope);
+  return row !== undefined;
+}

@@ -1,0 +1,30 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The sandbox's own credentials and defaults (server/sandbox.settings.json). */
+export interface SandboxSettings {
+  identityTokenUser: string;
+  identityTokenPassword: string;
+  colombiaServicesUser: string;
+  colombiaServicesPassword: string;
+  requiredVersion: string | null;
+  controlVersion: number | string | null;
+  tokenLifetimeSeconds: number;
+  sessionLifetimeSeconds: number;
+  consultationCapPerDay: number;
+}
+
+export const SETTINGS_PATH = join(__dirname, 'sandbox.settings.json');
+export const SEED_PATH = join(__dirname, 'seed.json');
+
+export function loadSettings(overrides: Partial<SandboxSettings> = {}, path = SETTINGS_PATH): SandboxSettings {
+  const fromFile = JSON.parse(readFileSync(path, 'utf8')) as SandboxSettings;
+  const settings = { ...fromFile, ...overrides };
+  for (const key of ['identityTokenUser', 'identityTokenPassword', 'colombiaServicesUser', 'colombiaServicesPassword'] as const) {
+    if (typeof settings[key] !== 'string' || settings[key] === '') throw new Error(`sandbox setting ${key} is missing`);
+  }
+  for (const key of ['tokenLifetimeSeconds', 'sessionLifetimeSeconds', 'consultationCapPerDay'] as const) {
+    if (!Number.isFinite(settings[key]) || settings[key] < 0) throw new Error(`sandbox setting ${key} must be a number`);
+  }
+  return settings;
+}
