@@ -1,0 +1,190 @@
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject, Observable } from 'rxjs';
+import { APP_SETTINGS } from '../config/settings';
+import { K } from '../onboarding/keys';
+import { SecureStore } from '../platform/secure-store';
+import { HttpNative } from './http-native.service';
+
+export interface TransunionTokenRecord {
+  token: string;
+  /** ms since 1970-01-01 UTC */
+  expiresAt: number;
+  tokenType: string;
+}
+
+export const TOKEN_FAILURE_MESSAGE = 'No se pudo obtener el token de TransUnion';
+
+/** A token with this much time or less left counts as absent. */
+export const TOKEN_VALIDITY_MARGIN_MS = 60_000;
+
+// Beyond this delay setTimeout fires at once, which would renew in a loop; a very long lifetime renews early instead.
+const MAX_TIMER_MS = 2_147_483_647;
+
+/** Password grant body; both credentials percent-encoded as URI components. */
+export function buildTokenBody(user: string, password: string): string {
+  return `grant_type=password&username=${encodeURIComponent(user)}&password=${encodeURIComponent(password)}`;
+}
+
+/** Seconds until expiry from the answer: a number as is, a text read as a leading base-10 integer; null when unusable. */
+export function readExpiresIn(value: unknown): number | null {
+  let seconds: number;
+  if (typeof value === 'number') seconds = value;
+  else if (typeof value === 'string') seconds = parseInt(value, 10);
+  else return null;
+  return Number.isNaN(seconds) || seconds <= 0 ? null : seconds;
+}
+
+/** Half the lifetime for short tokens, else five minutes before expiry. */
+export function renewalDelaySeconds(seconds: number): number {
+  return seconds < 600 ? seconds / 2 : seconds - 300;
+}
+
+export function isTokenValid(record: TransunionTokenRecord | null | undefined, now: number): boolean {
+  return !!record && typeof record.expiresAt === 'number' && record.expiresAt - now > TOKEN_VALIDITY_MARGIN_MS;
+}
+
+class TokenRequestError extends Error {}
+
+/** Obtains, keeps, publishes and renews the bureau's identity-validation access token. */
+@Injectable({ providedIn: 'root' })
+export class TransunionTokenService {
+  private readonly http = inject(HttpNative);
+  private readonly secure = inject(SecureStore);
+  private readonly settings = inject(APP_SETTINGS);
+
+  private readonly endpoint = this.http.isNativePlatform()
+    ? `${this.settings.identityValidationUrl}/TU.DE.PONT_LATAM/Token`
+    : '/transunion-api/Token';
+
+  private readonly subject = new BehaviorSubject<TransunionTokenRecord | null>(null);
+  readonly token$: Observable<TransunionTokenRecord | null> = this.subject.asObservable();
+
+  private renewalTimer: ReturnType<typeof setTimeout> | null = null;
+  // Bumped on every change of the held token, so a slow start-up read never overwrites a newer one.
+  private generation = 0;
+  private readonly loaded: Promise<void>;
+
+  constructor() {
+    this.loaded = this.loadStoredToken();
+  }
+
+  async getToken(): Promise<string> {
+    await this.loaded;
+    const held = this.subject.value;
+    if (isTokenValid(held, Date.now())) return (held as TransunionTokenRecord).token;
+    return this.requestNewToken();
+  }
+
+  async refreshToken(): Promise<string> {
+    await this.clearToken();
+    return this.requestNewToken();
+  }
+
+  async requestNewToken(): Promise<string> {
+    try {
+      const response = await this.http.post(
+        this.endpoint,
+        buildTokenBody(this.settings.identityTokenUser, this.settings.identityTokenPassword),
+        { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+      );
+      if (response.status !== 200 || !response.data) {
+        throw new TokenRequestError(`Error HTTP ${response.status}`);
+      }
+      const answer = (typeof response.data === 'object' ? response.data : {}) as Record<string, unknown>;
+      const seconds = readExpiresIn(answer['expires_in']);
+      if (seconds === null) throw new TokenRequestError('Token response con expires_in inválido');
+
+      const tokenType = answer['token_type'];
+      const record: TransunionTokenRecord = {
+        token: answer['access_token'] as string,
+        expiresAt: Date.now() + seconds * 1000,
+        tokenType: typeof tokenType === 'string' && tokenType !== '' ? tokenType : 'Bearer',
+      };
+      this.generation++;
+      this.subject.next(record);
+      try {
+        await this.secure.set(K.transunionToken, JSON.stringify(record));
+      } catch {
+        console.warn('[TransUnion] no se pudo guardar el token');
+      }
+      this.scheduleRenewal(seconds);
+      console.info('[TransUnion] token obtenido');
+      return record.token;
+    } catch (e) {
+      console.warn(`[TransUnion] token no obtenido: ${reason(e)}`);
+      throw new Error(TOKEN_FAILURE_MESSAGE);
+    }
+  }
+
+  /** Empties the stream and removes the stored token; a store failure is only logged. */
+  async clearToken(): Promise<void> {
+    this.generation++;
+    this.subject.next(null);
+    try {
+      await this.secure.remove(K.transunionToken);
+    } catch {
+      console.warn('[TransUnion] no se pudo borrar el token guardado');
+    }
+  }
+
+  getCurrentToken(): string | null {
+    const held = this.subject.value;
+    return isTokenValid(held, Date.now()) ? (held as TransunionTokenRecord).token : null;
+  }
+
+  hasValidToken(): boolean {
+    return isTokenValid(this.subject.value, Date.now());
+  }
+
+  getTokenInfo(): TransunionTokenRecord | null {
+    return this.subject.value;
+  }
+
+  private scheduleRenewal(seconds: number): void {
+    if (Number.isNaN(seconds) || seconds <= 0) {
+      console.warn('[TransUnion] renovación no programada: vigencia no válida');
+      return;
+    }
+    if (this.renewalTimer !== null) clearTimeout(this.renewalTimer);
+    const delayMs = Math.min(renewalDelaySeconds(seconds) * 1000, MAX_TIMER_MS);
+    this.renewalTimer = setTimeout(() => {
+      this.renewalTimer = null;
+      this.refreshToken().then(
+        () => console.info('[TransUnion] token renovado'),
+        () => console.warn('[TransUnion] la renovación automática del token falló'),
+      );
+    }, delayMs);
+  }
+
+  private async loadStoredToken(): Promise<void> {
+    const startedAt = this.generation;
+    let raw: string | null;
+    try {
+      raw = await this.secure.get(K.transunionToken);
+    } catch {
+      console.warn('[TransUnion] no se pudo leer el token guardado');
+      return;
+    }
+    if (raw === null || startedAt !== this.generation) return;
+    let record: TransunionTokenRecord;
+    try {
+      record = JSON.parse(raw) as TransunionTokenRecord;
+    } catch {
+      console.warn('[TransUnion] el token guardado no es legible');
+      return;
+    }
+    const now = Date.now();
+    if (isTokenValid(record, now)) {
+      this.subject.next(record);
+      this.scheduleRenewal((record.expiresAt - now) / 1000);
+    } else {
+      await this.clearToken();
+    }
+  }
+}
+
+function reason(e: unknown): string {
+  if (e instanceof TokenRequestError) return e.message;
+  const status = (e as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? `Error HTTP ${status}` : 'sin respuesta';
+}
