@@ -1,12 +1,14 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { LocalStore } from '../platform/local-store';
 import { SecureStore } from '../platform/secure-store';
+import { TransunionTokenService } from '../services/transunion-token.service';
 import {
   COMPLETED_CLEAR_KEYS,
   COSIGNER_REFUSED_CLEAR_KEYS,
   EXIT_CLEAR_KEYS,
   HOME_CLEAR_KEYS,
   K,
+  TOKEN_EXPIRED_CLEAR_KEYS,
   isStartClearKey,
 } from './keys';
 
@@ -15,6 +17,8 @@ import {
 export class OnboardingRecord {
   private readonly store = inject(LocalStore);
   private readonly secure = inject(SecureStore);
+  // The token service is reached only when a token expires, so the home screen's clearing does not create it.
+  private readonly injector = inject(Injector);
 
   get(key: string): string | null {
     return this.store.getItem(key);
@@ -59,12 +63,23 @@ export class OnboardingRecord {
 
   /** Start screen on open: the prefix rule in the local store plus the stored bureau token. */
   async clearStart(): Promise<void> {
-    this.removeAll(this.store.keys().filter(isStartClearKey));
+    this.clearStartLocal();
     await this.secure.remove(K.transunionToken);
+  }
+
+  /** The local-store part of the start clearing; the bureau token is left alone. */
+  clearStartLocal(): void {
+    this.removeAll(this.store.keys().filter(isStartClearKey));
   }
 
   clearExit(): void {
     this.removeAll(EXIT_CLEAR_KEYS);
+  }
+
+  /** Token ran out: drop the token, then the enrolment's bureau results; a removal failure is thrown. */
+  async clearTokenExpired(): Promise<void> {
+    await this.injector.get(TransunionTokenService).clearToken();
+    this.removeAll(TOKEN_EXPIRED_CLEAR_KEYS);
   }
 
   clearCosignerRefused(): void {
