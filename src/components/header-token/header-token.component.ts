@@ -1,12 +1,197 @@
-import { Component, input } from '@angular/core';
-import { IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, refresh } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { OnboardingRecord } from '../../onboarding/onboarding-record';
+import { Feedback } from '../../services/feedback';
+import { TransunionTokenRecord, TransunionTokenService } from '../../services/transunion-token.service';
 
-// Skeleton: the countdown comes with the bureau-session work.
+export type TokenColor = 'success' | 'warning' | 'danger';
+
+const TICK_MS = 1000;
+
+function twoDigits(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** "mm:ss" of the time left; minutes keep all their digits from 100 on. */
+export function formatRemaining(ms: number): string {
+  if (ms <= 0) return '00:00';
+  const seconds = Math.floor(ms / 1000);
+  return `${twoDigits(Math.floor(seconds / 60))}:${twoDigits(seconds % 60)}`;
+}
+
+export function colorFor(minutes: number): TokenColor {
+  if (minutes >= 7) return 'success';
+  if (minutes >= 5) return 'warning';
+  return 'danger';
+}
+
+/** Header of the start screen and the steps: title plus the bureau token's countdown. */
 @Component({
   selector: 'app-header-token',
-  imports: [IonHeader, IonToolbar, IonTitle],
-  template: `<ion-header><ion-toolbar><ion-title>{{ pageTitle() }}</ion-title></ion-toolbar></ion-header>`,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>{{ pageTitle() }}</ion-title>
+        <ion-buttons slot="end">
+          <div class="token-status" [class.expired]="isExpired()" [attr.data-color]="timeColor()">
+            @if (showCheck() && !isExpired()) {
+              <ion-icon class="token-check" name="checkmark-circle" [color]="timeColor()"></ion-icon>
+            }
+            <span [class]="'token-time time-' + timeColor()">{{ timeRemaining() }}</span>
+            <ion-button
+              class="token-refresh"
+              size="small"
+              fill="clear"
+              aria-label="Renovar token"
+              [color]="timeColor()"
+              [disabled]="isExpired()"
+              (click)="refreshManually()"
+            >
+              <ion-icon slot="icon-only" name="refresh"></ion-icon>
+            </ion-button>
+          </div>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+  `,
+  styles: `
+    .token-status {
+      display: flex;
+      align-items: center;
+      gap: 2px;
+      padding: 2px 4px 2px 8px;
+      margin-right: 6px;
+      border-radius: 14px;
+      background: rgba(var(--ion-color-medium-rgb), 0.12);
+      font-variant-numeric: tabular-nums;
+      font-weight: 600;
+    }
+    .token-status.expired {
+      background: rgba(var(--ion-color-danger-rgb), 0.18);
+      outline: 1px solid var(--ion-color-danger);
+    }
+    .time-success { color: var(--ion-color-success); }
+    .time-warning { color: var(--ion-color-warning-shade); animation: blink 1.6s step-start infinite; }
+    .time-danger { color: var(--ion-color-danger); }
+    .token-status:not(.expired) .time-danger { animation: blink 1s step-start infinite; }
+    @keyframes blink { 50% { opacity: 0.35; } }
+  `,
 })
-export class HeaderTokenComponent {
+export class HeaderTokenComponent implements OnInit, OnDestroy {
   readonly pageTitle = input('');
+
+  private readonly tokens = inject(TransunionTokenService);
+  private readonly record = inject(OnboardingRecord);
+  private readonly feedback = inject(Feedback);
+  private readonly router = inject(Router);
+
+  readonly timeRemaining = signal('--:--');
+  readonly timeColor = signal<TokenColor>('success');
+  readonly showCheck = signal(false);
+  readonly isExpired = signal(false);
+  alertShown = false;
+  tokenExpiresAt = 0;
+
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  private subscription: Subscription | null = null;
+
+  constructor() {
+    addIcons({ checkmarkCircle, refresh });
+  }
+
+  ngOnInit(): void {
+    this.subscription = this.tokens.token$.subscribe((record) => this.onRecord(record));
+    this.tokens.getToken().catch(() => console.warn('[Token] no se pudo obtener el token al abrir'));
+  }
+
+  ngOnDestroy(): void {
+    this.subscription?.unsubscribe();
+    this.stopTicker();
+  }
+
+  async refreshManually(): Promise<void> {
+    try {
+      await this.tokens.refreshToken();
+    } catch {
+      await this.feedback.alert({
+        header: '❌ Error',
+        message: 'No se pudo renovar el token. Por favor, intenta nuevamente.',
+        buttons: [{ text: 'OK' }],
+      });
+    }
+  }
+
+  async resetVinculacion(): Promise<void> {
+    try {
+      await this.record.clearTokenExpired();
+    } catch {
+      console.warn('[Token] no se pudieron borrar todos los datos de la vinculación');
+    }
+    await this.router.navigateByUrl('/home');
+  }
+
+  private onRecord(record: TransunionTokenRecord | null): void {
+    if (record) {
+      this.tokenExpiresAt = record.expiresAt;
+      this.showCheck.set(true);
+      this.isExpired.set(false);
+      this.alertShown = false;
+      this.startTicker();
+    } else {
+      // A running count goes on towards the last expiry received.
+      this.showCheck.set(false);
+      this.timeRemaining.set('--:--');
+      this.timeColor.set('danger');
+    }
+  }
+
+  private startTicker(): void {
+    this.stopTicker();
+    this.ticker = setInterval(() => this.tick(), TICK_MS);
+  }
+
+  private stopTicker(): void {
+    if (this.ticker !== null) clearInterval(this.ticker);
+    this.ticker = null;
+  }
+
+  private tick(): void {
+    const remaining = this.tokenExpiresAt - Date.now();
+    if (remaining <= 0) {
+      this.isExpired.set(true);
+      this.timeRemaining.set('00:00');
+      this.timeColor.set('danger');
+      this.showCheck.set(false);
+      this.handleExpiry();
+      return;
+    }
+    this.timeRemaining.set(formatRemaining(remaining));
+    this.timeColor.set(colorFor(Math.floor(Math.floor(remaining / 1000) / 60)));
+  }
+
+  private handleExpiry(): void {
+    if (this.alertShown) return;
+    this.stopTicker();
+    this.alertShown = true;
+    this.feedback
+      .alert({
+        header: '⏱️ Token Expirado',
+        message: 'El token de autenticación ha expirado. Debes reiniciar el proceso de vinculación.',
+        buttons: [
+          {
+            text: 'Reiniciar Vinculación',
+            handler: () => {
+              this.resetVinculacion().catch(() => console.warn('[Token] no se pudo volver al inicio'));
+            },
+          },
+        ],
+        backdropDismiss: false,
+      })
+      .catch(() => console.warn('[Token] no se pudo mostrar el aviso de expiración'));
+  }
 }

@@ -1,0 +1,201 @@
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { BehaviorSubject } from 'rxjs';
+import { OnboardingRecord } from '../../onboarding/onboarding-record';
+import { Feedback } from '../../services/feedback';
+import { TransunionTokenRecord, TransunionTokenService } from '../../services/transunion-token.service';
+import { HeaderTokenComponent, colorFor, formatRemaining } from './header-token.component';
+
+const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
+const MIN = 60_000;
+
+function record(msLeft: number): TransunionTokenRecord {
+  return { token: 't', expiresAt: Date.now() + msLeft, tokenType: 'Bearer' };
+}
+
+async function setup(opts: { getTokenFails?: boolean } = {}) {
+  const stream = new BehaviorSubject<TransunionTokenRecord | null>(null);
+  const tokens = {
+    token$: stream.asObservable(),
+    getToken: vi.fn(async () => {
+      if (opts.getTokenFails) throw new Error('No se pudo obtener el token de TransUnion');
+      return 't';
+    }),
+    refreshToken: vi.fn(async () => 't'),
+  };
+  const onboarding = { clearTokenExpired: vi.fn(async () => undefined) };
+  const alert = vi.fn(async (_spec: unknown) => undefined);
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      { provide: TransunionTokenService, useValue: tokens },
+      { provide: OnboardingRecord, useValue: onboarding },
+      { provide: Feedback, useValue: { alert } },
+    ],
+  });
+  const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+  const fixture = TestBed.createComponent(HeaderTokenComponent);
+  fixture.componentRef.setInput('pageTitle', 'Vinculaciones');
+  fixture.detectChanges();
+  await fixture.whenStable();
+  const badge = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  return { fixture, badge, el, stream, tokens, onboarding, alert, navigate, render };
+}
+
+function expiryAlerts(alert: ReturnType<typeof vi.fn>): number {
+  return alert.mock.calls.filter(([spec]) => (spec as { header: string }).header === '⏱️ Token Expirado').length;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('countdown text and colour', () => {
+  it.each([
+    [7 * MIN, '07:00', 'success'],
+    [7 * MIN - 1000, '06:59', 'warning'],
+    [5 * MIN, '05:00', 'warning'],
+    [5 * MIN - 1000, '04:59', 'danger'],
+    [125 * MIN, '125:00', 'success'],
+    [100 * MIN + 5_999, '100:05', 'success'],
+    [60 * MIN, '60:00', 'success'],
+    [1500, '00:01', 'danger'],
+    [999, '00:00', 'danger'],
+  ])('%s ms left shows %s in %s', (ms, text, color) => {
+    expect(formatRemaining(ms)).toBe(text);
+    expect(colorFor(Math.floor(Math.floor(ms / 1000) / 60))).toBe(color);
+  });
+});
+
+describe('HeaderTokenComponent', () => {
+  it('shows the title, asks for the token once and counts after the first second', async () => {
+    const { badge, el, stream, tokens, render } = await setup();
+    expect(el.textContent).toContain('Vinculaciones');
+    expect(tokens.getToken).toHaveBeenCalledTimes(1);
+    expect(badge.timeRemaining()).toBe('--:--');
+
+    stream.next(record(7 * MIN + 1000));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(badge.timeRemaining()).toBe('--:--');
+    await vi.advanceTimersByTimeAsync(1);
+    await render();
+    expect(badge.timeRemaining()).toBe('07:00');
+    expect(badge.timeColor()).toBe('success');
+    expect(el.querySelector('.token-time')?.textContent).toBe('07:00');
+    expect(el.querySelector('.token-check')).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(badge.timeRemaining()).toBe('06:59');
+    expect(badge.timeColor()).toBe('warning');
+  });
+
+  it('an empty stream shows --:-- in red while the old count goes on', async () => {
+    const { badge, el, stream, render } = await setup();
+    stream.next(record(10 * MIN));
+    await vi.advanceTimersByTimeAsync(1000);
+    stream.next(null);
+    await render();
+    expect(badge.timeRemaining()).toBe('--:--');
+    expect(badge.timeColor()).toBe('danger');
+    expect(el.querySelector('.token-check')).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(badge.timeRemaining()).toBe('09:58');
+  });
+
+  it('a new record restarts the ticker: its first tick comes a full second later', async () => {
+    const { badge, stream } = await setup();
+    stream.next(record(10 * MIN));
+    await vi.advanceTimersByTimeAsync(600);
+    stream.next(record(20 * MIN));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(badge.timeRemaining()).toBe('--:--');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(badge.timeRemaining()).toBe('19:59');
+  });
+
+  it('alerts once at expiry, disables refresh, and a new token re-arms the alert', async () => {
+    const { badge, el, stream, alert, render } = await setup();
+    stream.next(record(2000));
+    await vi.advanceTimersByTimeAsync(2000);
+    await render();
+    expect(badge.isExpired()).toBe(true);
+    expect(badge.timeRemaining()).toBe('00:00');
+    expect(badge.timeColor()).toBe('danger');
+    expect(el.querySelector('.token-status')?.classList).toContain('expired');
+    expect((el.querySelector('.token-refresh') as HTMLButtonElement).disabled).toBe(true);
+    expect(alert).toHaveBeenCalledWith({
+      header: '⏱️ Token Expirado',
+      message: 'El token de autenticación ha expirado. Debes reiniciar el proceso de vinculación.',
+      buttons: [{ text: 'Reiniciar Vinculación', handler: expect.any(Function) }],
+      backdropDismiss: false,
+    });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(expiryAlerts(alert)).toBe(1);
+
+    stream.next(record(1000));
+    expect(badge.isExpired()).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(expiryAlerts(alert)).toBe(2);
+  });
+
+  it('Reiniciar Vinculación clears the expired enrolment and goes home, even when a removal fails', async () => {
+    const { stream, alert, onboarding, navigate } = await setup();
+    onboarding.clearTokenExpired.mockRejectedValueOnce(new Error('quota'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    stream.next(record(1000));
+    await vi.advanceTimersByTimeAsync(1000);
+    const [{ buttons }] = alert.mock.calls[0] as [{ buttons: { handler: () => void }[] }];
+    buttons[0].handler();
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/home'));
+    expect(onboarding.clearTokenExpired).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['succeeds', true, 0],
+    ['fails', false, 1],
+  ])('manual renewal that %s', async (_n, ok, alerts) => {
+    const { el, tokens, alert, stream, render } = await setup();
+    stream.next(record(10 * MIN));
+    await render();
+    if (!ok) tokens.refreshToken.mockRejectedValueOnce(new Error('No se pudo obtener el token de TransUnion'));
+    (el.querySelector('.token-refresh') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tokens.refreshToken).toHaveBeenCalledTimes(1);
+    expect(alert.mock.calls.length).toBe(alerts);
+    if (!ok) {
+      expect(alert).toHaveBeenCalledWith({
+        header: '❌ Error',
+        message: 'No se pudo renovar el token. Por favor, intenta nuevamente.',
+        buttons: [{ text: 'OK' }],
+      });
+    }
+  });
+
+  it('a token unobtainable on open is only logged', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { tokens, badge } = await setup({ getTokenFails: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tokens.getToken).toHaveBeenCalledTimes(1);
+    expect(badge.timeRemaining()).toBe('--:--');
+    expect(warn).toHaveBeenCalled();
+  });
+
+  it('stops counting when closed', async () => {
+    const { fixture, stream, alert } = await setup();
+    stream.next(record(2000));
+    fixture.destroy();
+    stream.next(record(1000));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
