@@ -20,6 +20,8 @@ export interface BuildOptions {
   settings?: Partial<SandboxSettings>;
   seedPath?: string;
   logger?: boolean;
+  /** Where the log goes when logger is on (standard output by default). */
+  logStream?: { write(line: string): void };
 }
 
 /** JSON bodies above this are refused with 413; the upload route sets its own, larger limit. */
@@ -36,6 +38,7 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<FastifyInst
     logger: opts.logger
       ? {
           level: 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           serializers: {
             req: (req) => ({ method: req.method, url: req.url }),
             res: (res) => ({ statusCode: res.statusCode }),
