@@ -1,9 +1,34 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import { AuthService } from '../services/auth.service';
+import { VersionCheckService } from '../services/version-check.service';
 
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
 })
-export class AppComponent {}
+export class AppComponent implements OnInit, OnDestroy {
+  private readonly auth = inject(AuthService);
+  private readonly versions = inject(VersionCheckService);
+  private subscription: Subscription | null = null;
+
+  ngOnInit(): void {
+    let signedIn = false;
+    this.subscription = this.auth.currentUser().subscribe((user) => {
+      if (user) {
+        if (!signedIn) this.versions.startVersionCheck();
+        signedIn = true;
+      } else {
+        signedIn = false;
+        this.versions.stopVersionCheck();
+      }
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.subscription?.unsubscribe();
+    this.versions.stopVersionCheck();
+  }
+}

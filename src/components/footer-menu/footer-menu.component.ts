@@ -1,7 +1,203 @@
-import { Component } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { IonFooter, IonIcon, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { documentText, documentTextOutline, home, homeOutline, time, timeOutline } from 'ionicons/icons';
+import { Subscription, filter } from 'rxjs';
+import { APP_SETTINGS } from '../../config/settings';
+import { PlainAlert } from '../../platform/plain-alert';
+import { AuthService, SessionUser, isPlainObject } from '../../services/auth.service';
+
+export interface MenuItem {
+  label: string;
+  route: string;
+  icon: string;
+  activeIcon: string;
+}
+
+export const MENU_ITEMS: readonly MenuItem[] = [
+  { label: 'Inicio', route: '/home', icon: 'home-outline', activeIcon: 'home' },
+  { label: 'Vinculaciones', route: '/vinculaciones', icon: 'document-text-outline', activeIcon: 'document-text' },
+  { label: 'Historial', route: '/historial', icon: 'time-outline', activeIcon: 'time' },
+];
+
+export const CHECKVERSION_PATH = '/web/services/colombia/fuerza_ventas/checkversion.php';
+export const MENU_VERSION_DELAY = 3000;
+export const OUTDATED_MESSAGE =
+  'Hay una nueva versión de la aplicación disponible. Por favor, actualice para continuar utilizando brivo.';
+
+/** The screen's address without query or fragment: those do not change which screen is shown. */
+export function screenAddress(url: string): string {
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
+}
+
+export function isActiveItem(item: MenuItem, currentRoute: string): boolean {
+  return item.route === currentRoute;
+}
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/**
+ * The comparison of the control number: absent equals only absent, texts and numbers compare
+ * among themselves, and a text meets a number when it reads as that decimal number.
+ */
+export function looseVersionEquals(a: unknown, b: unknown): boolean {
+  const absentA = a === undefined || a === null;
+  const absentB = b === undefined || b === null;
+  if (absentA || absentB) return absentA && absentB;
+  if (typeof a === 'number' && typeof b === 'string') return textEqualsNumber(b, a);
+  if (typeof a === 'string' && typeof b === 'number') return textEqualsNumber(a, b);
+  return a === b;
+}
+
+function textEqualsNumber(text: string, n: number): boolean {
+  const trimmed = text.trim();
+  return DECIMAL.test(trimmed) && Number(trimmed) === n;
+}
 
 @Component({
   selector: 'app-footer-menu',
-  template: ``,
+  imports: [IonFooter, IonToolbar, IonIcon],
+  template: `
+    <ion-footer>
+      <ion-toolbar>
+        <nav class="menu">
+          @for (item of items; track item.route) {
+            @let active = isActive(item);
+            <button
+              type="button"
+              class="entry"
+              [class.active]="active"
+              [attr.aria-current]="active ? 'page' : null"
+              (click)="open(item)"
+            >
+              <ion-icon [name]="active ? item.activeIcon : item.icon" aria-hidden="true"></ion-icon>
+              <span class="label">{{ item.label }}</span>
+              @if (active) {
+                <span class="dot" aria-hidden="true"></span>
+              }
+            </button>
+          }
+        </nav>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .menu {
+      display: flex;
+      justify-content: space-around;
+    }
+    .entry {
+      position: relative;
+      flex: 1;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 2px;
+      padding: 6px 0 10px;
+      background: none;
+      border: 0;
+      border-radius: 12px;
+      color: var(--ion-color-medium);
+      font: inherit;
+      font-size: 0.75rem;
+      cursor: pointer;
+      transition: color 0.15s, background-color 0.15s;
+    }
+    .entry ion-icon {
+      font-size: 1.5rem;
+    }
+    .entry.active {
+      color: var(--ion-color-primary);
+      background: rgba(var(--ion-color-primary-rgb), 0.08);
+      font-weight: 600;
+    }
+    .dot {
+      position: absolute;
+      bottom: 3px;
+      width: 5px;
+      height: 5px;
+      border-radius: 50%;
+      background: var(--ion-color-primary);
+    }
+  `,
 })
-export class FooterMenuComponent {}
+export class FooterMenuComponent implements OnInit, OnDestroy {
+  private readonly router = inject(Router);
+  private readonly http = inject(HttpClient);
+  private readonly auth = inject(AuthService);
+  private readonly plainAlert = inject(PlainAlert);
+  private readonly settings = inject(APP_SETTINGS);
+
+  readonly items = MENU_ITEMS;
+  readonly currentRoute = signal('');
+
+  private readonly subscriptions = new Subscription();
+  private user: SessionUser | null = null;
+  private versionTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    addIcons({ homeOutline, home, documentTextOutline, documentText, timeOutline, time });
+  }
+
+  ngOnInit(): void {
+    this.currentRoute.set(screenAddress(this.router.url));
+    this.subscriptions.add(
+      this.router.events
+        .pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd))
+        .subscribe((e) => this.currentRoute.set(screenAddress(e.urlAfterRedirects))),
+    );
+    this.subscriptions.add(this.auth.currentUser().subscribe((u) => (this.user = u)));
+    this.checkVersion();
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.unsubscribe();
+    if (this.versionTimer !== null) clearTimeout(this.versionTimer);
+    this.versionTimer = null;
+  }
+
+  isActive(item: MenuItem): boolean {
+    return isActiveItem(item, this.currentRoute());
+  }
+
+  open(item: MenuItem): void {
+    if (this.isActive(item)) return;
+    this.router.navigateByUrl(item.route).catch((e: unknown) => console.error('Navigation failed:', e));
+  }
+
+  private checkVersion(): void {
+    let answered = false;
+    let serverVersion: unknown;
+    this.subscriptions.add(
+      this.http.get<unknown>(`${this.settings.backOfficeUrl}${CHECKVERSION_PATH}`).subscribe({
+        next: (answer) => {
+          // Anything but a JSON object is no answer to compare.
+          if (!isPlainObject(answer)) return;
+          answered = true;
+          serverVersion = answer['version'];
+        },
+        error: (e: unknown) => console.warn('Control version check failed:', e instanceof Error ? e.message : e),
+      }),
+    );
+    this.versionTimer = setTimeout(() => {
+      this.versionTimer = null;
+      if (answered && !looseVersionEquals(serverVersion, this.user?.version)) void this.signOutOutdated();
+    }, MENU_VERSION_DELAY);
+  }
+
+  private async signOutOutdated(): Promise<void> {
+    try {
+      await this.plainAlert.show(OUTDATED_MESSAGE);
+      await this.auth.logout();
+      await this.router.navigate(['/login']);
+    } catch (e) {
+      console.error('Signing out an outdated app failed:', e instanceof Error ? e.message : e);
+    }
+  }
+}

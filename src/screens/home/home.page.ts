@@ -1,9 +1,110 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { logOutOutline } from 'ionicons/icons';
+import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
+import { LogoComponent } from '../../components/logo/logo.component';
+import { OnboardingRecord } from '../../onboarding/onboarding-record';
+import { AuthService } from '../../services/auth.service';
 
 @Component({
   selector: 'app-home',
-  imports: [IonContent],
-  template: `<ion-content class="ion-padding"></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    LogoComponent,
+    FooterMenuComponent,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-title>Inicio</ion-title>
+        <ion-buttons slot="end">
+          <ion-button aria-label="Cerrar sesión" (click)="signOut()">
+            <ion-icon slot="icon-only" name="log-out-outline" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <ion-card class="welcome">
+        <ion-card-header>
+          <app-logo></app-logo>
+          <ion-card-title>¡Bienvenido!</ion-card-title>
+        </ion-card-header>
+        <ion-card-content>
+          @if (user(); as u) {
+            <h2 class="username">{{ u.username }}</h2>
+          }
+          <p>Has iniciado sesión correctamente en la aplicación Brivo.</p>
+          <p>Aquí podrás acceder a todas las funcionalidades de tu cuenta.</p>
+        </ion-card-content>
+      </ion-card>
+    </ion-content>
+    <app-footer-menu></app-footer-menu>
+  `,
+  styles: `
+    .welcome {
+      max-width: 480px;
+      margin: 24px auto;
+      text-align: center;
+      --logo-size: 96px;
+    }
+    ion-card-title {
+      margin-top: 12px;
+    }
+    .username {
+      font-weight: 600;
+      margin-bottom: 12px;
+    }
+  `,
 })
-export class HomePage {}
+export class HomePage implements ViewWillEnter {
+  private readonly auth = inject(AuthService);
+  private readonly router = inject(Router);
+  private readonly record = inject(OnboardingRecord);
+
+  readonly user = toSignal(this.auth.currentUser(), { initialValue: null });
+
+  constructor() {
+    addIcons({ logOutOutline });
+  }
+
+  ionViewWillEnter(): void {
+    // Whatever road led back here, the next enrolment must not inherit the last person.
+    try {
+      this.record.clearHome();
+    } catch (e) {
+      console.error('Clearing the onboarding record failed:', e instanceof Error ? e.message : e);
+    }
+  }
+
+  async signOut(): Promise<void> {
+    await this.auth.logout();
+    await this.router.navigate(['/login']);
+  }
+}

@@ -1,9 +1,183 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { HttpClient } from '@angular/common/http';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors } from '@angular/forms';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCheckbox,
+  IonContent,
+  IonIcon,
+  IonInput,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { LogoComponent } from '../../components/logo/logo.component';
+import { APP_ENVIRONMENT } from '../../config/app-environment';
+import { APP_SETTINGS } from '../../config/settings';
+import { AppExit } from '../../platform/app-exit';
+import { AuthService, LoginResult } from '../../services/auth.service';
+import { Feedback } from '../../services/feedback';
+import { CHECK_UPDATES_PATH, needsUpdate, requiredVersion } from '../../services/version-check.service';
+
+export type LoginField = 'username' | 'password';
+
+interface Rule {
+  broken: (value: string) => boolean;
+  message: string;
+}
+
+/** The sign-in rules in the order they are checked; spaces count, nothing is trimmed. */
+export const LOGIN_RULES: Record<LoginField, readonly Rule[]> = {
+  username: [
+    { broken: (v) => v.length === 0, message: 'El usuario es requerido' },
+    { broken: (v) => v.length < 3, message: 'Mínimo 3 caracteres' },
+  ],
+  password: [
+    { broken: (v) => v.length === 0, message: 'La contraseña es requerida' },
+    { broken: (v) => v.length < 4, message: 'Mínimo 4 caracteres' },
+  ],
+};
+
+/** The message of the first rule the value breaks, or null. */
+export function firstBrokenRule(field: LoginField, value: unknown): string | null {
+  const text = typeof value === 'string' ? value : value == null ? '' : String(value);
+  return LOGIN_RULES[field].find((r) => r.broken(text))?.message ?? null;
+}
+
+/** What stands under a field: nothing until it has been touched. */
+export function fieldMessage(field: LoginField, value: unknown, touched: boolean): string | null {
+  return touched ? firstBrokenRule(field, value) : null;
+}
+
+function ruleValidator(field: LoginField) {
+  return (control: AbstractControl): ValidationErrors | null => {
+    const message = firstBrokenRule(field, control.value);
+    return message === null ? null : { rule: message };
+  };
+}
+
+/** Toast text of a sign-in that did not succeed. */
+export function refusalMessage(result: LoginResult): string {
+  for (const candidate of [result.message, result.error]) {
+    if (typeof candidate === 'string' && candidate !== '') return candidate;
+  }
+  return 'Usuario o contraseña incorrectos';
+}
 
 @Component({
   selector: 'app-login',
-  imports: [IonContent],
-  template: `<ion-content class="ion-padding"></ion-content>`,
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonInput,
+    IonIcon,
+    IonButton,
+    IonCheckbox,
+    LogoComponent,
+  ],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
 })
-export class LoginPage {}
+export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
+  private readonly auth = inject(AuthService);
+  private readonly http = inject(HttpClient);
+  private readonly router = inject(Router);
+  private readonly feedback = inject(Feedback);
+  private readonly appExit = inject(AppExit);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly env = inject(APP_ENVIRONMENT);
+
+  readonly controlCorvel = this.env.controlCorvel;
+  readonly appVersion = this.env.version;
+  readonly installerUrl = this.settings.installerUrl;
+  readonly showPassword = signal(false);
+  readonly necesitaActualizacion = signal(false);
+  readonly nuevaVersion = signal<string | undefined>(undefined);
+
+  readonly form = new FormGroup({
+    username: new FormControl('', { nonNullable: true, validators: ruleValidator('username') }),
+    password: new FormControl('', { nonNullable: true, validators: ruleValidator('password') }),
+    rememberMe: new FormControl(false, { nonNullable: true }),
+  });
+
+  // Every value, touch and status change of the form, so the messages follow without zone.js.
+  private readonly formState = toSignal(this.form.events, { initialValue: null });
+  readonly usernameMessage = computed(() => this.messageOf('username'));
+  readonly passwordMessage = computed(() => this.messageOf('password'));
+
+  private versionRequest: Subscription | null = null;
+
+  constructor() {
+    addIcons({ personOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
+  }
+
+  private messageOf(field: LoginField): string | null {
+    this.formState();
+    const control = this.form.controls[field];
+    return fieldMessage(field, control.value, control.touched);
+  }
+
+  async ngOnInit(): Promise<void> {
+    const creds = await this.auth.getStoredCredentials();
+    // Leave alone whatever the advisor may already have typed.
+    if (creds?.rememberMe === true && this.form.pristine) {
+      this.form.setValue({ username: creds.username, password: creds.password, rememberMe: true });
+    }
+  }
+
+  ionViewWillEnter(): void {
+    this.versionRequest?.unsubscribe();
+    this.versionRequest = this.http.get<unknown>(`${this.settings.backOfficeUrl}${CHECK_UPDATES_PATH}`).subscribe({
+      next: (answer) => {
+        const required = requiredVersion(answer);
+        if (Array.isArray(answer) && answer.length === 0) {
+          this.necesitaActualizacion.set(false);
+        } else if (required !== null) {
+          this.nuevaVersion.set(required.present ? required.version : undefined);
+          this.necesitaActualizacion.set(needsUpdate(required, this.appVersion));
+        }
+      },
+      error: (e: unknown) => console.warn('Version check failed:', e instanceof Error ? e.message : e),
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.versionRequest?.unsubscribe();
+  }
+
+  togglePassword(): void {
+    this.showPassword.update((shown) => !shown);
+  }
+
+  async onSubmit(): Promise<void> {
+    if (this.form.invalid) {
+      this.form.markAllAsTouched();
+      await this.feedback.toast('Por favor, complete todos los campos correctamente', 'warning');
+      return;
+    }
+    const { username, password, rememberMe } = this.form.getRawValue();
+    const result = await this.feedback.withLoading('Iniciando sesión...', () =>
+      this.auth.login(username, password, rememberMe, this.controlCorvel),
+    );
+    if (result.success) {
+      await Promise.all([this.feedback.toast('¡Bienvenido!', 'success'), this.router.navigate(['/home'])]);
+    } else {
+      await this.feedback.toast(refusalMessage(result), 'danger');
+    }
+  }
+
+  submit(): void {
+    this.onSubmit().catch((e: unknown) => console.error('Sign-in failed:', e instanceof Error ? e.message : e));
+  }
+
+  closeApp(): void {
+    this.appExit.exit().catch((e: unknown) => console.error('Closing the app failed:', e));
+  }
+}

@@ -1,0 +1,220 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { BehaviorSubject } from 'rxjs';
+import { APP_SETTINGS, AppSettings } from '../../config/settings';
+import { PlainAlert } from '../../platform/plain-alert';
+import { AuthService, SessionUser } from '../../services/auth.service';
+import {
+  FooterMenuComponent,
+  MENU_ITEMS,
+  OUTDATED_MESSAGE,
+  isActiveItem,
+  looseVersionEquals,
+  screenAddress,
+} from './footer-menu.component';
+
+describe('looseVersionEquals', () => {
+  it.each([
+    [undefined, undefined, true],
+    [null, undefined, true],
+    [undefined, 18, false],
+    ['18', null, false],
+    ['18', '18', true],
+    ['18', '18.0', false],
+    ['1.1.6', '1.1.6', true],
+    [18, 18, true],
+    [18, 19, false],
+    [18, '18', true],
+    ['18', 18, true],
+    [' 18\n', 18, true],
+    ['18.0', 18, true],
+    ['+18', 18, true],
+    ['19', 18, false],
+    ['', 0, false],
+    ['  ', 0, false],
+    ['0x12', 18, false],
+    ['1e1', 10, false],
+    ['18abc', 18, false],
+    [true, 1, false],
+    [false, false, true],
+  ])('%j vs %j → %s', (a, b, expected) => {
+    expect(looseVersionEquals(a, b)).toBe(expected);
+    expect(looseVersionEquals(b, a)).toBe(expected);
+  });
+});
+
+describe('menu entries', () => {
+  it.each([
+    ['/home', 'Inicio'],
+    ['/vinculaciones', 'Vinculaciones'],
+    ['/historial', 'Historial'],
+    ['/historial?desde=2026', 'Historial'],
+    ['/home#arriba', 'Inicio'],
+    ['/vinculaciones/prospecta', null],
+    ['/vinculaciones/datosorigen', null],
+    ['/login?returnUrl=%2Fhome', null],
+    ['/home/', null],
+  ])('on %s the active entry is %s', (url, label) => {
+    const active = MENU_ITEMS.filter((item) => isActiveItem(item, screenAddress(url)));
+    expect(active.map((i) => i.label)).toEqual(label === null ? [] : [label]);
+  });
+});
+
+@Component({ template: '' })
+class Blank {}
+
+describe('FooterMenuComponent', () => {
+  const CHECK_URL = '/web/services/colombia/fuerza_ventas/checkversion.php';
+  let user$: BehaviorSubject<SessionUser | null>;
+  let show: ReturnType<typeof vi.fn>;
+  let logout: ReturnType<typeof vi.fn>;
+
+  function create() {
+    const fixture = TestBed.createComponent(FooterMenuComponent);
+    fixture.detectChanges();
+    return { fixture, backend: TestBed.inject(HttpTestingController), router: TestBed.inject(Router) };
+  }
+
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    user$ = new BehaviorSubject<SessionUser | null>({ username: 'AS12345', version: 18 } as SessionUser);
+    show = vi.fn(async () => {});
+    logout = vi.fn(async () => user$.next(null));
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([
+          { path: 'home', component: Blank },
+          { path: 'login', component: Blank },
+          { path: 'historial', component: Blank },
+          { path: 'vinculaciones', component: Blank },
+          { path: 'vinculaciones/prospecta', component: Blank },
+        ]),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: APP_SETTINGS, useValue: { backOfficeUrl: '' } as AppSettings },
+        { provide: AuthService, useValue: { currentUser: () => user$.asObservable(), logout } },
+        { provide: PlainAlert, useValue: { show } },
+      ],
+    });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  describe('version comparison', () => {
+    beforeEach(() => vi.useFakeTimers());
+
+    it.each([
+      ['the same number as text', { version: '18' }, null],
+      ['the same number', { version: 18 }, null],
+      ['another number', { version: 19 }, 'out'],
+      ['no version', {}, 'out'],
+    ])('with %s', async (_n, answer, outcome) => {
+      const { backend, router } = create();
+      const navigate = vi.spyOn(router, 'navigate');
+      backend.expectOne(CHECK_URL).flush(answer);
+      vi.advanceTimersByTime(2999);
+      expect(show).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      if (outcome === null) {
+        await vi.advanceTimersByTimeAsync(10_000);
+        expect(show).not.toHaveBeenCalled();
+        expect(logout).not.toHaveBeenCalled();
+        return;
+      }
+      expect(show).toHaveBeenCalledWith(OUTDATED_MESSAGE);
+      await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith(['/login']));
+      expect(logout).toHaveBeenCalledTimes(1);
+      expect(logout.mock.invocationCallOrder[0]).toBeGreaterThan(show.mock.invocationCallOrder[0]);
+    });
+
+    it('compares nothing when the answer comes after 3000 ms', async () => {
+      const { backend } = create();
+      vi.advanceTimersByTime(3000);
+      backend.expectOne(CHECK_URL).flush({ version: 19 });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(show).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['a failed request', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
+      ['an array', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush([{ version: 19 }])],
+      ['a text', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('19')],
+    ])('compares nothing after %s', async (_n, answer) => {
+      const { backend } = create();
+      answer(backend.expectOne(CHECK_URL));
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(show).not.toHaveBeenCalled();
+    });
+
+    it('compares the user current at 3000 ms', async () => {
+      const { backend } = create();
+      backend.expectOne(CHECK_URL).flush({ version: 18 });
+      user$.next(null);
+      vi.advanceTimersByTime(3000);
+      expect(show).toHaveBeenCalled();
+    });
+
+    it('with nobody signed in, an answer without version changes nothing', async () => {
+      user$.next(null);
+      const { backend } = create();
+      backend.expectOne(CHECK_URL).flush({});
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(show).not.toHaveBeenCalled();
+    });
+
+    it('a menu closed before 3000 ms compares nothing', async () => {
+      const { fixture, backend } = create();
+      backend.expectOne(CHECK_URL).flush({ version: 19 });
+      fixture.destroy();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(show).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('entries', () => {
+    const activeLabels = (el: HTMLElement) =>
+      [...el.querySelectorAll('[aria-current="page"]')].map((e) => e.querySelector('.label')?.textContent);
+
+    it('follows navigation until closed and marks only an exact match', async () => {
+      const { fixture, router, backend } = create();
+      backend.match(CHECK_URL);
+      const el = fixture.nativeElement as HTMLElement;
+      for (const [url, expected] of [
+        ['/historial', ['Historial']],
+        ['/vinculaciones/prospecta', []],
+        ['/home', ['Inicio']],
+      ] as const) {
+        await router.navigateByUrl(url);
+        await fixture.whenStable();
+        expect(activeLabels(el)).toEqual(expected);
+      }
+      const icons = [...el.querySelectorAll('ion-icon')].map((i) => (i as HTMLElement & { name: string }).name);
+      expect(icons).toEqual(['home', 'document-text-outline', 'time-outline']);
+      expect(el.querySelectorAll('.dot')).toHaveLength(1);
+
+      fixture.destroy();
+      await router.navigateByUrl('/historial');
+      expect(fixture.componentInstance.currentRoute()).toBe('/home');
+    });
+
+    it('tapping an entry navigates to its route; the active one does nothing', async () => {
+      const { fixture, router } = create();
+      await router.navigateByUrl('/home');
+      await fixture.whenStable();
+      const navigate = vi.spyOn(router, 'navigateByUrl');
+      const buttons = (fixture.nativeElement as HTMLElement).querySelectorAll('button');
+      buttons[0].click();
+      expect(navigate).not.toHaveBeenCalled();
+      buttons[2].click();
+      expect(navigate).toHaveBeenCalledWith('/historial');
+      await fixture.whenStable();
+      expect(router.url).toBe('/historial');
+    });
+  });
+});

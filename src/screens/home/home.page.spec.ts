@@ -1,0 +1,73 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { BehaviorSubject } from 'rxjs';
+import { APP_SETTINGS, AppSettings } from '../../config/settings';
+import { HOME_CLEAR_KEYS } from '../../onboarding/keys';
+import { LocalStore, MemoryLocalStore } from '../../platform/local-store';
+import { AuthService, SessionUser } from '../../services/auth.service';
+import { HomePage } from './home.page';
+
+describe('HomePage', () => {
+  let store: MemoryLocalStore;
+  let user$: BehaviorSubject<SessionUser | null>;
+  let logout: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    store = new MemoryLocalStore();
+    user$ = new BehaviorSubject<SessionUser | null>({ username: 'AS12345', version: 18 } as SessionUser);
+    logout = vi.fn(async () => user$.next(null));
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([{ path: 'login', children: [] }]),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: APP_SETTINGS, useValue: { backOfficeUrl: '' } as AppSettings },
+        { provide: LocalStore, useValue: store },
+        { provide: AuthService, useValue: { currentUser: () => user$.asObservable(), logout } },
+      ],
+    });
+  });
+
+  async function open() {
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+  }
+
+  it('shows the welcome card with the signed-in user name', async () => {
+    const { el, fixture } = await open();
+    expect(el.querySelector('ion-title')?.textContent).toBe('Inicio');
+    expect(el.querySelector('ion-card-title')?.textContent).toBe('¡Bienvenido!');
+    expect(el.querySelector('.username')?.textContent).toBe('AS12345');
+    expect(el.textContent).toContain('Has iniciado sesión correctamente en la aplicación Brivo.');
+    expect(el.textContent).toContain('Aquí podrás acceder a todas las funcionalidades de tu cuenta.');
+    expect(el.querySelector('app-footer-menu')).not.toBeNull();
+    user$.next(null);
+    await fixture.whenStable();
+    expect(el.querySelector('.username')).toBeNull();
+  });
+
+  it('clears the home list on every enter and nothing else', async () => {
+    const { page } = await open();
+    for (const key of HOME_CLEAR_KEYS) store.setItem(key, 'x');
+    store.setItem('vinculacion_cedula_rh', 'O+');
+    store.setItem('transunion_token', 'kept');
+    page.ionViewWillEnter();
+    expect(store.keys().sort()).toEqual(['transunion_token', 'vinculacion_cedula_rh']);
+    store.setItem('vinculacion_cupo', '$400.000');
+    page.ionViewWillEnter();
+    expect(store.getItem('vinculacion_cupo')).toBeNull();
+  });
+
+  it('signs out, then goes to /login', async () => {
+    const { page } = await open();
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigate');
+    await page.signOut();
+    expect(logout).toHaveBeenCalled();
+    expect(navigate).toHaveBeenCalledWith(['/login']);
+    expect(logout.mock.invocationCallOrder[0]).toBeLessThan(navigate.mock.invocationCallOrder[0]);
+  });
+});

@@ -1,0 +1,193 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { APP_ENVIRONMENT, buildEnvironment } from '../../config/app-environment';
+import { APP_SETTINGS, AppSettings } from '../../config/settings';
+import { AppExit } from '../../platform/app-exit';
+import { AuthService, LoginResult, StoredCredentials } from '../../services/auth.service';
+import { Feedback } from '../../services/feedback';
+import { LoginPage, fieldMessage, firstBrokenRule, refusalMessage } from './login.page';
+
+describe('sign-in field rules', () => {
+  it.each([
+    ['username', '', 'El usuario es requerido'],
+    ['username', 'AS', 'Mínimo 3 caracteres'],
+    ['username', '  ', 'Mínimo 3 caracteres'],
+    ['username', '   ', null],
+    ['username', 'AS1', null],
+    ['password', '', 'La contraseña es requerida'],
+    ['password', 'abc', 'Mínimo 4 caracteres'],
+    ['password', '    ', null],
+    ['password', 'abcd', null],
+  ] as const)('%s %j → %s', (field, value, expected) => {
+    expect(firstBrokenRule(field, value)).toBe(expected);
+  });
+
+  it('shows a message only once the field has been touched', () => {
+    expect(fieldMessage('username', '', false)).toBeNull();
+    expect(fieldMessage('username', '', true)).toBe('El usuario es requerido');
+  });
+
+  it.each([
+    [{ success: false, message: 'Clave vencida', error: 'E1' }, 'Clave vencida'],
+    [{ success: false, message: '', error: 'E1' }, 'E1'],
+    [{ success: false, message: 7, error: '' }, 'Usuario o contraseña incorrectos'],
+    [{ success: false }, 'Usuario o contraseña incorrectos'],
+  ])('a refusal %j shows %s', (result, expected) => {
+    expect(refusalMessage(result as LoginResult)).toBe(expected);
+  });
+});
+
+describe('LoginPage', () => {
+  const settings = { backOfficeUrl: '', installerUrl: '/descargas/brivo.apk' } as AppSettings;
+  const CHECK_URL = '/web/services/colombia/creditos/check_updates.php';
+  let login: ReturnType<typeof vi.fn>;
+  let stored: StoredCredentials | null;
+  let toast: ReturnType<typeof vi.fn>;
+  let withLoading: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    stored = null;
+    login = vi.fn(async () => ({ success: true }));
+    toast = vi.fn(async () => {});
+    withLoading = vi.fn(async (_m: string, work: () => Promise<unknown>) => work());
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([{ path: 'home', children: [] }]),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: APP_SETTINGS, useValue: settings },
+        { provide: APP_ENVIRONMENT, useValue: buildEnvironment(settings) },
+        { provide: AuthService, useValue: { login, getStoredCredentials: async () => stored } },
+        { provide: Feedback, useValue: { toast, withLoading } },
+        { provide: AppExit, useValue: { exit: vi.fn(async () => {}) } },
+      ],
+    });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  async function open() {
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    await fixture.componentInstance.ngOnInit();
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    return {
+      fixture,
+      page: fixture.componentInstance,
+      el,
+      backend: TestBed.inject(HttpTestingController),
+      messages: () => [...el.querySelectorAll('.message')].map((m) => m.textContent?.trim()),
+    };
+  }
+
+  it('shows the version corner and no message before anything is touched', async () => {
+    const { el, messages } = await open();
+    expect(el.querySelector('.version')?.textContent?.trim()).toBe('v1.1.6 - 18');
+    expect(el.querySelector('img')?.getAttribute('alt')).toBe('Logo Brivo');
+    expect(messages()).toEqual(['', '']);
+  });
+
+  it('shows the first broken rule of a touched field only', async () => {
+    const { fixture, page, messages } = await open();
+    page.form.controls.username.setValue('AS');
+    page.form.controls.username.markAsTouched();
+    await fixture.whenStable();
+    expect(messages()).toEqual(['Mínimo 3 caracteres', '']);
+  });
+
+  it('an invalid submission marks every field, warns and sends nothing', async () => {
+    const { fixture, page, messages } = await open();
+    await page.onSubmit();
+    await fixture.whenStable();
+    expect(messages()).toEqual(['El usuario es requerido', 'La contraseña es requerida']);
+    expect(toast).toHaveBeenCalledWith('Por favor, complete todos los campos correctamente', 'warning');
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it('signs in under the overlay with the values as typed, then welcomes and goes home', async () => {
+    const { page } = await open();
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigate');
+    page.form.setValue({ username: ' AS12345 ', password: 'Brivo2026*', rememberMe: true });
+    await page.onSubmit();
+    expect(withLoading).toHaveBeenCalledWith('Iniciando sesión...', expect.any(Function));
+    expect(login).toHaveBeenCalledWith(' AS12345 ', 'Brivo2026*', true, 18);
+    expect(toast).toHaveBeenCalledWith('¡Bienvenido!', 'success');
+    expect(navigate).toHaveBeenCalledWith(['/home']);
+  });
+
+  it('a refused sign-in shows a danger toast and keeps the form', async () => {
+    login.mockResolvedValue({ success: false, status: 'error' });
+    const { page } = await open();
+    page.form.setValue({ username: 'AS12345', password: 'wrong', rememberMe: false });
+    await page.onSubmit();
+    expect(toast).toHaveBeenCalledWith('Usuario o contraseña incorrectos', 'danger');
+    expect(page.form.getRawValue()).toEqual({ username: 'AS12345', password: 'wrong', rememberMe: false });
+  });
+
+  it.each([
+    [{ username: 'AS12345', password: 'pw12', rememberMe: true }, { username: 'AS12345', password: 'pw12', rememberMe: true }],
+    [{ username: 'AS12345', password: 'pw12', rememberMe: false }, { username: '', password: '', rememberMe: false }],
+    [null, { username: '', password: '', rememberMe: false }],
+  ])('fills the form from remembered data %j on creation', async (creds, expected) => {
+    stored = creds;
+    const { page } = await open();
+    expect(page.form.getRawValue()).toEqual(expected);
+  });
+
+  describe('version check on enter', () => {
+    it.each([
+      ['another version', [{ version: '9.9.9' }], true],
+      ['no version', [{}], true],
+      ['this version', [{ version: '1.1.6' }], false],
+      ['an empty list', [], false],
+    ])('with %s', async (_n, answer, card) => {
+      const { fixture, page, el, backend } = await open();
+      page.ionViewWillEnter();
+      backend.expectOne(CHECK_URL).flush(answer);
+      await fixture.whenStable();
+      expect(!!el.querySelector('.update-card')).toBe(card);
+      expect(!!el.querySelector('form')).toBe(!card);
+      expect(!!el.querySelector('ion-input')).toBe(!card);
+      if (card) {
+        expect(el.querySelector('.update-card h2')?.textContent?.trim()).toBe(
+          'No puedes ingresar a la aplicación hasta que actualices a la última versión',
+        );
+        const buttons = [...el.querySelectorAll('.update-card ion-button')];
+        expect(buttons.map((b) => b.textContent?.trim())).toEqual([
+          `Actualizar a ${(answer[0] as { version?: string }).version ?? ''}`.trim(),
+          'Cerrar Aplicación',
+        ]);
+        expect((buttons[0] as HTMLElement & { href: string }).href).toBe('/descargas/brivo.apk');
+      }
+    });
+
+    it.each([
+      ['a failed request', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
+      ['an object', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ version: '1.1.6' })],
+    ])('%s leaves the screen as it was', async (_n, answer) => {
+      const { fixture, page, el, backend } = await open();
+      page.ionViewWillEnter();
+      backend.expectOne(CHECK_URL).flush([{ version: '2.0.0' }]);
+      page.ionViewWillEnter();
+      answer(backend.expectOne(CHECK_URL));
+      await fixture.whenStable();
+      expect(page.necesitaActualizacion()).toBe(true);
+      expect(page.nuevaVersion()).toBe('2.0.0');
+      expect(el.querySelector('form')).toBeNull();
+    });
+
+    it('an empty list on a later enter brings the form back', async () => {
+      const { fixture, page, el, backend } = await open();
+      page.ionViewWillEnter();
+      backend.expectOne(CHECK_URL).flush([{ version: '2.0.0' }]);
+      page.ionViewWillEnter();
+      backend.expectOne(CHECK_URL).flush([]);
+      await fixture.whenStable();
+      expect(el.querySelector('form')).not.toBeNull();
+    });
+  });
+});

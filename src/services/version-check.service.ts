@@ -1,0 +1,147 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { Subscription } from 'rxjs';
+import { APP_VERSION } from '../config/app-environment';
+import { APP_SETTINGS } from '../config/settings';
+import { ExternalBrowser } from '../platform/external-browser';
+import { AuthService } from './auth.service';
+import { Feedback } from './feedback';
+
+export const CHECK_UPDATES_PATH = '/web/services/colombia/creditos/check_updates.php';
+
+/**
+ * Reads a check_updates.php answer: null when it says nothing (not an array, or empty),
+ * else the required version as text ('' when the first element carries none).
+ */
+export function requiredVersion(answer: unknown): { version: string; present: boolean } | null {
+  if (!Array.isArray(answer) || answer.length === 0) return null;
+  const first: unknown = answer[0];
+  const v = first !== null && typeof first === 'object' ? (first as Record<string, unknown>)['version'] : undefined;
+  if (v === undefined || v === null) return { version: '', present: false };
+  return { version: String(v), present: true };
+}
+
+/** Whether the back office requires a version other than this build's; a missing one counts as other. */
+export function needsUpdate(required: { version: string; present: boolean }, appVersion = APP_VERSION): boolean {
+  return !required.present || required.version !== appVersion;
+}
+
+export function updateAlertMessage(version: string): string {
+  return `Hay una nueva versión disponible (${version}). Por seguridad, debes actualizar la aplicación para continuar usándola.`;
+}
+
+function reason(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** While someone is signed in, asks the back office every five minutes which version it requires. */
+@Injectable({ providedIn: 'root' })
+export class VersionCheckService {
+  readonly CHECK_INTERVAL = 300_000;
+  readonly version = APP_VERSION;
+  isCheckingVersion = false;
+
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly auth = inject(AuthService);
+  private readonly feedback = inject(Feedback);
+  private readonly browser = inject(ExternalBrowser);
+  private readonly router = inject(Router);
+
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private tickRequest: Subscription | null = null;
+  private alertOpen = false;
+
+  private url(): string {
+    return `${this.settings.backOfficeUrl}${CHECK_UPDATES_PATH}`;
+  }
+
+  startVersionCheck(): void {
+    this.stopVersionCheck();
+    void this.checkVersion();
+    this.timer = setInterval(() => this.tick(), this.CHECK_INTERVAL);
+  }
+
+  stopVersionCheck(): void {
+    if (this.timer !== null) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
+    this.tickRequest?.unsubscribe();
+    this.tickRequest = null;
+  }
+
+  get isRunning(): boolean {
+    return this.timer !== null;
+  }
+
+  /** One check; skipped while an earlier one is still waiting for its answer. */
+  checkVersion(): Promise<void> {
+    if (this.isCheckingVersion) return Promise.resolve();
+    this.isCheckingVersion = true;
+    return new Promise<void>((resolve) => {
+      this.http.get<unknown>(this.url()).subscribe({
+        next: (answer) => {
+          this.isCheckingVersion = false;
+          this.handle(answer);
+          resolve();
+        },
+        error: (e: unknown) => {
+          console.warn('Version check failed:', reason(e));
+          this.isCheckingVersion = false;
+          resolve();
+        },
+      });
+    });
+  }
+
+  private tick(): void {
+    this.tickRequest?.unsubscribe();
+    this.tickRequest = this.http.get<unknown>(this.url()).subscribe({
+      next: (answer) => {
+        this.tickRequest = null;
+        this.handle(answer);
+      },
+      error: (e: unknown) => {
+        // Checking resumes with the next sign-in.
+        console.warn('Periodic version check failed; checking stops:', reason(e));
+        this.tickRequest = null;
+        this.stopVersionCheck();
+      },
+    });
+  }
+
+  private handle(answer: unknown): void {
+    const required = requiredVersion(answer);
+    if (required === null || !needsUpdate(required, this.version)) return;
+    void this.showUpdateAlert(required.version);
+  }
+
+  private async showUpdateAlert(version: string): Promise<void> {
+    this.stopVersionCheck();
+    if (this.alertOpen) return;
+    this.alertOpen = true;
+    try {
+      const role = await this.feedback.alert({
+        header: 'Actualización Requerida',
+        message: updateAlertMessage(version),
+        backdropDismiss: false,
+        buttons: [{ text: 'Actualizar Ahora', role: 'update' }, { text: 'Cerrar Sesión', role: 'cancel' }],
+      });
+      if (role === 'update') {
+        try {
+          await this.browser.open(this.settings.installerUrl);
+        } catch (e) {
+          console.error('Opening the installer address failed:', reason(e));
+        }
+      }
+      await this.auth.logout();
+      await this.router.navigate(['/login'], { replaceUrl: true });
+    } catch (e) {
+      console.error('Update alert failed:', reason(e));
+    } finally {
+      this.alertOpen = false;
+    }
+  }
+}
