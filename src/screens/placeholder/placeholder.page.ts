@@ -2,17 +2,32 @@ import { Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
+import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
+import { NavigationGuardService } from '../../services/navigation-guard.service';
 
 /** Stands in for a screen that is not built yet: its title and the bottom menu. */
 @Component({
   selector: 'app-placeholder',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, FooterMenuComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, FooterMenuComponent, HeaderTokenComponent],
   template: `
-    <ion-header><ion-toolbar><ion-title>{{ title }}</ion-title></ion-toolbar></ion-header>
+    @if (isStep) {
+      <app-header-token [pageTitle]="title"></app-header-token>
+    } @else {
+      <ion-header><ion-toolbar><ion-title>{{ title }}</ion-title></ion-toolbar></ion-header>
+    }
     <ion-content class="ion-padding"></ion-content>
     <app-footer-menu></app-footer-menu>
   `,
 })
 export class PlaceholderPage {
-  readonly title = (inject(ActivatedRoute).snapshot.data['title'] as string | undefined) ?? '';
+  private readonly route = inject(ActivatedRoute);
+  private readonly guard = inject(NavigationGuardService);
+
+  readonly title = (this.route.snapshot.data['title'] as string | undefined) ?? '';
+  /** An onboarding step under /vinculaciones/ (not the history). */
+  readonly isStep = this.route.snapshot.parent?.routeConfig?.path === 'vinculaciones';
+
+  ionViewWillEnter(): void {
+    if (this.isStep) this.guard.activateGuard();
+  }
 }
