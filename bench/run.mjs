@@ -57,7 +57,7 @@ for (let run = 0; run < RUNS; run++) {
   const t0 = Date.now();
   await page.goto(`http://localhost:${APP_PORT}/login`, { waitUntil: 'commit' });
   await page.getByRole('button', { name: 'Iniciar Sesión' }).waitFor({ state: 'visible', timeout: 60_000 });
-  await page.getByPlaceholder('Usuario').fill('x', { timeout: 60_000 });
+  await page.locator('input[placeholder="Usuario"]').fill('x', { timeout: 60_000 });
   const ms = Date.now() - t0;
   interactive = true;
   times.push(ms);
