@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
 
 export type ToastKind = 'success' | 'warning' | 'danger';
 
@@ -23,15 +22,31 @@ export interface AlertSpec {
   backdropDismiss?: boolean;
 }
 
-/** The one place screens show toasts, alerts and loading overlays. */
+/**
+ * The one place screens show toasts, alerts and loading overlays. The overlay components are
+ * loaded on first use so that they stay out of the start-up bundle.
+ */
 @Injectable({ providedIn: 'root' })
 export class Feedback {
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
+
+  private async toasts() {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get(ToastController);
+  }
+
+  private async alerts() {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
+  }
+
+  private async loadings() {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController);
+  }
 
   async toast(message: string, color: ToastKind, opts: ToastOptions = {}): Promise<void> {
-    const toast = await this.toasts.create({
+    const toast = await (await this.toasts()).create({
       message,
       color,
       duration: opts.duration ?? 3000,
@@ -43,7 +58,7 @@ export class Feedback {
 
   /** Presents an alert and resolves with the role (or text) of the button that closed it. */
   async alert(spec: AlertSpec): Promise<string | undefined> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: spec.header,
       message: spec.message,
       backdropDismiss: spec.backdropDismiss ?? false,
@@ -56,7 +71,7 @@ export class Feedback {
 
   /** Runs `work` under a loading overlay, closing it whatever the outcome. */
   async withLoading<T>(message: string, work: () => Promise<T>): Promise<T> {
-    const loading = await this.loadings.create({ message, spinner: 'crescent' });
+    const loading = await (await this.loadings()).create({ message, spinner: 'crescent' });
     await loading.present();
     try {
       return await work();
