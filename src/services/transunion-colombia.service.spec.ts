@@ -75,7 +75,8 @@ describe('TransunionColombia', () => {
       client.UBICA_URL,
       client.COMERCIAL_URL,
     ]);
-    for (const call of post.mock.calls) expect((call as unknown[])[2]).toEqual({ headers: client.getHeaders() });
+    for (const call of post.mock.calls)
+      expect((call as unknown[])[2]).toEqual({ headers: client.getHeaders() });
     expect(JSON.stringify(debug.mock.calls)).not.toContain('Basic');
   });
 });

@@ -23,7 +23,11 @@ export function prospectaBody(numeroIdentificacion: string, tipoIdentificacion: 
   };
 }
 
-export function ubicaPlusBody(numeroIdentificacion: string, tipoIdentificacion: string, primerApellido: string) {
+export function ubicaPlusBody(
+  numeroIdentificacion: string,
+  tipoIdentificacion: string,
+  primerApellido: string,
+) {
   return {
     codigoInformacion: '5632',
     motivoConsulta: '1',
@@ -91,7 +95,9 @@ export type Obligacion = Record<string, unknown>;
 /** `Obligacion` comes as one object, a list, or not at all; empty list entries are skipped. */
 export function asObligationList(obligacion: unknown): Obligacion[] {
   if (Array.isArray(obligacion)) {
-    return obligacion.filter((o): o is Obligacion => o !== null && typeof o === 'object' && !Array.isArray(o));
+    return obligacion.filter(
+      (o): o is Obligacion => o !== null && typeof o === 'object' && !Array.isArray(o),
+    );
   }
   if (obligacion !== null && typeof obligacion === 'object') return [obligacion as Obligacion];
   return [];
@@ -120,10 +126,18 @@ export class TransunionColombia {
   }
 
   prospecta(numeroIdentificacion: string, tipoIdentificacion: string): Promise<HttpResponseRecord> {
-    return this.send('prospecta', this.PROSPECTA_URL, prospectaBody(numeroIdentificacion, tipoIdentificacion));
+    return this.send(
+      'prospecta',
+      this.PROSPECTA_URL,
+      prospectaBody(numeroIdentificacion, tipoIdentificacion),
+    );
   }
 
-  ubicaPlus(numeroIdentificacion: string, tipoIdentificacion: string, primerApellido: string): Promise<HttpResponseRecord> {
+  ubicaPlus(
+    numeroIdentificacion: string,
+    tipoIdentificacion: string,
+    primerApellido: string,
+  ): Promise<HttpResponseRecord> {
     return this.send(
       'ubicaPlus',
       this.UBICA_URL,
@@ -131,7 +145,10 @@ export class TransunionColombia {
     );
   }
 
-  informacionComercial(numeroIdentificacion: string, tipoIdentificacion: string): Promise<HttpResponseRecord> {
+  informacionComercial(
+    numeroIdentificacion: string,
+    tipoIdentificacion: string,
+  ): Promise<HttpResponseRecord> {
     return this.send(
       'informacionComercial',
       this.COMERCIAL_URL,
@@ -139,7 +156,11 @@ export class TransunionColombia {
     );
   }
 
-  private send(name: string, url: string, body: Record<string, string>): Promise<HttpResponseRecord> {
+  private send(
+    name: string,
+    url: string,
+    body: Record<string, string>,
+  ): Promise<HttpResponseRecord> {
     // The bodies carry no credentials; the headers do and are never logged.
     console.debug(`[TransunionColombia] ${name}`, body);
     return this.http.post(url, body, { headers: this.getHeaders() });

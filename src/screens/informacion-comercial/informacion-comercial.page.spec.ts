@@ -35,7 +35,12 @@ const PASSING = {
 const FAILING = { Tercero: { Consolidado: { Registro: { TotalSaldo: 3000 } } } };
 
 function rec(data: unknown): HttpResponseRecord {
-  return { data, status: 200, headers: {}, url: '/transunion-colombia/informacionComercial/consulta' };
+  return {
+    data,
+    status: 200,
+    headers: {},
+    url: '/transunion-colombia/informacionComercial/consulta',
+  };
 }
 
 interface SetupOptions {
@@ -60,8 +65,12 @@ function setup(opts: SetupOptions = {}) {
   const roles = [...(opts.roles ?? [])];
   const alerts: AlertSpec[] = [];
   const fakes = {
-    post: vi.fn((_url: string, _body: unknown) => (opts.inicia ?? (() => of([{ status: 'success', idregistro: 812 }])))()),
-    informacionComercial: vi.fn<(n: string, t: string) => Promise<HttpResponseRecord>>(async () => rec(PASSING)),
+    post: vi.fn((_url: string, _body: unknown) =>
+      (opts.inicia ?? (() => of([{ status: 'success', idregistro: 812 }])))(),
+    ),
+    informacionComercial: vi.fn<(n: string, t: string) => Promise<HttpResponseRecord>>(async () =>
+      rec(PASSING),
+    ),
     navigateByUrl: vi.fn(async () => true),
     activateGuard: vi.fn(),
     alert: vi.fn(async (spec: AlertSpec) => {
@@ -75,14 +84,19 @@ function setup(opts: SetupOptions = {}) {
       { provide: SecureStore, useValue: new MemorySecureStore() },
       { provide: APP_SETTINGS, useValue: settings },
       { provide: HttpClient, useValue: { post: fakes.post } },
-      { provide: TransunionColombia, useValue: { informacionComercial: fakes.informacionComercial } },
+      {
+        provide: TransunionColombia,
+        useValue: { informacionComercial: fakes.informacionComercial },
+      },
       { provide: Router, useValue: { navigateByUrl: fakes.navigateByUrl } },
       { provide: NavigationGuardService, useValue: { activateGuard: fakes.activateGuard } },
       { provide: Feedback, useValue: { alert: fakes.alert } },
     ],
   });
   const page =
-    opts.instantiate === false ? undefined! : TestBed.runInInjectionContext(() => new InformacionComercialPage());
+    opts.instantiate === false
+      ? undefined!
+      : TestBed.runInInjectionContext(() => new InformacionComercialPage());
   const navigations = () => fakes.navigateByUrl.mock.calls.map((c) => (c as unknown[])[0]);
   const sentBodies = () => fakes.post.mock.calls.map((c) => JSON.stringify(c[1]));
   return { page, store, fakes, alerts, navigations, sentBodies };
@@ -114,7 +128,11 @@ describe('InformacionComercialPage', () => {
 
   it('loads the Prospecta class and summary, and queries with the default type "1"', async () => {
     const { page, fakes } = setup({
-      keys: { [K.numeroDocumento]: '55', [K.prospecta]: 'No Elegible', [K.resumenProspecta]: '{"resultado":"No Elegible","x":1}' },
+      keys: {
+        [K.numeroDocumento]: '55',
+        [K.prospecta]: 'No Elegible',
+        [K.resumenProspecta]: '{"resultado":"No Elegible","x":1}',
+      },
     });
     await open(page);
     expect(fakes.informacionComercial).toHaveBeenCalledWith('55', '1');
@@ -152,7 +170,11 @@ describe('InformacionComercialPage', () => {
     const { page, store, fakes } = setup({ keys: { ...BASE_KEYS, [K.cupo]: cupoProspecta } });
     fakes.informacionComercial.mockResolvedValue(rec(data));
     await open(page);
-    expect([page.cupoAsignado(), page.cumpleReglas(), page.mensaje()]).toEqual([cupo, cumple, 'Cupo: ' + cupo]);
+    expect([page.cupoAsignado(), page.cumpleReglas(), page.mensaje()]).toEqual([
+      cupo,
+      cumple,
+      'Cupo: ' + cupo,
+    ]);
     expect(store.getItem(K.cupo)).toBe(stored);
     expect(store.getItem(K.informacionComercial)).toBe(JSON.stringify(data));
   });
@@ -169,46 +191,58 @@ describe('InformacionComercialPage', () => {
     fakes.informacionComercial.mockRejectedValue(new Error('Http failure response: 500'));
     await open(page);
     expect(page.status()).toBe('error');
-    expect(page.statusLine()).toBe('✗ Error al consultar la información. Por favor intenta nuevamente.');
+    expect(page.statusLine()).toBe(
+      '✗ Error al consultar la información. Por favor intenta nuevamente.',
+    );
     expect(store.getItem(K.informacionComercial)).toBeNull();
     expect(store.getItem(K.cupo)).toBe('CONTADO');
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it.each(['Solicitante', 'Codeudor'])('%s: confirming opens the record and goes to the documents', async (tipo) => {
-    const { page, store, alerts, navigations, sentBodies } = setup({
-      keys: { ...BASE_KEYS, [K.tipoPersona]: tipo },
-      roles: ['confirm'],
-    });
-    await open(page);
-    await page.continuar();
-    expect(alerts.map((a) => [a.header, a.message, a.buttons.map((b) => [b.text, b.role]), a.backdropDismiss])).toEqual([
-      [
-        'Confirmar Vinculación',
-        'Cupo asignado: $400.000. ¿Desea continuar con el proceso de vinculación?',
+  it.each(['Solicitante', 'Codeudor'])(
+    '%s: confirming opens the record and goes to the documents',
+    async (tipo) => {
+      const { page, store, alerts, navigations, sentBodies } = setup({
+        keys: { ...BASE_KEYS, [K.tipoPersona]: tipo },
+        roles: ['confirm'],
+      });
+      await open(page);
+      await page.continuar();
+      expect(
+        alerts.map((a) => [
+          a.header,
+          a.message,
+          a.buttons.map((b) => [b.text, b.role]),
+          a.backdropDismiss,
+        ]),
+      ).toEqual([
         [
-          ['No', 'cancel'],
-          ['Sí, continuar', 'confirm'],
+          'Confirmar Vinculación',
+          'Cupo asignado: $400.000. ¿Desea continuar con el proceso de vinculación?',
+          [
+            ['No', 'cancel'],
+            ['Sí, continuar', 'confirm'],
+          ],
+          false,
         ],
-        false,
-      ],
-    ]);
-    expect(sentBodies()).toEqual([
-      JSON.stringify({
-        tipodocumento: 'Cedula de Ciudadania',
-        documento: '2000000001',
-        tipopersona: tipo,
-        cupo: '$400.000',
-        prospecta: 'Sin información',
-        resumenProspecta: { resultado: 'Sin información' },
-        comercial: 'Cumple',
-        resumenComercial: PASSING,
-        version: 1,
-      }),
-    ]);
-    expect(store.getItem(K.idregistro)).toBe('812');
-    expect(navigations()).toEqual(['/vinculaciones/documentacion']);
-  });
+      ]);
+      expect(sentBodies()).toEqual([
+        JSON.stringify({
+          tipodocumento: 'Cedula de Ciudadania',
+          documento: '2000000001',
+          tipopersona: tipo,
+          cupo: '$400.000',
+          prospecta: 'Sin información',
+          resumenProspecta: { resultado: 'Sin información' },
+          comercial: 'Cumple',
+          resumenComercial: PASSING,
+          version: 1,
+        }),
+      ]);
+      expect(store.getItem(K.idregistro)).toBe('812');
+      expect(navigations()).toEqual(['/vinculaciones/documentacion']);
+    },
+  );
 
   it('posts to inicia_vinculacion.php of the back office', async () => {
     const { page, fakes } = setup({ roles: ['confirm'] });
@@ -218,13 +252,21 @@ describe('InformacionComercialPage', () => {
   });
 
   it('sends CONTADO with "No Cumple" and empty summaries when nothing is known', async () => {
-    const { page, sentBodies } = setup({ keys: { [K.numeroDocumento]: '9', [K.cupo]: 'CONTADO' }, roles: ['confirm'] });
+    const { page, sentBodies } = setup({
+      keys: { [K.numeroDocumento]: '9', [K.cupo]: 'CONTADO' },
+      roles: ['confirm'],
+    });
     await open(page);
     // the body read back is the HTML text: not an object
     TestBed.inject(LocalStore).setItem(K.informacionComercial, JSON.stringify('<html></html>'));
     await page.continuar();
     const body = JSON.parse(sentBodies()[0]);
-    expect(body).toMatchObject({ cupo: '$400.000', prospecta: '', resumenProspecta: {}, resumenComercial: {} });
+    expect(body).toMatchObject({
+      cupo: '$400.000',
+      prospecta: '',
+      resumenProspecta: {},
+      resumenComercial: {},
+    });
   });
 
   it('"No" shows the not-continued alert, which goes home; nothing is sent', async () => {
@@ -244,24 +286,34 @@ describe('InformacionComercialPage', () => {
     ['an empty array', () => of([])],
     ['status error', () => of([{ status: 'error', message: 'x', idregistro: 3 }])],
     ['a failure', () => throwError(() => new Error('Error del servidor'))],
-  ])('record not opened on %s: error alert, nothing written, "Siguiente" asks again', async (_n, inicia) => {
-    const { page, store, alerts, navigations, fakes } = setup({ inicia, roles: ['confirm', 'confirm', 'confirm'] });
-    await open(page);
-    await page.continuar();
-    expect(alerts.map((a) => [a.header, a.message, a.buttons.map((b) => b.text)])).toEqual([
-      ['Confirmar Vinculación', expect.any(String), ['No', 'Sí, continuar']],
-      ['Error', 'No se pudo crear el registro de vinculación. Por favor, intenta nuevamente.', ['Aceptar']],
-    ]);
-    expect(store.getItem(K.idregistro)).toBeNull();
-    expect(navigations()).toEqual([]);
-    expect(page.status()).toBe('success');
+  ])(
+    'record not opened on %s: error alert, nothing written, "Siguiente" asks again',
+    async (_n, inicia) => {
+      const { page, store, alerts, navigations, fakes } = setup({
+        inicia,
+        roles: ['confirm', 'confirm', 'confirm'],
+      });
+      await open(page);
+      await page.continuar();
+      expect(alerts.map((a) => [a.header, a.message, a.buttons.map((b) => b.text)])).toEqual([
+        ['Confirmar Vinculación', expect.any(String), ['No', 'Sí, continuar']],
+        [
+          'Error',
+          'No se pudo crear el registro de vinculación. Por favor, intenta nuevamente.',
+          ['Aceptar'],
+        ],
+      ]);
+      expect(store.getItem(K.idregistro)).toBeNull();
+      expect(navigations()).toEqual([]);
+      expect(page.status()).toBe('success');
 
-    fakes.post.mockImplementation(() => of([{ status: 'success', idregistro: 9 }]));
-    await page.continuar();
-    expect(alerts[2].header).toBe('Confirmar Vinculación');
-    expect(store.getItem(K.idregistro)).toBe('9');
-    expect(navigations()).toEqual(['/vinculaciones/documentacion']);
-  });
+      fakes.post.mockImplementation(() => of([{ status: 'success', idregistro: 9 }]));
+      await page.continuar();
+      expect(alerts[2].header).toBe('Confirmar Vinculación');
+      expect(store.getItem(K.idregistro)).toBe('9');
+      expect(navigations()).toEqual(['/vinculaciones/documentacion']);
+    },
+  );
 
   it('ignores "Siguiente" while a confirmation is under way', async () => {
     const { page, fakes } = setup();
@@ -295,7 +347,9 @@ describe('InformacionComercialPage', () => {
 
 /** ion-icon takes its name as a property when bound. */
 function iconName(el: Element | null | undefined): string | undefined {
-  return (el as { name?: string } | null | undefined)?.name ?? el?.getAttribute('name') ?? undefined;
+  return (
+    (el as { name?: string } | null | undefined)?.name ?? el?.getAttribute('name') ?? undefined
+  );
 }
 
 describe('InformacionComercialPage view', () => {
@@ -312,7 +366,12 @@ describe('InformacionComercialPage view', () => {
     fixture.detectChanges();
     const root = fixture.nativeElement as HTMLElement;
     const text = () => root.textContent?.replace(/\s+/g, ' ') ?? '';
-    return { fixture, page: fixture.componentInstance, text, el: (s: string) => root.querySelector(s) };
+    return {
+      fixture,
+      page: fixture.componentInstance,
+      text,
+      el: (s: string) => root.querySelector(s),
+    };
   }
 
   it.each([

@@ -151,7 +151,10 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
     this.animateProgress();
     let answer: HttpResponseRecord;
     try {
-      answer = await this.colombia.informacionComercial(this.numeroDocumento(), this.tipoDocumento());
+      answer = await this.colombia.informacionComercial(
+        this.numeroDocumento(),
+        this.tipoDocumento(),
+      );
     } catch (e) {
       return this.fail(e);
     }

@@ -10,7 +10,11 @@ import {
 
 type Obl = { LineaCredito?: string; SaldoObligacion?: unknown; NombreEntidad?: string };
 
-const vdar = (saldo: unknown = 100): Obl => ({ LineaCredito: 'VDAR', SaldoObligacion: saldo, NombreEntidad: 'X' });
+const vdar = (saldo: unknown = 100): Obl => ({
+  LineaCredito: 'VDAR',
+  SaldoObligacion: saldo,
+  NombreEntidad: 'X',
+});
 const vdac = (saldo: unknown = 100): Obl => ({ LineaCredito: 'VDAC', SaldoObligacion: saldo });
 const otra = (saldo: unknown = 100000): Obl => ({ LineaCredito: 'TDC', SaldoObligacion: saldo });
 
@@ -33,29 +37,61 @@ describe('commercial rules', () => {
     ['TotalSaldo 2999, one VDAR, no arrears', tercero({ TotalSaldo: 2999 }, [vdar(500)]), null],
     ['TotalSaldo exactly 3000', tercero({ TotalSaldo: 3000 }), 1],
     ['TotalSaldo as text "3000,5"', tercero({ TotalSaldo: '3000,5' }), 1],
-    ['empty TotalSaldo falls back to ValorCuota 2500', tercero({ TotalSaldo: '', ValorCuota: 2500 }), null],
-    ['empty TotalSaldo falls back to ValorCuota 3000', tercero({ TotalSaldo: '', ValorCuota: 3000 }), 1],
+    [
+      'empty TotalSaldo falls back to ValorCuota 2500',
+      tercero({ TotalSaldo: '', ValorCuota: 2500 }),
+      null,
+    ],
+    [
+      'empty TotalSaldo falls back to ValorCuota 3000',
+      tercero({ TotalSaldo: '', ValorCuota: 3000 }),
+      1,
+    ],
     ['TotalSaldo 0 falls back to ValorCuota', tercero({ TotalSaldo: 0, ValorCuota: '4000' }), 1],
-    ['TotalSaldo "abc" is NaN and does not fall back', tercero({ TotalSaldo: 'abc', ValorCuota: 9999 }), null],
+    [
+      'TotalSaldo "abc" is NaN and does not fall back',
+      tercero({ TotalSaldo: 'abc', ValorCuota: 9999 }),
+      null,
+    ],
     ['Consolidado without Registro', tercero(undefined, [vdar()]), 0],
     ['Registro null', { Consolidado: { Registro: null } }, 0],
     ['VDAR sum 3000', tercero({ TotalSaldo: 10 }, [vdar(1000)], [vdac(2000)]), 2],
     ['VDAR sum 2999.9', tercero({ TotalSaldo: 10 }, [vdar(1000)], [vdac('1999.9')]), null],
     ['NaN balance makes the sum NaN', tercero({ TotalSaldo: 10 }, [vdar('n/d'), vdar(5000)]), null],
-    ['other credit lines take no part', tercero({ TotalSaldo: 10 }, [otra(), otra(), otra(), vdar(1)]), null],
-    ['lower-case vdar takes no part', tercero({ TotalSaldo: 10 }, [vdar(), { LineaCredito: 'vdar', SaldoObligacion: 9000 }]), null],
+    [
+      'other credit lines take no part',
+      tercero({ TotalSaldo: 10 }, [otra(), otra(), otra(), vdar(1)]),
+      null,
+    ],
+    [
+      'lower-case vdar takes no part',
+      tercero({ TotalSaldo: 10 }, [vdar(), { LineaCredito: 'vdar', SaldoObligacion: 9000 }]),
+      null,
+    ],
     ['three in arrears', tercero({ TotalSaldo: 10, CantidadObligacionesMora: 3 }), 3],
-    ['"3 obligaciones" in arrears', tercero({ TotalSaldo: 10, CantidadObligacionesMora: '3 obligaciones' }), 3],
+    [
+      '"3 obligaciones" in arrears',
+      tercero({ TotalSaldo: 10, CantidadObligacionesMora: '3 obligaciones' }),
+      3,
+    ],
     [
       'two in arrears with a huge balance in arrears',
       tercero({ TotalSaldo: 10, CantidadObligacionesMora: 2, SaldoObligacionesMora: 999999999 }),
       null,
     ],
-    ['"2.9" in arrears counts 2', tercero({ TotalSaldo: 10, CantidadObligacionesMora: '2.9' }), null],
+    [
+      '"2.9" in arrears counts 2',
+      tercero({ TotalSaldo: 10, CantidadObligacionesMora: '2.9' }),
+      null,
+    ],
     ['2 VDAR + 1 VDAC', tercero({ TotalSaldo: 10 }, [vdar(1), vdar(1)], vdac(1)), 4],
     ['Obligacion as one object', tercero({ TotalSaldo: 10 }, vdar(2999)), null],
     ['Obligacion as one object of 3000', tercero({ TotalSaldo: 10 }, undefined, vdac(3000)), 2],
-    ['empty entries skipped', tercero({ TotalSaldo: 10 }, [vdar(), null as never, '' as never, vdar()]), null],
+    [
+      'empty entries skipped',
+      tercero({ TotalSaldo: 10 }, [vdar(), null as never, '' as never, vdar()]),
+      null,
+    ],
     [
       'closed obligations ignored',
       tercero({ TotalSaldo: 10 }, [vdar()], undefined, {
@@ -63,7 +99,11 @@ describe('commercial rules', () => {
       }),
       null,
     ],
-    ['first failing rule decides', tercero({ TotalSaldo: 5000, CantidadObligacionesMora: 5 }, [vdar(), vdar(), vdar()]), 1],
+    [
+      'first failing rule decides',
+      tercero({ TotalSaldo: 5000, CantidadObligacionesMora: 5 }, [vdar(), vdar(), vdar()]),
+      1,
+    ],
   ])('%s → rule %s', (_name, t, rule) => {
     expect(reglaIncumplida(t)).toBe(rule);
     expect(aplicarReglasValidacion(t)).toBe(rule === null);
@@ -89,8 +129,22 @@ describe('credit line after the commercial check', () => {
     ['CONTADO and passing rules', 'CONTADO', passing, '$400.000', true, true],
     ['CONTADO and failing rules', 'CONTADO', failing, 'CONTADO', false, false],
     ['no Tercero', 'CONTADO', { otra: 1 }, 'CONTADO', false, false],
-    ['Tercero without Consolidado', 'CONTADO', { Tercero: { SectorRealAlDia: {} } }, 'CONTADO', false, false],
-    ['Consolidado without Registro', 'CONTADO', { Tercero: { Consolidado: {} } }, 'CONTADO', false, false],
+    [
+      'Tercero without Consolidado',
+      'CONTADO',
+      { Tercero: { SectorRealAlDia: {} } },
+      'CONTADO',
+      false,
+      false,
+    ],
+    [
+      'Consolidado without Registro',
+      'CONTADO',
+      { Tercero: { Consolidado: {} } },
+      'CONTADO',
+      false,
+      false,
+    ],
     ['an HTML page', 'CONTADO', '<html><body>502</body></html>', 'CONTADO', false, false],
     ['an HTML page with a Prospecta line', '$500.000', '<html></html>', '$500.000', true, false],
     ['a list body', 'CONTADO', [passing], 'CONTADO', false, false],
@@ -143,7 +197,11 @@ describe('inicia_vinculacion body', () => {
       prospectaResumen: prospecta,
       resumenComercial: comercial,
     });
-    expect([body.resumenProspecta, body.resumenComercial, body.comercial]).toEqual([{}, {}, 'No Cumple']);
+    expect([body.resumenProspecta, body.resumenComercial, body.comercial]).toEqual([
+      {},
+      {},
+      'No Cumple',
+    ]);
   });
 });
 

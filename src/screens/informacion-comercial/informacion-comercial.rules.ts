@@ -44,7 +44,10 @@ export function contarObligacionesVDAR(tercero: unknown): number {
 export function reglaIncumplida(tercero: unknown): number | null {
   const registro = member(member(tercero, 'Consolidado'), 'Registro');
   if (isMissing(registro)) return 0;
-  const totalSaldo = readAmount(member(registro, 'TotalSaldo'), readAmount(member(registro, 'ValorCuota'), 0));
+  const totalSaldo = readAmount(
+    member(registro, 'TotalSaldo'),
+    readAmount(member(registro, 'ValorCuota'), 0),
+  );
   if (totalSaldo >= UMBRAL_SALDO) return 1;
   if (calcularSumaVDAR(tercero) >= UMBRAL_SALDO) return 2;
   if (readCount(member(registro, 'CantidadObligacionesMora'), 0) >= UMBRAL_CANTIDAD) return 3;
@@ -68,7 +71,8 @@ export interface DecisionComercial {
  * otherwise the rules decide, and a body that is not an object (an HTML page) has no Tercero.
  */
 export function decidirCupoComercial(cupoProspecta: string, body: unknown): DecisionComercial {
-  if (cupoProspecta !== CONTADO) return { cupoAsignado: cupoProspecta, cumpleReglas: true, elevaCupo: false };
+  if (cupoProspecta !== CONTADO)
+    return { cupoAsignado: cupoProspecta, cumpleReglas: true, elevaCupo: false };
   const tercero = member(body, 'Tercero');
   if (isMissing(tercero) || isMissing(member(tercero, 'Consolidado'))) {
     return { cupoAsignado: CONTADO, cumpleReglas: false, elevaCupo: false };

@@ -24,7 +24,10 @@ class HeaderStub {
 @Component({ selector: 'app-footer-menu', template: '' })
 class FooterStub {}
 
-const settings = { backOfficeUrl: 'https://bo.test', salesPortalLoginUrl: 'https://portal.test/login' } as AppSettings;
+const settings = {
+  backOfficeUrl: 'https://bo.test',
+  salesPortalLoginUrl: 'https://portal.test/login',
+} as AppSettings;
 
 function rec(data: unknown): HttpResponseRecord {
   return { data, status: 200, headers: {}, url: '/transunion-colombia/prospecta' };
@@ -56,12 +59,15 @@ interface SetupOptions {
 
 function setup(opts: SetupOptions = {}) {
   const store = new MemoryLocalStore();
-  for (const [k, v] of Object.entries(opts.keys ?? { [K.numeroDocumento]: '1000000001' })) store.setItem(k, v);
+  for (const [k, v] of Object.entries(opts.keys ?? { [K.numeroDocumento]: '1000000001' }))
+    store.setItem(k, v);
   const roles = [...(opts.roles ?? [])];
   const alerts: AlertSpec[] = [];
   const fakes = {
     post: vi.fn(() => opts.existe ?? of([{ status: 'success', message: 'Disponible' }])),
-    prospecta: vi.fn<(n: string, t: string) => Promise<HttpResponseRecord>>(async () => rec({ resultado: 'Elegible A' })),
+    prospecta: vi.fn<(n: string, t: string) => Promise<HttpResponseRecord>>(async () =>
+      rec({ resultado: 'Elegible A' }),
+    ),
     navigateByUrl: vi.fn(async () => true),
     activateGuard: vi.fn(),
     open: vi.fn(async () => {}),
@@ -83,7 +89,10 @@ function setup(opts: SetupOptions = {}) {
       { provide: Feedback, useValue: { alert: fakes.alert } },
     ],
   });
-  const page = opts.instantiate === false ? undefined! : TestBed.runInInjectionContext(() => new ProspectaPage());
+  const page =
+    opts.instantiate === false
+      ? undefined!
+      : TestBed.runInInjectionContext(() => new ProspectaPage());
   const navigations = () => fakes.navigateByUrl.mock.calls.map((c) => (c as unknown[])[0]);
   return { page, store, fakes, alerts, navigations };
 }
@@ -117,10 +126,13 @@ describe('ProspectaPage', () => {
   it('asks the back office about the document, then queries with the default type "1"', async () => {
     const { page, fakes } = setup();
     await openAndQuery(page);
-    expect(fakes.post).toHaveBeenCalledWith('https://bo.test/web/services/colombia/creditos/consulta_existe.php', {
-      validacion: '1000000001',
-      tipo: 'documento',
-    });
+    expect(fakes.post).toHaveBeenCalledWith(
+      'https://bo.test/web/services/colombia/creditos/consulta_existe.php',
+      {
+        validacion: '1000000001',
+        tipo: 'documento',
+      },
+    );
     expect(fakes.prospecta).toHaveBeenCalledWith('1000000001', '1');
     expect(page.tipoPersona()).toBe('Solicitante');
   });
@@ -131,7 +143,11 @@ describe('ProspectaPage', () => {
     fakes.prospecta.mockReturnValue(answer.promise);
     const done = page.ngOnInit();
     await vi.advanceTimersByTimeAsync(999);
-    expect([page.status(), page.isProcessing(), fakes.prospecta.mock.calls.length]).toEqual(['loading', true, 0]);
+    expect([page.status(), page.isProcessing(), fakes.prospecta.mock.calls.length]).toEqual([
+      'loading',
+      true,
+      0,
+    ]);
     await vi.advanceTimersByTimeAsync(1);
     expect(fakes.prospecta).toHaveBeenCalledTimes(1);
 
@@ -149,7 +165,13 @@ describe('ProspectaPage', () => {
   });
 
   it.each([
-    ['Elegible B', { resultado: 'Elegible B' }, true, '$500.000', '¡Felicitaciones! Eres Elegible B - Cupo: $500.000'],
+    [
+      'Elegible B',
+      { resultado: 'Elegible B' },
+      true,
+      '$500.000',
+      '¡Felicitaciones! Eres Elegible B - Cupo: $500.000',
+    ],
     ['Sin información', { resultado: 'Sin información' }, false, '$400.000', 'Cupo: $400.000'],
     ['lower case', { resultado: 'elegible a' }, false, 'CONTADO', 'Cupo: CONTADO'],
     ['no resultado', { score: 1 }, false, 'CONTADO', 'Cupo: CONTADO'],
@@ -180,9 +202,15 @@ describe('ProspectaPage', () => {
     await openAndQuery(page);
     expect(page.status()).toBe('error');
     expect(page.mensaje()).toBe('Error al consultar la información. Por favor intenta nuevamente.');
-    expect(page.statusLine()).toBe('✗ Error al consultar la información. Por favor intenta nuevamente.');
+    expect(page.statusLine()).toBe(
+      '✗ Error al consultar la información. Por favor intenta nuevamente.',
+    );
     expect(page.isProcessing()).toBe(false);
-    expect([K.prospecta, K.resumenProspecta, K.cupo].map((k) => store.getItem(k))).toEqual([null, null, null]);
+    expect([K.prospecta, K.resumenProspecta, K.cupo].map((k) => store.getItem(k))).toEqual([
+      null,
+      null,
+      null,
+    ]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -227,7 +255,13 @@ describe('ProspectaPage', () => {
     ['Codeudor', 'Sin información', ['confirm'], ['Codeudor No Habilitado'], ['/home']],
     ['Codeudor', 'Elegible A', [], [], ['/vinculaciones/informacion-comercial']],
     ['Solicitante', 'Elegible B', [], [], ['/vinculaciones/titularidad']],
-    ['Solicitante', 'Sin información', ['confirm'], ['Validación de Información Comercial'], ['/vinculaciones/informacion-comercial']],
+    [
+      'Solicitante',
+      'Sin información',
+      ['confirm'],
+      ['Validación de Información Comercial'],
+      ['/vinculaciones/informacion-comercial'],
+    ],
     [
       'Solicitante',
       'No Elegible',
@@ -292,7 +326,9 @@ describe('ProspectaPage', () => {
 
 /** ion-icon takes its name as a property when bound. */
 function iconName(el: Element | null | undefined): string | undefined {
-  return (el as { name?: string } | null | undefined)?.name ?? el?.getAttribute('name') ?? undefined;
+  return (
+    (el as { name?: string } | null | undefined)?.name ?? el?.getAttribute('name') ?? undefined
+  );
 }
 
 describe('ProspectaPage view', () => {
@@ -307,7 +343,8 @@ describe('ProspectaPage view', () => {
     });
     const fixture = TestBed.createComponent(ProspectaPage);
     fixture.detectChanges();
-    const text = () => (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
+    const text = () =>
+      (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
     const el = (sel: string) => (fixture.nativeElement as HTMLElement).querySelector(sel);
     return { fixture, page: fixture.componentInstance, text, el, ...rest };
   }
@@ -324,8 +361,12 @@ describe('ProspectaPage view', () => {
     fixture.detectChanges();
     expect(el('[data-testid="status-line"]')?.textContent?.trim()).toBe(line);
     expect(iconName(el('[data-testid="status-icon"]'))).toBe(icon);
-    expect(el('[data-testid="status-icon"]')?.classList.contains('spin')).toBe(status === 'loading');
-    expect(el('[data-testid="check-card"]')?.classList.contains(`phase-${status}`)).toBe(status !== 'pending');
+    expect(el('[data-testid="status-icon"]')?.classList.contains('spin')).toBe(
+      status === 'loading',
+    );
+    expect(el('[data-testid="check-card"]')?.classList.contains(`phase-${status}`)).toBe(
+      status !== 'pending',
+    );
     expect(el('ion-progress-bar') !== null).toBe(bar);
     expect(text().includes('Siguiente')).toBe(next);
     expect(text()).toContain('Validación Prospecta');
@@ -349,7 +390,11 @@ describe('ProspectaPage view', () => {
 
   it.each([
     ['Codeudor', 'Validando Codeudor', 'Verificando información del codeudor'],
-    ['Solicitante', 'Validando Solicitante', 'Por favor espera mientras verificamos tu elegibilidad'],
+    [
+      'Solicitante',
+      'Validando Solicitante',
+      'Por favor espera mientras verificamos tu elegibilidad',
+    ],
     ['', 'Validando Solicitante', 'Por favor espera mientras verificamos tu elegibilidad'],
   ])('information card for %j', (tipo, heading, line) => {
     const { fixture, page, text } = render({});

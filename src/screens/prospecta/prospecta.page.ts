@@ -14,7 +14,14 @@ import {
   IonText,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { alertCircle, arrowForward, checkmarkCircle, closeCircle, search, sync } from 'ionicons/icons';
+import {
+  alertCircle,
+  arrowForward,
+  checkmarkCircle,
+  closeCircle,
+  search,
+  sync,
+} from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';

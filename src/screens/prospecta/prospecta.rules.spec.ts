@@ -79,7 +79,11 @@ describe('progress ticker step', () => {
   it('reaches the ceiling after 40 ticks and then stops', () => {
     let progress = 0;
     let ticks = 0;
-    for (let next = nextProgress(progress, 'loading'); next !== null; next = nextProgress(progress, 'loading')) {
+    for (
+      let next = nextProgress(progress, 'loading');
+      next !== null;
+      next = nextProgress(progress, 'loading')
+    ) {
       progress = next;
       ticks++;
     }

@@ -11,7 +11,8 @@ export const ERROR_CONSULTA = 'Error al consultar la información. Por favor int
 /** The advisor declined to go on; shared by both credit checks. */
 export const NO_CONTINUADO = {
   header: 'Proceso No Continuado',
-  message: 'Lamentamos que no desee continuar con la vinculación. Lo esperamos en otra oportunidad.',
+  message:
+    'Lamentamos que no desee continuar con la vinculación. Lo esperamos en otra oportunidad.',
 } as const;
 
 /** Outcome of consulta_existe: the first element's message when it says "success", else "Disponible". */
@@ -51,7 +52,8 @@ export function mensajeProspecta(clase: string, cupo: string, elegible: boolean)
   return elegible ? `¡Felicitaciones! Eres ${clase} - Cupo: ${cupo}` : `Cupo: ${cupo}`;
 }
 
-export type Continuacion = 'codeudor-rechazado' | 'informacion-comercial' | 'titularidad' | 'autorizacion';
+export type Continuacion =
+  'codeudor-rechazado' | 'informacion-comercial' | 'titularidad' | 'autorizacion';
 
 /** Where "Siguiente" leads, decided in this order. */
 export function decidirContinuacion(tipoPersona: string, elegible: boolean): Continuacion {
