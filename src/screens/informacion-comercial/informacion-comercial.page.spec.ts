@@ -73,8 +73,8 @@ function setup(opts: SetupOptions = {}) {
     ),
     navigateByUrl: vi.fn(async () => true),
     activateGuard: vi.fn(),
-    alert: vi.fn(async (spec: AlertSpec) => {
-      alerts.push(spec);
+    alert: vi.fn(async (options: AlertSpec) => {
+      alerts.push(options);
       return roles.shift();
     }),
   };
