@@ -69,6 +69,7 @@ import { AuthService } from '../../services/auth.service';
   `,
   styles: `
     .welcome {
+      width: 100%;
       max-width: 480px;
       margin: 24px auto;
       text-align: center;
