@@ -174,6 +174,37 @@ test.describe('bureau session', () => {
     expect(unexpected(errors)).toEqual([]);
   });
 
+  test('a co-signer gives the backing number; switching back to applicant drops it', async ({ page }) => {
+    const errors = watchConsole(page);
+    await signIn(page);
+    await openStartScreen(page);
+    const start = page.getByRole('button', { name: 'Iniciar Vinculación' });
+    await choose(page, 'Tipo de Persona *', 'Codeudor');
+    await choose(page, 'Tipo de Documento *', 'Permiso de Protección Temporal');
+    await page.getByLabel('Número de Documento *').fill(' 1000000003 ');
+    await expect(page.getByText('Información del Respaldo')).toBeVisible();
+    await expect(start).toBeDisabled();
+    await page.getByLabel('Cédula quien respalda *').fill('1000000001');
+    await expect(start).toBeEnabled();
+    await page.screenshot({ path: '/tmp/bureau-start-codeudor.png' });
+
+    await choose(page, 'Tipo de Persona *', 'Solicitante');
+    await expect(page.getByText('Información del Respaldo')).toHaveCount(0);
+    await choose(page, 'Tipo de Persona *', 'Codeudor');
+    await expect(page.getByLabel('Cédula quien respalda *')).toHaveValue('');
+    await choose(page, 'Tipo de Persona *', 'Solicitante');
+    await start.click();
+    await expect(page).toHaveURL(/\/vinculaciones\/prospecta$/);
+    expect(
+      await page.evaluate(() =>
+        ['tipo_persona', 'vinculacion_tipo_documento', 'vinculacion_numero_documento', 'cedula_respaldo'].map((k) =>
+          localStorage.getItem(k),
+        ),
+      ),
+    ).toEqual(['Solicitante', 'PPT', ' 1000000003 ', null]);
+    expect(unexpected(errors)).toEqual([]);
+  });
+
   test('leaving the page on a step asks the browser to confirm', async ({ page }) => {
     await signIn(page);
     await openStartScreen(page);
