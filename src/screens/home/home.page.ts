@@ -106,6 +106,8 @@ export class HomePage implements ViewWillEnter {
 
   async signOut(): Promise<void> {
     await this.auth.logout();
-    await this.router.navigate(['/login']);
+    await this.router
+      .navigate(['/login'])
+      .catch((e: unknown) => console.error('Navigation to the login screen failed:', e));
   }
 }
