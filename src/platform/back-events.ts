@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 
 /** Browser history entries, the back event, before-unload and the phone's hardware back button. */
 @Injectable({ providedIn: 'root', useFactory: () => new WebBackEvents(inject(Injector)) })
