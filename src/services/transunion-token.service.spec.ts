@@ -139,6 +139,8 @@ describe('TransunionTokenService', () => {
     ['a negative expires_in', answer({ access_token: 'x', expires_in: -60 })],
     ['expires_in without leading digits', answer({ access_token: 'x', expires_in: 'una hora' })],
     ['no expires_in', answer({ access_token: 'x' })],
+    ['no access_token', answer({ expires_in: 3600 })],
+    ['an empty access_token', answer({ access_token: '', expires_in: 3600 })],
   ])('fails on %s leaving the held token and the store as they were', async (_n, bad) => {
     const { service, post, store, seen } = setup();
     await service.requestNewToken();

@@ -94,9 +94,14 @@ export class TransunionTokenService {
       const seconds = readExpiresIn(answer['expires_in']);
       if (seconds === null) throw new TokenRequestError('Token response con expires_in inválido');
 
+      // A 200 answer without a token would be counted down as if it were one.
+      const accessToken = answer['access_token'];
+      if (typeof accessToken !== 'string' || accessToken === '') {
+        throw new TokenRequestError('Token response sin access_token');
+      }
       const tokenType = answer['token_type'];
       const record: TransunionTokenRecord = {
-        token: answer['access_token'] as string,
+        token: accessToken,
         expiresAt: Date.now() + seconds * 1000,
         tokenType: typeof tokenType === 'string' && tokenType !== '' ? tokenType : 'Bearer',
       };
