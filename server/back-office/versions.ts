@@ -27,7 +27,8 @@ export function versionRoutes(app: FastifyInstance) {
     return requiredVersion === null ? [] : [{ version: requiredVersion }];
   });
 
-  // A null control version answers without `version`, which the app takes as "nothing to compare".
+  // A null control version answers without `version`: the app then signs out a signed-in advisor
+  // (absent differs from 18) and leaves a visitor alone (absent equals absent).
   app.get('/web/services/colombia/fuerza_ventas/checkversion.php', async (req) => {
     const { controlVersion } = switches.get(scopeOf(req));
     return controlVersion === null ? {} : { version: controlVersion };
