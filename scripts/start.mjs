@@ -24,8 +24,8 @@ const children = [
 const seed = JSON.parse(readFileSync(join(root, 'server', 'seed.json'), 'utf8'));
 setTimeout(() => {
   console.log(`\n  Brivo: http://localhost:${appPort}/   (sandbox: http://localhost:${sandboxPort}/)`);
-  console.log('  Cuentas de demostración:');
-  for (const a of seed.advisors) console.log(`    ${a.username} / ${a.password}   zona ${a.zona}`);
+  console.log('  Cuentas de demostración (contraseñas en server/seed.json y en el README):');
+  for (const a of seed.advisors) console.log(`    ${a.username}   zona ${a.zona}`);
   console.log('');
 }, 4000);
 
