@@ -5,15 +5,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonText } from '@ionic/angular/ion-text';
 import { addIcons } from 'ionicons';
-import { alertCircle, arrowForward, business, checkmarkCircle, sync } from 'ionicons/icons';
+import { alertCircle, arrowForward, business, checkmarkCircle } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
+import { CheckCardComponent, CheckTone } from '../../components/check-card/check-card.component';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { APP_SETTINGS } from '../../config/settings';
@@ -23,15 +21,7 @@ import { Feedback } from '../../services/feedback';
 import { HttpResponseRecord } from '../../services/http-native.service';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
 import { TransunionColombia, answerBody } from '../../services/transunion-colombia.service';
-import {
-  CheckStatus,
-  PAUSE_BEFORE_QUERY_MS,
-  ProgressTicker,
-  delay,
-  nextProgress,
-  phaseColor,
-  statusIcon,
-} from '../prospecta/check-progress';
+import { SingleCheck, checkStatusLine } from '../prospecta/check-progress';
 import { ERROR_CONSULTA, NO_CONTINUADO } from '../prospecta/prospecta.rules';
 import {
   CONTADO,
@@ -48,19 +38,17 @@ import {
   imports: [
     HeaderTokenComponent,
     FooterMenuComponent,
+    CheckCardComponent,
     IonContent,
     IonCard,
     IonCardHeader,
     IonCardTitle,
-    IonCardSubtitle,
     IonCardContent,
     IonIcon,
-    IonProgressBar,
-    IonText,
     IonButton,
   ],
   templateUrl: './informacion-comercial.page.html',
-  styleUrl: '../prospecta/check-card.scss',
+  styleUrl: '../prospecta/check-screen.scss',
 })
 export class InformacionComercialPage implements OnInit, OnDestroy {
   private readonly record = inject(OnboardingRecord);
@@ -71,9 +59,10 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
   private readonly guard = inject(NavigationGuardService);
   private readonly settings = inject(APP_SETTINGS);
 
-  readonly status = signal<CheckStatus>('pending');
-  readonly progress = signal(0);
-  readonly isProcessing = signal(false);
+  private readonly check = new SingleCheck();
+  readonly status = this.check.status;
+  readonly progress = this.check.progress;
+  readonly isProcessing = this.check.isProcessing;
   readonly numeroDocumento = signal('');
   readonly tipoDocumento = signal('');
   readonly tipoPersona = signal('');
@@ -83,32 +72,22 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
   readonly prospectaResultado = signal('');
   readonly prospectaResumen = signal<Record<string, unknown> | null>(null);
 
-  readonly color = computed(() => phaseColor(this.status()));
-  readonly icon = computed(() => statusIcon(this.status(), 'business'));
-  readonly statusLine = computed(() => {
-    switch (this.status()) {
-      case 'loading':
-        return 'Consultando información comercial...';
-      case 'success':
-        return '✓ Consulta completada';
-      case 'error':
-        return '✗ ' + this.mensaje();
-      default:
-        return 'En espera...';
-    }
-  });
-  readonly badgeTone = computed(() => {
+  readonly statusLine = computed(() =>
+    checkStatusLine(this.status(), 'Consultando información comercial...', this.mensaje()),
+  );
+  readonly badgeTone = computed<CheckTone | null>(() => {
     if (this.cumpleReglas() || this.cupoAsignado() === CUPO_COMERCIAL) return 'success';
-    return this.cupoAsignado() === CONTADO ? 'warning' : '';
+    return this.cupoAsignado() === CONTADO ? 'warning' : null;
   });
+  readonly badgeIcon = computed(() =>
+    this.cupoAsignado() === CONTADO ? 'alert-circle' : 'checkmark-circle',
+  );
 
-  private readonly ticker = new ProgressTicker();
-  private closed = false;
   /** a confirmation or a record request is under way */
   private continuando = false;
 
   constructor() {
-    addIcons({ business, sync, checkmarkCircle, alertCircle, arrowForward });
+    addIcons({ business, checkmarkCircle, alertCircle, arrowForward });
   }
 
   async ngOnInit(): Promise<void> {
@@ -121,8 +100,7 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.closed = true;
-    this.ticker.stop();
+    this.check.close();
   }
 
   loadUserData(): boolean {
@@ -140,44 +118,16 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
     return true;
   }
 
-  async startValidation(): Promise<void> {
-    this.isProcessing.set(true);
-    this.status.set('loading');
-    await delay(PAUSE_BEFORE_QUERY_MS);
-    // A closed screen no longer spends a bureau consultation.
-    if (this.closed) return;
-    this.animateProgress();
-    let answer: HttpResponseRecord;
-    try {
-      answer = await this.colombia.informacionComercial(
-        this.numeroDocumento(),
-        this.tipoDocumento(),
-      );
-    } catch (e) {
-      return this.fail(e);
-    }
-    if (this.closed) return;
-    try {
-      this.processResponse(answer);
-    } catch (e) {
-      this.fail(e);
-    }
+  startValidation(): Promise<void> {
+    return this.check.run(
+      () => this.colombia.informacionComercial(this.numeroDocumento(), this.tipoDocumento()),
+      (answer) => this.processResponse(answer),
+      (e) => this.fail(e),
+    );
   }
 
-  animateProgress(): void {
-    this.ticker.start(() => {
-      const next = nextProgress(this.progress(), this.status());
-      if (next === null) return false;
-      this.progress.set(next);
-      return true;
-    });
-  }
-
+  /** Reads the answer once the card has turned green. */
   processResponse(answer: HttpResponseRecord): void {
-    this.ticker.stop();
-    this.progress.set(100);
-    this.status.set('success');
-
     const body = answerBody(answer);
     this.record.setJson(K.informacionComercial, body);
     const decision = decidirCupoComercial(this.record.read(K.cupo, CONTADO), body);
@@ -185,7 +135,6 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
     this.cumpleReglas.set(decision.cumpleReglas);
     this.cupoAsignado.set(decision.cupoAsignado);
     this.mensaje.set('Cupo: ' + decision.cupoAsignado);
-    this.isProcessing.set(false);
   }
 
   async continuar(): Promise<void> {
@@ -261,10 +210,7 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
 
   private fail(e: unknown): void {
     console.warn('[InformacionComercial] la consulta no se completó', (e as Error)?.message);
-    this.ticker.stop();
-    this.status.set('error');
     this.mensaje.set(ERROR_CONSULTA);
-    this.isProcessing.set(false);
   }
 
   private async alertNoContinuado(): Promise<void> {

@@ -1,3 +1,5 @@
+import { signal } from '@angular/core';
+
 /** Phase of a bureau check screen. */
 export type CheckStatus = 'pending' | 'loading' | 'success' | 'error';
 
@@ -39,6 +41,20 @@ export function statusIcon(status: CheckStatus, pendingIcon: string): string {
   }
 }
 
+/** Status line of a one-check screen; `loadingLine` is its own, `mensaje` the failure text. */
+export function checkStatusLine(status: CheckStatus, loadingLine: string, mensaje: string): string {
+  switch (status) {
+    case 'loading':
+      return loadingLine;
+    case 'success':
+      return '✓ Consulta completada';
+    case 'error':
+      return '✗ ' + mensaje;
+    default:
+      return 'En espera...';
+  }
+}
+
 /** Repeating 50 ms tick; `tick` returns false to stop it. */
 export class ProgressTicker {
   private handle: ReturnType<typeof setInterval> | null = null;
@@ -62,4 +78,66 @@ export class ProgressTicker {
 
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Phase, bar and flow of a screen that runs one bureau query: loading, the pause, the ticking bar,
+ * then success or error. The screen reads the answer and words the failure.
+ */
+export class SingleCheck {
+  readonly status = signal<CheckStatus>('pending');
+  readonly progress = signal(0);
+  readonly isProcessing = signal(false);
+
+  private readonly ticker = new ProgressTicker();
+  private isClosed = false;
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  /**
+   * Loading, the pause, then `ask` with the bar running. `handle` reads the answer once the card is
+   * green; `failed` hears of a failure of either.
+   */
+  async run<T>(
+    ask: () => Promise<T>,
+    handle: (answer: T) => void,
+    failed: (e: unknown) => void,
+  ): Promise<void> {
+    this.isProcessing.set(true);
+    this.status.set('loading');
+    await delay(PAUSE_BEFORE_QUERY_MS);
+    // A closed screen no longer spends a bureau consultation.
+    if (this.isClosed) return;
+    this.animateProgress();
+    try {
+      const answer = await ask();
+      if (this.isClosed) return;
+      this.ticker.stop();
+      this.progress.set(100);
+      this.status.set('success');
+      handle(answer);
+      this.isProcessing.set(false);
+    } catch (e) {
+      this.ticker.stop();
+      this.status.set('error');
+      this.isProcessing.set(false);
+      failed(e);
+    }
+  }
+
+  animateProgress(): void {
+    this.ticker.start(() => {
+      const next = nextProgress(this.progress(), this.status());
+      if (next === null) return false;
+      this.progress.set(next);
+      return true;
+    });
+  }
+
+  close(): void {
+    this.isClosed = true;
+    this.ticker.stop();
+  }
 }

@@ -5,22 +5,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonText } from '@ionic/angular/ion-text';
 import { addIcons } from 'ionicons';
-import {
-  alertCircle,
-  arrowForward,
-  checkmarkCircle,
-  closeCircle,
-  search,
-  sync,
-} from 'ionicons/icons';
+import { arrowForward, checkmarkCircle, closeCircle, search } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
+import { CheckCardComponent, CheckTone } from '../../components/check-card/check-card.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { APP_SETTINGS } from '../../config/settings';
@@ -31,15 +22,7 @@ import { Feedback } from '../../services/feedback';
 import { HttpResponseRecord } from '../../services/http-native.service';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
 import { TransunionColombia, answerBody } from '../../services/transunion-colombia.service';
-import {
-  CheckStatus,
-  PAUSE_BEFORE_QUERY_MS,
-  ProgressTicker,
-  delay,
-  nextProgress,
-  phaseColor,
-  statusIcon,
-} from './check-progress';
+import { SingleCheck, checkStatusLine } from './check-progress';
 import {
   CONSULTA_EXISTE_PATH,
   DOCUMENTO_USADO,
@@ -60,19 +43,17 @@ import {
   imports: [
     HeaderTokenComponent,
     FooterMenuComponent,
+    CheckCardComponent,
     IonContent,
     IonCard,
     IonCardHeader,
     IonCardTitle,
-    IonCardSubtitle,
     IonCardContent,
     IonIcon,
-    IonProgressBar,
-    IonText,
     IonButton,
   ],
   templateUrl: './prospecta.page.html',
-  styleUrl: './check-card.scss',
+  styleUrl: './check-screen.scss',
 })
 export class ProspectaPage implements OnInit, OnDestroy {
   private readonly record = inject(OnboardingRecord);
@@ -84,9 +65,10 @@ export class ProspectaPage implements OnInit, OnDestroy {
   private readonly browser = inject(ExternalBrowser);
   private readonly settings = inject(APP_SETTINGS);
 
-  readonly status = signal<CheckStatus>('pending');
-  readonly progress = signal(0);
-  readonly isProcessing = signal(false);
+  private readonly check = new SingleCheck();
+  readonly status = this.check.status;
+  readonly progress = this.check.progress;
+  readonly isProcessing = this.check.isProcessing;
   readonly numeroDocumento = signal('');
   readonly tipoDocumento = signal('');
   readonly tipoPersona = signal('');
@@ -94,26 +76,14 @@ export class ProspectaPage implements OnInit, OnDestroy {
   readonly esElegible = signal(false);
   readonly mensaje = signal('');
 
-  readonly color = computed(() => phaseColor(this.status()));
-  readonly icon = computed(() => statusIcon(this.status(), 'search'));
-  readonly statusLine = computed(() => {
-    switch (this.status()) {
-      case 'loading':
-        return 'Consultando información...';
-      case 'success':
-        return '✓ Consulta completada';
-      case 'error':
-        return '✗ ' + this.mensaje();
-      default:
-        return 'En espera...';
-    }
-  });
-
-  private readonly ticker = new ProgressTicker();
-  private closed = false;
+  readonly statusLine = computed(() =>
+    checkStatusLine(this.status(), 'Consultando información...', this.mensaje()),
+  );
+  readonly badgeTone = computed<CheckTone>(() => (this.esElegible() ? 'success' : 'danger'));
+  readonly badgeIcon = computed(() => (this.esElegible() ? 'checkmark-circle' : 'close-circle'));
 
   constructor() {
-    addIcons({ search, sync, checkmarkCircle, alertCircle, closeCircle, arrowForward });
+    addIcons({ search, checkmarkCircle, closeCircle, arrowForward });
   }
 
   async ngOnInit(): Promise<void> {
@@ -126,8 +96,7 @@ export class ProspectaPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.closed = true;
-    this.ticker.stop();
+    this.check.close();
   }
 
   /** Reads the person from the record; false (and back to the start) when there is no document. */
@@ -144,28 +113,15 @@ export class ProspectaPage implements OnInit, OnDestroy {
 
   async startValidation(): Promise<void> {
     const outcome = await this.validarDocumentoExistente();
-    if (this.closed) return;
+    if (this.check.closed) return;
     if (outcome === TOPE_CONSULTAS) return this.alertTopeConsultas();
     if (outcome === DOCUMENTO_USADO) return this.alertDocumentoUsado();
 
-    this.isProcessing.set(true);
-    this.status.set('loading');
-    await delay(PAUSE_BEFORE_QUERY_MS);
-    // A closed screen no longer spends a bureau consultation.
-    if (this.closed) return;
-    this.animateProgress();
-    let answer: HttpResponseRecord;
-    try {
-      answer = await this.colombia.prospecta(this.numeroDocumento(), this.tipoDocumento());
-    } catch (e) {
-      return this.fail(e);
-    }
-    if (this.closed) return;
-    try {
-      this.processResponse(answer);
-    } catch (e) {
-      this.fail(e);
-    }
+    await this.check.run(
+      () => this.colombia.prospecta(this.numeroDocumento(), this.tipoDocumento()),
+      (answer) => this.processResponse(answer),
+      (e) => this.fail(e),
+    );
   }
 
   /** The back office's say on the document; every failure reads as "Disponible". */
@@ -184,20 +140,8 @@ export class ProspectaPage implements OnInit, OnDestroy {
     }
   }
 
-  animateProgress(): void {
-    this.ticker.start(() => {
-      const next = nextProgress(this.progress(), this.status());
-      if (next === null) return false;
-      this.progress.set(next);
-      return true;
-    });
-  }
-
+  /** Reads the answer once the card has turned green. */
   processResponse(answer: HttpResponseRecord): void {
-    this.ticker.stop();
-    this.progress.set(100);
-    this.status.set('success');
-
     const body = answerBody(answer);
     const clase = claseProspecta(body);
     this.resultadoProspecta.set(clase);
@@ -209,7 +153,6 @@ export class ProspectaPage implements OnInit, OnDestroy {
     this.record.set(K.cupo, calcularCupoProspecta(clase));
     const cupo = this.record.read(K.cupo, 'CONTADO');
     this.mensaje.set(mensajeProspecta(clase, cupo, elegible));
-    this.isProcessing.set(false);
   }
 
   async continuar(): Promise<void> {
@@ -251,10 +194,7 @@ export class ProspectaPage implements OnInit, OnDestroy {
 
   private fail(e: unknown): void {
     console.warn('[Prospecta] la consulta no se completó', (e as Error)?.message);
-    this.ticker.stop();
-    this.status.set('error');
     this.mensaje.set(ERROR_CONSULTA);
-    this.isProcessing.set(false);
   }
 
   private async alertTopeConsultas(): Promise<void> {

@@ -1,0 +1,55 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonText } from '@ionic/angular/ion-text';
+import { addIcons } from 'ionicons';
+import { alertCircle, checkmarkCircle, sync } from 'ionicons/icons';
+import { CheckStatus, phaseColor, statusIcon } from '../../screens/prospecta/check-progress';
+
+export type CheckTone = 'success' | 'danger' | 'warning';
+
+/** Card of one bureau check: emblem, titles, phase icon and bar, status line and result badge. */
+@Component({
+  selector: 'app-check-card',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonIcon,
+    IonProgressBar,
+    IonText,
+  ],
+  templateUrl: './check-card.component.html',
+  styleUrl: './check-card.component.scss',
+})
+export class CheckCardComponent {
+  // Not `title`: a plain title attribute on the host would also become the card's tooltip.
+  readonly cardTitle = input.required<string>();
+  readonly cardSubtitle = input.required<string>();
+  /** ionicon name of the card's emblem, also the status icon while pending */
+  readonly emblem = input.required<string>();
+  readonly status = input.required<CheckStatus>();
+  /** percent, 0 to 100 */
+  readonly progress = input(0);
+  readonly statusLine = input.required<string>();
+  readonly badgeShown = input(false);
+  /** no tone leaves the badge uncoloured */
+  readonly badgeTone = input<CheckTone | null>(null);
+  readonly badgeIcon = input('');
+  readonly badgeMessage = input('');
+
+  readonly color = computed(() => phaseColor(this.status()));
+  readonly icon = computed(() => statusIcon(this.status(), this.emblem()));
+
+  constructor() {
+    addIcons({ sync, checkmarkCircle, alertCircle });
+  }
+}
