@@ -9,7 +9,7 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonText } from '@ionic/angular/ion-text';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, sync } from 'ionicons/icons';
-import { CheckStatus, phaseColor, statusIcon } from '../../screens/prospecta/check-progress';
+import { CheckStatus, phaseColor, statusIcon } from './check-progress';
 
 export type CheckTone = 'success' | 'danger' | 'warning';
 

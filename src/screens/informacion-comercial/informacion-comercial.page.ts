@@ -21,7 +21,7 @@ import { Feedback } from '../../services/feedback';
 import { HttpResponseRecord } from '../../services/http-native.service';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
 import { TransunionColombia, answerBody } from '../../services/transunion-colombia.service';
-import { SingleCheck, checkStatusLine } from '../prospecta/check-progress';
+import { SingleCheck, checkStatusLine } from '../../components/check-card/check-progress';
 import { ERROR_CONSULTA, NO_CONTINUADO } from '../prospecta/prospecta.rules';
 import {
   CONTADO,
@@ -48,7 +48,7 @@ import {
     IonButton,
   ],
   templateUrl: './informacion-comercial.page.html',
-  styleUrl: '../prospecta/check-screen.scss',
+  styleUrl: '../../components/check-card/check-screen.scss',
 })
 export class InformacionComercialPage implements OnInit, OnDestroy {
   private readonly record = inject(OnboardingRecord);

@@ -22,7 +22,7 @@ import { Feedback } from '../../services/feedback';
 import { HttpResponseRecord } from '../../services/http-native.service';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
 import { TransunionColombia, answerBody } from '../../services/transunion-colombia.service';
-import { SingleCheck, checkStatusLine } from './check-progress';
+import { SingleCheck, checkStatusLine } from '../../components/check-card/check-progress';
 import {
   CONSULTA_EXISTE_PATH,
   DOCUMENTO_USADO,
@@ -53,7 +53,7 @@ import {
     IonButton,
   ],
   templateUrl: './prospecta.page.html',
-  styleUrl: './check-screen.scss',
+  styleUrl: '../../components/check-card/check-screen.scss',
 })
 export class ProspectaPage implements OnInit, OnDestroy {
   private readonly record = inject(OnboardingRecord);

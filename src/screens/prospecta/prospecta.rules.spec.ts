@@ -1,4 +1,4 @@
-import { PROGRESS_CEILING, nextProgress } from './check-progress';
+import { PROGRESS_CEILING, nextProgress } from '../../components/check-card/check-progress';
 import {
   calcularCupoProspecta,
   claseProspecta,
