@@ -70,6 +70,8 @@ describe('Prospecta scenarios', () => {
     ['1000000006', 'Sin información'],
     ['1000000007', 'Elegible B'],
     ['2000000001', 'Sin información'],
+    ['2000000002', 'No Elegible'],
+    ['2000000008', 'No Elegible'],
     ['5555', 'Sin información'],
   ])('%s → %s', async (n, resultado) => {
     const app = await sandbox();

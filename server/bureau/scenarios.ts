@@ -13,6 +13,14 @@ const PROSPECTA_CLASSES: Record<string, string | undefined> = {
   '1000000006': 'Sin información',
   '1000000007': 'Elegible B',
   '1000000008': undefined,
+  // Cash-only applicants, so the commercial rules decide their credit line.
+  '2000000002': 'No Elegible',
+  '2000000003': 'No Elegible',
+  '2000000004': 'No Elegible',
+  '2000000005': 'No Elegible',
+  '2000000006': 'No Elegible',
+  '2000000007': 'No Elegible',
+  '2000000008': 'No Elegible',
 };
 
 const SCORES: Record<string, number> = {
