@@ -12,14 +12,17 @@ function chromiumPath(): string {
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 4,
-  retries: 0,
+  workers: 4,
+  // One retry on CI against rare load-induced timing flakes; a test that needs it is reported as flaky.
+  retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },
   reporter: [['list']],
   use: {
     baseURL: `http://localhost:${appPort}`,
     locale: 'es-CO',
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
     viewport: { width: 412, height: 860 },
     launchOptions: {
       executablePath: chromiumPath(),

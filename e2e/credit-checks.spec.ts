@@ -24,6 +24,8 @@ async function choose(page: Page, label: string, option: string) {
     .click();
   const ok = page.locator('ion-alert button', { hasText: 'OK' });
   if (await ok.isVisible().catch(() => false)) await ok.click();
+  // While an overlay is up Ionic hides the page from the accessibility tree; wait for it to go.
+  await expect(page.locator('ion-action-sheet, ion-alert')).toHaveCount(0);
 }
 
 /** Drives the start screen with a citizen card and lands on Prospecta. */
