@@ -6,7 +6,9 @@ const sandboxPort = Number(process.env.E2E_SANDBOX_PORT || 3199);
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/bash' }).toString().trim();
+  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/bash' })
+    .toString()
+    .trim();
 }
 
 export default defineConfig({
@@ -40,7 +42,11 @@ export default defineConfig({
     {
       command: `node node_modules/.bin/tsx server/main.ts`,
       url: `http://127.0.0.1:${sandboxPort}/sandbox/health`,
-      env: { SANDBOX_PORT: String(sandboxPort), SANDBOX_DB: ':memory:', SANDBOX_CONSULTATION_CAP: '100000' },
+      env: {
+        SANDBOX_PORT: String(sandboxPort),
+        SANDBOX_DB: ':memory:',
+        SANDBOX_CONSULTATION_CAP: '100000',
+      },
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
     },

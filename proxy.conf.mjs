@@ -5,12 +5,23 @@ const target = process.env.BRIVO_BACKEND || `http://127.0.0.1:${process.env.SAND
 export default {
   '/web/services': { target, changeOrigin: true },
   '/colombiaV2': { target, changeOrigin: true },
-  '/transunion-api': { target, changeOrigin: true, pathRewrite: { '^/transunion-api': '/TU.DE.PONT_LATAM' } },
-  '/transunion-colombia': { target, changeOrigin: true, pathRewrite: { '^/transunion-colombia': '/ws/v1/rest' } },
+  '/transunion-api': {
+    target,
+    changeOrigin: true,
+    pathRewrite: { '^/transunion-api': '/TU.DE.PONT_LATAM' },
+  },
+  '/transunion-colombia': {
+    target,
+    changeOrigin: true,
+    pathRewrite: { '^/transunion-colombia': '/ws/v1/rest' },
+  },
   '/cache_validaciones_transunion.php': {
     target,
     changeOrigin: true,
-    pathRewrite: { '^/cache_validaciones_transunion.php': '/web/services/colombia/creditos/cache_validaciones_transunion.php' },
+    pathRewrite: {
+      '^/cache_validaciones_transunion.php':
+        '/web/services/colombia/creditos/cache_validaciones_transunion.php',
+    },
   },
   '/sandbox': { target, changeOrigin: true },
   '/descargas': { target, changeOrigin: true },

@@ -16,22 +16,32 @@ const SANDBOX_PORT = 3399;
 const APP_PORT = 4399;
 
 console.log('> ng build (production)');
-execSync('npx ng build --configuration production', { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+execSync('npx ng build --configuration production', {
+  cwd: root,
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
 const dist = join(root, 'dist', 'brivo', 'browser');
-execSync(`node -e "import('./scripts/dev-settings.mjs').then(m=>m.writeDevSettings(${SANDBOX_PORT}))"`, { cwd: root });
+execSync(
+  `node -e "import('./scripts/dev-settings.mjs').then(m=>m.writeDevSettings(${SANDBOX_PORT}))"`,
+  { cwd: root },
+);
 execSync(`cp public/settings.json ${dist}/settings.json`, { cwd: root });
 
 // The blank app is built from a scratch copy of the project's build settings.
 console.log('> ng build (blank Ionic app)');
 const blankDir = mkdtempSync(join(tmpdir(), 'brivo-blank-'));
-for (const f of ['angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json']) copyFileSync(join(root, f), join(blankDir, f));
+for (const f of ['angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json'])
+  copyFileSync(join(root, f), join(blankDir, f));
 symlinkSync(join(root, 'node_modules'), join(blankDir, 'node_modules'));
 mkdirSync(join(blankDir, 'src'));
 mkdirSync(join(blankDir, 'public'));
 copyFileSync(join(root, 'src', 'index.html'), join(blankDir, 'src', 'index.html'));
 copyFileSync(join(root, 'src', 'styles.scss'), join(blankDir, 'src', 'styles.scss'));
 copyFileSync(join(root, 'bench', 'blank', 'main.ts'), join(blankDir, 'src', 'main.ts'));
-execSync('npx ng build --configuration production', { cwd: blankDir, stdio: ['ignore', 'ignore', 'inherit'] });
+execSync('npx ng build --configuration production', {
+  cwd: blankDir,
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
 const blankDist = join(blankDir, 'dist', 'brivo', 'browser');
 
 const sandbox = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
@@ -39,18 +49,34 @@ const sandbox = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.t
   env: { ...process.env, SANDBOX_PORT: String(SANDBOX_PORT), SANDBOX_DB: ':memory:' },
   stdio: 'ignore',
 });
-const server = await serveDist({ root: dist, port: APP_PORT, backend: `http://127.0.0.1:${SANDBOX_PORT}` });
-const blankServer = await serveDist({ root: blankDist, port: APP_PORT + 1, backend: `http://127.0.0.1:${SANDBOX_PORT}` });
+const server = await serveDist({
+  root: dist,
+  port: APP_PORT,
+  backend: `http://127.0.0.1:${SANDBOX_PORT}`,
+});
+const blankServer = await serveDist({
+  root: blankDist,
+  port: APP_PORT + 1,
+  backend: `http://127.0.0.1:${SANDBOX_PORT}`,
+});
 for (let i = 0; i < 100; i++) {
   try {
     if ((await fetch(`http://127.0.0.1:${SANDBOX_PORT}/sandbox/health`)).ok) break;
-  } catch { /* starting */ }
+  } catch {
+    /* starting */
+  }
   await new Promise((r) => setTimeout(r, 200));
 }
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || findChromium(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -70,11 +96,15 @@ async function measure(port) {
       if (interactive || r.request().resourceType() !== 'script') return;
       try {
         scripts.set(r.url(), await r.body());
-      } catch { /* redirected or aborted */ }
+      } catch {
+        /* redirected or aborted */
+      }
     });
     const t0 = Date.now();
     await page.goto(`http://localhost:${port}/login`, { waitUntil: 'commit' });
-    await page.getByRole('button', { name: 'Iniciar Sesión' }).waitFor({ state: 'visible', timeout: 60_000 });
+    await page
+      .getByRole('button', { name: 'Iniciar Sesión' })
+      .waitFor({ state: 'visible', timeout: 60_000 });
     await page.locator('input[placeholder="Usuario"]').fill('x', { timeout: 60_000 });
     times.push(Date.now() - t0);
     interactive = true;
@@ -102,13 +132,22 @@ rmSync(blankDir, { recursive: true, force: true });
 const kb = (n) => (n / 1024).toFixed(1);
 const result = {
   date: new Date().toISOString(),
-  login: { javascriptBeforeInteractive: app.js, interactiveMs: { runs: app.times, median: median(app.times) } },
-  blankIonicApp: { javascriptBeforeInteractive: blank.js, interactiveMs: { runs: blank.times, median: median(blank.times) } },
+  login: {
+    javascriptBeforeInteractive: app.js,
+    interactiveMs: { runs: app.times, median: median(app.times) },
+  },
+  blankIonicApp: {
+    javascriptBeforeInteractive: blank.js,
+    interactiveMs: { runs: blank.times, median: median(blank.times) },
+  },
   cpuThrottling: 4,
 };
 mkdirSync(join(root, 'bench', 'results'), { recursive: true });
 writeFileSync(join(root, 'bench', 'results', 'latest.json'), JSON.stringify(result, null, 2));
-for (const [name, m] of [['login', app], ['blank Ionic app', blank]]) {
+for (const [name, m] of [
+  ['login', app],
+  ['blank Ionic app', blank],
+]) {
   console.log(
     `${name}: JS before interactive ${m.js.files} files, ${kb(m.js.rawBytes)} KB raw, ${kb(m.js.gzipBytes)} KB gzip; ` +
       `navigation → interactive median ${median(m.times)} ms of ${RUNS} [${m.times.join(', ')}]`,

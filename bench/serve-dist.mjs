@@ -18,7 +18,10 @@ const TYPES = {
 const FORWARD = [
   ['/transunion-api/', '/TU.DE.PONT_LATAM/'],
   ['/transunion-colombia/', '/ws/v1/rest/'],
-  ['/cache_validaciones_transunion.php', '/web/services/colombia/creditos/cache_validaciones_transunion.php'],
+  [
+    '/cache_validaciones_transunion.php',
+    '/web/services/colombia/creditos/cache_validaciones_transunion.php',
+  ],
   ['/web/services/', '/web/services/'],
   ['/colombiaV2/', '/colombiaV2/'],
   ['/sandbox/', '/sandbox/'],
@@ -33,7 +36,13 @@ export function serveDist({ root, port, backend }) {
     if (fwd) {
       const path = fwd[1] + url.slice(fwd[0].length);
       const upstream = httpRequest(
-        { hostname: target.hostname, port: target.port, path, method: req.method, headers: { ...req.headers, host: target.host } },
+        {
+          hostname: target.hostname,
+          port: target.port,
+          path,
+          method: req.method,
+          headers: { ...req.headers, host: target.host },
+        },
         (up) => {
           res.writeHead(up.statusCode || 502, up.headers);
           up.pipe(res);
@@ -48,7 +57,8 @@ export function serveDist({ root, port, backend }) {
     }
     const clean = normalize(decodeURIComponent(url.split('?')[0])).replace(/^(\.\.[/\\])+/, '');
     let file = join(root, clean);
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(root, 'index.html');
     res.writeHead(200, { 'content-type': TYPES[extname(file)] || 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });

@@ -61,7 +61,9 @@ test.describe('bureau session', () => {
     await page.screenshot({ path: '/tmp/bureau-start-screen.png' });
 
     const seen = await bureauRequests(request, scope);
-    const tokenRequests = seen.filter((r) => r.method === 'POST' && r.path.endsWith('/TU.DE.PONT_LATAM/Token'));
+    const tokenRequests = seen.filter(
+      (r) => r.method === 'POST' && r.path.endsWith('/TU.DE.PONT_LATAM/Token'),
+    );
     expect(tokenRequests.length).toBeGreaterThanOrEqual(1);
     for (const r of seen) {
       expect(JSON.stringify(r.headers)).not.toContain(sessionToken);
@@ -80,7 +82,9 @@ test.describe('bureau session', () => {
     const errors = watchConsole(page);
     let bureauDown = false;
     await page.route(TOKEN_ROUTE, (route: Route) =>
-      bureauDown ? route.fulfill({ status: 503, contentType: 'text/html', body: '<html>down</html>' }) : route.continue(),
+      bureauDown
+        ? route.fulfill({ status: 503, contentType: 'text/html', body: '<html>down</html>' })
+        : route.continue(),
     );
     await signIn(page);
     await openStartScreen(page);
@@ -110,12 +114,23 @@ test.describe('bureau session', () => {
   });
 
   for (const [name, answer] of [
-    ['an HTML page', { status: 200, contentType: 'text/html', body: '<html><body>Bad gateway</body></html>' }],
-    ['a 500 answer', { status: 500, contentType: 'application/json', body: '{"error":"server_error"}' }],
+    [
+      'an HTML page',
+      { status: 200, contentType: 'text/html', body: '<html><body>Bad gateway</body></html>' },
+    ],
+    [
+      'a 500 answer',
+      { status: 500, contentType: 'application/json', body: '{"error":"server_error"}' },
+    ],
     ['an empty body', { status: 200, contentType: 'application/json', body: '' }],
-    ['JSON without expires_in', { status: 200, contentType: 'application/json', body: '{"access_token":"abc"}' }],
+    [
+      'JSON without expires_in',
+      { status: 200, contentType: 'application/json', body: '{"access_token":"abc"}' },
+    ],
   ] as const) {
-    test(`a token answer with ${name} is reported and the enrolment can still start`, async ({ page }) => {
+    test(`a token answer with ${name} is reported and the enrolment can still start`, async ({
+      page,
+    }) => {
       const errors = watchConsole(page);
       await page.route(TOKEN_ROUTE, (route: Route) => route.fulfill(answer));
       await signIn(page);
@@ -168,13 +183,20 @@ test.describe('bureau session', () => {
     await warning.getByRole('button', { name: 'Sí, salir' }).click();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.getByText('¡Bienvenido!')).toBeVisible();
-    for (const key of ['tipo_persona', 'vinculacion_prospecta', 'vinculacion_cupo', 'vinculacion_resumenProspecta']) {
+    for (const key of [
+      'tipo_persona',
+      'vinculacion_prospecta',
+      'vinculacion_cupo',
+      'vinculacion_resumenProspecta',
+    ]) {
       expect(await stored(page, key)).toBeNull();
     }
     expect(unexpected(errors)).toEqual([]);
   });
 
-  test('a co-signer gives the backing number; switching back to applicant drops it', async ({ page }) => {
+  test('a co-signer gives the backing number; switching back to applicant drops it', async ({
+    page,
+  }) => {
     const errors = watchConsole(page);
     await signIn(page);
     await openStartScreen(page);
@@ -197,9 +219,12 @@ test.describe('bureau session', () => {
     await expect(page).toHaveURL(/\/vinculaciones\/prospecta$/);
     expect(
       await page.evaluate(() =>
-        ['tipo_persona', 'vinculacion_tipo_documento', 'vinculacion_numero_documento', 'cedula_respaldo'].map((k) =>
-          localStorage.getItem(k),
-        ),
+        [
+          'tipo_persona',
+          'vinculacion_tipo_documento',
+          'vinculacion_numero_documento',
+          'cedula_respaldo',
+        ].map((k) => localStorage.getItem(k)),
       ),
     ).toEqual(['Solicitante', 'PPT', ' 1000000003 ', null]);
     expect(unexpected(errors)).toEqual([]);

@@ -1,8 +1,10 @@
 import { Page } from '@playwright/test';
 import { ADVISOR, ADVISOR_SUR, expect, setSwitches, signIn, test, watchConsole } from './support';
 
-const FAILED_SIGN_IN = 'Contraseña Incorrecta o versión incompatible. Actualice la aplicación a v1.0.5-18';
-const OUTDATED = 'Hay una nueva versión de la aplicación disponible. Por favor, actualice para continuar utilizando brivo.';
+const FAILED_SIGN_IN =
+  'Contraseña Incorrecta o versión incompatible. Actualice la aplicación a v1.0.5-18';
+const OUTDATED =
+  'Hay una nueva versión de la aplicación disponible. Por favor, actualice para continuar utilizando brivo.';
 
 /** Errors other than the browser's own line for a 4xx/5xx answer provoked on purpose. */
 function unexpected(errors: string[]): string[] {
@@ -27,10 +29,14 @@ test.describe('sign-in and sign-out', () => {
     page.on('request', (r) => r.url().endsWith('/login.php') && bodies.push(r.postData() ?? ''));
 
     await signIn(page, ADVISOR, true);
-    expect(bodies).toEqual([JSON.stringify({ username: ADVISOR.username, password: ADVISOR.password, controlCorvel: 18 })]);
+    expect(bodies).toEqual([
+      JSON.stringify({ username: ADVISOR.username, password: ADVISOR.password, controlCorvel: 18 }),
+    ]);
     await expect(page.getByText('¡Bienvenido!').first()).toBeVisible();
     await expect(page.getByRole('heading', { name: ADVISOR.username })).toBeVisible();
-    await expect(page.getByText('Has iniciado sesión correctamente en la aplicación Brivo.')).toBeVisible();
+    await expect(
+      page.getByText('Has iniciado sesión correctamente en la aplicación Brivo.'),
+    ).toBeVisible();
 
     await signOutFromHome(page);
     await page.reload();
@@ -73,13 +79,15 @@ test.describe('sign-in and sign-out', () => {
     await loginForm(page).username.fill('AS');
     await loginForm(page).password.fill('abc');
     await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
-    await expect(page.getByText('Por favor, complete todos los campos correctamente')).toBeVisible();
+    await expect(
+      page.getByText('Por favor, complete todos los campos correctamente'),
+    ).toBeVisible();
     await expect(page.getByText('Mínimo 3 caracteres')).toBeVisible();
     await expect(page.getByText('Mínimo 4 caracteres')).toBeVisible();
     expect(posts).toBe(0);
   });
 
-  test('a wrong password shows the back office\'s message and keeps the form', async ({ page }) => {
+  test("a wrong password shows the back office's message and keeps the form", async ({ page }) => {
     await page.goto('/login');
     await loginForm(page).username.fill(ADVISOR.username);
     await loginForm(page).password.fill('equivocada');
@@ -101,7 +109,9 @@ test.describe('sign-in and sign-out', () => {
 });
 
 test.describe('guards', () => {
-  test('signed out, guarded addresses lead to the login screen with returnUrl', async ({ page }) => {
+  test('signed out, guarded addresses lead to the login screen with returnUrl', async ({
+    page,
+  }) => {
     for (const [path, expected] of [
       ['/home', '/login?returnUrl=%2Fhome'],
       ['/historial', '/login?returnUrl=%2Fhistorial'],
@@ -146,7 +156,11 @@ test.describe('bottom menu', () => {
     expect(errors).toEqual([]);
   });
 
-  test('another control number signs the advisor out after the plain alert', async ({ page, request, scope }) => {
+  test('another control number signs the advisor out after the plain alert', async ({
+    page,
+    request,
+    scope,
+  }) => {
     await signIn(page);
     await setSwitches(request, scope, { controlVersion: 19 });
     const dialog = page.waitForEvent('dialog');
@@ -159,7 +173,11 @@ test.describe('bottom menu', () => {
     await expect(page).toHaveURL('/login?returnUrl=%2Fhome');
   });
 
-  test('the same control number as text keeps the advisor signed in', async ({ page, request, scope }) => {
+  test('the same control number as text keeps the advisor signed in', async ({
+    page,
+    request,
+    scope,
+  }) => {
     let dialogs = 0;
     page.on('dialog', (d) => (dialogs++, d.dismiss()));
     await signIn(page);
@@ -175,7 +193,9 @@ test.describe('version checks', () => {
   test('the update card stands in place of the form', async ({ page, request, scope }) => {
     await setSwitches(request, scope, { requiredVersion: '9.9.9' });
     await page.goto('/login');
-    await expect(page.getByText('No puedes ingresar a la aplicación hasta que actualices a la última versión')).toBeVisible();
+    await expect(
+      page.getByText('No puedes ingresar a la aplicación hasta que actualices a la última versión'),
+    ).toBeVisible();
     await expect(page.locator('form')).toHaveCount(0);
     await expect(page.getByPlaceholder('Usuario')).toHaveCount(0);
     const update = page.getByRole('link', { name: 'Actualizar a 9.9.9' });
@@ -189,7 +209,11 @@ test.describe('version checks', () => {
     await expect(page.getByPlaceholder('Usuario')).toBeVisible();
   });
 
-  test('the periodic check shows "Actualización Requerida" and signs out', async ({ page, request, scope }) => {
+  test('the periodic check shows "Actualización Requerida" and signs out', async ({
+    page,
+    request,
+    scope,
+  }) => {
     await page.clock.install();
     let checks = 0;
     page.on('request', (r) => r.url().includes('/check_updates.php') && checks++);
@@ -222,7 +246,9 @@ test.describe('version checks', () => {
     await page.reload();
     const alert = page.locator('ion-alert');
     await expect(alert.getByText('Actualización Requerida')).toBeVisible();
-    const installer = context.waitForEvent('request', (r) => r.url().endsWith('/descargas/brivo.apk'));
+    const installer = context.waitForEvent('request', (r) =>
+      r.url().endsWith('/descargas/brivo.apk'),
+    );
     await alert.getByRole('button', { name: 'Actualizar Ahora' }).click();
     await installer;
     await expect(page).toHaveURL(/\/login$/);
@@ -233,7 +259,10 @@ test.describe('version checks', () => {
 
 test.describe('failing answers', () => {
   for (const [name, answer] of [
-    ['an HTML page', { status: 200, contentType: 'text/html', body: '<html><body>Mantenimiento</body></html>' }],
+    [
+      'an HTML page',
+      { status: 200, contentType: 'text/html', body: '<html><body>Mantenimiento</body></html>' },
+    ],
     ['an empty body', { status: 200, contentType: 'application/json', body: '' }],
     ['a 500', { status: 500, contentType: 'application/json', body: '{"message":"interno"}' }],
     ['a 502 HTML page', { status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' }],
@@ -280,7 +309,11 @@ test.describe('failing answers', () => {
     const errors = watchConsole(page);
     await signIn(page);
     await page.route('**/checkversion.php', (route) =>
-      route.fulfill({ status: 403, contentType: 'application/json', body: '{"message":"Sesión inválida"}' }),
+      route.fulfill({
+        status: 403,
+        contentType: 'application/json',
+        body: '{"message":"Sesión inválida"}',
+      }),
     );
     await page.locator('app-footer-menu').getByRole('button', { name: 'Historial' }).click();
     await expect(page).toHaveURL(/\/login$/);
@@ -299,11 +332,16 @@ test.describe('failing answers', () => {
     expect(backOffice.at(-1)?.auth).toMatch(/^Bearer .+/);
     const beforeSignIn = seen.filter((s) => s.url.includes('/login.php'));
     expect(beforeSignIn[0].auth).toBeUndefined();
-    expect(seen.filter((s) => !s.url.startsWith(new URL(page.url()).origin)).every((s) => !s.auth)).toBe(true);
+    expect(
+      seen.filter((s) => !s.url.startsWith(new URL(page.url()).origin)).every((s) => !s.auth),
+    ).toBe(true);
   });
 });
 
-test('neither the session token nor the password is kept readable in the browser', async ({ page, context }) => {
+test('neither the session token nor the password is kept readable in the browser', async ({
+  page,
+  context,
+}) => {
   let token = '';
   page.on('response', async (r) => {
     if (r.url().endsWith('/login.php')) token = ((await r.json()) as { token: string }).token;
@@ -320,7 +358,8 @@ test('neither the session token nor the password is kept readable in the browser
         return { text: new TextDecoder().decode(bytes), base64: toBase64(bytes) };
       }
       if (typeof CryptoKey !== 'undefined' && v instanceof CryptoKey) return { key: v.extractable };
-      if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]));
+      if (v && typeof v === 'object')
+        return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]));
       return v;
     };
     const idb: unknown[] = [];
@@ -334,14 +373,20 @@ test('neither the session token nor the password is kept readable in the browser
         const store = db.transaction(name).objectStore(name);
         const [keys, values] = await Promise.all(
           [store.getAllKeys(), store.getAll()].map(
-            (req) => new Promise<unknown[]>((ok) => (req.onsuccess = () => ok(req.result as unknown[]))),
+            (req) =>
+              new Promise<unknown[]>((ok) => (req.onsuccess = () => ok(req.result as unknown[]))),
           ),
         );
         idb.push({ db: info.name, store: name, keys, values: values.map(plain) });
       }
       db.close();
     }
-    return { local: { ...localStorage }, session: { ...sessionStorage }, idb, cookies: document.cookie };
+    return {
+      local: { ...localStorage },
+      session: { ...sessionStorage },
+      idb,
+      cookies: document.cookie,
+    };
   });
   const cookies = await context.cookies();
   const everything = JSON.stringify({ dump, cookies });

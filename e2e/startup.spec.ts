@@ -4,9 +4,14 @@ test.describe('start-up settings', () => {
   for (const [name, answer] of [
     ['missing', { status: 404, body: 'Not found' }],
     ['not JSON', { status: 200, body: '<html>proxy</html>', contentType: 'text/html' }],
-    ['without a key', { status: 200, body: '{"backOfficeUrl":""}', contentType: 'application/json' }],
+    [
+      'without a key',
+      { status: 200, body: '{"backOfficeUrl":""}', contentType: 'application/json' },
+    ],
   ] as const) {
-    test(`a settings file that is ${name} shows a clear message instead of a blank page`, async ({ page }) => {
+    test(`a settings file that is ${name} shows a clear message instead of a blank page`, async ({
+      page,
+    }) => {
       const reasons: string[] = [];
       page.on('console', (m) => m.type() === 'error' && reasons.push(m.text()));
       await page.route('**/settings.json', (route) => route.fulfill(answer));

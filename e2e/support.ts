@@ -21,7 +21,11 @@ export const test = base.extend<{ scope: string }>({
 
 export { expect };
 
-export async function setSwitches(request: APIRequestContext, scope: string, switches: Record<string, unknown>) {
+export async function setSwitches(
+  request: APIRequestContext,
+  scope: string,
+  switches: Record<string, unknown>,
+) {
   const r = await request.post(`${SANDBOX}/sandbox/switches`, {
     headers: { 'x-sandbox-scope': scope },
     data: switches,
@@ -30,7 +34,9 @@ export async function setSwitches(request: APIRequestContext, scope: string, swi
 }
 
 export async function bureauRequests(request: APIRequestContext, scope: string) {
-  const r = await request.get(`${SANDBOX}/sandbox/bureau-requests`, { headers: { 'x-sandbox-scope': scope } });
+  const r = await request.get(`${SANDBOX}/sandbox/bureau-requests`, {
+    headers: { 'x-sandbox-scope': scope },
+  });
   expect(r.ok()).toBeTruthy();
   return (await r.json()) as { method: string; path: string; headers: Record<string, string> }[];
 }

@@ -21,4 +21,5 @@ export function writeDevSettings(sandboxPort = 3100) {
   writeFileSync(join(root, 'public', 'settings.json'), JSON.stringify(settings, null, 2) + '\n');
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) writeDevSettings(Number(process.env.SANDBOX_PORT || 3100));
+if (import.meta.url === `file://${process.argv[1]}`)
+  writeDevSettings(Number(process.env.SANDBOX_PORT || 3100));

@@ -10,15 +10,28 @@ function symbolMap() {
   const pkg = JSON.parse(readFileSync(join(pkgDir, 'package.json'), 'utf8'));
   const map = {};
   for (const [sub, target] of Object.entries(pkg.exports)) {
-    if (sub === '.' || sub === './lazy' || sub === './common' || typeof target !== 'string' || !target.endsWith('.js')) continue;
+    if (
+      sub === '.' ||
+      sub === './lazy' ||
+      sub === './common' ||
+      typeof target !== 'string' ||
+      !target.endsWith('.js')
+    )
+      continue;
     const dts = join(pkgDir, target.replace(/\.js$/, '.d.ts'));
     if (!existsSync(dts)) continue;
     const src = readFileSync(dts, 'utf8');
     const spec = `@ionic/angular/${sub.slice(2)}`;
-    for (const m of src.matchAll(/export (?:declare )?(?:abstract )?(?:class|const|function|interface|type|enum) (\w+)/g)) map[m[1]] ??= spec;
+    for (const m of src.matchAll(
+      /export (?:declare )?(?:abstract )?(?:class|const|function|interface|type|enum) (\w+)/g,
+    ))
+      map[m[1]] ??= spec;
     for (const m of src.matchAll(/export (?:type )?\{([^}]+)\}/g))
       for (const n of m[1].split(',')) {
-        const name = n.trim().split(/\s+as\s+/).pop();
+        const name = n
+          .trim()
+          .split(/\s+as\s+/)
+          .pop();
         if (name) map[name] ??= spec;
       }
   }
@@ -26,7 +39,10 @@ function symbolMap() {
   const common = readFileSync(join(pkgDir, 'dist', 'common', 'index.d.ts'), 'utf8');
   for (const m of common.matchAll(/export (?:type )?\{([^}]+)\}/g))
     for (const n of m[1].split(',')) {
-      const name = n.trim().split(/\s+as\s+/).pop();
+      const name = n
+        .trim()
+        .split(/\s+as\s+/)
+        .pop();
       if (name) map[name] ??= '@ionic/angular/common';
     }
   return map;
@@ -52,7 +68,10 @@ export function rewrite(check = false) {
     if (check) continue;
     const next = src.replace(re, (_all, typeOnly, names) => {
       const bySpec = new Map();
-      for (const raw of names.split(',').map((s) => s.trim()).filter(Boolean)) {
+      for (const raw of names
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)) {
         const name = raw.replace(/^type\s+/, '').split(/\s+as\s+/)[0];
         const spec = map[name];
         if (!spec) throw new Error(`${file}: no entry point exports ${name}`);

@@ -12,23 +12,66 @@ describe('bad input never breaks the sandbox', () => {
   it.each([
     ['malformed JSON to sign-in', LOGIN, JSON_TYPE, '{"username":', 400, { status: 'error' }],
     ['an empty JSON body to sign-in', LOGIN, JSON_TYPE, '', 400, { status: 'error' }],
-    ['a sign-in body over 256 KB', LOGIN, JSON_TYPE, JSON.stringify({ username: 'x'.repeat(300_000), password: 'p', controlCorvel: 18 }), 413, { status: 'error' }],
-    ['XML to sign-in', LOGIN, { 'content-type': 'application/xml' }, '<a/>', 415, { status: 'error' }],
-    ['malformed JSON to Prospecta', '/ws/v1/rest/prospecta', { ...JSON_TYPE, authorization: basicAuth() }, '{nope', 400, { error: 'invalid_request' }],
-    ['an oversized form to the token endpoint', '/TU.DE.PONT_LATAM/Token', { 'content-type': 'application/x-www-form-urlencoded' }, 'grant_type=' + 'p'.repeat(300_000), 413, { error: 'payload_too_large' }],
-    ['malformed JSON to the switches', '/sandbox/switches', JSON_TYPE, '[', 400, { error: 'invalid_request' }],
-  ])('%s → %i JSON, and the next request is answered', async (_, url, headers, payload, status, shape) => {
-    const app = await sandbox();
-    const r = await app.inject({ method: 'POST', url, headers, payload });
-    expect(r.statusCode).toBe(status);
-    expect(r.headers['content-type']).toMatch(/^application\/json/);
-    expect(r.json()).toMatchObject(shape);
-    expect(r.body).not.toMatch(/at .*\.ts:\d+|stack/i);
-    expect((await app.inject({ method: 'GET', url: '/sandbox/health' })).json()).toEqual({ ok: true });
-  });
+    [
+      'a sign-in body over 256 KB',
+      LOGIN,
+      JSON_TYPE,
+      JSON.stringify({ username: 'x'.repeat(300_000), password: 'p', controlCorvel: 18 }),
+      413,
+      { status: 'error' },
+    ],
+    [
+      'XML to sign-in',
+      LOGIN,
+      { 'content-type': 'application/xml' },
+      '<a/>',
+      415,
+      { status: 'error' },
+    ],
+    [
+      'malformed JSON to Prospecta',
+      '/ws/v1/rest/prospecta',
+      { ...JSON_TYPE, authorization: basicAuth() },
+      '{nope',
+      400,
+      { error: 'invalid_request' },
+    ],
+    [
+      'an oversized form to the token endpoint',
+      '/TU.DE.PONT_LATAM/Token',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      'grant_type=' + 'p'.repeat(300_000),
+      413,
+      { error: 'payload_too_large' },
+    ],
+    [
+      'malformed JSON to the switches',
+      '/sandbox/switches',
+      JSON_TYPE,
+      '[',
+      400,
+      { error: 'invalid_request' },
+    ],
+  ])(
+    '%s → %i JSON, and the next request is answered',
+    async (_, url, headers, payload, status, shape) => {
+      const app = await sandbox();
+      const r = await app.inject({ method: 'POST', url, headers, payload });
+      expect(r.statusCode).toBe(status);
+      expect(r.headers['content-type']).toMatch(/^application\/json/);
+      expect(r.json()).toMatchObject(shape);
+      expect(r.body).not.toMatch(/at .*\.ts:\d+|stack/i);
+      expect((await app.inject({ method: 'GET', url: '/sandbox/health' })).json()).toEqual({
+        ok: true,
+      });
+    },
+  );
 
   it.each([
-    ['/web/services/colombia/creditos/nada.php', { status: 'error', message: 'Recurso no encontrado' }],
+    [
+      '/web/services/colombia/creditos/nada.php',
+      { status: 'error', message: 'Recurso no encontrado' },
+    ],
     ['/ws/v1/rest/nada', { error: 'not_found', message: 'route not found' }],
     ['/nada', { error: 'not_found', message: 'route not found' }],
   ])('unknown route %s → 404 JSON', async (url, body) => {
@@ -49,14 +92,22 @@ describe('bad input never breaks the sandbox', () => {
 describe('developer pages', () => {
   it('health, portal page with its modo shown (escaped), installer placeholder', async () => {
     const app = await sandbox();
-    expect((await app.inject({ method: 'GET', url: '/sandbox/health' })).json()).toEqual({ ok: true });
+    expect((await app.inject({ method: 'GET', url: '/sandbox/health' })).json()).toEqual({
+      ok: true,
+    });
 
-    const portal = await app.inject({ method: 'GET', url: '/sandbox/portal/login?modo=vinculacion_alterna' });
+    const portal = await app.inject({
+      method: 'GET',
+      url: '/sandbox/portal/login?modo=vinculacion_alterna',
+    });
     expect(portal.statusCode).toBe(200);
     expect(portal.headers['content-type']).toMatch(/^text\/html/);
     expect(portal.body).toContain('Portal de ventas Velmora (sandbox)');
     expect(portal.body).toContain('vinculacion_alterna');
-    const evil = await app.inject({ method: 'GET', url: '/sandbox/portal/login?modo=%3Cscript%3Ealert(1)%3C%2Fscript%3E' });
+    const evil = await app.inject({
+      method: 'GET',
+      url: '/sandbox/portal/login?modo=%3Cscript%3Ealert(1)%3C%2Fscript%3E',
+    });
     expect(evil.body).not.toContain('<script>');
     expect(evil.body).toContain('&lt;script&gt;');
 
@@ -71,18 +122,57 @@ describe('developer pages', () => {
 describe('logging', () => {
   it('logs requests without passwords, tokens or Authorization headers', async () => {
     const lines: string[] = [];
-    const app = await buildSandbox({ dbPath: ':memory:', logger: true, logStream: { write: (l) => void lines.push(l) } });
+    const app = await buildSandbox({
+      dbPath: ':memory:',
+      logger: true,
+      logStream: { write: (l) => void lines.push(l) },
+    });
     try {
       const session = await signIn(app);
-      await app.inject({ method: 'POST', url: LOGIN, payload: { username: ADVISOR.username, password: 'equivocada-123', controlCorvel: 18 } });
-      await app.inject({ method: 'POST', url: CONSULTA, headers: { authorization: `Bearer ${session}` }, payload: { validacion: '1000000001', tipo: 'documento' } });
+      await app.inject({
+        method: 'POST',
+        url: LOGIN,
+        payload: { username: ADVISOR.username, password: 'equivocada-123', controlCorvel: 18 },
+      });
+      await app.inject({
+        method: 'POST',
+        url: CONSULTA,
+        headers: { authorization: `Bearer ${session}` },
+        payload: { validacion: '1000000001', tipo: 'documento' },
+      });
       const form = `grant_type=password&username=${SETTINGS.identityTokenUser}&password=${encodeURIComponent(SETTINGS.identityTokenPassword)}`;
-      const token = (await app.inject({ method: 'POST', url: '/TU.DE.PONT_LATAM/Token', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form })).json().access_token;
-      await app.inject({ method: 'POST', url: '/ws/v1/rest/prospecta', headers: { authorization: basicAuth() }, payload: { codigoInformacion: '3058', tipoIdentificacion: '1', numeroIdentificacion: '1', motivoConsulta: '1' } });
+      const token = (
+        await app.inject({
+          method: 'POST',
+          url: '/TU.DE.PONT_LATAM/Token',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: form,
+        })
+      ).json().access_token;
+      await app.inject({
+        method: 'POST',
+        url: '/ws/v1/rest/prospecta',
+        headers: { authorization: basicAuth() },
+        payload: {
+          codigoInformacion: '3058',
+          tipoIdentificacion: '1',
+          numeroIdentificacion: '1',
+          motivoConsulta: '1',
+        },
+      });
 
       const log = lines.join('');
       expect(log).toContain('/web/services/colombia/fuerza_ventas/login.php');
-      for (const secret of [ADVISOR.password, 'equivocada-123', session, token, SETTINGS.identityTokenPassword, encodeURIComponent(SETTINGS.identityTokenPassword), basicAuth(), SETTINGS.colombiaServicesPassword]) {
+      for (const secret of [
+        ADVISOR.password,
+        'equivocada-123',
+        session,
+        token,
+        SETTINGS.identityTokenPassword,
+        encodeURIComponent(SETTINGS.identityTokenPassword),
+        basicAuth(),
+        SETTINGS.colombiaServicesPassword,
+      ]) {
         expect(log).not.toContain(secret);
       }
       expect(log.toLowerCase()).not.toContain('authorization');
@@ -100,22 +190,48 @@ describe('database file and seed', () => {
     const dbPath = join(dir, 'nested', 'brivo.db');
     const first = await buildSandbox({ dbPath });
     const session = await signIn(first);
-    const count = (app: typeof first) => app.sandbox.db.prepare('SELECT (SELECT COUNT(*) FROM advisors) AS a, (SELECT COUNT(*) FROM enrolments) AS e').get();
+    const count = (app: typeof first) =>
+      app.sandbox.db
+        .prepare(
+          'SELECT (SELECT COUNT(*) FROM advisors) AS a, (SELECT COUNT(*) FROM enrolments) AS e',
+        )
+        .get();
     const before = count(first);
     expect(before).toMatchObject({ a: 2 });
     await first.close();
 
     const second = await buildSandbox({ dbPath });
     expect(count(second)).toEqual(before);
-    const r = await second.inject({ method: 'POST', url: CONSULTA, headers: { authorization: `Bearer ${session}` }, payload: { validacion: '3000000001', tipo: 'documento' } });
+    const r = await second.inject({
+      method: 'POST',
+      url: CONSULTA,
+      headers: { authorization: `Bearer ${session}` },
+      payload: { validacion: '3000000001', tipo: 'documento' },
+    });
     expect(r.json()).toEqual([{ status: 'success', message: 'Usado' }]);
     await second.close();
 
     const seedPath = join(dir, 'seed.json');
-    writeFileSync(seedPath, JSON.stringify({ advisors: [{ username: 'AS12345', password: 'Otra#Clave1', IdCliente: 1001, usuario: 'asesor.norte', tipo_usuario: 'ASESOR', zona: 'ZONA NORTE' }] }));
+    writeFileSync(
+      seedPath,
+      JSON.stringify({
+        advisors: [
+          {
+            username: 'AS12345',
+            password: 'Otra#Clave1',
+            IdCliente: 1001,
+            usuario: 'asesor.norte',
+            tipo_usuario: 'ASESOR',
+            zona: 'ZONA NORTE',
+          },
+        ],
+      }),
+    );
     const third = await buildSandbox({ dbPath, seedPath });
     await expect(signIn(third)).rejects.toThrow(/Usuario o contraseña incorrectos/);
-    await expect(signIn(third, { ...ADVISOR, password: 'Otra#Clave1' })).resolves.toEqual(expect.any(String));
+    await expect(signIn(third, { ...ADVISOR, password: 'Otra#Clave1' })).resolves.toEqual(
+      expect.any(String),
+    );
     await third.close();
   });
 });

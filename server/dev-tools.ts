@@ -1,11 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 
 function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
 }
 
 // Stands in for the installer; a real build would be an APK.
-const APK_PLACEHOLDER = Buffer.from('Brivo sandbox: placeholder for the Android installer (brivo.apk).\n', 'utf8');
+const APK_PLACEHOLDER = Buffer.from(
+  'Brivo sandbox: placeholder for the Android installer (brivo.apk).\n',
+  'utf8',
+);
 
 export function devToolRoutes(app: FastifyInstance) {
   app.get('/sandbox/health', async () => ({ ok: true }));

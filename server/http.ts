@@ -43,15 +43,26 @@ const SPANISH: Record<number, string> = {
 export function errorBody(area: Area, status: number, message?: string): Record<string, string> {
   const code = CODES[status] ?? (status >= 500 ? 'internal' : 'invalid_request');
   if (area === 'back-office' || area === 'upload') {
-    return { status: 'error', message: message ?? SPANISH[status] ?? SPANISH[status >= 500 ? 500 : 400] };
+    return {
+      status: 'error',
+      message: message ?? SPANISH[status] ?? SPANISH[status >= 500 ? 500 : 400],
+    };
   }
   const text = message ?? ENGLISH[status] ?? code;
   if (area === 'bureau-token') return { error: code, error_description: text };
   return { error: code, message: text };
 }
 
-export function sendError(req: FastifyRequest, reply: FastifyReply, status: number, message?: string) {
-  return reply.code(status).type('application/json; charset=utf-8').send(errorBody(areaOf(req.url), status, message));
+export function sendError(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  message?: string,
+) {
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(errorBody(areaOf(req.url), status, message));
 }
 
 /**
@@ -59,17 +70,28 @@ export function sendError(req: FastifyRequest, reply: FastifyReply, status: numb
  * wrong media type), 500 for our own faults, and never a stack trace.
  */
 export function installErrorHandling(app: FastifyInstance) {
-  app.setErrorHandler((err: { statusCode?: number; message?: string; code?: string }, req, reply) => {
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) req.log.error({ code: err.code, reason: err.message }, 'request failed');
-    return sendError(req, reply, status, status === 400 ? clientMessage(areaOf(req.url), err) : undefined);
-  });
+  app.setErrorHandler(
+    (err: { statusCode?: number; message?: string; code?: string }, req, reply) => {
+      const status =
+        typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600
+          ? err.statusCode
+          : 500;
+      if (status >= 500) req.log.error({ code: err.code, reason: err.message }, 'request failed');
+      return sendError(
+        req,
+        reply,
+        status,
+        status === 400 ? clientMessage(areaOf(req.url), err) : undefined,
+      );
+    },
+  );
   app.setNotFoundHandler((req, reply) => sendError(req, reply, 404));
 }
 
 function clientMessage(area: Area, err: { code?: string }): string {
   const spanish = area === 'back-office' || area === 'upload';
-  if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return spanish ? 'El cuerpo de la solicitud está vacío' : 'empty JSON body';
+  if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY')
+    return spanish ? 'El cuerpo de la solicitud está vacío' : 'empty JSON body';
   return spanish ? 'El cuerpo de la solicitud no es JSON válido' : 'malformed request body';
 }
 

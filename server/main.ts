@@ -12,7 +12,9 @@ async function main() {
   app.log.level = 'warn';
   const address = await app.listen({ port, host: '0.0.0.0' });
   app.log.level = level;
-  app.log.info(`Brivo sandbox listening at ${address.replace('0.0.0.0', 'localhost')} (db ${dbPath})`);
+  app.log.info(
+    `Brivo sandbox listening at ${address.replace('0.0.0.0', 'localhost')} (db ${dbPath})`,
+  );
 
   const stop = async () => {
     await app.close();

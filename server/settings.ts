@@ -17,14 +17,28 @@ export interface SandboxSettings {
 export const SETTINGS_PATH = join(__dirname, 'sandbox.settings.json');
 export const SEED_PATH = join(__dirname, 'seed.json');
 
-export function loadSettings(overrides: Partial<SandboxSettings> = {}, path = SETTINGS_PATH): SandboxSettings {
+export function loadSettings(
+  overrides: Partial<SandboxSettings> = {},
+  path = SETTINGS_PATH,
+): SandboxSettings {
   const fromFile = JSON.parse(readFileSync(path, 'utf8')) as SandboxSettings;
   const settings = { ...fromFile, ...overrides };
-  for (const key of ['identityTokenUser', 'identityTokenPassword', 'colombiaServicesUser', 'colombiaServicesPassword'] as const) {
-    if (typeof settings[key] !== 'string' || settings[key] === '') throw new Error(`sandbox setting ${key} is missing`);
+  for (const key of [
+    'identityTokenUser',
+    'identityTokenPassword',
+    'colombiaServicesUser',
+    'colombiaServicesPassword',
+  ] as const) {
+    if (typeof settings[key] !== 'string' || settings[key] === '')
+      throw new Error(`sandbox setting ${key} is missing`);
   }
-  for (const key of ['tokenLifetimeSeconds', 'sessionLifetimeSeconds', 'consultationCapPerDay'] as const) {
-    if (!Number.isFinite(settings[key]) || settings[key] < 0) throw new Error(`sandbox setting ${key} must be a number`);
+  for (const key of [
+    'tokenLifetimeSeconds',
+    'sessionLifetimeSeconds',
+    'consultationCapPerDay',
+  ] as const) {
+    if (!Number.isFinite(settings[key]) || settings[key] < 0)
+      throw new Error(`sandbox setting ${key} must be a number`);
   }
   return settings;
 }

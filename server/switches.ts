@@ -21,9 +21,18 @@ export function scopeOf(req: FastifyRequest): string | null {
 type Check = (v: unknown) => boolean;
 const CHECKS: Record<keyof Switches, [Check, string]> = {
   requiredVersion: [(v) => v === null || typeof v === 'string', 'a string or null'],
-  controlVersion: [(v) => v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)), 'a number, a string or null'],
-  tokenLifetimeSeconds: [(v) => typeof v === 'number' && Number.isInteger(v) && v > 0, 'a positive whole number'],
-  consultationCapPerDay: [(v) => typeof v === 'number' && Number.isInteger(v) && v >= 0, 'a whole number, 0 or more'],
+  controlVersion: [
+    (v) => v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)),
+    'a number, a string or null',
+  ],
+  tokenLifetimeSeconds: [
+    (v) => typeof v === 'number' && Number.isInteger(v) && v > 0,
+    'a positive whole number',
+  ],
+  consultationCapPerDay: [
+    (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0,
+    'a whole number, 0 or more',
+  ],
 };
 
 /** Checks a switch body; gives the parsed subset or the reason it was refused. */
@@ -58,7 +67,8 @@ export class SwitchStore {
       this.scopes.delete(scope);
       this.scopes.set(scope, merged);
       // Test runs leave their scopes behind; forget the oldest ones.
-      if (this.scopes.size > MAX_SCOPES) this.scopes.delete(this.scopes.keys().next().value as string);
+      if (this.scopes.size > MAX_SCOPES)
+        this.scopes.delete(this.scopes.keys().next().value as string);
     } else this.global = { ...this.global, ...changes };
   }
 

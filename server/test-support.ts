@@ -21,13 +21,25 @@ export async function sandbox(opts: BuildOptions = {}): Promise<FastifyInstance>
   return app;
 }
 
-export async function signIn(app: FastifyInstance, who = ADVISOR, headers: Record<string, string> = {}): Promise<string> {
-  const r = await app.inject({ method: 'POST', url: LOGIN, headers, payload: { username: who.username, password: who.password, controlCorvel: 18 } });
+export async function signIn(
+  app: FastifyInstance,
+  who = ADVISOR,
+  headers: Record<string, string> = {},
+): Promise<string> {
+  const r = await app.inject({
+    method: 'POST',
+    url: LOGIN,
+    headers,
+    payload: { username: who.username, password: who.password, controlCorvel: 18 },
+  });
   const body = r.json();
   if (body.status !== 'success') throw new Error(`sign-in failed: ${body.message}`);
   return body.token as string;
 }
 
-export function basicAuth(user = SETTINGS.colombiaServicesUser, password = SETTINGS.colombiaServicesPassword): string {
+export function basicAuth(
+  user = SETTINGS.colombiaServicesUser,
+  password = SETTINGS.colombiaServicesPassword,
+): string {
   return 'Basic ' + Buffer.from(`${user}:${password}`, 'utf8').toString('base64');
 }

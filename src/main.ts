@@ -7,7 +7,8 @@ function showStartupError(reason: unknown): void {
   console.error('Brivo no pudo iniciar:', reason instanceof Error ? reason.message : reason);
   const box = document.createElement('div');
   box.setAttribute('role', 'alert');
-  box.style.cssText = 'font-family:sans-serif;padding:2rem;max-width:32rem;margin:auto;line-height:1.4';
+  box.style.cssText =
+    'font-family:sans-serif;padding:2rem;max-width:32rem;margin:auto;line-height:1.4';
   const h = document.createElement('h1');
   h.textContent = 'No se pudo iniciar Brivo';
   const p = document.createElement('p');

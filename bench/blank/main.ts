@@ -14,7 +14,9 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 @Component({
   selector: 'app-blank',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Blank</ion-title></ion-toolbar></ion-header>
+  template: `<ion-header
+      ><ion-toolbar><ion-title>Blank</ion-title></ion-toolbar></ion-header
+    >
     <ion-content><input placeholder="Usuario" /><button>Iniciar Sesión</button></ion-content>`,
 })
 class BlankPage {}

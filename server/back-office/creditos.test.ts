@@ -9,11 +9,17 @@ const INICIA = '/web/services/colombia/creditos/inicia_vinculacion.php';
 afterEach(() => vi.useRealTimers());
 
 function client(app: FastifyInstance, token: string, scope?: string) {
-  const headers = { authorization: `Bearer ${token}`, ...(scope ? { 'x-sandbox-scope': scope } : {}) };
+  const headers = {
+    authorization: `Bearer ${token}`,
+    ...(scope ? { 'x-sandbox-scope': scope } : {}),
+  };
   return {
     consulta: async (validacion: string, tipo = 'documento') =>
-      (await app.inject({ method: 'POST', url: CONSULTA, headers, payload: { validacion, tipo } })).json()[0].message as string,
-    inicia: (payload: unknown) => app.inject({ method: 'POST', url: INICIA, headers, payload: payload as object }),
+      (
+        await app.inject({ method: 'POST', url: CONSULTA, headers, payload: { validacion, tipo } })
+      ).json()[0].message as string,
+    inicia: (payload: unknown) =>
+      app.inject({ method: 'POST', url: INICIA, headers, payload: payload as object }),
   };
 }
 
@@ -44,7 +50,12 @@ describe('consulta_existe.php', () => {
   ])('%s %s asked by %o → %s', async (tipo, validacion, who, outcome) => {
     const app = await sandbox();
     const token = await signIn(app, who);
-    const r = await app.inject({ method: 'POST', url: CONSULTA, headers: { authorization: `Bearer ${token}` }, payload: { validacion, tipo } });
+    const r = await app.inject({
+      method: 'POST',
+      url: CONSULTA,
+      headers: { authorization: `Bearer ${token}` },
+      payload: { validacion, tipo },
+    });
     expect(r.statusCode).toBe(200);
     expect(r.json()).toEqual([{ status: 'success', message: outcome }]);
   });
@@ -52,7 +63,9 @@ describe('consulta_existe.php', () => {
   it('answers TopeConsultas once the advisor made the day’s cap of document consultations', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-05-04T12:00:00Z'));
-    const app = await sandbox({ settings: { consultationCapPerDay: 3, sessionLifetimeSeconds: 86400 } });
+    const app = await sandbox({
+      settings: { consultationCapPerDay: 3, sessionLifetimeSeconds: 86400 },
+    });
     const norte = client(app, await signIn(app, ADVISOR));
     const sur = client(app, await signIn(app, ADVISOR_SUR));
 
@@ -75,7 +88,12 @@ describe('consulta_existe.php', () => {
   it('counts the cap per sandbox scope and follows the scope’s cap switch', async () => {
     const app = await sandbox();
     const token = await signIn(app);
-    await app.inject({ method: 'POST', url: '/sandbox/switches', headers: { 'x-sandbox-scope': 's1' }, payload: { consultationCapPerDay: 1 } });
+    await app.inject({
+      method: 'POST',
+      url: '/sandbox/switches',
+      headers: { 'x-sandbox-scope': 's1' },
+      payload: { consultationCapPerDay: 1 },
+    });
     const s1 = client(app, token, 's1');
     const s2 = client(app, token, 's2');
     expect(await s1.consulta('1000000001')).toBe('Disponible');
@@ -93,7 +111,12 @@ describe('consulta_existe.php', () => {
   ])('answers 400 JSON for %s', async (_, payload) => {
     const app = await sandbox();
     const token = await signIn(app);
-    const r = await app.inject({ method: 'POST', url: CONSULTA, headers: { authorization: `Bearer ${token}` }, payload: payload as object });
+    const r = await app.inject({
+      method: 'POST',
+      url: CONSULTA,
+      headers: { authorization: `Bearer ${token}` },
+      payload: payload as object,
+    });
     expect(r.statusCode).toBe(400);
     expect(r.json()).toEqual({ status: 'error', message: expect.any(String) });
   });
@@ -107,10 +130,16 @@ describe('inicia_vinculacion.php', () => {
     const r = await mine.inicia(ENROLMENT);
     expect(r.statusCode).toBe(200);
     const [answer] = r.json();
-    expect(answer).toEqual({ status: 'success', message: 'Vinculación iniciada', idregistro: expect.any(Number) });
+    expect(answer).toEqual({
+      status: 'success',
+      message: 'Vinculación iniciada',
+      idregistro: expect.any(Number),
+    });
     expect(Number.isInteger(answer.idregistro) && answer.idregistro > 0).toBe(true);
 
-    const row = app.sandbox.db.prepare('SELECT * FROM enrolments WHERE id = ?').get(answer.idregistro) as Record<string, unknown>;
+    const row = app.sandbox.db
+      .prepare('SELECT * FROM enrolments WHERE id = ?')
+      .get(answer.idregistro) as Record<string, unknown>;
     expect(row).toMatchObject({
       zona: 'ZONA SUR',
       documento: '2000000001',
@@ -130,7 +159,8 @@ describe('inicia_vinculacion.php', () => {
     expect(await mine.consulta('2000000001')).toBe('Usado');
     expect(await client(app, token, 'run-2').consulta('2000000001')).toBe('Disponible');
 
-    const second = (await mine.inicia({ ...ENROLMENT, documento: '2000000002' })).json()[0].idregistro;
+    const second = (await mine.inicia({ ...ENROLMENT, documento: '2000000002' })).json()[0]
+      .idregistro;
     expect(second).toBeGreaterThan(answer.idregistro);
   });
 
@@ -145,11 +175,15 @@ describe('inicia_vinculacion.php', () => {
     ['an empty object', {}],
   ])('answers 400 JSON for %s and stores nothing', async (_, payload) => {
     const app = await sandbox();
-    const before = (app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM enrolments').get() as { n: number }).n;
+    const before = (
+      app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM enrolments').get() as { n: number }
+    ).n;
     const r = await client(app, await signIn(app)).inicia(payload);
     expect(r.statusCode).toBe(400);
     expect(r.json()).toEqual({ status: 'error', message: expect.any(String) });
-    expect((app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM enrolments').get() as { n: number }).n).toBe(before);
+    expect(
+      (app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM enrolments').get() as { n: number }).n,
+    ).toBe(before);
   });
 
   it('requires a session', async () => {

@@ -28,16 +28,25 @@ export function checkIniciaVinculacion(body: unknown): string | null {
 export function creditosRoutes(app: FastifyInstance) {
   const { db, switches, now } = app.sandbox;
 
-  const countToday = db.prepare('SELECT COUNT(*) AS n FROM consultations WHERE advisor_id = ? AND day = ? AND scope IS ?');
-  const recordConsultation = db.prepare('INSERT INTO consultations (advisor_id, scope, day, documento, at) VALUES (?, ?, ?, ?, ?)');
+  const countToday = db.prepare(
+    'SELECT COUNT(*) AS n FROM consultations WHERE advisor_id = ? AND day = ? AND scope IS ?',
+  );
+  const recordConsultation = db.prepare(
+    'INSERT INTO consultations (advisor_id, scope, day, documento, at) VALUES (?, ?, ?, ?, ?)',
+  );
 
   app.post(CONSULTA_EXISTE_PATH, { preHandler: requireSession }, async (req, reply) => {
     const body = req.body;
-    if (!isPlainObject(body) || typeof body['validacion'] !== 'string' || typeof body['tipo'] !== 'string') {
+    if (
+      !isPlainObject(body) ||
+      typeof body['validacion'] !== 'string' ||
+      typeof body['tipo'] !== 'string'
+    ) {
       return sendError(req, reply, 400, 'Se requieren validacion y tipo');
     }
     const tipo = body['tipo'];
-    if (!Object.hasOwn(TIPOS, tipo)) return sendError(req, reply, 400, 'tipo debe ser documento, correo o celular');
+    if (!Object.hasOwn(TIPOS, tipo))
+      return sendError(req, reply, 400, 'tipo debe ser documento, correo o celular');
     const field = TIPOS[tipo as keyof typeof TIPOS];
     const value = body['validacion'];
     const scope = scopeOf(req);

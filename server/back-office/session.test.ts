@@ -3,7 +3,12 @@ import { sha256 } from '../passwords';
 import { ADVISOR, ADVISOR_SUR, LOGIN, sandbox, signIn } from '../test-support';
 
 const CONSULTA = '/web/services/colombia/creditos/consulta_existe.php';
-const login = (payload: unknown, headers: Record<string, string> = {}) => ({ method: 'POST' as const, url: LOGIN, payload: payload as object, headers });
+const login = (payload: unknown, headers: Record<string, string> = {}) => ({
+  method: 'POST' as const,
+  url: LOGIN,
+  payload: payload as object,
+  headers,
+});
 
 afterEach(() => vi.useRealTimers());
 
@@ -11,21 +16,38 @@ describe('login.php', () => {
   it.each([
     [ADVISOR, 1001, 'asesor.norte', 'ZONA NORTE'],
     [ADVISOR_SUR, 1002, 'm.garcia', 'ZONA SUR'],
-  ])('signs in $username with its profile and a fresh random token', async (who, IdCliente, usuario, zona) => {
-    const app = await sandbox();
-    const r = await app.inject(login({ username: who.username, password: who.password, controlCorvel: 18 }));
-    expect(r.statusCode).toBe(200);
-    const body = r.json();
-    expect(body).toMatchObject({ status: 'success', message: 'Inicio de sesión exitoso', IdCliente, usuario, tipo_usuario: 'ASESOR', zona });
-    expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const again = await app.inject(login({ username: who.username, password: who.password, controlCorvel: 18 }));
-    expect(again.json().token).not.toBe(body.token);
-  });
+  ])(
+    'signs in $username with its profile and a fresh random token',
+    async (who, IdCliente, usuario, zona) => {
+      const app = await sandbox();
+      const r = await app.inject(
+        login({ username: who.username, password: who.password, controlCorvel: 18 }),
+      );
+      expect(r.statusCode).toBe(200);
+      const body = r.json();
+      expect(body).toMatchObject({
+        status: 'success',
+        message: 'Inicio de sesión exitoso',
+        IdCliente,
+        usuario,
+        tipo_usuario: 'ASESOR',
+        zona,
+      });
+      expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      const again = await app.inject(
+        login({ username: who.username, password: who.password, controlCorvel: 18 }),
+      );
+      expect(again.json().token).not.toBe(body.token);
+    },
+  );
 
   it.each([
     ['wrong password', { username: 'AS12345', password: 'Brivo2026', controlCorvel: 18 }],
     ['unknown user', { username: 'XX99999', password: 'Brivo2026*', controlCorvel: 18 }],
-    ['user name in another case', { username: 'as12345', password: 'Brivo2026*', controlCorvel: 18 }],
+    [
+      'user name in another case',
+      { username: 'as12345', password: 'Brivo2026*', controlCorvel: 18 },
+    ],
     ['empty password', { username: 'AS12345', password: '', controlCorvel: 18 }],
   ])('refuses a %s with HTTP 200 and the message', async (_, payload) => {
     const app = await sandbox();
@@ -41,20 +63,38 @@ describe('login.php', () => {
     [18, 19, false],
     [18, '18a', false],
     [18, null, true],
-  ])('controlCorvel %s against control version %j: accepted=%s', async (controlCorvel, controlVersion, accepted) => {
-    const app = await sandbox({ settings: { controlVersion } });
-    const r = await app.inject(login({ username: ADVISOR.username, password: ADVISOR.password, controlCorvel }));
-    expect(r.statusCode).toBe(200);
-    if (accepted) expect(r.json().status).toBe('success');
-    else expect(r.json()).toEqual({ status: 'error', message: 'Versión de la aplicación no autorizada. Actualice la aplicación.' });
-  });
+  ])(
+    'controlCorvel %s against control version %j: accepted=%s',
+    async (controlCorvel, controlVersion, accepted) => {
+      const app = await sandbox({ settings: { controlVersion } });
+      const r = await app.inject(
+        login({ username: ADVISOR.username, password: ADVISOR.password, controlCorvel }),
+      );
+      expect(r.statusCode).toBe(200);
+      if (accepted) expect(r.json().status).toBe('success');
+      else
+        expect(r.json()).toEqual({
+          status: 'error',
+          message: 'Versión de la aplicación no autorizada. Actualice la aplicación.',
+        });
+    },
+  );
 
   it('follows the controlVersion switch of the caller scope only', async () => {
     const app = await sandbox();
-    await app.inject({ method: 'POST', url: '/sandbox/switches', headers: { 'x-sandbox-scope': 'a' }, payload: { controlVersion: 19 } });
+    await app.inject({
+      method: 'POST',
+      url: '/sandbox/switches',
+      headers: { 'x-sandbox-scope': 'a' },
+      payload: { controlVersion: 19 },
+    });
     const creds = { username: ADVISOR.username, password: ADVISOR.password, controlCorvel: 18 };
-    expect((await app.inject(login(creds, { 'x-sandbox-scope': 'a' }))).json().message).toMatch(/^Versión/);
-    expect((await app.inject(login(creds, { 'x-sandbox-scope': 'b' }))).json().status).toBe('success');
+    expect((await app.inject(login(creds, { 'x-sandbox-scope': 'a' }))).json().message).toMatch(
+      /^Versión/,
+    );
+    expect((await app.inject(login(creds, { 'x-sandbox-scope': 'b' }))).json().status).toBe(
+      'success',
+    );
     expect((await app.inject(login(creds))).json().status).toBe('success');
   });
 
@@ -67,7 +107,12 @@ describe('login.php', () => {
     ['missing controlCorvel', { username: 'AS12345', password: 'Brivo2026*' }],
   ])('answers 400 JSON for %s', async (_, payload) => {
     const app = await sandbox();
-    const r = await app.inject({ method: 'POST', url: LOGIN, payload: payload === undefined ? undefined : JSON.stringify(payload), headers: { 'content-type': 'application/json' } });
+    const r = await app.inject({
+      method: 'POST',
+      url: LOGIN,
+      payload: payload === undefined ? undefined : JSON.stringify(payload),
+      headers: { 'content-type': 'application/json' },
+    });
     expect(r.statusCode).toBe(400);
     expect(r.headers['content-type']).toMatch(/^application\/json/);
     expect(r.json()).toMatchObject({ status: 'error', message: expect.any(String) });
@@ -77,9 +122,14 @@ describe('login.php', () => {
     const app = await sandbox();
     const token = await signIn(app);
     const { db } = app.sandbox;
-    const sessions = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const sessions = db.prepare('SELECT token_hash FROM sessions').all() as {
+      token_hash: string;
+    }[];
     expect(sessions.map((s) => s.token_hash)).toEqual([sha256(token)]);
-    const dump = JSON.stringify([db.prepare('SELECT * FROM sessions').all(), db.prepare('SELECT * FROM advisors').all()]);
+    const dump = JSON.stringify([
+      db.prepare('SELECT * FROM sessions').all(),
+      db.prepare('SELECT * FROM advisors').all(),
+    ]);
     expect(dump).not.toContain(token);
     expect(dump).not.toContain(ADVISOR.password);
     expect(dump).toContain('scrypt$');

@@ -22,7 +22,14 @@ interface AdvisorRow {
 }
 
 function toAdvisor(r: Omit<AdvisorRow, 'password_hash'>): Advisor {
-  return { id: r.id, username: r.username, IdCliente: r.id_cliente, usuario: r.usuario, tipo_usuario: r.tipo_usuario, zona: r.zona };
+  return {
+    id: r.id,
+    username: r.username,
+    IdCliente: r.id_cliente,
+    usuario: r.usuario,
+    tipo_usuario: r.tipo_usuario,
+    zona: r.zona,
+  };
 }
 
 export function bearerToken(req: FastifyRequest): string | null {
@@ -55,7 +62,11 @@ export function sessionRoutes(app: FastifyInstance) {
 
   app.post(LOGIN_PATH, async (req, reply) => {
     const body = req.body;
-    if (!isPlainObject(body) || typeof body['username'] !== 'string' || typeof body['password'] !== 'string') {
+    if (
+      !isPlainObject(body) ||
+      typeof body['username'] !== 'string' ||
+      typeof body['password'] !== 'string'
+    ) {
       return sendError(req, reply, 400, 'Se requieren username y password');
     }
     if (typeof body['controlCorvel'] !== 'number' || !Number.isFinite(body['controlCorvel'])) {
@@ -64,7 +75,8 @@ export function sessionRoutes(app: FastifyInstance) {
     const username = body['username'];
     const password = body['password'];
 
-    const row = db.prepare('SELECT * FROM advisors WHERE username = ?').get(username) as AdvisorRow | undefined;
+    const row = db.prepare('SELECT * FROM advisors WHERE username = ?').get(username) as
+      AdvisorRow | undefined;
     // An unknown user still costs one scrypt, so timing does not tell which user names exist.
     const ok = await verifyPassword(password, row ? row.password_hash : await dummyPasswordHash());
     if (!row || !ok) {
@@ -81,12 +93,9 @@ export function sessionRoutes(app: FastifyInstance) {
     const token = randomToken();
     const t = now();
     db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(t);
-    db.prepare('INSERT INTO sessions (token_hash, advisor_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      sha256(token),
-      row.id,
-      t,
-      t + settings.sessionLifetimeSeconds * 1000,
-    );
+    db.prepare(
+      'INSERT INTO sessions (token_hash, advisor_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(sha256(token), row.id, t, t + settings.sessionLifetimeSeconds * 1000);
     req.log.info({ advisor: row.id }, 'signed in');
     const a = toAdvisor(row);
     return {

@@ -35,7 +35,9 @@ describe('version endpoints and switches', () => {
     const u = await app.inject({ method: 'GET', url: CHECK_UPDATES });
     expect(u.statusCode).toBe(200);
     expect(u.json()).toEqual([{ version: '1.1.6' }]);
-    expect((await app.inject({ method: 'GET', url: CHECKVERSION })).json()).toEqual({ version: 18 });
+    expect((await app.inject({ method: 'GET', url: CHECKVERSION })).json()).toEqual({
+      version: 18,
+    });
   });
 
   it.each([
@@ -54,9 +56,12 @@ describe('version endpoints and switches', () => {
 
   it('keeps scoped overrides apart and overlays them on the global values', async () => {
     const app = await sandbox();
-    const post = (payload: object, scope?: string) => app.inject({ method: 'POST', url: '/sandbox/switches', headers: scoped(scope), payload });
-    const updates = async (scope?: string) => (await app.inject({ method: 'GET', url: CHECK_UPDATES, headers: scoped(scope) })).json();
-    const control = async (scope?: string) => (await app.inject({ method: 'GET', url: CHECKVERSION, headers: scoped(scope) })).json();
+    const post = (payload: object, scope?: string) =>
+      app.inject({ method: 'POST', url: '/sandbox/switches', headers: scoped(scope), payload });
+    const updates = async (scope?: string) =>
+      (await app.inject({ method: 'GET', url: CHECK_UPDATES, headers: scoped(scope) })).json();
+    const control = async (scope?: string) =>
+      (await app.inject({ method: 'GET', url: CHECKVERSION, headers: scoped(scope) })).json();
 
     await post({ requiredVersion: '2.0.0' }, 'a');
     expect(await updates('a')).toEqual([{ version: '2.0.0' }]);
@@ -67,8 +72,15 @@ describe('version endpoints and switches', () => {
     expect(await control('a')).toEqual({ version: 20 });
     expect(await control('b')).toEqual({ version: 20 });
 
-    const got = (await app.inject({ method: 'GET', url: '/sandbox/switches', headers: scoped('a') })).json();
-    expect(got).toEqual({ requiredVersion: '2.0.0', controlVersion: 20, tokenLifetimeSeconds: 3600, consultationCapPerDay: 25 });
+    const got = (
+      await app.inject({ method: 'GET', url: '/sandbox/switches', headers: scoped('a') })
+    ).json();
+    expect(got).toEqual({
+      requiredVersion: '2.0.0',
+      controlVersion: 20,
+      tokenLifetimeSeconds: 3600,
+      consultationCapPerDay: 25,
+    });
 
     await app.inject({ method: 'DELETE', url: '/sandbox/switches', headers: scoped('a') });
     expect(await updates('a')).toEqual([{ version: '1.1.6' }]);
@@ -91,7 +103,11 @@ describe('version endpoints and switches', () => {
     ['an unknown switch', { requiredVersoin: '1.2.0' }],
   ])('refuses %s with 400 JSON and changes nothing', async (_, payload) => {
     const app = await sandbox();
-    const r = await app.inject({ method: 'POST', url: '/sandbox/switches', payload: payload as object });
+    const r = await app.inject({
+      method: 'POST',
+      url: '/sandbox/switches',
+      payload: payload as object,
+    });
     expect(r.statusCode).toBe(400);
     expect(r.json()).toEqual({ error: 'invalid_request', message: expect.any(String) });
     expect((await app.inject({ method: 'GET', url: '/sandbox/switches' })).json()).toEqual({

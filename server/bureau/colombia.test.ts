@@ -4,60 +4,105 @@ import { basicAuth, sandbox, signIn } from '../test-support';
 
 const BASE = '/ws/v1/rest';
 const bodies = {
-  prospecta: (n: string) => ({ codigoInformacion: '3058', tipoIdentificacion: '1', numeroIdentificacion: n, motivoConsulta: '1' }),
-  ubicaPlus: (n: string, apellido = 'PEÑA') => ({ codigoInformacion: '5632', motivoConsulta: '1', numeroIdentificacion: n, primerApellido: apellido, tipoIdentificacion: '1' }),
-  'informacionComercial/consulta': (n: string) => ({ codigoInformacion: '154', numeroIdentificacion: n, tipoIdentificacion: '1', motivoConsulta: '24' }),
+  prospecta: (n: string) => ({
+    codigoInformacion: '3058',
+    tipoIdentificacion: '1',
+    numeroIdentificacion: n,
+    motivoConsulta: '1',
+  }),
+  ubicaPlus: (n: string, apellido = 'PEÑA') => ({
+    codigoInformacion: '5632',
+    motivoConsulta: '1',
+    numeroIdentificacion: n,
+    primerApellido: apellido,
+    tipoIdentificacion: '1',
+  }),
+  'informacionComercial/consulta': (n: string) => ({
+    codigoInformacion: '154',
+    numeroIdentificacion: n,
+    tipoIdentificacion: '1',
+    motivoConsulta: '24',
+  }),
 };
 type Service = keyof typeof bodies;
 const SERVICES = Object.keys(bodies) as Service[];
 
-function ask(app: FastifyInstance, service: Service, payload: object, headers: Record<string, string> = {}) {
-  return app.inject({ method: 'POST', url: `${BASE}/${service}`, headers: { authorization: basicAuth(), ...headers }, payload });
+function ask(
+  app: FastifyInstance,
+  service: Service,
+  payload: object,
+  headers: Record<string, string> = {},
+) {
+  return app.inject({
+    method: 'POST',
+    url: `${BASE}/${service}`,
+    headers: { authorization: basicAuth(), ...headers },
+    payload,
+  });
 }
-const prospecta = async (app: FastifyInstance, n: string) => (await ask(app, 'prospecta', bodies.prospecta(n))).json();
-const comercial = async (app: FastifyInstance, n: string) => (await ask(app, 'informacionComercial/consulta', bodies['informacionComercial/consulta'](n))).json();
+const prospecta = async (app: FastifyInstance, n: string) =>
+  (await ask(app, 'prospecta', bodies.prospecta(n))).json();
+const comercial = async (app: FastifyInstance, n: string) =>
+  (
+    await ask(app, 'informacionComercial/consulta', bodies['informacionComercial/consulta'](n))
+  ).json();
 
 describe('Colombia services: authentication and input', () => {
-  it.each(SERVICES)('%s refuses a missing or wrong Basic authentication with 401', async (service) => {
-    const app = await sandbox();
-    for (const authorization of [undefined, basicAuth('900123', 'wrong'), basicAuth('900124', 'Cs!2026:Sandbox'), 'Bearer abc', 'Basic !!!']) {
-      const r = await app.inject({
-        method: 'POST',
-        url: `${BASE}/${service}`,
-        headers: authorization ? { authorization } : {},
-        payload: bodies[service]('1000000001'),
-      });
-      expect(r.statusCode).toBe(401);
-      expect(r.headers['www-authenticate']).toMatch(/^Basic /);
-      expect(r.json()).toEqual({ error: 'unauthorized' });
-    }
-  });
+  it.each(SERVICES)(
+    '%s refuses a missing or wrong Basic authentication with 401',
+    async (service) => {
+      const app = await sandbox();
+      for (const authorization of [
+        undefined,
+        basicAuth('900123', 'wrong'),
+        basicAuth('900124', 'Cs!2026:Sandbox'),
+        'Bearer abc',
+        'Basic !!!',
+      ]) {
+        const r = await app.inject({
+          method: 'POST',
+          url: `${BASE}/${service}`,
+          headers: authorization ? { authorization } : {},
+          payload: bodies[service]('1000000001'),
+        });
+        expect(r.statusCode).toBe(401);
+        expect(r.headers['www-authenticate']).toMatch(/^Basic /);
+        expect(r.json()).toEqual({ error: 'unauthorized' });
+      }
+    },
+  );
 
-  it.each(SERVICES)('%s answers 400 JSON for a number where a string belongs, or a wrong fixed code', async (service) => {
-    const app = await sandbox();
-    const good = bodies[service]('1000000001') as Record<string, string>;
-    for (const payload of [
-      { ...good, numeroIdentificacion: 1000000001 },
-      { ...good, codigoInformacion: Number(good['codigoInformacion']) },
-      { ...good, motivoConsulta: '9' },
-      { ...good, tipoIdentificacion: undefined },
-    ]) {
-      const r = await ask(app, service, payload);
-      expect(r.statusCode).toBe(400);
-      expect(r.json()).toEqual({ error: 'invalid_request', message: expect.any(String) });
-    }
-  });
+  it.each(SERVICES)(
+    '%s answers 400 JSON for a number where a string belongs, or a wrong fixed code',
+    async (service) => {
+      const app = await sandbox();
+      const good = bodies[service]('1000000001') as Record<string, string>;
+      for (const payload of [
+        { ...good, numeroIdentificacion: 1000000001 },
+        { ...good, codigoInformacion: Number(good['codigoInformacion']) },
+        { ...good, motivoConsulta: '9' },
+        { ...good, tipoIdentificacion: undefined },
+      ]) {
+        const r = await ask(app, service, payload);
+        expect(r.statusCode).toBe(400);
+        expect(r.json()).toEqual({ error: 'invalid_request', message: expect.any(String) });
+      }
+    },
+  );
 
-  it.each(SERVICES)('%s fails on purpose for 9000000500 (500 JSON) and 9000000999 (200 HTML)', async (service) => {
-    const app = await sandbox();
-    const five = await ask(app, service, bodies[service]('9000000500'));
-    expect(five.statusCode).toBe(500);
-    expect(five.json()).toEqual({ error: 'internal' });
-    const html = await ask(app, service, bodies[service]('9000000999'));
-    expect(html.statusCode).toBe(200);
-    expect(html.headers['content-type']).toMatch(/^text\/html/);
-    expect(html.body).toBe('<html><body>Gateway error</body></html>');
-  });
+  it.each(SERVICES)(
+    '%s fails on purpose for 9000000500 (500 JSON) and 9000000999 (200 HTML)',
+    async (service) => {
+      const app = await sandbox();
+      const five = await ask(app, service, bodies[service]('9000000500'));
+      expect(five.statusCode).toBe(500);
+      expect(five.json()).toEqual({ error: 'internal' });
+      const html = await ask(app, service, bodies[service]('9000000999'));
+      expect(html.statusCode).toBe(200);
+      expect(html.headers['content-type']).toMatch(/^text\/html/);
+      expect(html.body).toBe('<html><body>Gateway error</body></html>');
+    },
+  );
 });
 
 describe('Prospecta scenarios', () => {
@@ -76,7 +121,12 @@ describe('Prospecta scenarios', () => {
   ])('%s → %s', async (n, resultado) => {
     const app = await sandbox();
     const body = await prospecta(app, n);
-    expect(body).toMatchObject({ resultado, numeroIdentificacion: n, tipoIdentificacion: '1', fechaConsulta: expect.any(String) });
+    expect(body).toMatchObject({
+      resultado,
+      numeroIdentificacion: n,
+      tipoIdentificacion: '1',
+      fechaConsulta: expect.any(String),
+    });
     expect(body).toHaveProperty('puntaje');
   });
 
@@ -94,11 +144,17 @@ const lead = (v: unknown) => (typeof v === 'number' ? v : parseFloat(String(v)))
 function passes(body: any): boolean {
   const reg = body?.Tercero?.Consolidado?.Registro;
   if (!reg) return false;
-  const vdar = [...toList(body.Tercero.SectorRealAlDia?.Obligacion), ...toList(body.Tercero.SectorRealEnMora?.Obligacion)].filter(
-    (o) => o.LineaCredito === 'VDAR' || o.LineaCredito === 'VDAC',
-  );
+  const vdar = [
+    ...toList(body.Tercero.SectorRealAlDia?.Obligacion),
+    ...toList(body.Tercero.SectorRealEnMora?.Obligacion),
+  ].filter((o) => o.LineaCredito === 'VDAR' || o.LineaCredito === 'VDAC');
   const sum = vdar.reduce((s, o) => s + lead(o.SaldoObligacion || 0), 0);
-  return !(lead(reg.TotalSaldo || reg.ValorCuota || 0) >= 3000 || sum >= 3000 || parseInt(String(reg.CantidadObligacionesMora || 0)) >= 3 || vdar.length >= 3);
+  return !(
+    lead(reg.TotalSaldo || reg.ValorCuota || 0) >= 3000 ||
+    sum >= 3000 ||
+    parseInt(String(reg.CantidadObligacionesMora || 0)) >= 3 ||
+    vdar.length >= 3
+  );
 }
 
 describe('Información Comercial scenarios', () => {
@@ -119,12 +175,22 @@ describe('Información Comercial scenarios', () => {
   });
 
   it.each([
-    ['2000000001', (t: any) => expect(t.Consolidado.Registro).toMatchObject({ TotalSaldo: 2999, CantidadObligacionesMora: 0 })],
+    [
+      '2000000001',
+      (t: any) =>
+        expect(t.Consolidado.Registro).toMatchObject({
+          TotalSaldo: 2999,
+          CantidadObligacionesMora: 0,
+        }),
+    ],
     ['2000000002', (t: any) => expect(t.Consolidado.Registro.TotalSaldo).toBe(3000)],
     [
       '2000000003',
       (t: any) => {
-        expect(t.SectorRealAlDia.Obligacion.map((o: any) => o.LineaCredito)).toEqual(['VDAR', 'VDAR']);
+        expect(t.SectorRealAlDia.Obligacion.map((o: any) => o.LineaCredito)).toEqual([
+          'VDAR',
+          'VDAR',
+        ]);
         expect(t.SectorRealEnMora.Obligacion.map((o: any) => o.LineaCredito)).toEqual(['VDAC']);
         expect(t.Consolidado.Registro.TotalSaldo).toBeLessThan(3000);
       },
@@ -142,8 +208,13 @@ describe('Información Comercial scenarios', () => {
   ])('%s has the shape its row names', async (n, check) => {
     const app = await sandbox();
     const body = await comercial(app, n);
-    for (const o of [...toList(body.Tercero.SectorRealAlDia.Obligacion), ...toList(body.Tercero.SectorRealEnMora.Obligacion)]) {
-      expect(Object.keys(o)).toEqual(expect.arrayContaining(['LineaCredito', 'SaldoObligacion', 'NombreEntidad']));
+    for (const o of [
+      ...toList(body.Tercero.SectorRealAlDia.Obligacion),
+      ...toList(body.Tercero.SectorRealEnMora.Obligacion),
+    ]) {
+      expect(Object.keys(o)).toEqual(
+        expect.arrayContaining(['LineaCredito', 'SaldoObligacion', 'NombreEntidad']),
+      );
     }
     check(body.Tercero);
   });
@@ -159,7 +230,8 @@ describe('Información Comercial scenarios', () => {
 describe('Ubica Plus', () => {
   it('answers the three lists, the same for the same number and different for another', async () => {
     const app = await sandbox();
-    const get = async (n: string, apellido?: string) => (await ask(app, 'ubicaPlus', bodies.ubicaPlus(n, apellido))).json();
+    const get = async (n: string, apellido?: string) =>
+      (await ask(app, 'ubicaPlus', bodies.ubicaPlus(n, apellido))).json();
     const a = await get('1000000001');
     const lists = a.Tercero.UbicaPlusCifin;
     expect(lists.Celulares.length).toBeGreaterThan(0);
@@ -178,11 +250,30 @@ describe('bureau-requests', () => {
     const app = await sandbox();
     const session = await signIn(app);
     await ask(app, 'prospecta', bodies.prospecta('1000000001'), { 'x-sandbox-scope': 'one' });
-    await app.inject({ method: 'POST', url: '/TU.DE.PONT_LATAM/Token', headers: { 'x-sandbox-scope': 'two', 'content-type': 'application/x-www-form-urlencoded' }, payload: 'grant_type=password' });
-    await app.inject({ method: 'GET', url: '/sandbox/health', headers: { 'x-sandbox-scope': 'one', authorization: `Bearer ${session}` } });
-    await app.inject({ method: 'GET', url: '/ws/v1/rest/unknown', headers: { 'x-sandbox-scope': 'one' } });
+    await app.inject({
+      method: 'POST',
+      url: '/TU.DE.PONT_LATAM/Token',
+      headers: { 'x-sandbox-scope': 'two', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'grant_type=password',
+    });
+    await app.inject({
+      method: 'GET',
+      url: '/sandbox/health',
+      headers: { 'x-sandbox-scope': 'one', authorization: `Bearer ${session}` },
+    });
+    await app.inject({
+      method: 'GET',
+      url: '/ws/v1/rest/unknown',
+      headers: { 'x-sandbox-scope': 'one' },
+    });
 
-    const one = (await app.inject({ method: 'GET', url: '/sandbox/bureau-requests', headers: { 'x-sandbox-scope': 'one' } })).json();
+    const one = (
+      await app.inject({
+        method: 'GET',
+        url: '/sandbox/bureau-requests',
+        headers: { 'x-sandbox-scope': 'one' },
+      })
+    ).json();
     expect(one.map((r: any) => [r.method, r.path])).toEqual([
       ['POST', '/ws/v1/rest/prospecta'],
       ['GET', '/ws/v1/rest/unknown'],
@@ -194,9 +285,29 @@ describe('bureau-requests', () => {
     const all = (await app.inject({ method: 'GET', url: '/sandbox/bureau-requests' })).json();
     expect(all).toHaveLength(3);
 
-    await app.inject({ method: 'DELETE', url: '/sandbox/bureau-requests', headers: { 'x-sandbox-scope': 'one' } });
-    expect((await app.inject({ method: 'GET', url: '/sandbox/bureau-requests', headers: { 'x-sandbox-scope': 'one' } })).json()).toEqual([]);
-    expect((await app.inject({ method: 'GET', url: '/sandbox/bureau-requests', headers: { 'x-sandbox-scope': 'two' } })).json()).toHaveLength(1);
+    await app.inject({
+      method: 'DELETE',
+      url: '/sandbox/bureau-requests',
+      headers: { 'x-sandbox-scope': 'one' },
+    });
+    expect(
+      (
+        await app.inject({
+          method: 'GET',
+          url: '/sandbox/bureau-requests',
+          headers: { 'x-sandbox-scope': 'one' },
+        })
+      ).json(),
+    ).toEqual([]);
+    expect(
+      (
+        await app.inject({
+          method: 'GET',
+          url: '/sandbox/bureau-requests',
+          headers: { 'x-sandbox-scope': 'two' },
+        })
+      ).json(),
+    ).toHaveLength(1);
   });
 
   it('keeps only the last 500', async () => {

@@ -2,7 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bogotaDateTime } from '../clock';
 import { header, isPlainObject, nonStringFields } from '../http';
 import { safeEqual } from '../passwords';
-import { FAILURES, informacionComercialAnswer, prospectaAnswer, ubicaPlusAnswer } from './scenarios';
+import {
+  FAILURES,
+  informacionComercialAnswer,
+  prospectaAnswer,
+  ubicaPlusAnswer,
+} from './scenarios';
 
 export const COLOMBIA_BASE = '/ws/v1/rest';
 
@@ -19,15 +24,32 @@ const SERVICES: Service[] = [
     path: `${COLOMBIA_BASE}/prospecta`,
     keys: ['codigoInformacion', 'tipoIdentificacion', 'numeroIdentificacion', 'motivoConsulta'],
     fixed: { codigoInformacion: '3058', motivoConsulta: '1' },
-    answer: (b, f) => prospectaAnswer({ tipoIdentificacion: b['tipoIdentificacion'], numeroIdentificacion: b['numeroIdentificacion'] }, f),
+    answer: (b, f) =>
+      prospectaAnswer(
+        {
+          tipoIdentificacion: b['tipoIdentificacion'],
+          numeroIdentificacion: b['numeroIdentificacion'],
+        },
+        f,
+      ),
   },
   {
     path: `${COLOMBIA_BASE}/ubicaPlus`,
-    keys: ['codigoInformacion', 'motivoConsulta', 'numeroIdentificacion', 'primerApellido', 'tipoIdentificacion'],
+    keys: [
+      'codigoInformacion',
+      'motivoConsulta',
+      'numeroIdentificacion',
+      'primerApellido',
+      'tipoIdentificacion',
+    ],
     fixed: { codigoInformacion: '5632', motivoConsulta: '1' },
     answer: (b, f) =>
       ubicaPlusAnswer(
-        { tipoIdentificacion: b['tipoIdentificacion'], numeroIdentificacion: b['numeroIdentificacion'], primerApellido: b['primerApellido'] },
+        {
+          tipoIdentificacion: b['tipoIdentificacion'],
+          numeroIdentificacion: b['numeroIdentificacion'],
+          primerApellido: b['primerApellido'],
+        },
         f,
       ),
   },
@@ -35,7 +57,14 @@ const SERVICES: Service[] = [
     path: `${COLOMBIA_BASE}/informacionComercial/consulta`,
     keys: ['codigoInformacion', 'numeroIdentificacion', 'tipoIdentificacion', 'motivoConsulta'],
     fixed: { codigoInformacion: '154', motivoConsulta: '24' },
-    answer: (b, f) => informacionComercialAnswer({ tipoIdentificacion: b['tipoIdentificacion'], numeroIdentificacion: b['numeroIdentificacion'] }, f),
+    answer: (b, f) =>
+      informacionComercialAnswer(
+        {
+          tipoIdentificacion: b['tipoIdentificacion'],
+          numeroIdentificacion: b['numeroIdentificacion'],
+        },
+        f,
+      ),
   },
 ];
 
@@ -62,7 +91,10 @@ export function colombiaRoutes(app: FastifyInstance) {
     const passOk = safeEqual(creds?.password ?? '', settings.colombiaServicesPassword);
     if (!creds || !userOk || !passOk) {
       req.log.info('colombia services: authentication refused');
-      return reply.code(401).header('www-authenticate', 'Basic realm="TransUnion Colombia", charset="UTF-8"').send({ error: 'unauthorized' });
+      return reply
+        .code(401)
+        .header('www-authenticate', 'Basic realm="TransUnion Colombia", charset="UTF-8"')
+        .send({ error: 'unauthorized' });
     }
   };
 
@@ -77,7 +109,11 @@ export function colombiaRoutes(app: FastifyInstance) {
       }
       const numero = body['numeroIdentificacion'] as string;
       if (numero === FAILURES.http500) return reply.code(500).send({ error: 'internal' });
-      if (numero === FAILURES.htmlPage) return reply.code(200).type('text/html; charset=utf-8').send('<html><body>Gateway error</body></html>');
+      if (numero === FAILURES.htmlPage)
+        return reply
+          .code(200)
+          .type('text/html; charset=utf-8')
+          .send('<html><body>Gateway error</body></html>');
       return service.answer(body as Record<string, string>, bogotaDateTime(now()));
     });
   }

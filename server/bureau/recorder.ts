@@ -22,7 +22,12 @@ export class BureauRecorder {
   private items: RecordedRequest[] = [];
 
   record(req: FastifyRequest, now: number) {
-    this.items.push({ at: new Date(now).toISOString(), method: req.method, path: req.url, headers: { ...req.headers } });
+    this.items.push({
+      at: new Date(now).toISOString(),
+      method: req.method,
+      path: req.url,
+      headers: { ...req.headers },
+    });
     if (this.items.length > MAX_RECORDED) this.items.splice(0, this.items.length - MAX_RECORDED);
   }
 

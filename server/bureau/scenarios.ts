@@ -39,7 +39,12 @@ export interface Query {
 
 export function prospectaAnswer(q: Query, fechaConsulta: string): Record<string, unknown> {
   const n = q.numeroIdentificacion;
-  const base = { tipoIdentificacion: q.tipoIdentificacion, numeroIdentificacion: n, codigoInformacion: '3058', fechaConsulta };
+  const base = {
+    tipoIdentificacion: q.tipoIdentificacion,
+    numeroIdentificacion: n,
+    codigoInformacion: '3058',
+    fechaConsulta,
+  };
   if (Object.hasOwn(PROSPECTA_CLASSES, n) && PROSPECTA_CLASSES[n] === undefined) {
     return { ...base, puntaje: null, mensaje: 'Consulta procesada sin clasificación' };
   }
@@ -61,7 +66,12 @@ interface Obligation {
   [extra: string]: unknown;
 }
 
-function ob(LineaCredito: string, SaldoObligacion: number | string, NombreEntidad: string, extra: Record<string, unknown> = {}): Obligation {
+function ob(
+  LineaCredito: string,
+  SaldoObligacion: number | string,
+  NombreEntidad: string,
+  extra: Record<string, unknown> = {},
+): Obligation {
   return { LineaCredito, SaldoObligacion, NombreEntidad, ...extra };
 }
 
@@ -72,52 +82,101 @@ interface Profile {
   extinguidas: Obligation[];
 }
 
-const CLOSED = [ob('VDAR', 0, 'VELMORA COLOMBIA', { EstadoObligacion: 'PAGO VOLUNTARIO' }), ob('VDAR', 0, 'NATURA COSMETICOS', { EstadoObligacion: 'PAGO VOLUNTARIO' })];
+const CLOSED = [
+  ob('VDAR', 0, 'VELMORA COLOMBIA', { EstadoObligacion: 'PAGO VOLUNTARIO' }),
+  ob('VDAR', 0, 'NATURA COSMETICOS', { EstadoObligacion: 'PAGO VOLUNTARIO' }),
+];
 
 const PASSING: Profile = {
-  registro: { TotalSaldo: 2999, ValorCuota: 215, CantidadObligacionesMora: 0, SaldoObligacionesMora: 0 },
-  alDia: [ob('VDAR', 450, 'VELMORA COLOMBIA', { ValorCuota: 45 }), ob('TDC', 2549, 'BANCOLOMBIA', { ValorCuota: 170 })],
+  registro: {
+    TotalSaldo: 2999,
+    ValorCuota: 215,
+    CantidadObligacionesMora: 0,
+    SaldoObligacionesMora: 0,
+  },
+  alDia: [
+    ob('VDAR', 450, 'VELMORA COLOMBIA', { ValorCuota: 45 }),
+    ob('TDC', 2549, 'BANCOLOMBIA', { ValorCuota: 170 }),
+  ],
   enMora: [],
   extinguidas: CLOSED,
 };
 
 const PROFILES: Record<string, Profile | 'none'> = {
   '2000000001': PASSING,
-  '2000000002': { ...PASSING, registro: { TotalSaldo: 3000, ValorCuota: 220, CantidadObligacionesMora: 0, SaldoObligacionesMora: 0 }, alDia: [ob('VDAR', 450, 'VELMORA COLOMBIA'), ob('TDC', 2550, 'BANCOLOMBIA')] },
+  '2000000002': {
+    ...PASSING,
+    registro: {
+      TotalSaldo: 3000,
+      ValorCuota: 220,
+      CantidadObligacionesMora: 0,
+      SaldoObligacionesMora: 0,
+    },
+    alDia: [ob('VDAR', 450, 'VELMORA COLOMBIA'), ob('TDC', 2550, 'BANCOLOMBIA')],
+  },
   '2000000003': {
-    registro: { TotalSaldo: 260, ValorCuota: 40, CantidadObligacionesMora: 1, SaldoObligacionesMora: 60 },
+    registro: {
+      TotalSaldo: 260,
+      ValorCuota: 40,
+      CantidadObligacionesMora: 1,
+      SaldoObligacionesMora: 60,
+    },
     alDia: [ob('VDAR', 120, 'VELMORA COLOMBIA'), ob('VDAR', 80, 'AVON COLOMBIA')],
     enMora: [ob('VDAC', 60, 'NATURA COSMETICOS', { DiasMora: 45 })],
     extinguidas: [],
   },
   '2000000004': {
-    registro: { TotalSaldo: 1200, ValorCuota: 150, CantidadObligacionesMora: 3, SaldoObligacionesMora: 700 },
+    registro: {
+      TotalSaldo: 1200,
+      ValorCuota: 150,
+      CantidadObligacionesMora: 3,
+      SaldoObligacionesMora: 700,
+    },
     alDia: [ob('VDAR', 300, 'VELMORA COLOMBIA')],
-    enMora: [ob('TDC', 400, 'DAVIVIENDA', { DiasMora: 60 }), ob('CONS', 200, 'BANCO DE BOGOTA', { DiasMora: 90 }), ob('CCOM', 100, 'ALMACENES EXITO', { DiasMora: 30 })],
+    enMora: [
+      ob('TDC', 400, 'DAVIVIENDA', { DiasMora: 60 }),
+      ob('CONS', 200, 'BANCO DE BOGOTA', { DiasMora: 90 }),
+      ob('CCOM', 100, 'ALMACENES EXITO', { DiasMora: 30 }),
+    ],
     extinguidas: [],
   },
   '2000000005': 'none',
   '2000000006': { registro: undefined, alDia: PASSING.alDia, enMora: [], extinguidas: [] },
   '2000000007': {
-    registro: { TotalSaldo: 850, ValorCuota: 90, CantidadObligacionesMora: 1, SaldoObligacionesMora: 150 },
+    registro: {
+      TotalSaldo: 850,
+      ValorCuota: 90,
+      CantidadObligacionesMora: 1,
+      SaldoObligacionesMora: 150,
+    },
     alDia: ob('VDAR', 700, 'VELMORA COLOMBIA'),
     enMora: ob('CCOM', 150, 'ALMACENES EXITO', { DiasMora: 30 }),
     extinguidas: [],
   },
   '2000000008': {
-    registro: { TotalSaldo: '1500,5', ValorCuota: '120,0', CantidadObligacionesMora: '2 obligaciones', SaldoObligacionesMora: '300,25' },
+    registro: {
+      TotalSaldo: '1500,5',
+      ValorCuota: '120,0',
+      CantidadObligacionesMora: '2 obligaciones',
+      SaldoObligacionesMora: '300,25',
+    },
     alDia: [ob('VDAR', '800,75', 'VELMORA COLOMBIA'), ob('TDC', '399,5', 'BBVA COLOMBIA')],
     enMora: [ob('CONS', '300,25', 'BANCO POPULAR')],
     extinguidas: [],
   },
 };
 
-export function informacionComercialAnswer(q: Query, fechaConsulta: string): Record<string, unknown> {
+export function informacionComercialAnswer(
+  q: Query,
+  fechaConsulta: string,
+): Record<string, unknown> {
   const profile = PROFILES[q.numeroIdentificacion] ?? PASSING;
   if (profile === 'none') {
     return { mensaje: 'No se encontró información', codigoRespuesta: '09', fechaConsulta };
   }
-  const consolidado: Record<string, unknown> = profile.registro ? { Registro: profile.registro } : { FechaCorte: fechaConsulta.slice(0, 10) };
+  const consolidado: Record<string, unknown> = profile.registro
+    ? { Registro: profile.registro }
+    : { FechaCorte: fechaConsulta.slice(0, 10) };
   return {
     Tercero: {
       TipoIdentificacion: q.tipoIdentificacion,
@@ -155,10 +214,17 @@ function generator(seedText: string) {
 }
 
 function plainLower(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/[^a-z]/g, '');
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z]/g, '');
 }
 
-export function ubicaPlusAnswer(q: Query & { primerApellido: string }, fechaConsulta: string): Record<string, unknown> {
+export function ubicaPlusAnswer(
+  q: Query & { primerApellido: string },
+  fechaConsulta: string,
+): Record<string, unknown> {
   const next = generator(q.numeroIdentificacion);
   const day = fechaConsulta.slice(0, 10);
   const phones = 1 + next(3);

@@ -9,13 +9,18 @@ export const TOKEN_PATH = '/TU.DE.PONT_LATAM/Token';
 const FORM = 'application/x-www-form-urlencoded';
 
 function oauthError(reply: FastifyReply, status: number, error: string, description: string) {
-  return reply.code(status).header('cache-control', 'no-store').send({ error, error_description: description });
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .send({ error, error_description: description });
 }
 
 /** Whether the text is a bureau access token that was issued here and has not expired. */
 export function isValidBureauToken(sandbox: Sandbox, token: string | null | undefined): boolean {
   if (!token) return false;
-  const row = sandbox.db.prepare('SELECT 1 FROM bureau_tokens WHERE token_hash = ? AND expires_at > ?').get(sha256(token), sandbox.now());
+  const row = sandbox.db
+    .prepare('SELECT 1 FROM bureau_tokens WHERE token_hash = ? AND expires_at > ?')
+    .get(sha256(token), sandbox.now());
   return row !== undefined;
 }
 
@@ -25,7 +30,10 @@ export async function requireBureauToken(req: FastifyRequest, reply: FastifyRepl
     return reply
       .code(401)
       .header('www-authenticate', 'Bearer error="invalid_token"')
-      .send({ error: 'invalid_token', error_description: 'The access token is missing, unknown or expired' });
+      .send({
+        error: 'invalid_token',
+        error_description: 'The access token is missing, unknown or expired',
+      });
   }
 }
 
@@ -40,11 +48,19 @@ export function tokenRoutes(app: FastifyInstance) {
   app.post(TOKEN_PATH, async (req, reply) => {
     const type = (header(req, 'content-type') ?? '').split(';')[0].trim().toLowerCase();
     const form = req.body;
-    if (type !== FORM || !isPlainObject(form)) return oauthError(reply, 400, 'invalid_request', `Content-Type must be ${FORM}`);
+    if (type !== FORM || !isPlainObject(form))
+      return oauthError(reply, 400, 'invalid_request', `Content-Type must be ${FORM}`);
     const { grant_type: grant, username, password } = form as Record<string, string | undefined>;
     if (!grant) return oauthError(reply, 400, 'invalid_request', 'grant_type is required');
-    if (grant !== 'password') return oauthError(reply, 400, 'unsupported_grant_type', 'Only the password grant is supported');
-    if (!username || !password) return oauthError(reply, 400, 'invalid_request', 'username and password are required');
+    if (grant !== 'password')
+      return oauthError(
+        reply,
+        400,
+        'unsupported_grant_type',
+        'Only the password grant is supported',
+      );
+    if (!username || !password)
+      return oauthError(reply, 400, 'invalid_request', 'username and password are required');
     // Both compared even when the first differs, in constant time.
     const userOk = safeEqual(username, settings.identityTokenUser);
     const passOk = safeEqual(password, settings.identityTokenPassword);
@@ -58,7 +74,9 @@ export function tokenRoutes(app: FastifyInstance) {
     const expires = issued + lifetime * 1000;
     const token = randomToken();
     db.prepare('DELETE FROM bureau_tokens WHERE expires_at <= ?').run(issued);
-    db.prepare('INSERT INTO bureau_tokens (token_hash, issued_at, expires_at) VALUES (?, ?, ?)').run(sha256(token), issued, expires);
+    db.prepare(
+      'INSERT INTO bureau_tokens (token_hash, issued_at, expires_at) VALUES (?, ?, ?)',
+    ).run(sha256(token), issued, expires);
     req.log.info({ lifetime }, 'bureau token issued');
     return reply
       .header('cache-control', 'no-store')

@@ -81,7 +81,12 @@ export type HeldBy = 'documento' | 'email' | 'celular';
  * Whether an active enrolment, of any zone, holds the value. A request with a sandbox scope sees the
  * shared rows and those opened in its own scope, so parallel test runs do not see each other's enrolments.
  */
-export function isHeldByActiveEnrolment(db: Db, field: HeldBy, value: string, scope: string | null): boolean {
+export function isHeldByActiveEnrolment(
+  db: Db,
+  field: HeldBy,
+  value: string,
+  scope: string | null,
+): boolean {
   const column = { documento: 'documento', email: 'lower(email)', celular: 'celular' }[field];
   const v = field === 'email' ? value.trim().toLowerCase() : value.trim();
   const row = db

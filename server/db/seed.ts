@@ -13,7 +13,11 @@ interface SeedAdvisor {
 }
 
 /** Document, e-mail and phone held by the seeded active enrolment (any zone sees them as used). */
-export const SEEDED_USED = { documento: '3000000001', email: 'registrada@velmora-demo.co', celular: '3009990001' };
+export const SEEDED_USED = {
+  documento: '3000000001',
+  email: 'registrada@velmora-demo.co',
+  celular: '3009990001',
+};
 
 interface SeedEnrolment {
   key: string;
@@ -51,14 +55,126 @@ const ENROLMENTS: SeedEnrolment[] = [
     email: SEEDED_USED.email,
     celular: SEEDED_USED.celular,
   },
-  { key: 'norte-1', username: 'AS12345', zona: 'ZONA NORTE', documento: '80912345', nombres: 'Carlos Andrés', apellidos: 'Pérez Gómez', tipopersona: 'Solicitante', estado: ESTADO.APROBADA, cupo: '$600.000', prospecta: 'Elegible AA', departamento: 'ATLANTICO', municipio: 'BARRANQUILLA', createdAt: '2025-11-14 09:12:33' },
-  { key: 'norte-2', username: 'AS12345', zona: 'ZONA NORTE', documento: '1045678923', nombres: 'María Fernanda', apellidos: 'Rojas Díaz', tipopersona: 'Codeudor', estado: ESTADO.EN_ESPERA, cupo: 'N/A', prospecta: 'Elegible A', departamento: 'BOLIVAR', municipio: 'CARTAGENA', createdAt: '2025-12-01 16:45:10' },
-  { key: 'norte-3', username: 'AS12345', zona: 'ZONA NORTE', documento: '72345981', nombres: 'Jorge Luis', apellidos: 'Mendoza Ruiz', tipopersona: 'Solicitante', estado: ESTADO.RECHAZADA, cupo: 'CONTADO', prospecta: 'No Elegible', departamento: 'MAGDALENA', municipio: 'SANTA MARTA', createdAt: '2026-01-09 11:03:00' },
-  { key: 'norte-4', username: 'AS12345', zona: 'ZONA NORTE', documento: '1129834567', nombres: 'Daniela', apellidos: 'Castro Niño', tipopersona: 'Solicitante', estado: ESTADO.EN_ESTUDIO, cupo: '$400.000', prospecta: 'Sin información', departamento: '', municipio: '', createdAt: '2026-02-10 00:00:00' },
-  { key: 'norte-5', username: 'AS12345', zona: 'ZONA NORTE', documento: '55123987', nombres: 'Rosa Elena', apellidos: 'Mejía Torres', tipopersona: '', estado: ESTADO.NECESITA_CORRECCION, cupo: '$500.000', prospecta: 'Elegible A', departamento: 'CORDOBA', municipio: 'MONTERIA', createdAt: '2026-02-20 14:30:00' },
-  { key: 'sur-1', username: 'mgarcia', zona: 'ZONA SUR', documento: '31987456', nombres: 'Gloria Inés', apellidos: 'Valencia Muñoz', tipopersona: 'Solicitante', estado: ESTADO.APROBADA, cupo: '$700.000', prospecta: 'Elegible AAA', departamento: 'VALLE DEL CAUCA', municipio: 'PALMIRA', createdAt: '2025-10-22 08:05:41' },
-  { key: 'sur-2', username: 'mgarcia', zona: 'ZONA SUR', documento: '1061234598', nombres: 'Andrés Felipe', apellidos: 'Quintero Ríos', tipopersona: 'Codeudor', estado: ESTADO.RECHAZADA, cupo: 'CONTADO', prospecta: 'Pendiente', departamento: 'CAUCA', municipio: 'POPAYAN', createdAt: '2026-01-27 17:20:00' },
-  { key: 'sur-3', username: 'mgarcia', zona: 'ZONA SUR', documento: '27456123', nombres: 'Sandra Milena', apellidos: 'Ortiz Bravo', tipopersona: 'Solicitante', estado: '98', cupo: '$400.000', prospecta: 'Sin información', departamento: 'NARIÑO', municipio: 'PASTO', createdAt: '2026-02-14 12:00:00' },
+  {
+    key: 'norte-1',
+    username: 'AS12345',
+    zona: 'ZONA NORTE',
+    documento: '80912345',
+    nombres: 'Carlos Andrés',
+    apellidos: 'Pérez Gómez',
+    tipopersona: 'Solicitante',
+    estado: ESTADO.APROBADA,
+    cupo: '$600.000',
+    prospecta: 'Elegible AA',
+    departamento: 'ATLANTICO',
+    municipio: 'BARRANQUILLA',
+    createdAt: '2025-11-14 09:12:33',
+  },
+  {
+    key: 'norte-2',
+    username: 'AS12345',
+    zona: 'ZONA NORTE',
+    documento: '1045678923',
+    nombres: 'María Fernanda',
+    apellidos: 'Rojas Díaz',
+    tipopersona: 'Codeudor',
+    estado: ESTADO.EN_ESPERA,
+    cupo: 'N/A',
+    prospecta: 'Elegible A',
+    departamento: 'BOLIVAR',
+    municipio: 'CARTAGENA',
+    createdAt: '2025-12-01 16:45:10',
+  },
+  {
+    key: 'norte-3',
+    username: 'AS12345',
+    zona: 'ZONA NORTE',
+    documento: '72345981',
+    nombres: 'Jorge Luis',
+    apellidos: 'Mendoza Ruiz',
+    tipopersona: 'Solicitante',
+    estado: ESTADO.RECHAZADA,
+    cupo: 'CONTADO',
+    prospecta: 'No Elegible',
+    departamento: 'MAGDALENA',
+    municipio: 'SANTA MARTA',
+    createdAt: '2026-01-09 11:03:00',
+  },
+  {
+    key: 'norte-4',
+    username: 'AS12345',
+    zona: 'ZONA NORTE',
+    documento: '1129834567',
+    nombres: 'Daniela',
+    apellidos: 'Castro Niño',
+    tipopersona: 'Solicitante',
+    estado: ESTADO.EN_ESTUDIO,
+    cupo: '$400.000',
+    prospecta: 'Sin información',
+    departamento: '',
+    municipio: '',
+    createdAt: '2026-02-10 00:00:00',
+  },
+  {
+    key: 'norte-5',
+    username: 'AS12345',
+    zona: 'ZONA NORTE',
+    documento: '55123987',
+    nombres: 'Rosa Elena',
+    apellidos: 'Mejía Torres',
+    tipopersona: '',
+    estado: ESTADO.NECESITA_CORRECCION,
+    cupo: '$500.000',
+    prospecta: 'Elegible A',
+    departamento: 'CORDOBA',
+    municipio: 'MONTERIA',
+    createdAt: '2026-02-20 14:30:00',
+  },
+  {
+    key: 'sur-1',
+    username: 'mgarcia',
+    zona: 'ZONA SUR',
+    documento: '31987456',
+    nombres: 'Gloria Inés',
+    apellidos: 'Valencia Muñoz',
+    tipopersona: 'Solicitante',
+    estado: ESTADO.APROBADA,
+    cupo: '$700.000',
+    prospecta: 'Elegible AAA',
+    departamento: 'VALLE DEL CAUCA',
+    municipio: 'PALMIRA',
+    createdAt: '2025-10-22 08:05:41',
+  },
+  {
+    key: 'sur-2',
+    username: 'mgarcia',
+    zona: 'ZONA SUR',
+    documento: '1061234598',
+    nombres: 'Andrés Felipe',
+    apellidos: 'Quintero Ríos',
+    tipopersona: 'Codeudor',
+    estado: ESTADO.RECHAZADA,
+    cupo: 'CONTADO',
+    prospecta: 'Pendiente',
+    departamento: 'CAUCA',
+    municipio: 'POPAYAN',
+    createdAt: '2026-01-27 17:20:00',
+  },
+  {
+    key: 'sur-3',
+    username: 'mgarcia',
+    zona: 'ZONA SUR',
+    documento: '27456123',
+    nombres: 'Sandra Milena',
+    apellidos: 'Ortiz Bravo',
+    tipopersona: 'Solicitante',
+    estado: '98',
+    cupo: '$400.000',
+    prospecta: 'Sin información',
+    departamento: 'NARIÑO',
+    municipio: 'PASTO',
+    createdAt: '2026-02-14 12:00:00',
+  },
 ];
 
 /** Seeds advisors and demo enrolments; running it again changes nothing. */
@@ -98,17 +214,20 @@ export async function seed(db: Db, seedPath: string): Promise<void> {
 }
 
 async function seedAdvisor(db: Db, a: SeedAdvisor) {
-  const existing = db.prepare('SELECT id, password_hash FROM advisors WHERE username = ?').get(a.username) as
-    | { id: number; password_hash: string }
-    | undefined;
-  const hash = existing && (await verifyPassword(a.password, existing.password_hash)) ? existing.password_hash : await hashPassword(a.password);
+  const existing = db
+    .prepare('SELECT id, password_hash FROM advisors WHERE username = ?')
+    .get(a.username) as { id: number; password_hash: string } | undefined;
+  const hash =
+    existing && (await verifyPassword(a.password, existing.password_hash))
+      ? existing.password_hash
+      : await hashPassword(a.password);
   if (existing) {
-    db.prepare('UPDATE advisors SET password_hash = ?, id_cliente = ?, usuario = ?, tipo_usuario = ?, zona = ? WHERE id = ?').run(
-      hash, a.IdCliente, a.usuario, a.tipo_usuario, a.zona, existing.id,
-    );
+    db.prepare(
+      'UPDATE advisors SET password_hash = ?, id_cliente = ?, usuario = ?, tipo_usuario = ?, zona = ? WHERE id = ?',
+    ).run(hash, a.IdCliente, a.usuario, a.tipo_usuario, a.zona, existing.id);
   } else {
-    db.prepare('INSERT INTO advisors (username, password_hash, id_cliente, usuario, tipo_usuario, zona) VALUES (?, ?, ?, ?, ?, ?)').run(
-      a.username, hash, a.IdCliente, a.usuario, a.tipo_usuario, a.zona,
-    );
+    db.prepare(
+      'INSERT INTO advisors (username, password_hash, id_cliente, usuario, tipo_usuario, zona) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(a.username, hash, a.IdCliente, a.usuario, a.tipo_usuario, a.zona);
   }
 }

@@ -18,7 +18,10 @@ describe('AppComponent', () => {
     });
     const fixture = TestBed.createComponent(AppComponent);
     fixture.componentInstance.ngOnInit();
-    const calls = () => [versions.startVersionCheck.mock.calls.length, versions.stopVersionCheck.mock.calls.length];
+    const calls = () => [
+      versions.startVersionCheck.mock.calls.length,
+      versions.stopVersionCheck.mock.calls.length,
+    ];
 
     expect(calls()).toEqual([0, 1]);
     const user = { username: 'AS12345', version: 18 } as SessionUser;

@@ -26,7 +26,8 @@ export const routes: Routes = [
       },
       {
         path: 'prospecta',
-        loadComponent: () => import('../screens/prospecta/prospecta.page').then((m) => m.ProspectaPage),
+        loadComponent: () =>
+          import('../screens/prospecta/prospecta.page').then((m) => m.ProspectaPage),
       },
       {
         path: 'informacion-comercial',
@@ -38,32 +39,38 @@ export const routes: Routes = [
       {
         path: 'titularidad',
         data: { title: 'Titularidad' },
-        loadComponent: () => import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+        loadComponent: () =>
+          import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
       },
       {
         path: 'otp-selection',
         data: { title: 'Verificación OTP' },
-        loadComponent: () => import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+        loadComponent: () =>
+          import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
       },
       {
         path: 'validaciones',
         data: { title: 'Validaciones' },
-        loadComponent: () => import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+        loadComponent: () =>
+          import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
       },
       {
         path: 'datosorigen',
         data: { title: 'Datos de Origen' },
-        loadComponent: () => import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+        loadComponent: () =>
+          import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
       },
       {
         path: 'datosreferencia',
         data: { title: 'Datos de Referencia' },
-        loadComponent: () => import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+        loadComponent: () =>
+          import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
       },
       {
         path: 'documentacion',
         data: { title: 'Documentación' },
-        loadComponent: () => import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+        loadComponent: () =>
+          import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
       },
     ],
   },
@@ -71,6 +78,7 @@ export const routes: Routes = [
     path: 'historial',
     canActivate: [authGuard],
     data: { title: 'Historial' },
-    loadComponent: () => import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+    loadComponent: () =>
+      import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
   },
 ];

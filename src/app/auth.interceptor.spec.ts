@@ -1,4 +1,9 @@
-import { HttpClient, HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpErrorResponse,
+  provideHttpClient,
+  withInterceptors,
+} from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -8,7 +13,12 @@ import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { MemoryPreferencesStore, PreferencesStore } from '../platform/preferences-store';
 import { MemorySecureStore, SecureStore } from '../platform/secure-store';
 import { AUTH_TOKEN_KEY, AuthService } from '../services/auth.service';
-import { UNEXPECTED_ERROR, authInterceptor, carriesSessionToken, failureMessage } from './auth.interceptor';
+import {
+  UNEXPECTED_ERROR,
+  authInterceptor,
+  carriesSessionToken,
+  failureMessage,
+} from './auth.interceptor';
 
 const BASE = 'https://app.example.com/';
 
@@ -17,8 +27,16 @@ describe('failureMessage', () => {
     new HttpErrorResponse({ url: '/x.php', ...init });
 
   it.each([
-    ['a client-side error event', http({ error: new ErrorEvent('error', { message: 'sin red' }) }), 'Error: sin red'],
-    ['a JSON body with a message', http({ status: 403, error: { message: 'Sesión vencida' } }), 'Sesión vencida'],
+    [
+      'a client-side error event',
+      http({ error: new ErrorEvent('error', { message: 'sin red' }) }),
+      'Error: sin red',
+    ],
+    [
+      'a JSON body with a message',
+      http({ status: 403, error: { message: 'Sesión vencida' } }),
+      'Sesión vencida',
+    ],
     ['a JSON text with a message', http({ status: 500, error: '{"message":"Caído"}' }), 'Caído'],
   ])('uses %s', (_n, error, expected) => {
     expect(failureMessage(error)).toBe(expected);
@@ -37,7 +55,10 @@ describe('failureMessage', () => {
   });
 
   it('describes a body that did not parse as JSON (an HTML page on a 200)', () => {
-    const error = http({ status: 200, error: { error: new SyntaxError('Unexpected token <'), text: '<html>' } });
+    const error = http({
+      status: 200,
+      error: { error: new SyntaxError('Unexpected token <'), text: '<html>' },
+    });
     expect(failureMessage(error)).toBe('Http failure during parsing for /x.php');
   });
 
@@ -52,7 +73,10 @@ describe('failureMessage', () => {
 
 describe('carriesSessionToken', () => {
   const own = { backOfficeUrl: '', uploadHostUrl: '' };
-  const remote = { backOfficeUrl: 'https://bo.example.com', uploadHostUrl: 'https://docs.example.com/base' };
+  const remote = {
+    backOfficeUrl: 'https://bo.example.com',
+    uploadHostUrl: 'https://docs.example.com/base',
+  };
 
   it.each([
     [own, '/web/services/colombia/x.php', true],
@@ -99,7 +123,11 @@ describe('authInterceptor', () => {
 
   it.each([
     ['the own origin', '/web/services/colombia/creditos/x.php', 'Bearer tok-1'],
-    ['the upload host', 'https://docs.example.com/colombiaV2/subir_documento_app.php', 'Bearer tok-1'],
+    [
+      'the upload host',
+      'https://docs.example.com/colombiaV2/subir_documento_app.php',
+      'Bearer tok-1',
+    ],
     ['another server', 'https://bureau.example.com/ws/v1/rest/x', null],
   ])('sends the session token to %s only', async (_n, url, expected) => {
     const { client, backend } = setup('tok-1');
@@ -131,31 +159,39 @@ describe('authInterceptor', () => {
     expect(req.request.headers.get('Authorization')).toBe('Bearer second');
   });
 
-  it.each([401, 403])('signs out on %s without making the caller wait, then goes to /login', async (status) => {
-    const { client, backend, auth, router } = setup('tok-1');
-    let finishLogout!: () => void;
-    const logout = vi.spyOn(auth, 'logout').mockReturnValue(new Promise<void>((r) => (finishLogout = r)));
-    const navigate = vi.spyOn(router, 'navigate');
-    const answer = firstValueFrom(client.get('/v.php'));
-    (await vi.waitFor(() => backend.expectOne('/v.php'))).flush(
-      { message: 'Token inválido', code: 'X' },
-      { status, statusText: 'Refused' },
-    );
-    const error = await answer.catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(Error);
-    expect(error).not.toBeInstanceOf(HttpErrorResponse);
-    expect(Object.keys(error as object)).toEqual([]);
-    expect((error as Error).message).toBe('Token inválido');
-    expect(logout).toHaveBeenCalledTimes(1);
-    expect(navigate).not.toHaveBeenCalled();
-    finishLogout();
-    await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith(['/login']));
-  });
+  it.each([401, 403])(
+    'signs out on %s without making the caller wait, then goes to /login',
+    async (status) => {
+      const { client, backend, auth, router } = setup('tok-1');
+      let finishLogout!: () => void;
+      const logout = vi
+        .spyOn(auth, 'logout')
+        .mockReturnValue(new Promise<void>((r) => (finishLogout = r)));
+      const navigate = vi.spyOn(router, 'navigate');
+      const answer = firstValueFrom(client.get('/v.php'));
+      (await vi.waitFor(() => backend.expectOne('/v.php'))).flush(
+        { message: 'Token inválido', code: 'X' },
+        { status, statusText: 'Refused' },
+      );
+      const error = await answer.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(Error);
+      expect(error).not.toBeInstanceOf(HttpErrorResponse);
+      expect(Object.keys(error as object)).toEqual([]);
+      expect((error as Error).message).toBe('Token inválido');
+      expect(logout).toHaveBeenCalledTimes(1);
+      expect(navigate).not.toHaveBeenCalled();
+      finishLogout();
+      await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith(['/login']));
+    },
+  );
 
   it('ends the session for real on a 403', async () => {
     const { client, backend, secure, router } = setup('tok-1');
     const answer = firstValueFrom(client.get('/v.php'));
-    (await vi.waitFor(() => backend.expectOne('/v.php'))).flush('', { status: 403, statusText: 'Forbidden' });
+    (await vi.waitFor(() => backend.expectOne('/v.php'))).flush('', {
+      status: 403,
+      statusText: 'Forbidden',
+    });
     await expect(answer).rejects.toThrow(/403/);
     await vi.waitFor(() => expect(router.url).toBe('/login'));
     expect(secure.data.has(AUTH_TOKEN_KEY)).toBe(false);
@@ -165,7 +201,10 @@ describe('authInterceptor', () => {
     const { client, backend, auth } = setup('tok-1');
     const logout = vi.spyOn(auth, 'logout');
     const answer = firstValueFrom(client.get('/v.php'));
-    (await vi.waitFor(() => backend.expectOne('/v.php'))).flush({ message: 'No' }, { status, statusText: 'x' });
+    (await vi.waitFor(() => backend.expectOne('/v.php'))).flush(
+      { message: 'No' },
+      { status, statusText: 'x' },
+    );
     await expect(answer).rejects.toThrow('No');
     expect(logout).not.toHaveBeenCalled();
   });

@@ -70,7 +70,9 @@ export const authInterceptor: HttpInterceptorFn = (req, next) => {
   return from(auth.getToken()).pipe(
     switchMap((token) => {
       const withToken = !!token && carriesSessionToken(req.urlWithParams, settings, appBase());
-      return next(withToken ? req.clone({ setHeaders: { Authorization: `Bearer ${token}` } }) : req);
+      return next(
+        withToken ? req.clone({ setHeaders: { Authorization: `Bearer ${token}` } }) : req,
+      );
     }),
     catchError((error: unknown) => {
       if (error instanceof HttpErrorResponse && (error.status === 401 || error.status === 403)) {

@@ -20,12 +20,18 @@ export const authGuard: CanActivateFn = (_route, state) => {
   const router = inject(Router);
   return signedIn().pipe(
     map((ok) =>
-      ok === null ? false : ok ? true : router.createUrlTree(['/login'], { queryParams: { returnUrl: state.url } }),
+      ok === null
+        ? false
+        : ok
+          ? true
+          : router.createUrlTree(['/login'], { queryParams: { returnUrl: state.url } }),
     ),
   );
 };
 
 export const loginGuard: CanActivateFn = () => {
   const router = inject(Router);
-  return signedIn().pipe(map((ok) => (ok === null ? false : ok ? router.createUrlTree(['/home']) : true)));
+  return signedIn().pipe(
+    map((ok) => (ok === null ? false : ok ? router.createUrlTree(['/home']) : true)),
+  );
 };

@@ -16,7 +16,12 @@ describe('settings', () => {
     ['a 404', 404, '{}', /404/],
     ['HTML', 200, '<html></html>', /JSON/],
     ['a missing key', 200, JSON.stringify({ ...full, installerUrl: undefined }), /installerUrl/],
-    ['a number in place of text', 200, JSON.stringify({ ...full, backOfficeUrl: 1 }), /backOfficeUrl/],
+    [
+      'a number in place of text',
+      200,
+      JSON.stringify({ ...full, backOfficeUrl: 1 }),
+      /backOfficeUrl/,
+    ],
     ['an array', 200, '[]', /objeto/],
   ])('refuses %s', async (_name, status, body, reason) => {
     await expect(loadSettings(fakeFetch(status, body))).rejects.toThrow(reason);

@@ -4,8 +4,16 @@ export interface DocumentTypeOption {
 }
 
 export const DOCUMENT_TYPES = {
-  CEDULA_CIUDADANIA: { code: '1', displayName: 'Cédula de Ciudadanía', plainName: 'Cedula de Ciudadania' },
-  CEDULA_EXTRANJERIA: { code: '2', displayName: 'Cédula de Extranjería', plainName: 'Cedula de Extranjeria' },
+  CEDULA_CIUDADANIA: {
+    code: '1',
+    displayName: 'Cédula de Ciudadanía',
+    plainName: 'Cedula de Ciudadania',
+  },
+  CEDULA_EXTRANJERIA: {
+    code: '2',
+    displayName: 'Cédula de Extranjería',
+    plainName: 'Cedula de Extranjeria',
+  },
   PASAPORTE: { code: '3', displayName: 'Pasaporte', plainName: 'Pasaporte' },
   NIT: { code: '4', displayName: 'NIT', plainName: 'NIT' },
 } as const;

@@ -64,7 +64,10 @@ function setup() {
       { provide: LocalStore, useValue: local },
       { provide: SecureStore, useValue: secure },
       { provide: HttpNative, useValue: { post: vi.fn(), isNativePlatform: () => false } },
-      { provide: APP_SETTINGS, useValue: { identityTokenUser: 'u', identityTokenPassword: 'p' } as AppSettings },
+      {
+        provide: APP_SETTINGS,
+        useValue: { identityTokenUser: 'u', identityTokenPassword: 'p' } as AppSettings,
+      },
     ],
   });
   return { record: TestBed.inject(OnboardingRecord), local, secure };
@@ -100,12 +103,18 @@ describe('OnboardingRecord clearing', () => {
   it.each(OPS)('%s removes exactly its keys', async (op) => {
     const { record, local, secure } = setup();
     for (const [key] of REMOVED_BY) local.setItem(key, `v-${key}`);
-    const token = JSON.stringify({ token: 't', expiresAt: Date.now() + 3_600_000, tokenType: 'Bearer' });
+    const token = JSON.stringify({
+      token: 't',
+      expiresAt: Date.now() + 3_600_000,
+      tokenType: 'Bearer',
+    });
     secure.data.set('transunion_token', token);
 
     await run(record, op);
 
-    const wrong = REMOVED_BY.filter(([key, flags]) => local.data.has(key) === removedBy(flags, op)).map(([k]) => k);
+    const wrong = REMOVED_BY.filter(
+      ([key, flags]) => local.data.has(key) === removedBy(flags, op),
+    ).map(([k]) => k);
     expect(wrong).toEqual([]);
     expect(secure.data.has('transunion_token')).toBe(!removedBy(TOKEN_REMOVED_BY, op));
   });
@@ -169,8 +178,16 @@ describe('OnboardingRecord values', () => {
     ['empty', '', { referencias: { a: 1 } }],
     ['not JSON', '{oops', { referencias: { a: 1 } }],
     ['a list', '[1]', { referencias: { a: 1 } }],
-    ['holding datosorigen', '{"datosorigen":{"b":2}}', { datosorigen: { b: 2 }, referencias: { a: 1 } }],
-    ['holding older referencias', '{"datosorigen":{"b":2},"referencias":{"z":0}}', { datosorigen: { b: 2 }, referencias: { a: 1 } }],
+    [
+      'holding datosorigen',
+      '{"datosorigen":{"b":2}}',
+      { datosorigen: { b: 2 }, referencias: { a: 1 } },
+    ],
+    [
+      'holding older referencias',
+      '{"datosorigen":{"b":2},"referencias":{"z":0}}',
+      { datosorigen: { b: 2 }, referencias: { a: 1 } },
+    ],
   ])('updateVinculacion with vinculacion %s', (_name, current, expected) => {
     const { record, local } = setup();
     if (current !== null) local.setItem('vinculacion', current);

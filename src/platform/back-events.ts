@@ -44,7 +44,9 @@ export class WebBackEvents extends BackEvents {
   }
 
   onHardwareBack(priority: number, handler: () => void): () => void {
-    const subscription = this.injector.get(Platform).backButton.subscribeWithPriority(priority, () => handler());
+    const subscription = this.injector
+      .get(Platform)
+      .backButton.subscribeWithPriority(priority, () => handler());
     return () => subscription.unsubscribe();
   }
 }

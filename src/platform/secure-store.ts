@@ -4,7 +4,8 @@ import { PlatformInfo } from './platform-info';
 /** Encrypted store for secrets: session token, remembered credentials, bureau token. */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => (inject(PlatformInfo).isNative() ? new DeviceSecureStore() : new WebSecureStore()),
+  useFactory: () =>
+    inject(PlatformInfo).isNative() ? new DeviceSecureStore() : new WebSecureStore(),
 })
 export abstract class SecureStore {
   abstract get(key: string): Promise<string | null>;
@@ -90,7 +91,9 @@ export class WebSecureStore extends SecureStore {
       ]);
       // add() rather than put(): if another tab won the race, use its key.
       try {
-        await request(db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).add(created, MASTER_KEY_ID));
+        await request(
+          db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).add(created, MASTER_KEY_ID),
+        );
         return created;
       } catch {
         const winner = await request<CryptoKey | undefined>(
@@ -113,7 +116,11 @@ export class WebSecureStore extends SecureStore {
     );
     if (!sealed) return null;
     const plain = await this.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode(key) },
+      {
+        name: 'AES-GCM',
+        iv: sealed.iv as BufferSource,
+        additionalData: new TextEncoder().encode(key),
+      },
       await this.key(),
       sealed.data,
     );
@@ -131,7 +138,9 @@ export class WebSecureStore extends SecureStore {
     );
     const db = await this.db();
     const sealed: SealedValue = { iv, data };
-    await request(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).put(sealed, key));
+    await request(
+      db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).put(sealed, key),
+    );
   }
 
   async remove(key: string): Promise<void> {

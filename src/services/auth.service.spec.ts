@@ -8,7 +8,13 @@ import { APP_ENVIRONMENT, buildEnvironment } from '../config/app-environment';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { MemoryPreferencesStore, PreferencesStore } from '../platform/preferences-store';
 import { MemorySecureStore, SecureStore } from '../platform/secure-store';
-import { AUTH_TOKEN_KEY, AUTH_USER_KEY, AuthService, STORED_CREDENTIALS_KEY, SessionUser } from './auth.service';
+import {
+  AUTH_TOKEN_KEY,
+  AUTH_USER_KEY,
+  AuthService,
+  STORED_CREDENTIALS_KEY,
+  SessionUser,
+} from './auth.service';
 
 const settings = { backOfficeUrl: 'https://bo.example.com', uploadHostUrl: '' } as AppSettings;
 const LOGIN_URL = 'https://bo.example.com/web/services/colombia/fuerza_ventas/login.php';
@@ -61,7 +67,11 @@ function setup(seed: { secure?: Record<string, string>; prefs?: Record<string, s
 }
 
 /** Lets the interceptor read the token, then answers the sign-in request. */
-async function answerLogin(http: HttpTestingController, answer: unknown, opts?: { status: number; statusText: string }) {
+async function answerLogin(
+  http: HttpTestingController,
+  answer: unknown,
+  opts?: { status: number; statusText: string },
+) {
   const req = await vi.waitFor(() => http.expectOne(LOGIN_URL));
   req.flush(answer as never, opts);
   return req.request;
@@ -81,7 +91,9 @@ describe('AuthService sign-in', () => {
     const result = auth.login('AS12345', 'pw 1', true, 18);
     const req = await answerLogin(http, ACCEPTED);
     expect(req.method).toBe('POST');
-    expect(JSON.stringify(req.body)).toBe('{"username":"AS12345","password":"pw 1","controlCorvel":18}');
+    expect(JSON.stringify(req.body)).toBe(
+      '{"username":"AS12345","password":"pw 1","controlCorvel":18}',
+    );
     expect(req.headers.get('Content-Type')).toBe('application/json');
 
     const expectedUser: SessionUser = {
@@ -171,19 +183,22 @@ describe('AuthService sign-in', () => {
       ['reading the earlier credentials', 'secure', 'get', STORED_CREDENTIALS_KEY, true],
       ['the credentials', 'secure', 'set', STORED_CREDENTIALS_KEY, true],
       ['forgetting the credentials', 'secure', 'remove', STORED_CREDENTIALS_KEY, false],
-    ] as const)('(%s) refuses the sign-in and leaves no half session', async (_n, store, op, key, remember) => {
-      const ctx = setup({ secure: { [STORED_CREDENTIALS_KEY]: creds } });
-      const target = store === 'secure' ? ctx.secure : ctx.prefs;
-      target.failOn = { [op]: (k: string) => k === key };
-      const result = ctx.auth.login('AS12345', 'pw', remember, 18);
-      await answerLogin(ctx.http, ACCEPTED);
-      expect(await result).toEqual({ ...ACCEPTED, success: false });
-      expect(ctx.secure.data.has(AUTH_TOKEN_KEY)).toBe(false);
-      expect(ctx.prefs.data.has(AUTH_USER_KEY)).toBe(false);
-      expect(ctx.secure.data.get(STORED_CREDENTIALS_KEY)).toBe(creds);
-      expect(ctx.auth.currentUserValue).toBeNull();
-      expect(errorSpy).toHaveBeenCalled();
-    });
+    ] as const)(
+      '(%s) refuses the sign-in and leaves no half session',
+      async (_n, store, op, key, remember) => {
+        const ctx = setup({ secure: { [STORED_CREDENTIALS_KEY]: creds } });
+        const target = store === 'secure' ? ctx.secure : ctx.prefs;
+        target.failOn = { [op]: (k: string) => k === key };
+        const result = ctx.auth.login('AS12345', 'pw', remember, 18);
+        await answerLogin(ctx.http, ACCEPTED);
+        expect(await result).toEqual({ ...ACCEPTED, success: false });
+        expect(ctx.secure.data.has(AUTH_TOKEN_KEY)).toBe(false);
+        expect(ctx.prefs.data.has(AUTH_USER_KEY)).toBe(false);
+        expect(ctx.secure.data.get(STORED_CREDENTIALS_KEY)).toBe(creds);
+        expect(ctx.auth.currentUserValue).toBeNull();
+        expect(errorSpy).toHaveBeenCalled();
+      },
+    );
 
     it('puts the earlier credentials back when writing new ones fails half-way', async () => {
       const ctx = setup({ secure: { [STORED_CREDENTIALS_KEY]: creds } });
@@ -207,10 +222,19 @@ describe('AuthService sign-in', () => {
 });
 
 describe('AuthService stored session', () => {
-  const record = JSON.stringify({ id: 1, IdCliente: 1, username: 'AS12345', zona: 'ZONA SUR', version: 18 });
+  const record = JSON.stringify({
+    id: 1,
+    IdCliente: 1,
+    username: 'AS12345',
+    zona: 'ZONA SUR',
+    version: 18,
+  });
 
   it('restores the user with the token read from its own key', async () => {
-    const { auth } = setup({ secure: { [AUTH_TOKEN_KEY]: 'tok-9' }, prefs: { [AUTH_USER_KEY]: record } });
+    const { auth } = setup({
+      secure: { [AUTH_TOKEN_KEY]: 'tok-9' },
+      prefs: { [AUTH_USER_KEY]: record },
+    });
     expect(auth.currentUserValue).toBeNull();
     await auth.sessionRead;
     expect(auth.currentUserValue).toEqual({ ...JSON.parse(record), token: 'tok-9' });
@@ -221,7 +245,12 @@ describe('AuthService stored session', () => {
     ['an empty token', { [AUTH_TOKEN_KEY]: '' }, { [AUTH_USER_KEY]: record }, false],
     ['no user record', { [AUTH_TOKEN_KEY]: 'tok' }, {}, false],
     ['a broken user record', { [AUTH_TOKEN_KEY]: 'tok' }, { [AUTH_USER_KEY]: '{oops' }, true],
-    ['a user record that is not an object', { [AUTH_TOKEN_KEY]: 'tok' }, { [AUTH_USER_KEY]: 'null' }, true],
+    [
+      'a user record that is not an object',
+      { [AUTH_TOKEN_KEY]: 'tok' },
+      { [AUTH_USER_KEY]: 'null' },
+      true,
+    ],
   ])('stays signed out with %s', async (_n, secure, prefs, logged) => {
     const { auth } = setup({ secure, prefs });
     await auth.sessionRead;
@@ -230,7 +259,10 @@ describe('AuthService stored session', () => {
   });
 
   it('does not bring back a session signed out while it was being read', async () => {
-    const { auth } = setup({ secure: { [AUTH_TOKEN_KEY]: 'tok-9' }, prefs: { [AUTH_USER_KEY]: record } });
+    const { auth } = setup({
+      secure: { [AUTH_TOKEN_KEY]: 'tok-9' },
+      prefs: { [AUTH_USER_KEY]: record },
+    });
     await auth.logout();
     await auth.sessionRead;
     expect(auth.currentUserValue).toBeNull();
@@ -287,7 +319,11 @@ describe('AuthService sign-out and remembered data', () => {
   it('saves and clears credentials, logging store failures only', async () => {
     const { auth, secure } = setup();
     await auth.saveCredentials('u1', 'p1', true);
-    expect(await auth.getStoredCredentials()).toEqual({ username: 'u1', password: 'p1', rememberMe: true });
+    expect(await auth.getStoredCredentials()).toEqual({
+      username: 'u1',
+      password: 'p1',
+      rememberMe: true,
+    });
     await auth.clearCredentials();
     expect(await auth.getStoredCredentials()).toBeNull();
     secure.failOn = { set: () => true, remove: () => true };
@@ -298,7 +334,16 @@ describe('AuthService sign-out and remembered data', () => {
 
   it('updates the user record without its token, or keeps the user when the store fails', async () => {
     const { auth, prefs } = setup();
-    const user = { id: 1, IdCliente: 1, username: 'x', usuario: 'x', tipo_usuario: 1, zona: 'Z', token: 't', version: 18 };
+    const user = {
+      id: 1,
+      IdCliente: 1,
+      username: 'x',
+      usuario: 'x',
+      tipo_usuario: 1,
+      zona: 'Z',
+      token: 't',
+      version: 18,
+    };
     await auth.updateUser(user);
     expect(auth.currentUserValue).toEqual(user);
     expect(JSON.parse(prefs.data.get(AUTH_USER_KEY)!)).not.toHaveProperty('token');
@@ -308,7 +353,9 @@ describe('AuthService sign-out and remembered data', () => {
   });
 
   it('never logs the password or the token', async () => {
-    const logSpies = (['log', 'info', 'debug'] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => {}));
+    const logSpies = (['log', 'info', 'debug'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation(() => {}),
+    );
     const { auth, http, secure } = setup();
     secure.failOn.set = (k) => k === STORED_CREDENTIALS_KEY;
     const result = auth.login('AS12345', 'Sup3rSecreta', true, 18);

@@ -46,7 +46,9 @@ export class Feedback {
   }
 
   async toast(message: string, color: ToastKind, opts: ToastOptions = {}): Promise<void> {
-    const toast = await (await this.toasts()).create({
+    const toast = await (
+      await this.toasts()
+    ).create({
       message,
       color,
       duration: opts.duration ?? 3000,
@@ -58,11 +60,17 @@ export class Feedback {
 
   /** Presents an alert and resolves with the role (or text) of the button that closed it. */
   async alert(spec: AlertSpec): Promise<string | undefined> {
-    const alert = await (await this.alerts()).create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: spec.header,
       message: spec.message,
       backdropDismiss: spec.backdropDismiss ?? false,
-      buttons: spec.buttons.map((b) => ({ text: b.text, role: b.role ?? b.text, handler: b.handler })),
+      buttons: spec.buttons.map((b) => ({
+        text: b.text,
+        role: b.role ?? b.text,
+        handler: b.handler,
+      })),
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();

@@ -10,14 +10,26 @@ import {
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { firstValueFrom } from 'rxjs';
 import { PlatformInfo } from '../platform/platform-info';
-import { HttpNative, HttpResponseRecord, NATIVE_HTTP, NativeHttpFacility, encodeBody, parseBody } from './http-native.service';
+import {
+  HttpNative,
+  HttpResponseRecord,
+  NATIVE_HTTP,
+  NativeHttpFacility,
+  encodeBody,
+  parseBody,
+} from './http-native.service';
 
 // Stands in for the app's request hook: anything passing it would carry the session bearer.
 const sessionHook: HttpInterceptorFn = (req, next) =>
   next(req.clone({ setHeaders: { Authorization: 'Bearer session-token', 'X-Hook': 'seen' } }));
 
 function setup(native: boolean) {
-  const nativeRecord: HttpResponseRecord = { data: { ok: true }, status: 401, headers: { a: '1' }, url: 'https://x/y' };
+  const nativeRecord: HttpResponseRecord = {
+    data: { ok: true },
+    status: 401,
+    headers: { a: '1' },
+    url: 'https://x/y',
+  };
   const facility: NativeHttpFacility & { request: ReturnType<typeof vi.fn> } = {
     request: vi.fn(async () => nativeRecord),
   };
@@ -25,7 +37,10 @@ function setup(native: boolean) {
     providers: [
       provideHttpClient(withInterceptors([sessionHook])),
       provideHttpClientTesting(),
-      { provide: PlatformInfo, useValue: { isNative: () => native, platform: () => (native ? 'android' : 'web') } },
+      {
+        provide: PlatformInfo,
+        useValue: { isNative: () => native, platform: () => (native ? 'android' : 'web') },
+      },
       { provide: NATIVE_HTTP, useValue: facility },
     ],
   });
@@ -41,7 +56,11 @@ describe('parseBody', () => {
   it.each([
     ['JSON object', '{"a":1}', { a: 1 }],
     ['JSON number', '42', 42],
-    ['HTML page', '<html><body>502 Bad Gateway</body></html>', '<html><body>502 Bad Gateway</body></html>'],
+    [
+      'HTML page',
+      '<html><body>502 Bad Gateway</body></html>',
+      '<html><body>502 Bad Gateway</body></html>',
+    ],
     ['empty body', '', ''],
     ['no body', null, ''],
     ['broken JSON', '{"a":', '{"a":'],
@@ -52,8 +71,18 @@ describe('parseBody', () => {
 
 describe('encodeBody', () => {
   it.each([
-    ['form text stays as is', 'grant_type=password&x=1', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'grant_type=password&x=1'],
-    ['object under JSON becomes JSON text', { a: 1 }, { 'content-type': 'application/json; charset=utf-8' }, '{"a":1}'],
+    [
+      'form text stays as is',
+      'grant_type=password&x=1',
+      { 'Content-Type': 'application/x-www-form-urlencoded' },
+      'grant_type=password&x=1',
+    ],
+    [
+      'object under JSON becomes JSON text',
+      { a: 1 },
+      { 'content-type': 'application/json; charset=utf-8' },
+      '{"a":1}',
+    ],
     ['text under JSON stays as is', '{"a":1}', { 'Content-Type': 'application/json' }, '{"a":1}'],
   ])('%s', (_name, body, headers, expected) => {
     expect(encodeBody(body, headers)).toBe(expected);
@@ -75,7 +104,9 @@ describe('HttpNative in a browser', () => {
     req.flush(body, {
       status: 200,
       statusText: 'OK',
-      headers: new HttpHeaders({ 'content-type': 'text/plain' }).append('set-cookie', 'a=1').append('set-cookie', 'b=2'),
+      headers: new HttpHeaders({ 'content-type': 'text/plain' })
+        .append('set-cookie', 'a=1')
+        .append('set-cookie', 'b=2'),
     });
     expect(await pending).toEqual({
       data,
@@ -100,7 +131,9 @@ describe('HttpNative in a browser', () => {
     await pending;
 
     // The same backend with the app client does pass the hook, so the check above means something.
-    const viaApp = firstValueFrom(TestBed.inject(HttpClient).get('/web/services/x', { responseType: 'text' }));
+    const viaApp = firstValueFrom(
+      TestBed.inject(HttpClient).get('/web/services/x', { responseType: 'text' }),
+    );
     const appReq = backend.expectOne('/web/services/x');
     expect(appReq.request.headers.get('X-Hook')).toBe('seen');
     appReq.flush('');
@@ -109,9 +142,13 @@ describe('HttpNative in a browser', () => {
 
   it('sends an object as JSON text under application/json', async () => {
     const { http, backend } = setup(false);
-    const pending = http.post('/cache_validaciones_transunion.php', { documento: '123' }, {
-      headers: { 'Content-Type': 'application/json' },
-    });
+    const pending = http.post(
+      '/cache_validaciones_transunion.php',
+      { documento: '123' },
+      {
+        headers: { 'Content-Type': 'application/json' },
+      },
+    );
     const req = backend.expectOne('/cache_validaciones_transunion.php');
     expect(req.request.body).toBe('{"documento":"123"}');
     req.flush('{"ok":1}');
@@ -179,7 +216,13 @@ describe('HttpNative on a device', () => {
     const { http, facility } = setup(true);
     const offline = new Error('Unable to resolve host');
     facility.request.mockRejectedValueOnce(offline);
-    await expect(http.get('https://bureau/x', { headers: { Authorization: 'Basic z' } })).rejects.toBe(offline);
-    expect(facility.request).toHaveBeenCalledWith({ method: 'GET', url: 'https://bureau/x', headers: { Authorization: 'Basic z' } });
+    await expect(
+      http.get('https://bureau/x', { headers: { Authorization: 'Basic z' } }),
+    ).rejects.toBe(offline);
+    expect(facility.request).toHaveBeenCalledWith({
+      method: 'GET',
+      url: 'https://bureau/x',
+      headers: { Authorization: 'Basic z' },
+    });
   });
 });

@@ -84,11 +84,15 @@ export class HttpNative {
   private readonly isNative = inject(PlatformInfo).isNative();
 
   get(url: string, options?: HttpNativeOptions): Promise<HttpResponseRecord> {
-    return this.isNative ? this.viaNative('GET', url, undefined, options) : this.viaBrowser('GET', url, undefined, options);
+    return this.isNative
+      ? this.viaNative('GET', url, undefined, options)
+      : this.viaBrowser('GET', url, undefined, options);
   }
 
   post(url: string, body: unknown, options?: HttpNativeOptions): Promise<HttpResponseRecord> {
-    return this.isNative ? this.viaNative('POST', url, body, options) : this.viaBrowser('POST', url, body, options);
+    return this.isNative
+      ? this.viaNative('POST', url, body, options)
+      : this.viaBrowser('POST', url, body, options);
   }
 
   put(url: string, body: unknown, options?: HttpNativeOptions): Promise<HttpResponseRecord> {
@@ -107,7 +111,12 @@ export class HttpNative {
     return this.isNative;
   }
 
-  private viaNative(method: Method, url: string, body: unknown, options?: HttpNativeOptions): Promise<HttpResponseRecord> {
+  private viaNative(
+    method: Method,
+    url: string,
+    body: unknown,
+    options?: HttpNativeOptions,
+  ): Promise<HttpResponseRecord> {
     const { headers, ...rest } = options ?? {};
     const request: HttpOptions = { ...rest, method, url, headers: { ...(headers ?? {}) } };
     if (body !== undefined) request.data = body;

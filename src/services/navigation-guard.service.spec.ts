@@ -30,7 +30,10 @@ function setup(platform: PlatformName = 'web') {
       ]),
       { provide: BackEvents, useValue: back },
       { provide: LocalStore, useValue: local },
-      { provide: PlatformInfo, useValue: { isNative: () => platform !== 'web', platform: () => platform } },
+      {
+        provide: PlatformInfo,
+        useValue: { isNative: () => platform !== 'web', platform: () => platform },
+      },
       { provide: Feedback, useValue: { alert } },
     ],
   });
@@ -112,7 +115,8 @@ describe('NavigationGuardService', () => {
     expect(alert.mock.calls[0]).toEqual([
       {
         header: '⚠️ Advertencia',
-        message: 'Si sales ahora, todos los cambios en la vinculación se perderán. ¿Estás seguro de que deseas salir?',
+        message:
+          'Si sales ahora, todos los cambios en la vinculación se perderán. ¿Estás seguro de que deseas salir?',
         buttons: [
           { text: 'Cancelar', role: 'cancel' },
           { text: 'Sí, salir', role: 'confirm' },
@@ -129,7 +133,12 @@ describe('NavigationGuardService', () => {
   it('Sí, salir switches off, clears the exit list and replaces the address with /home', async () => {
     const { guard, router, back, local, answerWith } = setup('ios');
     await router.navigateByUrl('/vinculaciones/prospecta');
-    for (const key of ['tipo_persona', 'vinculacion_cupo', 'vinculacion_tipo_documento', 'vinculacion_numero_documento']) {
+    for (const key of [
+      'tipo_persona',
+      'vinculacion_cupo',
+      'vinculacion_tipo_documento',
+      'vinculacion_numero_documento',
+    ]) {
       local.setItem(key, 'v');
     }
     guard.activateGuard();
@@ -140,7 +149,10 @@ describe('NavigationGuardService', () => {
     expect(navigate).toHaveBeenCalledWith('/home', { replaceUrl: true });
     expect(guard.isGuardActive).toBe(false);
     expect(back.popHandlers.size + back.beforeUnload.size + back.hardwareHandlers.size).toBe(0);
-    expect(local.keys().sort()).toEqual(['vinculacion_numero_documento', 'vinculacion_tipo_documento']);
+    expect(local.keys().sort()).toEqual([
+      'vinculacion_numero_documento',
+      'vinculacion_tipo_documento',
+    ]);
   });
 
   it('switched off, it can be switched on again and registers anew', () => {

@@ -19,7 +19,8 @@ export const PROTECTED_ROUTES: readonly string[] = [
   '/vinculaciones/documentacion',
 ];
 
-export const LEAVE_PAGE_TEXT = '¿Estás seguro de que quieres salir? Los cambios en la vinculación se perderán.';
+export const LEAVE_PAGE_TEXT =
+  '¿Estás seguro de que quieres salir? Los cambios en la vinculación se perderán.';
 
 /** Order of the first step route found in the address, or -1. */
 export function getRouteOrder(url: string): number {
@@ -93,7 +94,8 @@ export class NavigationGuardService {
   async showExitConfirmation(): Promise<void> {
     const role = await this.feedback.alert({
       header: '⚠️ Advertencia',
-      message: 'Si sales ahora, todos los cambios en la vinculación se perderán. ¿Estás seguro de que deseas salir?',
+      message:
+        'Si sales ahora, todos los cambios en la vinculación se perderán. ¿Estás seguro de que deseas salir?',
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         { text: 'Sí, salir', role: 'confirm' },
@@ -127,7 +129,9 @@ export class NavigationGuardService {
   }
 
   private confirmExit(): void {
-    this.showExitConfirmation().catch(() => console.warn('[Vinculación] no se pudo mostrar la confirmación de salida'));
+    this.showExitConfirmation().catch(() =>
+      console.warn('[Vinculación] no se pudo mostrar la confirmación de salida'),
+    );
   }
 
   private pushCurrent(): void {

@@ -59,9 +59,24 @@ afterEach(() => {
 describe('token request pieces', () => {
   it.each([
     ['plain', 'usr', 'abc', 'grant_type=password&username=usr&password=abc'],
-    ['& = + % and space', 'u&=+% x', 'a&b=c+d%e f', 'grant_type=password&username=u%26%3D%2B%25%20x&password=a%26b%3Dc%2Bd%25e%20f'],
-    ['unreserved marks kept', 'u', "-_.!~*'()", "grant_type=password&username=u&password=-_.!~*'()"],
-    ['UTF-8 bytes in capital hex', 'ñ', 'é/?#', 'grant_type=password&username=%C3%B1&password=%C3%A9%2F%3F%23'],
+    [
+      '& = + % and space',
+      'u&=+% x',
+      'a&b=c+d%e f',
+      'grant_type=password&username=u%26%3D%2B%25%20x&password=a%26b%3Dc%2Bd%25e%20f',
+    ],
+    [
+      'unreserved marks kept',
+      'u',
+      "-_.!~*'()",
+      "grant_type=password&username=u&password=-_.!~*'()",
+    ],
+    [
+      'UTF-8 bytes in capital hex',
+      'ñ',
+      'é/?#',
+      'grant_type=password&username=%C3%B1&password=%C3%A9%2F%3F%23',
+    ],
   ])('body: %s', (_name, user, password, expected) => {
     expect(buildTokenBody(user, password)).toBe(expected);
   });
@@ -103,12 +118,18 @@ describe('TransunionTokenService', () => {
     const { service, post, store, seen } = setup();
     await expect(service.requestNewToken()).resolves.toBe('tok-1');
     expect(post).toHaveBeenCalledTimes(1);
-    expect(post).toHaveBeenCalledWith('/transunion-api/Token', buildTokenBody(settings.identityTokenUser, settings.identityTokenPassword), {
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    });
+    expect(post).toHaveBeenCalledWith(
+      '/transunion-api/Token',
+      buildTokenBody(settings.identityTokenUser, settings.identityTokenPassword),
+      {
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      },
+    );
     const expected = { token: 'tok-1', expiresAt: NOW + 3_600_000, tokenType: 'Bearer' };
     expect(seen.at(-1)).toEqual(expected);
-    expect(store.data.get('transunion_token')).toBe(`{"token":"tok-1","expiresAt":${NOW + 3_600_000},"tokenType":"Bearer"}`);
+    expect(store.data.get('transunion_token')).toBe(
+      `{"token":"tok-1","expiresAt":${NOW + 3_600_000},"tokenType":"Bearer"}`,
+    );
   });
 
   it('asks the bureau address on a device', async () => {
@@ -121,12 +142,21 @@ describe('TransunionTokenService', () => {
     ['a JSON number', 3600, undefined, 'Bearer'],
     ['a text of digits', '3600', '', 'Bearer'],
     ['a text with trailing words', '3600 segundos', 'MAC', 'MAC'],
-  ])('reads expires_in given as %s the same way', async (_n, expiresIn, tokenType, expectedType) => {
-    const { service, post } = setup();
-    post.mockResolvedValueOnce(answer({ access_token: 'x', expires_in: expiresIn, token_type: tokenType }));
-    await service.requestNewToken();
-    expect(service.getTokenInfo()).toEqual({ token: 'x', expiresAt: NOW + 3_600_000, tokenType: expectedType });
-  });
+  ])(
+    'reads expires_in given as %s the same way',
+    async (_n, expiresIn, tokenType, expectedType) => {
+      const { service, post } = setup();
+      post.mockResolvedValueOnce(
+        answer({ access_token: 'x', expires_in: expiresIn, token_type: tokenType }),
+      );
+      await service.requestNewToken();
+      expect(service.getTokenInfo()).toEqual({
+        token: 'x',
+        expiresAt: NOW + 3_600_000,
+        tokenType: expectedType,
+      });
+    },
+  );
 
   it.each([
     ['a 500 answer', answer({ access_token: 'x', expires_in: 3600 }, 500)],
@@ -297,7 +327,9 @@ describe('TransunionTokenService', () => {
     await service.requestNewToken();
     post.mockResolvedValueOnce(answer({ access_token: 'tok-1' }));
     await service.requestNewToken().catch(() => undefined);
-    const logged = [...vi.mocked(console.info).mock.calls, ...vi.mocked(console.warn).mock.calls].flat().join(' ');
+    const logged = [...vi.mocked(console.info).mock.calls, ...vi.mocked(console.warn).mock.calls]
+      .flat()
+      .join(' ');
     expect(logged).not.toContain('tok-1');
     expect(logged).not.toContain('p&a=s');
   });

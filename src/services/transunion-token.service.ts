@@ -39,8 +39,15 @@ export function renewalDelaySeconds(seconds: number): number {
   return seconds < 600 ? seconds / 2 : seconds - 300;
 }
 
-export function isTokenValid(record: TransunionTokenRecord | null | undefined, now: number): boolean {
-  return !!record && typeof record.expiresAt === 'number' && record.expiresAt - now > TOKEN_VALIDITY_MARGIN_MS;
+export function isTokenValid(
+  record: TransunionTokenRecord | null | undefined,
+  now: number,
+): boolean {
+  return (
+    !!record &&
+    typeof record.expiresAt === 'number' &&
+    record.expiresAt - now > TOKEN_VALIDITY_MARGIN_MS
+  );
 }
 
 class TokenRequestError extends Error {}
@@ -90,7 +97,10 @@ export class TransunionTokenService {
       if (response.status !== 200 || !response.data) {
         throw new TokenRequestError(`Error HTTP ${response.status}`);
       }
-      const answer = (typeof response.data === 'object' ? response.data : {}) as Record<string, unknown>;
+      const answer = (typeof response.data === 'object' ? response.data : {}) as Record<
+        string,
+        unknown
+      >;
       const seconds = readExpiresIn(answer['expires_in']);
       if (seconds === null) throw new TokenRequestError('Token response con expires_in inválido');
 

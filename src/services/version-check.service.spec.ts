@@ -6,10 +6,18 @@ import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { ExternalBrowser } from '../platform/external-browser';
 import { AuthService } from './auth.service';
 import { Feedback } from './feedback';
-import { VersionCheckService, needsUpdate, requiredVersion, updateAlertMessage } from './version-check.service';
+import {
+  VersionCheckService,
+  needsUpdate,
+  requiredVersion,
+  updateAlertMessage,
+} from './version-check.service';
 
 const URL = 'https://bo.example.com/web/services/colombia/creditos/check_updates.php';
-const settings = { backOfficeUrl: 'https://bo.example.com', installerUrl: 'https://bo.example.com/brivo.apk' };
+const settings = {
+  backOfficeUrl: 'https://bo.example.com',
+  installerUrl: 'https://bo.example.com/brivo.apk',
+};
 
 describe('reading check_updates.php', () => {
   it.each([

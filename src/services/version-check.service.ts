@@ -17,13 +17,19 @@ export const CHECK_UPDATES_PATH = '/web/services/colombia/creditos/check_updates
 export function requiredVersion(answer: unknown): { version: string; present: boolean } | null {
   if (!Array.isArray(answer) || answer.length === 0) return null;
   const first: unknown = answer[0];
-  const v = first !== null && typeof first === 'object' ? (first as Record<string, unknown>)['version'] : undefined;
+  const v =
+    first !== null && typeof first === 'object'
+      ? (first as Record<string, unknown>)['version']
+      : undefined;
   if (v === undefined || v === null) return { version: '', present: false };
   return { version: String(v), present: true };
 }
 
 /** Whether the back office requires a version other than this build's; a missing one counts as other. */
-export function needsUpdate(required: { version: string; present: boolean }, appVersion = APP_VERSION): boolean {
+export function needsUpdate(
+  required: { version: string; present: boolean },
+  appVersion = APP_VERSION,
+): boolean {
   return !required.present || required.version !== appVersion;
 }
 
@@ -127,7 +133,10 @@ export class VersionCheckService {
         header: 'Actualización Requerida',
         message: updateAlertMessage(version),
         backdropDismiss: false,
-        buttons: [{ text: 'Actualizar Ahora', role: 'update' }, { text: 'Cerrar Sesión', role: 'cancel' }],
+        buttons: [
+          { text: 'Actualizar Ahora', role: 'update' },
+          { text: 'Cerrar Sesión', role: 'cancel' },
+        ],
       });
       if (role === 'update') {
         try {

@@ -75,12 +75,19 @@ describe('FooterMenuComponent', () => {
   function create() {
     const fixture = TestBed.createComponent(FooterMenuComponent);
     fixture.detectChanges();
-    return { fixture, backend: TestBed.inject(HttpTestingController), router: TestBed.inject(Router) };
+    return {
+      fixture,
+      backend: TestBed.inject(HttpTestingController),
+      router: TestBed.inject(Router),
+    };
   }
 
   beforeEach(() => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    user$ = new BehaviorSubject<SessionUser | null>({ username: 'AS12345', version: 18 } as SessionUser);
+    user$ = new BehaviorSubject<SessionUser | null>({
+      username: 'AS12345',
+      version: 18,
+    } as SessionUser);
     show = vi.fn(async () => {});
     logout = vi.fn(async () => user$.next(null));
     TestBed.configureTestingModule({
@@ -142,8 +149,14 @@ describe('FooterMenuComponent', () => {
     });
 
     it.each([
-      ['a failed request', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
-      ['an array', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush([{ version: 19 }])],
+      [
+        'a failed request',
+        (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
+      ],
+      [
+        'an array',
+        (r: ReturnType<HttpTestingController['expectOne']>) => r.flush([{ version: 19 }]),
+      ],
       ['a text', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('19')],
     ])('compares nothing after %s', async (_n, answer) => {
       const { backend } = create();
@@ -179,7 +192,9 @@ describe('FooterMenuComponent', () => {
 
   describe('entries', () => {
     const activeLabels = (el: HTMLElement) =>
-      [...el.querySelectorAll('[aria-current="page"]')].map((e) => e.querySelector('.label')?.textContent);
+      [...el.querySelectorAll('[aria-current="page"]')].map(
+        (e) => e.querySelector('.label')?.textContent,
+      );
 
     it('follows navigation until closed and marks only an exact match', async () => {
       const { fixture, router, backend } = create();
@@ -194,7 +209,9 @@ describe('FooterMenuComponent', () => {
         await fixture.whenStable();
         expect(activeLabels(el)).toEqual(expected);
       }
-      const icons = [...el.querySelectorAll('ion-icon')].map((i) => (i as HTMLElement & { name: string }).name);
+      const icons = [...el.querySelectorAll('ion-icon')].map(
+        (i) => (i as HTMLElement & { name: string }).name,
+      );
       expect(icons).toEqual(['home', 'document-text-outline', 'time-outline']);
       expect(el.querySelectorAll('.dot')).toHaveLength(1);
 

@@ -5,7 +5,14 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { documentText, documentTextOutline, home, homeOutline, time, timeOutline } from 'ionicons/icons';
+import {
+  documentText,
+  documentTextOutline,
+  home,
+  homeOutline,
+  time,
+  timeOutline,
+} from 'ionicons/icons';
 import { Subscription, filter } from 'rxjs';
 import { APP_SETTINGS } from '../../config/settings';
 import { PlainAlert } from '../../platform/plain-alert';
@@ -20,7 +27,12 @@ export interface MenuItem {
 
 export const MENU_ITEMS: readonly MenuItem[] = [
   { label: 'Inicio', route: '/home', icon: 'home-outline', activeIcon: 'home' },
-  { label: 'Vinculaciones', route: '/vinculaciones', icon: 'document-text-outline', activeIcon: 'document-text' },
+  {
+    label: 'Vinculaciones',
+    route: '/vinculaciones',
+    icon: 'document-text-outline',
+    activeIcon: 'document-text',
+  },
   { label: 'Historial', route: '/historial', icon: 'time-outline', activeIcon: 'time' },
 ];
 
@@ -109,7 +121,9 @@ function textEqualsNumber(text: string, n: number): boolean {
       font: inherit;
       font-size: 0.75rem;
       cursor: pointer;
-      transition: color 0.15s, background-color 0.15s;
+      transition:
+        color 0.15s,
+        background-color 0.15s;
     }
     .entry ion-icon {
       font-size: 1.5rem;
@@ -170,7 +184,9 @@ export class FooterMenuComponent implements OnInit, OnDestroy {
 
   open(item: MenuItem): void {
     if (this.isActive(item)) return;
-    this.router.navigateByUrl(item.route).catch((e: unknown) => console.error('Navigation failed:', e));
+    this.router
+      .navigateByUrl(item.route)
+      .catch((e: unknown) => console.error('Navigation failed:', e));
   }
 
   private checkVersion(): void {
@@ -184,12 +200,14 @@ export class FooterMenuComponent implements OnInit, OnDestroy {
           answered = true;
           serverVersion = answer['version'];
         },
-        error: (e: unknown) => console.warn('Control version check failed:', e instanceof Error ? e.message : e),
+        error: (e: unknown) =>
+          console.warn('Control version check failed:', e instanceof Error ? e.message : e),
       }),
     );
     this.versionTimer = setTimeout(() => {
       this.versionTimer = null;
-      if (answered && !looseVersionEquals(serverVersion, this.user?.version)) void this.signOutOutdated();
+      if (answered && !looseVersionEquals(serverVersion, this.user?.version))
+        void this.signOutOutdated();
     }, MENU_VERSION_DELAY);
   }
 

@@ -3,7 +3,10 @@ import { Router, provideRouter } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { Feedback } from '../../services/feedback';
-import { TransunionTokenRecord, TransunionTokenService } from '../../services/transunion-token.service';
+import {
+  TransunionTokenRecord,
+  TransunionTokenService,
+} from '../../services/transunion-token.service';
 import { HeaderTokenComponent, colorFor, formatRemaining } from './header-token.component';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
@@ -48,7 +51,9 @@ async function setup(opts: { getTokenFails?: boolean } = {}) {
 }
 
 function expiryAlerts(alert: ReturnType<typeof vi.fn>): number {
-  return alert.mock.calls.filter(([spec]) => (spec as { header: string }).header === '⏱️ Token Expirado').length;
+  return alert.mock.calls.filter(
+    ([spec]) => (spec as { header: string }).header === '⏱️ Token Expirado',
+  ).length;
 }
 
 beforeEach(() => {
@@ -167,7 +172,10 @@ describe('HeaderTokenComponent', () => {
     const { el, tokens, alert, stream, render } = await setup();
     stream.next(record(10 * MIN));
     await render();
-    if (!ok) tokens.refreshToken.mockRejectedValueOnce(new Error('No se pudo obtener el token de TransUnion'));
+    if (!ok)
+      tokens.refreshToken.mockRejectedValueOnce(
+        new Error('No se pudo obtener el token de TransUnion'),
+      );
     (el.querySelector('.token-refresh') as HTMLElement).click();
     await vi.advanceTimersByTimeAsync(0);
     expect(tokens.refreshToken).toHaveBeenCalledTimes(1);

@@ -11,7 +11,10 @@ import { checkmarkCircle, refresh } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { Feedback } from '../../services/feedback';
-import { TransunionTokenRecord, TransunionTokenService } from '../../services/transunion-token.service';
+import {
+  TransunionTokenRecord,
+  TransunionTokenService,
+} from '../../services/transunion-token.service';
 
 export type TokenColor = 'success' | 'warning' | 'danger';
 
@@ -45,7 +48,11 @@ export function colorFor(minutes: number): TokenColor {
         <ion-buttons slot="end">
           <div class="token-status" [class.expired]="isExpired()" [attr.data-color]="timeColor()">
             @if (showCheck() && !isExpired()) {
-              <ion-icon class="token-check" name="checkmark-circle" [color]="timeColor()"></ion-icon>
+              <ion-icon
+                class="token-check"
+                name="checkmark-circle"
+                [color]="timeColor()"
+              ></ion-icon>
             }
             <span [class]="'token-time time-' + timeColor()">{{ timeRemaining() }}</span>
             <ion-button
@@ -80,11 +87,24 @@ export function colorFor(minutes: number): TokenColor {
       background: rgba(var(--ion-color-danger-rgb), 0.18);
       outline: 1px solid var(--ion-color-danger);
     }
-    .time-success { color: var(--ion-color-success); }
-    .time-warning { color: var(--ion-color-warning-shade); animation: blink 1.6s step-start infinite; }
-    .time-danger { color: var(--ion-color-danger); }
-    .token-status:not(.expired) .time-danger { animation: blink 1s step-start infinite; }
-    @keyframes blink { 50% { opacity: 0.35; } }
+    .time-success {
+      color: var(--ion-color-success);
+    }
+    .time-warning {
+      color: var(--ion-color-warning-shade);
+      animation: blink 1.6s step-start infinite;
+    }
+    .time-danger {
+      color: var(--ion-color-danger);
+    }
+    .token-status:not(.expired) .time-danger {
+      animation: blink 1s step-start infinite;
+    }
+    @keyframes blink {
+      50% {
+        opacity: 0.35;
+      }
+    }
   `,
 })
 export class HeaderTokenComponent implements OnInit, OnDestroy {
@@ -111,7 +131,9 @@ export class HeaderTokenComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.subscription = this.tokens.token$.subscribe((record) => this.onRecord(record));
-    this.tokens.getToken().catch(() => console.warn('[Token] no se pudo obtener el token al abrir'));
+    this.tokens
+      .getToken()
+      .catch(() => console.warn('[Token] no se pudo obtener el token al abrir'));
   }
 
   ngOnDestroy(): void {
@@ -186,12 +208,15 @@ export class HeaderTokenComponent implements OnInit, OnDestroy {
     this.feedback
       .alert({
         header: '⏱️ Token Expirado',
-        message: 'El token de autenticación ha expirado. Debes reiniciar el proceso de vinculación.',
+        message:
+          'El token de autenticación ha expirado. Debes reiniciar el proceso de vinculación.',
         buttons: [
           {
             text: 'Reiniciar Vinculación',
             handler: () => {
-              this.resetVinculacion().catch(() => console.warn('[Token] no se pudo volver al inicio'));
+              this.resetVinculacion().catch(() =>
+                console.warn('[Token] no se pudo volver al inicio'),
+              );
             },
           },
         ],

@@ -16,7 +16,10 @@ describe('HomePage', () => {
 
   beforeEach(() => {
     store = new MemoryLocalStore();
-    user$ = new BehaviorSubject<SessionUser | null>({ username: 'AS12345', version: 18 } as SessionUser);
+    user$ = new BehaviorSubject<SessionUser | null>({
+      username: 'AS12345',
+      version: 18,
+    } as SessionUser);
     logout = vi.fn(async () => user$.next(null));
     TestBed.configureTestingModule({
       providers: [
@@ -43,7 +46,9 @@ describe('HomePage', () => {
     expect(el.querySelector('ion-card-title')?.textContent).toBe('¡Bienvenido!');
     expect(el.querySelector('.username')?.textContent).toBe('AS12345');
     expect(el.textContent).toContain('Has iniciado sesión correctamente en la aplicación Brivo.');
-    expect(el.textContent).toContain('Aquí podrás acceder a todas las funcionalidades de tu cuenta.');
+    expect(el.textContent).toContain(
+      'Aquí podrás acceder a todas las funcionalidades de tu cuenta.',
+    );
     expect(el.querySelector('app-footer-menu')).not.toBeNull();
     user$.next(null);
     await fixture.whenStable();

@@ -104,7 +104,10 @@ describe('LoginPage', () => {
     await page.onSubmit();
     await fixture.whenStable();
     expect(messages()).toEqual(['El usuario es requerido', 'La contraseña es requerida']);
-    expect(toast).toHaveBeenCalledWith('Por favor, complete todos los campos correctamente', 'warning');
+    expect(toast).toHaveBeenCalledWith(
+      'Por favor, complete todos los campos correctamente',
+      'warning',
+    );
     expect(login).not.toHaveBeenCalled();
   });
 
@@ -125,12 +128,22 @@ describe('LoginPage', () => {
     page.form.setValue({ username: 'AS12345', password: 'wrong', rememberMe: false });
     await page.onSubmit();
     expect(toast).toHaveBeenCalledWith('Usuario o contraseña incorrectos', 'danger');
-    expect(page.form.getRawValue()).toEqual({ username: 'AS12345', password: 'wrong', rememberMe: false });
+    expect(page.form.getRawValue()).toEqual({
+      username: 'AS12345',
+      password: 'wrong',
+      rememberMe: false,
+    });
   });
 
   it.each([
-    [{ username: 'AS12345', password: 'pw12', rememberMe: true }, { username: 'AS12345', password: 'pw12', rememberMe: true }],
-    [{ username: 'AS12345', password: 'pw12', rememberMe: false }, { username: '', password: '', rememberMe: false }],
+    [
+      { username: 'AS12345', password: 'pw12', rememberMe: true },
+      { username: 'AS12345', password: 'pw12', rememberMe: true },
+    ],
+    [
+      { username: 'AS12345', password: 'pw12', rememberMe: false },
+      { username: '', password: '', rememberMe: false },
+    ],
     [null, { username: '', password: '', rememberMe: false }],
   ])('fills the form from remembered data %j on creation', async (creds, expected) => {
     stored = creds;
@@ -166,8 +179,14 @@ describe('LoginPage', () => {
     });
 
     it.each([
-      ['a failed request', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
-      ['an object', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ version: '1.1.6' })],
+      [
+        'a failed request',
+        (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
+      ],
+      [
+        'an object',
+        (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ version: '1.1.6' }),
+      ],
     ])('%s leaves the screen as it was', async (_n, answer) => {
       const { fixture, page, el, backend } = await open();
       page.ionViewWillEnter();

@@ -1,7 +1,13 @@
 import { HttpClient } from '@angular/common/http';
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors } from '@angular/forms';
+import {
+  AbstractControl,
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  ValidationErrors,
+} from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -20,7 +26,11 @@ import { APP_SETTINGS } from '../../config/settings';
 import { AppExit } from '../../platform/app-exit';
 import { AuthService, LoginResult } from '../../services/auth.service';
 import { Feedback } from '../../services/feedback';
-import { CHECK_UPDATES_PATH, needsUpdate, requiredVersion } from '../../services/version-check.service';
+import {
+  CHECK_UPDATES_PATH,
+  needsUpdate,
+  requiredVersion,
+} from '../../services/version-check.service';
 
 export type LoginField = 'username' | 'password';
 
@@ -132,18 +142,21 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
 
   ionViewWillEnter(): void {
     this.versionRequest?.unsubscribe();
-    this.versionRequest = this.http.get<unknown>(`${this.settings.backOfficeUrl}${CHECK_UPDATES_PATH}`).subscribe({
-      next: (answer) => {
-        const required = requiredVersion(answer);
-        if (Array.isArray(answer) && answer.length === 0) {
-          this.necesitaActualizacion.set(false);
-        } else if (required !== null) {
-          this.nuevaVersion.set(required.present ? required.version : undefined);
-          this.necesitaActualizacion.set(needsUpdate(required, this.appVersion));
-        }
-      },
-      error: (e: unknown) => console.warn('Version check failed:', e instanceof Error ? e.message : e),
-    });
+    this.versionRequest = this.http
+      .get<unknown>(`${this.settings.backOfficeUrl}${CHECK_UPDATES_PATH}`)
+      .subscribe({
+        next: (answer) => {
+          const required = requiredVersion(answer);
+          if (Array.isArray(answer) && answer.length === 0) {
+            this.necesitaActualizacion.set(false);
+          } else if (required !== null) {
+            this.nuevaVersion.set(required.present ? required.version : undefined);
+            this.necesitaActualizacion.set(needsUpdate(required, this.appVersion));
+          }
+        },
+        error: (e: unknown) =>
+          console.warn('Version check failed:', e instanceof Error ? e.message : e),
+      });
   }
 
   ngOnDestroy(): void {
@@ -165,14 +178,19 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
       this.auth.login(username, password, rememberMe, this.controlCorvel),
     );
     if (result.success) {
-      await Promise.all([this.feedback.toast('¡Bienvenido!', 'success'), this.router.navigate(['/home'])]);
+      await Promise.all([
+        this.feedback.toast('¡Bienvenido!', 'success'),
+        this.router.navigate(['/home']),
+      ]);
     } else {
       await this.feedback.toast(refusalMessage(result), 'danger');
     }
   }
 
   submit(): void {
-    this.onSubmit().catch((e: unknown) => console.error('Sign-in failed:', e instanceof Error ? e.message : e));
+    this.onSubmit().catch((e: unknown) =>
+      console.error('Sign-in failed:', e instanceof Error ? e.message : e),
+    );
   }
 
   closeApp(): void {

@@ -16,7 +16,11 @@ import { NavigationGuardService } from '../../services/navigation-guard.service'
     @if (isStep) {
       <app-header-token [pageTitle]="title"></app-header-token>
     } @else {
-      <ion-header><ion-toolbar><ion-title>{{ title }}</ion-title></ion-toolbar></ion-header>
+      <ion-header
+        ><ion-toolbar
+          ><ion-title>{{ title }}</ion-title></ion-toolbar
+        ></ion-header
+      >
     }
     <ion-content class="ion-padding"></ion-content>
     <app-footer-menu></app-footer-menu>

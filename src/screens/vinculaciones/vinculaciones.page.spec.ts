@@ -6,7 +6,10 @@ import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.co
 import { LocalStore, MemoryLocalStore } from '../../platform/local-store';
 import { MemorySecureStore, SecureStore } from '../../platform/secure-store';
 import { Feedback } from '../../services/feedback';
-import { TransunionTokenRecord, TransunionTokenService } from '../../services/transunion-token.service';
+import {
+  TransunionTokenRecord,
+  TransunionTokenService,
+} from '../../services/transunion-token.service';
 import { StartForm, VinculacionesPage, canStart } from './vinculaciones.page';
 
 @Component({ selector: 'app-footer-menu', template: '' })
@@ -15,7 +18,14 @@ class FooterStub {}
 async function setup(opts: { tokenFails?: boolean } = {}) {
   const local = new MemoryLocalStore();
   const secure = new MemorySecureStore();
-  for (const key of ['vinculacion_cedula_rh', 'vinculacion_resumenComercialFull', 'vinculacion_x', 'tipo_persona', 'cedula_respaldo', 'otra']) {
+  for (const key of [
+    'vinculacion_cedula_rh',
+    'vinculacion_resumenComercialFull',
+    'vinculacion_x',
+    'tipo_persona',
+    'cedula_respaldo',
+    'otra',
+  ]) {
     local.setItem(key, 'old');
   }
   secure.data.set('transunion_token', '{"token":"old"}');
@@ -55,7 +65,17 @@ async function setup(opts: { tokenFails?: boolean } = {}) {
     fixture.detectChanges();
     await fixture.whenStable();
   };
-  return { page, fixture, el: fixture.nativeElement as HTMLElement, local, secure, tokens, feedback, navigate, render };
+  return {
+    page,
+    fixture,
+    el: fixture.nativeElement as HTMLElement,
+    local,
+    secure,
+    tokens,
+    feedback,
+    navigate,
+    render,
+  };
 }
 
 const form = (over: Partial<StartForm>): StartForm => ({
@@ -88,7 +108,10 @@ describe('VinculacionesPage', () => {
     expect(local.keys()).toEqual(['otra']);
     expect(secure.data.has('transunion_token')).toBe(false);
     expect(tokens.refreshToken).toHaveBeenCalledTimes(1);
-    expect(feedback.withLoading).toHaveBeenCalledWith('Obteniendo nuevo acceso a TransUnion...', expect.any(Function));
+    expect(feedback.withLoading).toHaveBeenCalledWith(
+      'Obteniendo nuevo acceso a TransUnion...',
+      expect.any(Function),
+    );
     expect(feedback.toast).toHaveBeenCalledWith('Nueva sesión iniciada con TransUnion', 'success', {
       duration: 3000,
       icon: 'checkmark-circle-outline',
@@ -121,7 +144,9 @@ describe('VinculacionesPage', () => {
       expect(text).toContain(t);
     }
     const options = [...el.querySelectorAll('ion-select')[1].querySelectorAll('ion-select-option')];
-    expect(options.map((o) => `${(o as HTMLIonSelectOptionElement).value}:${o.textContent?.trim()}`)).toEqual([
+    expect(
+      options.map((o) => `${(o as HTMLIonSelectOptionElement).value}:${o.textContent?.trim()}`),
+    ).toEqual([
       '1:Cédula de Ciudadanía',
       '2:Cédula de Extranjería',
       '3:Pasaporte',
@@ -133,7 +158,9 @@ describe('VinculacionesPage', () => {
     page.setTipoPersona('Codeudor');
     await render();
     expect(el.textContent).toContain('Información del Respaldo');
-    expect(el.querySelector('ion-input[label="Cédula quien respalda *"]')?.getAttribute('placeholder')).toBe('Número de cédula');
+    expect(
+      el.querySelector('ion-input[label="Cédula quien respalda *"]')?.getAttribute('placeholder'),
+    ).toBe('Número de cédula');
   });
 
   it('a co-signer switched to applicant loses the backing number; starting removes cedula_respaldo', async () => {
@@ -176,7 +203,10 @@ describe('VinculacionesPage', () => {
 
   it.each([
     ['the navigation is refused', (n: ReturnType<typeof vi.fn>) => n.mockResolvedValueOnce(false)],
-    ['the navigation fails', (n: ReturnType<typeof vi.fn>) => n.mockRejectedValueOnce(new Error('chunk'))],
+    [
+      'the navigation fails',
+      (n: ReturnType<typeof vi.fn>) => n.mockRejectedValueOnce(new Error('chunk')),
+    ],
   ])('says so when %s', async (_n, arrange) => {
     const { page, feedback, navigate } = await setup();
     arrange(navigate as unknown as ReturnType<typeof vi.fn>);
@@ -198,6 +228,10 @@ describe('VinculacionesPage', () => {
     page.numeroDocumento.set('1');
     await page.iniciarVinculacion();
     expect(navigate).not.toHaveBeenCalled();
-    expect(feedback.toast).toHaveBeenLastCalledWith('Error al iniciar la vinculación', 'danger', expect.anything());
+    expect(feedback.toast).toHaveBeenLastCalledWith(
+      'Error al iniciar la vinculación',
+      'danger',
+      expect.anything(),
+    );
   });
 });

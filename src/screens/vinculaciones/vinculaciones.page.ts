@@ -153,7 +153,12 @@ export function canStart(form: StartForm): boolean {
         </section>
       }
 
-      <ion-button expand="block" class="start" [disabled]="!startEnabled()" (click)="iniciarVinculacion()">
+      <ion-button
+        expand="block"
+        class="start"
+        [disabled]="!startEnabled()"
+        (click)="iniciarVinculacion()"
+      >
         Iniciar Vinculación
         <ion-icon slot="end" name="arrow-forward-outline"></ion-icon>
       </ion-button>
@@ -161,10 +166,21 @@ export function canStart(form: StartForm): boolean {
     <app-footer-menu></app-footer-menu>
   `,
   styles: `
-    .title-row { display: flex; align-items: center; gap: 8px; }
-    .respaldo { margin-top: 16px; }
-    .respaldo h3 { font-size: 1rem; margin: 0 0 4px 16px; }
-    .start { margin-top: 24px; }
+    .title-row {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+    }
+    .respaldo {
+      margin-top: 16px;
+    }
+    .respaldo h3 {
+      font-size: 1rem;
+      margin: 0 0 4px 16px;
+    }
+    .start {
+      margin-top: 24px;
+    }
   `,
 })
 export class VinculacionesPage implements OnInit {
@@ -191,7 +207,13 @@ export class VinculacionesPage implements OnInit {
   );
 
   constructor() {
-    addIcons({ personAddOutline, shieldCheckmarkOutline, arrowForwardOutline, checkmarkCircleOutline, closeCircleOutline });
+    addIcons({
+      personAddOutline,
+      shieldCheckmarkOutline,
+      arrowForwardOutline,
+      checkmarkCircleOutline,
+      closeCircleOutline,
+    });
   }
 
   async ngOnInit(): Promise<void> {
@@ -216,7 +238,8 @@ export class VinculacionesPage implements OnInit {
       this.record.set(K.tipoPersona, this.tipoPersona());
       this.record.set(K.tipoDocumento, this.tipoDocumento());
       this.record.set(K.numeroDocumento, this.numeroDocumento());
-      if (this.tipoPersona() === 'Codeudor') this.record.set(K.cedulaRespaldo, this.cedulaRespaldo());
+      if (this.tipoPersona() === 'Codeudor')
+        this.record.set(K.cedulaRespaldo, this.cedulaRespaldo());
       else this.record.remove(K.cedulaRespaldo);
       const navigated = await this.router.navigateByUrl('/vinculaciones/prospecta');
       if (navigated === false) throw new Error('navigation refused');
@@ -227,7 +250,9 @@ export class VinculacionesPage implements OnInit {
 
   private async obtainFreshToken(): Promise<void> {
     try {
-      await this.feedback.withLoading('Obteniendo nuevo acceso a TransUnion...', () => this.tokens.refreshToken());
+      await this.feedback.withLoading('Obteniendo nuevo acceso a TransUnion...', () =>
+        this.tokens.refreshToken(),
+      );
       await this.toast('Nueva sesión iniciada con TransUnion', 'success');
     } catch {
       await this.toast('Error de conexión con TransUnion', 'danger');
