@@ -89,6 +89,60 @@ describe('bad input never breaks the sandbox', () => {
   });
 });
 
+describe('each party keeps its parsers and checks to itself', () => {
+  const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+  it.each([
+    ['a form body to sign-in', 'POST', LOGIN, FORM, 'username=AS12345', 415, { status: 'error' }],
+    [
+      'a form body to the switches',
+      'POST',
+      '/sandbox/switches',
+      FORM,
+      'requiredVersion=9',
+      415,
+      { error: 'unsupported_media_type' },
+    ],
+    // The session is checked before the body is read.
+    [
+      'malformed JSON without a session',
+      'POST',
+      CONSULTA,
+      JSON_TYPE,
+      '{bad',
+      401,
+      { status: 'error' },
+    ],
+    // The Colombia services' Basic check belongs to their routes, not to unknown paths.
+    [
+      'an unknown bureau path',
+      'GET',
+      '/ws/v1/rest/nada',
+      {},
+      undefined,
+      404,
+      { error: 'not_found' },
+    ],
+  ] as const)('%s → %i', async (_, method, url, headers, payload, status, shape) => {
+    const app = await sandbox();
+    const r = await app.inject({ method, url, headers, payload });
+    expect(r.statusCode).toBe(status);
+    expect(r.json()).toMatchObject(shape);
+  });
+
+  it('records bureau requests, unknown paths included, and nothing else', async () => {
+    const app = await sandbox();
+    await app.inject({ method: 'GET', url: '/ws/v1/rest/nada' });
+    await app.inject({ method: 'GET', url: '/TU.DE.PONT_LATAM/nada' });
+    await app.inject({ method: 'GET', url: '/sandbox/health' });
+    await app.inject({ method: 'POST', url: LOGIN, payload: {} });
+    const seen = (await app.inject({ method: 'GET', url: '/sandbox/bureau-requests' })).json();
+    expect(seen.map((r: { path: string }) => r.path)).toEqual([
+      '/ws/v1/rest/nada',
+      '/TU.DE.PONT_LATAM/nada',
+    ]);
+  });
+});
+
 describe('developer pages', () => {
   it('health, portal page with its modo shown (escaped), installer placeholder', async () => {
     const app = await sandbox();

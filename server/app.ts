@@ -1,17 +1,17 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { creditosRoutes } from './back-office/creditos';
-import { sessionRoutes } from './back-office/session';
-import { versionRoutes } from './back-office/versions';
-import { colombiaRoutes } from './bureau/colombia';
-import { BureauRecorder, recorderRoutes } from './bureau/recorder';
-import { tokenRoutes } from './bureau/token';
+import { BACK_OFFICE_PREFIX, backOffice } from './back-office/index';
+import { bureau } from './bureau/index';
+import { BureauRecorder } from './bureau/recorder';
 import type { Sandbox } from './context';
+import { BureauTokens } from './db/bureau-tokens';
+import { Enrolments } from './db/enrolments';
 import { openDb } from './db/index';
 import { seed } from './db/seed';
-import { devToolRoutes } from './dev-tools';
+import { Sessions } from './db/sessions';
+import { devTools, downloads } from './dev-tools';
 import { installErrorHandling } from './http';
 import { loadSettings, SEED_PATH, type SandboxSettings } from './settings';
-import { defaultSwitches, switchRoutes, SwitchStore } from './switches';
+import { defaultSwitches, SwitchStore } from './switches';
 
 export type { SandboxSettings } from './settings';
 
@@ -30,10 +30,13 @@ export const BODY_LIMIT = 256 * 1024;
 export async function buildSandbox(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(opts.settings);
   const db = openDb(opts.dbPath ?? ':memory:');
-  await seed(db, opts.seedPath ?? SEED_PATH);
+  const enrolments = new Enrolments(db);
+  await seed(db, enrolments, opts.seedPath ?? SEED_PATH);
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Schemas check types as sent: "18" is not a number, and nothing is dropped or coerced.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
     // Requests are logged by method, address and status only: no headers, no bodies.
     logger: opts.logger
       ? {
@@ -49,6 +52,9 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<FastifyInst
 
   const sandbox: Sandbox = {
     db,
+    sessions: new Sessions(db),
+    enrolments,
+    bureauTokens: new BureauTokens(db),
     settings,
     switches: new SwitchStore(defaultSwitches(settings)),
     recorder: new BureauRecorder(),
@@ -58,18 +64,11 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<FastifyInst
   app.addHook('onClose', async () => db.close());
 
   installErrorHandling(app);
-  recorderRoutes(app, sandbox.recorder, sandbox.now);
-  devToolRoutes(app);
-  switchRoutes(app, sandbox.switches);
-
-  // Back office
-  sessionRoutes(app);
-  versionRoutes(app);
-  creditosRoutes(app);
-
-  // Bureau
-  tokenRoutes(app);
-  colombiaRoutes(app);
+  // Each outside party is one plugin under its own prefix; see "Adding a route file" in README.md.
+  await app.register(devTools, { prefix: '/sandbox' });
+  await app.register(downloads, { prefix: '/descargas' });
+  await app.register(backOffice, { prefix: BACK_OFFICE_PREFIX });
+  await app.register(bureau);
 
   return app;
 }

@@ -1,11 +1,17 @@
-import type { Db } from './db/index';
 import type { BureauRecorder } from './bureau/recorder';
+import type { BureauTokens } from './db/bureau-tokens';
+import type { Enrolments } from './db/enrolments';
+import type { Db } from './db/index';
+import type { Sessions } from './db/sessions';
 import type { SandboxSettings } from './settings';
 import type { SwitchStore } from './switches';
 
 /** What every route of the sandbox reaches through `app.sandbox` / `req.server.sandbox`. */
 export interface Sandbox {
   db: Db;
+  sessions: Sessions;
+  enrolments: Enrolments;
+  bureauTokens: BureauTokens;
   settings: SandboxSettings;
   switches: SwitchStore;
   recorder: BureauRecorder;

@@ -1,10 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import { recorderRoutes } from './bureau/recorder';
+import { switchRoutes } from './switches';
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  );
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
 }
 
 // Stands in for the installer; a real build would be an APK.
@@ -13,13 +20,16 @@ const APK_PLACEHOLDER = Buffer.from(
   'utf8',
 );
 
-export function devToolRoutes(app: FastifyInstance) {
-  app.get('/sandbox/health', async () => ({ ok: true }));
+/** The developer surface under /sandbox: health, portal stand-in, switches, bureau recorder. */
+export const devTools: FastifyPluginAsync = async (app) => {
+  app.get('/health', async () => ({ ok: true }));
 
-  app.get('/sandbox/portal/login', async (req, reply) => {
-    const q = req.query as Record<string, unknown>;
-    const modo = typeof q['modo'] === 'string' ? q['modo'] : '';
-    return reply.type('text/html; charset=utf-8').send(`<!doctype html>
+  app.get<{ Querystring: { modo?: string } }>(
+    '/portal/login',
+    { schema: { querystring: { type: 'object', properties: { modo: { type: 'string' } } } } },
+    async (req, reply) => {
+      const modo = req.query.modo ?? '';
+      return reply.type('text/html; charset=utf-8').send(`<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Portal de ventas Velmora (sandbox)</title></head>
 <body style="font-family: sans-serif; margin: 2rem">
@@ -27,12 +37,19 @@ export function devToolRoutes(app: FastifyInstance) {
 <p>Modo: <strong id="modo">${escapeHtml(modo) || '(ninguno)'}</strong></p>
 <p>Esta página reemplaza el inicio de sesión del portal de ventas durante el desarrollo.</p>
 </body></html>`);
-  });
+    },
+  );
 
-  app.get('/descargas/brivo.apk', async (_req, reply) =>
+  await app.register(switchRoutes);
+  await app.register(recorderRoutes);
+};
+
+/** GET /descargas/brivo.apk. */
+export const downloads: FastifyPluginAsync = async (app) => {
+  app.get('/brivo.apk', async (_req, reply) =>
     reply
       .type('application/vnd.android.package-archive')
       .header('content-disposition', 'attachment; filename="brivo.apk"')
       .send(APK_PLACEHOLDER),
   );
-}
+};

@@ -71,7 +71,11 @@ export function sendError(
  */
 export function installErrorHandling(app: FastifyInstance) {
   app.setErrorHandler(
-    (err: { statusCode?: number; message?: string; code?: string }, req, reply) => {
+    (
+      err: { statusCode?: number; message?: string; code?: string; validation?: SchemaProblem[] },
+      req,
+      reply,
+    ) => {
       const status =
         typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600
           ? err.statusCode
@@ -88,20 +92,42 @@ export function installErrorHandling(app: FastifyInstance) {
   app.setNotFoundHandler((req, reply) => sendError(req, reply, 404));
 }
 
-function clientMessage(area: Area, err: { code?: string }): string {
+/** One failed check of a route's JSON schema, as Fastify hands it over (an Ajv error). */
+interface SchemaProblem {
+  instancePath: string;
+  keyword: string;
+  params: Record<string, unknown>;
+  message?: string;
+}
+
+function clientMessage(area: Area, err: { code?: string; validation?: SchemaProblem[] }): string {
   const spanish = area === 'back-office' || area === 'upload';
+  if (err.validation?.length) return schemaMessage(spanish, err.validation[0]);
   if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY')
     return spanish ? 'El cuerpo de la solicitud está vacío' : 'empty JSON body';
   return spanish ? 'El cuerpo de la solicitud no es JSON válido' : 'malformed request body';
 }
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** Names the field a schema refused, in the language of the area. */
+function schemaMessage(spanish: boolean, p: SchemaProblem): string {
+  const path = p.instancePath.slice(1).replaceAll('/', '.');
+  const named = (key: string) => (path ? `${path}.` : '') + String(p.params[key]);
+  if (p.keyword === 'required')
+    return spanish
+      ? `Falta el campo ${named('missingProperty')}`
+      : `${named('missingProperty')} is required`;
+  if (p.keyword === 'additionalProperties')
+    return spanish
+      ? `Campo desconocido: ${named('additionalProperty')}`
+      : `unknown field ${named('additionalProperty')}`;
+  if (!path) return spanish ? 'El cuerpo debe ser un objeto JSON' : 'body must be a JSON object';
+  if (!spanish && p.keyword === 'const')
+    return `${path} must be "${String(p.params['allowedValue'])}"`;
+  return spanish ? `Campo inválido: ${path}` : `${path} ${p.message ?? 'is not valid'}`;
 }
 
-/** Names of the given keys whose value in body is not a JSON string. */
-export function nonStringFields(body: Record<string, unknown>, keys: readonly string[]): string[] {
-  return keys.filter((k) => typeof body[k] !== 'string');
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function header(req: FastifyRequest, name: string): string | undefined {

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { header, isPlainObject, sendError } from './http';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { header } from './http';
 import type { SandboxSettings } from './settings';
 
 export interface Switches {
@@ -18,35 +18,17 @@ export function scopeOf(req: FastifyRequest): string | null {
   return s ? s : null;
 }
 
-type Check = (v: unknown) => boolean;
-const CHECKS: Record<keyof Switches, [Check, string]> = {
-  requiredVersion: [(v) => v === null || typeof v === 'string', 'a string or null'],
-  controlVersion: [
-    (v) => v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)),
-    'a number, a string or null',
-  ],
-  tokenLifetimeSeconds: [
-    (v) => typeof v === 'number' && Number.isInteger(v) && v > 0,
-    'a positive whole number',
-  ],
-  consultationCapPerDay: [
-    (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0,
-    'a whole number, 0 or more',
-  ],
-};
-
-/** Checks a switch body; gives the parsed subset or the reason it was refused. */
-export function parseSwitches(body: unknown): { ok: Partial<Switches> } | { error: string } {
-  if (!isPlainObject(body)) return { error: 'body must be a JSON object' };
-  const out: Partial<Switches> = {};
-  for (const [key, value] of Object.entries(body)) {
-    const check = CHECKS[key as keyof Switches];
-    if (!check) return { error: `unknown switch ${key}` };
-    if (!check[0](value)) return { error: `${key} must be ${check[1]}` };
-    (out as Record<string, unknown>)[key] = value;
-  }
-  return { ok: out };
-}
+/** POST /sandbox/switches: any subset, each with its type; an unknown switch is refused. */
+const switchesBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    requiredVersion: { type: ['string', 'null'] },
+    controlVersion: { type: ['number', 'string', 'null'] },
+    tokenLifetimeSeconds: { type: 'integer', minimum: 1 },
+    consultationCapPerDay: { type: 'integer', minimum: 0 },
+  },
+} as const;
 
 /** Global switches, overlaid per scope with that scope's own overrides. */
 export class SwitchStore {
@@ -67,8 +49,8 @@ export class SwitchStore {
       this.scopes.delete(scope);
       this.scopes.set(scope, merged);
       // Test runs leave their scopes behind; forget the oldest ones.
-      if (this.scopes.size > MAX_SCOPES)
-        this.scopes.delete(this.scopes.keys().next().value as string);
+      const oldest = this.scopes.keys().next();
+      if (this.scopes.size > MAX_SCOPES && !oldest.done) this.scopes.delete(oldest.value);
     } else this.global = { ...this.global, ...changes };
   }
 
@@ -92,16 +74,20 @@ export function defaultSwitches(s: SandboxSettings): Switches {
   };
 }
 
-export function switchRoutes(app: FastifyInstance, store: SwitchStore) {
-  app.get('/sandbox/switches', async (req) => store.get(scopeOf(req)));
-  app.post('/sandbox/switches', async (req, reply) => {
-    const parsed = parseSwitches(req.body);
-    if ('error' in parsed) return sendError(req, reply, 400, parsed.error);
-    store.set(scopeOf(req), parsed.ok);
-    return store.get(scopeOf(req));
-  });
-  app.delete('/sandbox/switches', async (req) => {
+/** GET, POST and DELETE /switches under the developer prefix. */
+export const switchRoutes: FastifyPluginAsync = async (app) => {
+  const store = app.sandbox.switches;
+  app.get('/switches', async (req) => store.get(scopeOf(req)));
+  app.post<{ Body: Partial<Switches> }>(
+    '/switches',
+    { schema: { body: switchesBody } },
+    async (req) => {
+      store.set(scopeOf(req), req.body);
+      return store.get(scopeOf(req));
+    },
+  );
+  app.delete('/switches', async (req) => {
     store.reset(scopeOf(req));
     return store.get(scopeOf(req));
   });
-}
+};

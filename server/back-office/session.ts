@@ -1,36 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Advisor } from '../context';
-import { header, isPlainObject, sendError } from '../http';
+import { header, sendError } from '../http';
 import { dummyPasswordHash, randomToken, sha256, verifyPassword } from '../passwords';
 import { scopeOf } from '../switches';
 import { looseEquals } from './versions';
 
-export const LOGIN_PATH = '/web/services/colombia/fuerza_ventas/login.php';
-
 const REFUSED = 'Usuario o contraseña incorrectos';
 const OUTDATED = 'Versión de la aplicación no autorizada. Actualice la aplicación.';
 const INVALID_SESSION = 'Sesión inválida o expirada';
-
-interface AdvisorRow {
-  id: number;
-  username: string;
-  password_hash: string;
-  id_cliente: number;
-  usuario: string;
-  tipo_usuario: string;
-  zona: string;
-}
-
-function toAdvisor(r: Omit<AdvisorRow, 'password_hash'>): Advisor {
-  return {
-    id: r.id,
-    username: r.username,
-    IdCliente: r.id_cliente,
-    usuario: r.usuario,
-    tipo_usuario: r.tipo_usuario,
-    zona: r.zona,
-  };
-}
 
 export function bearerToken(req: FastifyRequest): string | null {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header(req, 'authorization') ?? '');
@@ -38,74 +15,77 @@ export function bearerToken(req: FastifyRequest): string | null {
 }
 
 /**
- * preHandler for every back-office endpoint behind the session: a valid, unexpired bearer token
- * puts its advisor on `req.advisor`; anything else is answered 401.
+ * onRequest hook of the signed-in back-office routes: a valid, unexpired bearer token puts its
+ * advisor on `req.advisor`; anything else is answered 401 before the body is read.
  */
 export async function requireSession(req: FastifyRequest, reply: FastifyReply) {
   const token = bearerToken(req);
-  const { db, now } = req.server.sandbox;
-  const row = token
-    ? (db
-        .prepare(
-          `SELECT a.id, a.username, a.id_cliente, a.usuario, a.tipo_usuario, a.zona
-             FROM sessions s JOIN advisors a ON a.id = s.advisor_id
-            WHERE s.token_hash = ? AND s.expires_at > ?`,
-        )
-        .get(sha256(token), now()) as Omit<AdvisorRow, 'password_hash'> | undefined)
-    : undefined;
-  if (!row) return sendError(req, reply, 401, INVALID_SESSION);
-  req.advisor = toAdvisor(row);
+  const { sessions, now } = req.server.sandbox;
+  const advisor = token ? sessions.advisorOf(sha256(token), now()) : undefined;
+  if (!advisor) return sendError(req, reply, 401, INVALID_SESSION);
+  req.advisor = advisor;
 }
 
-export function sessionRoutes(app: FastifyInstance) {
-  const { db, settings, switches, now } = app.sandbox;
-
-  app.post(LOGIN_PATH, async (req, reply) => {
-    const body = req.body;
-    if (
-      !isPlainObject(body) ||
-      typeof body['username'] !== 'string' ||
-      typeof body['password'] !== 'string'
-    ) {
-      return sendError(req, reply, 400, 'Se requieren username y password');
-    }
-    if (typeof body['controlCorvel'] !== 'number' || !Number.isFinite(body['controlCorvel'])) {
-      return sendError(req, reply, 400, 'controlCorvel debe ser un número');
-    }
-    const username = body['username'];
-    const password = body['password'];
-
-    const row = db.prepare('SELECT * FROM advisors WHERE username = ?').get(username) as
-      AdvisorRow | undefined;
-    // An unknown user still costs one scrypt, so timing does not tell which user names exist.
-    const ok = await verifyPassword(password, row ? row.password_hash : await dummyPasswordHash());
-    if (!row || !ok) {
-      req.log.info('sign-in refused');
-      return { status: 'error', message: REFUSED };
-    }
-
-    const { controlVersion } = switches.get(scopeOf(req));
-    if (controlVersion !== null && !looseEquals(body['controlCorvel'], controlVersion)) {
-      req.log.info('sign-in refused: outdated app');
-      return { status: 'error', message: OUTDATED };
-    }
-
-    const token = randomToken();
-    const t = now();
-    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(t);
-    db.prepare(
-      'INSERT INTO sessions (token_hash, advisor_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(sha256(token), row.id, t, t + settings.sessionLifetimeSeconds * 1000);
-    req.log.info({ advisor: row.id }, 'signed in');
-    const a = toAdvisor(row);
-    return {
-      status: 'success',
-      message: 'Inicio de sesión exitoso',
-      token,
-      IdCliente: a.IdCliente,
-      usuario: a.usuario,
-      tipo_usuario: a.tipo_usuario,
-      zona: a.zona,
-    };
-  });
+/** The advisor requireSession put on the request; only called by routes behind it. */
+export function advisorOf(req: FastifyRequest): Advisor {
+  if (!req.advisor) throw new Error('route registered outside the signed-in back office');
+  return req.advisor;
 }
+
+interface LoginBody {
+  username: string;
+  password: string;
+  controlCorvel: number;
+}
+
+const loginBody = {
+  type: 'object',
+  required: ['username', 'password', 'controlCorvel'],
+  properties: {
+    username: { type: 'string' },
+    password: { type: 'string' },
+    controlCorvel: { type: 'number' },
+  },
+} as const;
+
+/** POST /fuerza_ventas/login.php (no session). */
+export const sessionRoutes: FastifyPluginAsync = async (app) => {
+  const { sessions, settings, switches, now } = app.sandbox;
+
+  app.post<{ Body: LoginBody }>(
+    '/fuerza_ventas/login.php',
+    { schema: { body: loginBody } },
+    async (req) => {
+      const { username, password, controlCorvel } = req.body;
+      const advisor = sessions.advisorNamed(username);
+      // An unknown user still costs one scrypt, so timing does not tell which user names exist.
+      const ok = await verifyPassword(
+        password,
+        advisor?.passwordHash ?? (await dummyPasswordHash()),
+      );
+      if (!advisor || !ok) {
+        req.log.info('sign-in refused');
+        return { status: 'error', message: REFUSED };
+      }
+
+      const { controlVersion } = switches.get(scopeOf(req));
+      if (controlVersion !== null && !looseEquals(controlCorvel, controlVersion)) {
+        req.log.info('sign-in refused: outdated app');
+        return { status: 'error', message: OUTDATED };
+      }
+
+      const token = randomToken();
+      sessions.open(sha256(token), advisor.id, now(), settings.sessionLifetimeSeconds * 1000);
+      req.log.info({ advisor: advisor.id }, 'signed in');
+      return {
+        status: 'success',
+        message: 'Inicio de sesión exitoso',
+        token,
+        IdCliente: advisor.IdCliente,
+        usuario: advisor.usuario,
+        tipo_usuario: advisor.tipo_usuario,
+        zona: advisor.zona,
+      };
+    },
+  );
+};

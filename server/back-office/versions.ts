@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { scopeOf } from '../switches';
 
 /**
@@ -19,18 +19,19 @@ function textEqualsNumber(text: string, n: number): boolean {
   return t !== '' && /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) && Number(t) === n;
 }
 
-export function versionRoutes(app: FastifyInstance) {
+/** GET /creditos/check_updates.php and /fuerza_ventas/checkversion.php (no session). */
+export const versionRoutes: FastifyPluginAsync = async (app) => {
   const { switches } = app.sandbox;
 
-  app.get('/web/services/colombia/creditos/check_updates.php', async (req) => {
+  app.get('/creditos/check_updates.php', async (req) => {
     const { requiredVersion } = switches.get(scopeOf(req));
     return requiredVersion === null ? [] : [{ version: requiredVersion }];
   });
 
   // A null control version answers without `version`: the app then signs out a signed-in advisor
   // (absent differs from 18) and leaves a visitor alone (absent equals absent).
-  app.get('/web/services/colombia/fuerza_ventas/checkversion.php', async (req) => {
+  app.get('/fuerza_ventas/checkversion.php', async (req) => {
     const { controlVersion } = switches.get(scopeOf(req));
     return controlVersion === null ? {} : { version: controlVersion };
   });
-}
+};

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { bogotaDateTime } from '../clock';
-import { header, isPlainObject, nonStringFields } from '../http';
+import { header, sendError } from '../http';
 import { safeEqual } from '../passwords';
 import {
   FAILURES,
@@ -8,8 +8,6 @@ import {
   prospectaAnswer,
   ubicaPlusAnswer,
 } from './scenarios';
-
-export const COLOMBIA_BASE = '/ws/v1/rest';
 
 interface Service {
   path: string;
@@ -21,7 +19,7 @@ interface Service {
 
 const SERVICES: Service[] = [
   {
-    path: `${COLOMBIA_BASE}/prospecta`,
+    path: '/prospecta',
     keys: ['codigoInformacion', 'tipoIdentificacion', 'numeroIdentificacion', 'motivoConsulta'],
     fixed: { codigoInformacion: '3058', motivoConsulta: '1' },
     answer: (b, f) =>
@@ -34,7 +32,7 @@ const SERVICES: Service[] = [
       ),
   },
   {
-    path: `${COLOMBIA_BASE}/ubicaPlus`,
+    path: '/ubicaPlus',
     keys: [
       'codigoInformacion',
       'motivoConsulta',
@@ -54,7 +52,7 @@ const SERVICES: Service[] = [
       ),
   },
   {
-    path: `${COLOMBIA_BASE}/informacionComercial/consulta`,
+    path: '/informacionComercial/consulta',
     keys: ['codigoInformacion', 'numeroIdentificacion', 'tipoIdentificacion', 'motivoConsulta'],
     fixed: { codigoInformacion: '154', motivoConsulta: '24' },
     answer: (b, f) =>
@@ -77,11 +75,23 @@ export function parseBasic(value: string | undefined): { user: string; password:
   return colon < 0 ? null : { user: text.slice(0, colon), password: text.slice(colon + 1) };
 }
 
-function badRequest(reply: FastifyReply, message: string) {
-  return reply.code(400).send({ error: 'invalid_request', message });
+/** The service's body: every key a JSON string, the fixed codes exactly as given. */
+function bodySchema(service: Service) {
+  return {
+    type: 'object',
+    required: [...service.keys],
+    properties: Object.fromEntries(
+      service.keys.map((k) =>
+        k in service.fixed
+          ? [k, { type: 'string', const: service.fixed[k] }]
+          : [k, { type: 'string' }],
+      ),
+    ),
+  };
 }
 
-export function colombiaRoutes(app: FastifyInstance) {
+/** The three Colombia services under their prefix, behind Basic authentication. */
+export const colombiaRoutes: FastifyPluginAsync = async (app) => {
   const { settings, now } = app.sandbox;
 
   // Checked before the body is read, so an unauthenticated caller learns nothing about it.
@@ -99,22 +109,21 @@ export function colombiaRoutes(app: FastifyInstance) {
   };
 
   for (const service of SERVICES) {
-    app.post(service.path, { onRequest: basicAuth }, async (req, reply) => {
-      const body = req.body;
-      if (!isPlainObject(body)) return badRequest(reply, 'body must be a JSON object');
-      const notText = nonStringFields(body, service.keys);
-      if (notText.length) return badRequest(reply, `must be JSON strings: ${notText.join(', ')}`);
-      for (const [key, value] of Object.entries(service.fixed)) {
-        if (body[key] !== value) return badRequest(reply, `${key} must be "${value}"`);
-      }
-      const numero = body['numeroIdentificacion'] as string;
-      if (numero === FAILURES.http500) return reply.code(500).send({ error: 'internal' });
-      if (numero === FAILURES.htmlPage)
-        return reply
-          .code(200)
-          .type('text/html; charset=utf-8')
-          .send('<html><body>Gateway error</body></html>');
-      return service.answer(body as Record<string, string>, bogotaDateTime(now()));
-    });
+    app.post<{ Body: Record<string, string> }>(
+      service.path,
+      { onRequest: basicAuth, schema: { body: bodySchema(service) } },
+      async (req, reply) => {
+        const numero = req.body['numeroIdentificacion'];
+        if (numero === FAILURES.http500) return reply.code(500).send({ error: 'internal' });
+        if (numero === FAILURES.htmlPage)
+          return reply
+            .code(200)
+            .type('text/html; charset=utf-8')
+            .send('<html><body>Gateway error</body></html>');
+        return service.answer(req.body, bogotaDateTime(now()));
+      },
+    );
   }
-}
+
+  app.setNotFoundHandler((req, reply) => sendError(req, reply, 404));
+};

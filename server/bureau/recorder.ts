@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { SCOPE_HEADER, scopeOf } from '../switches';
 
 export interface RecordedRequest {
@@ -9,10 +9,6 @@ export interface RecordedRequest {
 }
 
 const MAX_RECORDED = 500;
-
-export function isBureauPath(url: string): boolean {
-  return url.startsWith('/TU.DE.PONT_LATAM/') || url.startsWith('/ws/v1/rest/');
-}
 
 /**
  * Keeps the last requests that reached the bureau, headers as received, for tests and developers
@@ -41,13 +37,12 @@ export class BureauRecorder {
   }
 }
 
-export function recorderRoutes(app: FastifyInstance, recorder: BureauRecorder, now: () => number) {
-  app.addHook('onRequest', async (req) => {
-    if (isBureauPath(req.url)) recorder.record(req, now());
-  });
-  app.get('/sandbox/bureau-requests', async (req) => recorder.list(scopeOf(req)));
-  app.delete('/sandbox/bureau-requests', async (req) => {
+/** GET and DELETE /bureau-requests under the developer prefix. */
+export const recorderRoutes: FastifyPluginAsync = async (app) => {
+  const { recorder } = app.sandbox;
+  app.get('/bureau-requests', async (req) => recorder.list(scopeOf(req)));
+  app.delete('/bureau-requests', async (req) => {
     recorder.clear(scopeOf(req));
     return { ok: true };
   });
-}
+};

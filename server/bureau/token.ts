@@ -1,11 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../back-office/session';
 import type { Sandbox } from '../context';
-import { header, isPlainObject } from '../http';
+import { header, sendError } from '../http';
 import { randomToken, safeEqual, sha256 } from '../passwords';
 import { scopeOf } from '../switches';
 
-export const TOKEN_PATH = '/TU.DE.PONT_LATAM/Token';
 const FORM = 'application/x-www-form-urlencoded';
 
 function oauthError(reply: FastifyReply, status: number, error: string, description: string) {
@@ -17,40 +16,49 @@ function oauthError(reply: FastifyReply, status: number, error: string, descript
 
 /** Whether the text is a bureau access token that was issued here and has not expired. */
 export function isValidBureauToken(sandbox: Sandbox, token: string | null | undefined): boolean {
-  if (!token) return false;
-  const row = sandbox.db
-    .prepare('SELECT 1 FROM bureau_tokens WHERE token_hash = ? AND expires_at > ?')
-    .get(sha256(token), sandbox.now());
-  return row !== undefined;
+  return !!token && sandbox.bureauTokens.isValid(sha256(token), sandbox.now());
 }
 
 /** preHandler for the identity-validation endpoints: a valid bureau bearer token, else 401. */
 export async function requireBureauToken(req: FastifyRequest, reply: FastifyReply) {
   if (!isValidBureauToken(req.server.sandbox, bearerToken(req))) {
-    return reply
-      .code(401)
-      .header('www-authenticate', 'Bearer error="invalid_token"')
-      .send({
-        error: 'invalid_token',
-        error_description: 'The access token is missing, unknown or expired',
-      });
+    return reply.code(401).header('www-authenticate', 'Bearer error="invalid_token"').send({
+      error: 'invalid_token',
+      error_description: 'The access token is missing, unknown or expired',
+    });
   }
 }
 
-export function tokenRoutes(app: FastifyInstance) {
-  const { db, settings, switches, now } = app.sandbox;
+/** A form body; which field is missing or wrong is answered in OAuth's own terms below. */
+interface TokenForm {
+  grant_type?: string;
+  username?: string;
+  password?: string;
+}
+
+const tokenForm = {
+  type: 'object',
+  properties: {
+    grant_type: { type: 'string' },
+    username: { type: 'string' },
+    password: { type: 'string' },
+  },
+} as const;
+
+/** POST /Token under the identity-validation prefix: OAuth 2.0 password grant. */
+export const tokenRoutes: FastifyPluginAsync = async (app) => {
+  const { bureauTokens, settings, switches, now } = app.sandbox;
 
   // Form bodies arrive as text and are decoded here; URLSearchParams undoes the percent-encoding and '+'.
   app.addContentTypeParser(FORM, { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  app.post(TOKEN_PATH, async (req, reply) => {
+  app.post<{ Body: TokenForm }>('/Token', { schema: { body: tokenForm } }, async (req, reply) => {
     const type = (header(req, 'content-type') ?? '').split(';')[0].trim().toLowerCase();
-    const form = req.body;
-    if (type !== FORM || !isPlainObject(form))
+    if (type !== FORM)
       return oauthError(reply, 400, 'invalid_request', `Content-Type must be ${FORM}`);
-    const { grant_type: grant, username, password } = form as Record<string, string | undefined>;
+    const { grant_type: grant, username, password } = req.body;
     if (!grant) return oauthError(reply, 400, 'invalid_request', 'grant_type is required');
     if (grant !== 'password')
       return oauthError(
@@ -73,10 +81,7 @@ export function tokenRoutes(app: FastifyInstance) {
     const issued = now();
     const expires = issued + lifetime * 1000;
     const token = randomToken();
-    db.prepare('DELETE FROM bureau_tokens WHERE expires_at <= ?').run(issued);
-    db.prepare(
-      'INSERT INTO bureau_tokens (token_hash, issued_at, expires_at) VALUES (?, ?, ?)',
-    ).run(sha256(token), issued, expires);
+    bureauTokens.issue(sha256(token), issued, expires);
     req.log.info({ lifetime }, 'bureau token issued');
     return reply
       .header('cache-control', 'no-store')
@@ -89,4 +94,6 @@ export function tokenRoutes(app: FastifyInstance) {
         '.expires': new Date(expires).toUTCString(),
       });
   });
-}
+
+  app.setNotFoundHandler((req, reply) => sendError(req, reply, 404));
+};

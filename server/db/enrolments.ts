@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './index';
 
 /** Status codes as the history screen knows them, plus "1" for an enrolment still being filled in. */
@@ -37,10 +38,19 @@ export interface NewEnrolment {
   createdAt: string;
 }
 
-/** Inserts an enrolment and gives its id; a seed row already present is left alone (id null). */
-export function insertEnrolment(db: Db, e: NewEnrolment): number | null {
-  const info = db
-    .prepare(
+export type HeldBy = 'documento' | 'email' | 'celular';
+
+/**
+ * The enrolments table behind prepared statements made once per database. A request with a sandbox
+ * scope sees the shared rows and those opened in its own scope, so parallel test runs do not see
+ * each other's enrolments.
+ */
+export class Enrolments {
+  private readonly insertRow: Statement<[Record<string, unknown>]>;
+  private readonly held: Record<HeldBy, Statement<[string, string | null]>>;
+
+  constructor(db: Db) {
+    this.insertRow = db.prepare(
       `INSERT OR IGNORE INTO enrolments
          (seed_key, scope, advisor_id, zona, tipodocumento, documento, tipopersona, cupo, prospecta,
           resumen_prospecta, comercial, resumen_comercial, version, estado, nombres, apellidos, email, celular,
@@ -48,8 +58,23 @@ export function insertEnrolment(db: Db, e: NewEnrolment): number | null {
        VALUES (@seedKey, @scope, @advisorId, @zona, @tipodocumento, @documento, @tipopersona, @cupo, @prospecta,
           @resumenProspecta, @comercial, @resumenComercial, @version, @estado, @nombres, @apellidos, @email, @celular,
           @departamento, @municipio, @createdAt, @createdAt)`,
-    )
-    .run({
+    );
+    const heldBy = (column: string) =>
+      db.prepare<[string, string | null]>(
+        `SELECT 1 FROM enrolments
+          WHERE ${column} = ? AND ${ACTIVE} AND (scope IS NULL OR scope = ?)
+          LIMIT 1`,
+      );
+    this.held = {
+      documento: heldBy('documento'),
+      email: heldBy('lower(email)'),
+      celular: heldBy('celular'),
+    };
+  }
+
+  /** Inserts an enrolment and gives its id; a seed row already present is left alone (id null). */
+  insert(e: NewEnrolment): number | null {
+    const info = this.insertRow.run({
       seedKey: e.seedKey ?? null,
       scope: e.scope,
       advisorId: e.advisorId,
@@ -72,29 +97,12 @@ export function insertEnrolment(db: Db, e: NewEnrolment): number | null {
       municipio: e.municipio ?? '',
       createdAt: e.createdAt,
     });
-  return info.changes === 1 ? Number(info.lastInsertRowid) : null;
-}
+    return info.changes === 1 ? Number(info.lastInsertRowid) : null;
+  }
 
-export type HeldBy = 'documento' | 'email' | 'celular';
-
-/**
- * Whether an active enrolment, of any zone, holds the value. A request with a sandbox scope sees the
- * shared rows and those opened in its own scope, so parallel test runs do not see each other's enrolments.
- */
-export function isHeldByActiveEnrolment(
-  db: Db,
-  field: HeldBy,
-  value: string,
-  scope: string | null,
-): boolean {
-  const column = { documento: 'documento', email: 'lower(email)', celular: 'celular' }[field];
-  const v = field === 'email' ? value.trim().toLowerCase() : value.trim();
-  const row = db
-    .prepare(
-      `SELECT 1 FROM enrolments
-        WHERE ${column} = ? AND ${ACTIVE} AND (scope IS NULL OR scope = ?)
-        LIMIT 1`,
-    )
-    .get(v, scope);
-  return row !== undefined;
+  /** Whether an active enrolment, of any zone, holds the value (e-mails compared without case). */
+  isHeld(field: HeldBy, value: string, scope: string | null): boolean {
+    const v = field === 'email' ? value.trim().toLowerCase() : value.trim();
+    return this.held[field].get(v, scope) !== undefined;
+  }
 }

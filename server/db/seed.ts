@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { hashPassword, verifyPassword } from '../passwords';
-import { ESTADO, insertEnrolment } from './enrolments';
+import { ESTADO, type Enrolments } from './enrolments';
 import type { Db } from './index';
 
 interface SeedAdvisor {
@@ -178,15 +178,17 @@ const ENROLMENTS: SeedEnrolment[] = [
 ];
 
 /** Seeds advisors and demo enrolments; running it again changes nothing. */
-export async function seed(db: Db, seedPath: string): Promise<void> {
+export async function seed(db: Db, enrolments: Enrolments, seedPath: string): Promise<void> {
   const file = JSON.parse(readFileSync(seedPath, 'utf8')) as { advisors: SeedAdvisor[] };
   for (const a of file.advisors) await seedAdvisor(db, a);
 
-  const advisorId = db.prepare('SELECT id FROM advisors WHERE username = ?');
+  const advisorId = db.prepare<[string], { id: number }>(
+    'SELECT id FROM advisors WHERE username = ?',
+  );
   db.transaction(() => {
     for (const e of ENROLMENTS) {
-      const id = (advisorId.get(e.username) as { id: number } | undefined)?.id ?? null;
-      insertEnrolment(db, {
+      const id = advisorId.get(e.username)?.id ?? null;
+      enrolments.insert({
         seedKey: e.key,
         scope: null,
         advisorId: id,
@@ -215,8 +217,10 @@ export async function seed(db: Db, seedPath: string): Promise<void> {
 
 async function seedAdvisor(db: Db, a: SeedAdvisor) {
   const existing = db
-    .prepare('SELECT id, password_hash FROM advisors WHERE username = ?')
-    .get(a.username) as { id: number; password_hash: string } | undefined;
+    .prepare<[string], { id: number; password_hash: string }>(
+      'SELECT id, password_hash FROM advisors WHERE username = ?',
+    )
+    .get(a.username);
   const hash =
     existing && (await verifyPassword(a.password, existing.password_hash))
       ? existing.password_hash

@@ -1,0 +1,65 @@
+import type { Advisor } from '../context';
+import type { Db } from './index';
+
+interface AdvisorRow {
+  id: number;
+  username: string;
+  id_cliente: number;
+  usuario: string;
+  tipo_usuario: string;
+  zona: string;
+}
+
+export interface AdvisorWithHash extends Advisor {
+  passwordHash: string;
+}
+
+function toAdvisor(r: AdvisorRow): Advisor {
+  return {
+    id: r.id,
+    username: r.username,
+    IdCliente: r.id_cliente,
+    usuario: r.usuario,
+    tipo_usuario: r.tipo_usuario,
+    zona: r.zona,
+  };
+}
+
+/** Advisors and their bearer sessions (kept as SHA-256 of the token), statements made once. */
+export class Sessions {
+  private readonly byUsername;
+  private readonly byToken;
+  private readonly insert;
+  private readonly purge;
+
+  constructor(db: Db) {
+    this.byUsername = db.prepare<[string], AdvisorRow & { password_hash: string }>(
+      'SELECT * FROM advisors WHERE username = ?',
+    );
+    this.byToken = db.prepare<[string, number], AdvisorRow>(
+      `SELECT a.id, a.username, a.id_cliente, a.usuario, a.tipo_usuario, a.zona
+         FROM sessions s JOIN advisors a ON a.id = s.advisor_id
+        WHERE s.token_hash = ? AND s.expires_at > ?`,
+    );
+    this.insert = db.prepare<[string, number, number, number]>(
+      'INSERT INTO sessions (token_hash, advisor_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    this.purge = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+  }
+
+  advisorNamed(username: string): AdvisorWithHash | undefined {
+    const row = this.byUsername.get(username);
+    return row && { ...toAdvisor(row), passwordHash: row.password_hash };
+  }
+
+  /** The advisor of an unexpired session, or undefined. */
+  advisorOf(tokenHash: string, now: number): Advisor | undefined {
+    const row = this.byToken.get(tokenHash, now);
+    return row && toAdvisor(row);
+  }
+
+  open(tokenHash: string, advisorId: number, now: number, lifetimeMs: number) {
+    this.purge.run(now);
+    this.insert.run(tokenHash, advisorId, now, now + lifetimeMs);
+  }
+}
