@@ -20,8 +20,3 @@ export function buildEnvironment(settings: Pick<AppSettings, 'backOfficeUrl'>): 
     controlCorvel: CONTROL_CORVEL,
   };
 }
-
-/** Back-office address of a path such as "/web/services/colombia/creditos/x.php". */
-export function backOfficeUrl(settings: Pick<AppSettings, 'backOfficeUrl'>, path: string): string {
-  return `${settings.backOfficeUrl}${path}`;
-}

@@ -1,9 +1,9 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Observable, defer, firstValueFrom, from, map } from 'rxjs';
+import { BehaviorSubject, Observable, defer, from, map } from 'rxjs';
 import { APP_ENVIRONMENT } from '../config/app-environment';
 import { PreferencesStore } from '../platform/preferences-store';
 import { SecureStore } from '../platform/secure-store';
+import { BackOffice } from './back-office';
 
 /** The signed-in advisor; the back office's members are copied as it sends them. */
 export interface SessionUser {
@@ -53,12 +53,6 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** The session token of an accepted sign-in, or null when the answer refuses it. */
-export function acceptedToken(answer: Record<string, unknown>): string | null {
-  const token = answer['token'];
-  return answer['status'] === 'success' && typeof token === 'string' && token !== '' ? token : null;
-}
-
 export function buildSessionUser(
   answer: Record<string, unknown>,
   username: string,
@@ -97,7 +91,7 @@ function reason(e: unknown): string {
 
 @Injectable({ providedIn: 'root' })
 export class AuthService {
-  private readonly http = inject(HttpClient);
+  private readonly backOffice = inject(BackOffice);
   private readonly env = inject(APP_ENVIRONMENT);
   private readonly secure = inject(SecureStore);
   private readonly prefs = inject(PreferencesStore);
@@ -127,25 +121,15 @@ export class AuthService {
     rememberMe = false,
     controlCorvel: number = this.env.controlCorvel,
   ): Promise<LoginResult> {
-    let answer: unknown;
+    let answer: Record<string, unknown>;
+    let token: string | null;
     try {
-      answer = await firstValueFrom(
-        this.http.post<unknown>(
-          `${this.env.apiUrl}/login.php`,
-          { username, password, controlCorvel },
-          { headers: { 'Content-Type': 'application/json' } },
-        ),
-      );
+      ({ answer, token } = await this.backOffice.login(username, password, controlCorvel));
     } catch (e) {
+      // An empty or non-object body is no answer the back office gives: a failed request too.
       console.warn('Sign-in request failed:', reason(e));
       return failedLoginResult(controlCorvel);
     }
-    // An empty or non-object body is no answer the back office gives: treat it as a failed request.
-    if (!isPlainObject(answer)) {
-      console.warn('Sign-in answer is not a JSON object');
-      return failedLoginResult(controlCorvel);
-    }
-    const token = acceptedToken(answer);
     if (token === null) return { ...answer, success: false };
 
     this.generation++;

@@ -1,7 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, firstValueFrom, map } from 'rxjs';
 import { APP_SETTINGS } from '../config/settings';
+import { JsonObject, errorText, isJsonObject, member } from './json';
 
 /** Every path the app asks of the back office and the upload host, appended to their base as is. */
 export const BACK_OFFICE_PATHS = {
@@ -27,6 +28,79 @@ export const UPLOAD_PATH = '/colombiaV2/subir_documento_app.php';
 
 export type BackOfficePath = (typeof BACK_OFFICE_PATHS)[keyof typeof BACK_OFFICE_PATHS];
 
+/** A sign-in answer: the whole object (passed on to the login screen) and the token it grants. */
+export interface LoginAnswer {
+  answer: JsonObject;
+  /** the session token of an accepted sign-in; null when the answer refuses it */
+  token: string | null;
+}
+
+/**
+ * What check_updates.php says: an empty list requires nothing, a list names the required version
+ * (null when its first element carries none), and any other answer says nothing.
+ */
+export type UpdateRequirement =
+  { kind: 'none' } | { kind: 'version'; version: string | null } | { kind: 'unknown' };
+
+/** A checkversion.php answer that is a JSON object; `version` as it came (absent included). */
+export interface ControlVersion {
+  version: unknown;
+}
+
+/** What consulta_existe.php is asked about. */
+export type ConsultaExisteTipo = 'documento' | 'correo' | 'celular';
+
+/** Body of inicia_vinculacion.php, keys in the order the back office reads them. */
+export interface IniciaVinculacionBody {
+  tipodocumento: string;
+  documento: string;
+  tipopersona: string;
+  cupo: string;
+  prospecta: string;
+  resumenProspecta: JsonObject;
+  comercial: 'Cumple' | 'No Cumple';
+  resumenComercial: JsonObject;
+  version: 1;
+}
+
+/** A sign-in is accepted when `status` is "success" and a non-empty token comes with it. */
+function acceptedToken(answer: JsonObject): string | null {
+  const token = answer['token'];
+  return answer['status'] === 'success' && typeof token === 'string' && token !== '' ? token : null;
+}
+
+function readUpdateRequirement(answer: unknown): UpdateRequirement {
+  if (!Array.isArray(answer)) return { kind: 'unknown' };
+  if (answer.length === 0) return { kind: 'none' };
+  const version = member(answer[0], 'version');
+  return {
+    kind: 'version',
+    version: version === undefined || version === null ? null : String(version),
+  };
+}
+
+/** The first element of a list answer when its `status` is "success", else undefined. */
+function successElement(answer: unknown): unknown {
+  if (!Array.isArray(answer) || answer.length === 0) return undefined;
+  return member(answer[0], 'status') === 'success' ? answer[0] : undefined;
+}
+
+/** The `message` of a valid consulta_existe answer ("" when it has no text), or null. */
+function readExistence(answer: unknown): string | null {
+  const first = successElement(answer);
+  if (first === undefined) return null;
+  const message = member(first, 'message');
+  return typeof message === 'string' ? message : '';
+}
+
+/** The id of the opened record as text, or null when the answer opens none. */
+function readOpenedRecord(answer: unknown): string | null {
+  const id = member(successElement(answer), 'idregistro');
+  if (typeof id === 'number') return id !== 0 && Number.isFinite(id) ? String(id) : null;
+  if (typeof id === 'string') return id !== '' ? id : null;
+  return null;
+}
+
 /**
  * The one client of the back office and the upload host. Every request goes through the web HTTP
  * client and so through the request hook (bearer token, sign-out on 401/403); each endpoint method
@@ -51,9 +125,67 @@ export class BackOffice {
     return this.http.get<unknown>(this.url(path));
   }
 
-  protected post(path: BackOfficePath, body: unknown): Observable<unknown> {
-    return this.http.post<unknown>(this.url(path), body);
+  protected post(
+    path: BackOfficePath,
+    body: unknown,
+    headers?: Record<string, string>,
+  ): Observable<unknown> {
+    return this.http.post<unknown>(this.url(path), body, headers ? { headers } : undefined);
   }
 
   // Endpoint methods follow, one per endpoint, in the order of BACK_OFFICE_PATHS.
+
+  /** Sign-in. Fails on a failed request and on an answer that is not a JSON object. */
+  async login(username: string, password: string, controlCorvel: number): Promise<LoginAnswer> {
+    const answer = await firstValueFrom(
+      this.post(
+        BACK_OFFICE_PATHS.login,
+        { username, password, controlCorvel },
+        { 'Content-Type': 'application/json' },
+      ),
+    );
+    if (!isJsonObject(answer)) throw new Error('the sign-in answer is not a JSON object');
+    return { answer, token: acceptedToken(answer) };
+  }
+
+  /** The version the back office requires; unsubscribing cancels the request. */
+  checkUpdates(): Observable<UpdateRequirement> {
+    return this.get(BACK_OFFICE_PATHS.checkUpdates).pipe(map(readUpdateRequirement));
+  }
+
+  /** The build control number the back office expects; null for an answer that is no object. */
+  checkVersion(): Observable<ControlVersion | null> {
+    return this.get(BACK_OFFICE_PATHS.checkVersion).pipe(
+      map((answer) => (isJsonObject(answer) ? { version: answer['version'] } : null)),
+    );
+  }
+
+  /**
+   * Whether a document, e-mail or mobile number is already used: the answer's `message` when it
+   * is valid, null for any other answer and for a failed request (logged).
+   */
+  async consultaExiste(validacion: string, tipo: ConsultaExisteTipo): Promise<string | null> {
+    try {
+      return readExistence(
+        await firstValueFrom(this.post(BACK_OFFICE_PATHS.consultaExiste, { validacion, tipo })),
+      );
+    } catch (e) {
+      console.warn('consulta_existe failed:', errorText(e));
+      return null;
+    }
+  }
+
+  /** Opens the enrolment record: its id as text, or null when it was not opened (logged). */
+  async iniciaVinculacion(body: IniciaVinculacionBody): Promise<string | null> {
+    let answer: unknown;
+    try {
+      answer = await firstValueFrom(this.post(BACK_OFFICE_PATHS.iniciaVinculacion, body));
+    } catch (e) {
+      console.warn('inicia_vinculacion failed:', errorText(e));
+      return null;
+    }
+    const id = readOpenedRecord(answer);
+    if (id === null) console.warn('inicia_vinculacion did not open a record');
+    return id;
+  }
 }

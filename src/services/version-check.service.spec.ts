@@ -6,12 +6,7 @@ import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { ExternalBrowser } from '../platform/external-browser';
 import { AuthService } from './auth.service';
 import { Feedback } from './feedback';
-import {
-  VersionCheckService,
-  needsUpdate,
-  requiredVersion,
-  updateAlertMessage,
-} from './version-check.service';
+import { VersionCheckService, needsUpdate, updateAlertMessage } from './version-check.service';
 
 const URL = 'https://bo.example.com/web/services/colombia/creditos/check_updates.php';
 const settings = {
@@ -19,26 +14,12 @@ const settings = {
   installerUrl: 'https://bo.example.com/brivo.apk',
 };
 
-describe('reading check_updates.php', () => {
+describe('needsUpdate', () => {
   it.each([
-    [[], null],
-    [{ version: '2.0.0' }, null],
-    ['1.1.6', null],
-    [null, null],
-    [[{ version: '1.1.6' }], { version: '1.1.6', present: true }],
-    [[{ version: '2.0.0' }, { version: '1.1.6' }], { version: '2.0.0', present: true }],
-    [[{}], { version: '', present: false }],
-    [[null], { version: '', present: false }],
-    [[{ version: 2 }], { version: '2', present: true }],
-  ])('%j → %j', (answer, expected) => {
-    expect(requiredVersion(answer)).toEqual(expected);
-  });
-
-  it.each([
-    [{ version: '1.1.6', present: true }, false],
-    [{ version: '1.1.6 ', present: true }, true],
-    [{ version: '1.1.7', present: true }, true],
-    [{ version: '', present: false }, true],
+    ['1.1.6', false],
+    ['1.1.6 ', true],
+    ['1.1.7', true],
+    [null, true],
   ])('%j needs an update: %s', (required, expected) => {
     expect(needsUpdate(required, '1.1.6')).toBe(expected);
   });

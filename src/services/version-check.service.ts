@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Subscription } from 'rxjs';
@@ -6,31 +5,12 @@ import { APP_VERSION } from '../config/app-environment';
 import { APP_SETTINGS } from '../config/settings';
 import { ExternalBrowser } from '../platform/external-browser';
 import { AuthService } from './auth.service';
+import { BackOffice, UpdateRequirement } from './back-office';
 import { Feedback } from './feedback';
 
-export const CHECK_UPDATES_PATH = '/web/services/colombia/creditos/check_updates.php';
-
-/**
- * Reads a check_updates.php answer: null when it says nothing (not an array, or empty),
- * else the required version as text ('' when the first element carries none).
- */
-export function requiredVersion(answer: unknown): { version: string; present: boolean } | null {
-  if (!Array.isArray(answer) || answer.length === 0) return null;
-  const first: unknown = answer[0];
-  const v =
-    first !== null && typeof first === 'object'
-      ? (first as Record<string, unknown>)['version']
-      : undefined;
-  if (v === undefined || v === null) return { version: '', present: false };
-  return { version: String(v), present: true };
-}
-
 /** Whether the back office requires a version other than this build's; a missing one counts as other. */
-export function needsUpdate(
-  required: { version: string; present: boolean },
-  appVersion = APP_VERSION,
-): boolean {
-  return !required.present || required.version !== appVersion;
+export function needsUpdate(required: string | null, appVersion = APP_VERSION): boolean {
+  return required !== appVersion;
 }
 
 export function updateAlertMessage(version: string): string {
@@ -48,7 +28,7 @@ export class VersionCheckService {
   readonly version = APP_VERSION;
   isCheckingVersion = false;
 
-  private readonly http = inject(HttpClient);
+  private readonly backOffice = inject(BackOffice);
   private readonly settings = inject(APP_SETTINGS);
   private readonly auth = inject(AuthService);
   private readonly feedback = inject(Feedback);
@@ -58,10 +38,6 @@ export class VersionCheckService {
   private timer: ReturnType<typeof setInterval> | null = null;
   private tickRequest: Subscription | null = null;
   private alertOpen = false;
-
-  private url(): string {
-    return `${this.settings.backOfficeUrl}${CHECK_UPDATES_PATH}`;
-  }
 
   startVersionCheck(): void {
     this.stopVersionCheck();
@@ -87,7 +63,7 @@ export class VersionCheckService {
     if (this.isCheckingVersion) return Promise.resolve();
     this.isCheckingVersion = true;
     return new Promise<void>((resolve) => {
-      this.http.get<unknown>(this.url()).subscribe({
+      this.backOffice.checkUpdates().subscribe({
         next: (answer) => {
           this.isCheckingVersion = false;
           this.handle(answer);
@@ -104,7 +80,7 @@ export class VersionCheckService {
 
   private tick(): void {
     this.tickRequest?.unsubscribe();
-    this.tickRequest = this.http.get<unknown>(this.url()).subscribe({
+    this.tickRequest = this.backOffice.checkUpdates().subscribe({
       next: (answer) => {
         this.tickRequest = null;
         this.handle(answer);
@@ -118,10 +94,9 @@ export class VersionCheckService {
     });
   }
 
-  private handle(answer: unknown): void {
-    const required = requiredVersion(answer);
-    if (required === null || !needsUpdate(required, this.version)) return;
-    void this.showUpdateAlert(required.version);
+  private handle(answer: UpdateRequirement): void {
+    if (answer.kind !== 'version' || !needsUpdate(answer.version, this.version)) return;
+    void this.showUpdateAlert(answer.version ?? '');
   }
 
   private async showUpdateAlert(version: string): Promise<void> {

@@ -1,12 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { BehaviorSubject } from 'rxjs';
-import { APP_SETTINGS, AppSettings } from '../../config/settings';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { PlainAlert } from '../../platform/plain-alert';
 import { AuthService, SessionUser } from '../../services/auth.service';
+import { BackOffice, ControlVersion } from '../../services/back-office';
 import {
   FooterMenuComponent,
   MENU_ITEMS,
@@ -67,19 +65,17 @@ describe('menu entries', () => {
 class Blank {}
 
 describe('FooterMenuComponent', () => {
-  const CHECK_URL = '/web/services/colombia/fuerza_ventas/checkversion.php';
   let user$: BehaviorSubject<SessionUser | null>;
   let show: ReturnType<typeof vi.fn>;
   let logout: ReturnType<typeof vi.fn>;
+  let checkVersion: ReturnType<typeof vi.fn>;
+  /** the checkversion.php request of the menu created last */
+  let version$: Subject<ControlVersion | null>;
 
   function create() {
     const fixture = TestBed.createComponent(FooterMenuComponent);
     fixture.detectChanges();
-    return {
-      fixture,
-      backend: TestBed.inject(HttpTestingController),
-      router: TestBed.inject(Router),
-    };
+    return { fixture, router: TestBed.inject(Router) };
   }
 
   beforeEach(() => {
@@ -90,6 +86,7 @@ describe('FooterMenuComponent', () => {
     } as SessionUser);
     show = vi.fn(async () => {});
     logout = vi.fn(async () => user$.next(null));
+    checkVersion = vi.fn(() => (version$ = new Subject<ControlVersion | null>()));
     TestBed.configureTestingModule({
       providers: [
         provideRouter([
@@ -99,9 +96,7 @@ describe('FooterMenuComponent', () => {
           { path: 'vinculaciones', component: Blank },
           { path: 'vinculaciones/prospecta', component: Blank },
         ]),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_SETTINGS, useValue: { backOfficeUrl: '' } as AppSettings },
+        { provide: BackOffice, useValue: { checkVersion } },
         { provide: AuthService, useValue: { currentUser: () => user$.asObservable(), logout } },
         { provide: PlainAlert, useValue: { show } },
       ],
@@ -120,11 +115,12 @@ describe('FooterMenuComponent', () => {
       ['the same number as text', { version: '18' }, null],
       ['the same number', { version: 18 }, null],
       ['another number', { version: 19 }, 'out'],
-      ['no version', {}, 'out'],
+      ['no version', { version: undefined }, 'out'],
     ])('with %s', async (_n, answer, outcome) => {
-      const { backend, router } = create();
+      const { router } = create();
       const navigate = vi.spyOn(router, 'navigate');
-      backend.expectOne(CHECK_URL).flush(answer);
+      expect(checkVersion).toHaveBeenCalledTimes(1);
+      version$.next(answer);
       vi.advanceTimersByTime(2999);
       expect(show).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);
@@ -141,33 +137,26 @@ describe('FooterMenuComponent', () => {
     });
 
     it('compares nothing when the answer comes after 3000 ms', async () => {
-      const { backend } = create();
+      create();
       vi.advanceTimersByTime(3000);
-      backend.expectOne(CHECK_URL).flush({ version: 19 });
+      version$.next({ version: 19 });
       await vi.advanceTimersByTimeAsync(10_000);
       expect(show).not.toHaveBeenCalled();
     });
 
     it.each([
-      [
-        'a failed request',
-        (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
-      ],
-      [
-        'an array',
-        (r: ReturnType<HttpTestingController['expectOne']>) => r.flush([{ version: 19 }]),
-      ],
-      ['a text', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('19')],
+      ['a failed request', (s: Subject<ControlVersion | null>) => s.error(new Error('offline'))],
+      ['an answer that is no object', (s: Subject<ControlVersion | null>) => s.next(null)],
     ])('compares nothing after %s', async (_n, answer) => {
-      const { backend } = create();
-      answer(backend.expectOne(CHECK_URL));
+      create();
+      answer(version$);
       await vi.advanceTimersByTimeAsync(10_000);
       expect(show).not.toHaveBeenCalled();
     });
 
     it('compares the user current at 3000 ms', async () => {
-      const { backend } = create();
-      backend.expectOne(CHECK_URL).flush({ version: 18 });
+      create();
+      version$.next({ version: 18 });
       user$.next(null);
       vi.advanceTimersByTime(3000);
       expect(show).toHaveBeenCalled();
@@ -175,16 +164,17 @@ describe('FooterMenuComponent', () => {
 
     it('with nobody signed in, an answer without version changes nothing', async () => {
       user$.next(null);
-      const { backend } = create();
-      backend.expectOne(CHECK_URL).flush({});
+      create();
+      version$.next({ version: undefined });
       await vi.advanceTimersByTimeAsync(10_000);
       expect(show).not.toHaveBeenCalled();
     });
 
-    it('a menu closed before 3000 ms compares nothing', async () => {
-      const { fixture, backend } = create();
-      backend.expectOne(CHECK_URL).flush({ version: 19 });
+    it('a menu closed before 3000 ms compares nothing and drops its request', async () => {
+      const { fixture } = create();
       fixture.destroy();
+      expect(version$.observed).toBe(false);
+      version$.next({ version: 19 });
       await vi.advanceTimersByTimeAsync(10_000);
       expect(show).not.toHaveBeenCalled();
     });
@@ -197,8 +187,7 @@ describe('FooterMenuComponent', () => {
       );
 
     it('follows navigation until closed and marks only an exact match', async () => {
-      const { fixture, router, backend } = create();
-      backend.match(CHECK_URL);
+      const { fixture, router } = create();
       const el = fixture.nativeElement as HTMLElement;
       for (const [url, expected] of [
         ['/historial', ['Historial']],

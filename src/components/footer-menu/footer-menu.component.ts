@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -14,9 +13,9 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { Subscription, filter } from 'rxjs';
-import { APP_SETTINGS } from '../../config/settings';
 import { PlainAlert } from '../../platform/plain-alert';
-import { AuthService, SessionUser, isPlainObject } from '../../services/auth.service';
+import { AuthService, SessionUser } from '../../services/auth.service';
+import { BackOffice } from '../../services/back-office';
 
 export interface MenuItem {
   label: string;
@@ -36,7 +35,6 @@ export const MENU_ITEMS: readonly MenuItem[] = [
   { label: 'Historial', route: '/historial', icon: 'time-outline', activeIcon: 'time' },
 ];
 
-export const CHECKVERSION_PATH = '/web/services/colombia/fuerza_ventas/checkversion.php';
 export const MENU_VERSION_DELAY = 3000;
 export const OUTDATED_MESSAGE =
   'Hay una nueva versión de la aplicación disponible. Por favor, actualice para continuar utilizando brivo.';
@@ -145,10 +143,9 @@ function textEqualsNumber(text: string, n: number): boolean {
 })
 export class FooterMenuComponent implements OnInit, OnDestroy {
   private readonly router = inject(Router);
-  private readonly http = inject(HttpClient);
+  private readonly backOffice = inject(BackOffice);
   private readonly auth = inject(AuthService);
   private readonly plainAlert = inject(PlainAlert);
-  private readonly settings = inject(APP_SETTINGS);
 
   readonly items = MENU_ITEMS;
   readonly currentRoute = signal('');
@@ -193,12 +190,12 @@ export class FooterMenuComponent implements OnInit, OnDestroy {
     let answered = false;
     let serverVersion: unknown;
     this.subscriptions.add(
-      this.http.get<unknown>(`${this.settings.backOfficeUrl}${CHECKVERSION_PATH}`).subscribe({
+      this.backOffice.checkVersion().subscribe({
         next: (answer) => {
           // Anything but a JSON object is no answer to compare.
-          if (!isPlainObject(answer)) return;
+          if (answer === null) return;
           answered = true;
-          serverVersion = answer['version'];
+          serverVersion = answer.version;
         },
         error: (e: unknown) =>
           console.warn('Control version check failed:', e instanceof Error ? e.message : e),

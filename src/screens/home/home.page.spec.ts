@@ -1,12 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { BehaviorSubject } from 'rxjs';
-import { APP_SETTINGS, AppSettings } from '../../config/settings';
+import { BehaviorSubject, NEVER } from 'rxjs';
 import { HOME_CLEAR_KEYS } from '../../onboarding/keys';
 import { LocalStore, MemoryLocalStore } from '../../platform/local-store';
 import { AuthService, SessionUser } from '../../services/auth.service';
+import { BackOffice } from '../../services/back-office';
 import { HomePage } from './home.page';
 
 describe('HomePage', () => {
@@ -24,9 +22,7 @@ describe('HomePage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([{ path: 'login', children: [] }]),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_SETTINGS, useValue: { backOfficeUrl: '' } as AppSettings },
+        { provide: BackOffice, useValue: { checkVersion: () => NEVER } },
         { provide: LocalStore, useValue: store },
         { provide: AuthService, useValue: { currentUser: () => user$.asObservable(), logout } },
       ],

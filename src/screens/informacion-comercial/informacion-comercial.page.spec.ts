@@ -1,14 +1,12 @@
 import { Component, input } from '@angular/core';
-import { HttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { Observable, of, throwError } from 'rxjs';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
-import { APP_SETTINGS, AppSettings } from '../../config/settings';
 import { K } from '../../onboarding/keys';
 import { LocalStore, MemoryLocalStore } from '../../platform/local-store';
 import { MemorySecureStore, SecureStore } from '../../platform/secure-store';
+import { BackOffice, IniciaVinculacionBody } from '../../services/back-office';
 import { AlertSpec, Feedback } from '../../services/feedback';
 import { HttpResponseRecord } from '../../services/http-native.service';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
@@ -22,9 +20,6 @@ class HeaderStub {
 
 @Component({ selector: 'app-footer-menu', template: '' })
 class FooterStub {}
-
-const settings = { backOfficeUrl: 'https://bo.test' } as AppSettings;
-const INICIA = 'https://bo.test/web/services/colombia/creditos/inicia_vinculacion.php';
 
 const PASSING = {
   Tercero: {
@@ -45,7 +40,8 @@ function rec(data: unknown): HttpResponseRecord {
 
 interface SetupOptions {
   keys?: Record<string, string>;
-  inicia?: () => Observable<unknown>;
+  /** the id inicia_vinculacion gives, null when it opens no record */
+  inicia?: string | null;
   roles?: (string | undefined)[];
   instantiate?: boolean;
 }
@@ -65,8 +61,8 @@ function setup(opts: SetupOptions = {}) {
   const roles = [...(opts.roles ?? [])];
   const alerts: AlertSpec[] = [];
   const fakes = {
-    post: vi.fn((_url: string, _body: unknown) =>
-      (opts.inicia ?? (() => of([{ status: 'success', idregistro: 812 }])))(),
+    iniciaVinculacion: vi.fn(async (_body: IniciaVinculacionBody): Promise<string | null> =>
+      opts.inicia === undefined ? '812' : opts.inicia,
     ),
     informacionComercial: vi.fn<(n: string, t: string) => Promise<HttpResponseRecord>>(async () =>
       rec(PASSING),
@@ -82,8 +78,7 @@ function setup(opts: SetupOptions = {}) {
     providers: [
       { provide: LocalStore, useValue: store },
       { provide: SecureStore, useValue: new MemorySecureStore() },
-      { provide: APP_SETTINGS, useValue: settings },
-      { provide: HttpClient, useValue: { post: fakes.post } },
+      { provide: BackOffice, useValue: { iniciaVinculacion: fakes.iniciaVinculacion } },
       {
         provide: TransunionColombia,
         useValue: { informacionComercial: fakes.informacionComercial },
@@ -98,7 +93,7 @@ function setup(opts: SetupOptions = {}) {
       ? undefined!
       : TestBed.runInInjectionContext(() => new InformacionComercialPage());
   const navigations = () => fakes.navigateByUrl.mock.calls.map((c) => (c as unknown[])[0]);
-  const sentBodies = () => fakes.post.mock.calls.map((c) => JSON.stringify(c[1]));
+  const sentBodies = () => fakes.iniciaVinculacion.mock.calls.map((c) => JSON.stringify(c[0]));
   return { page, store, fakes, alerts, navigations, sentBodies };
 }
 
@@ -244,13 +239,6 @@ describe('InformacionComercialPage', () => {
     },
   );
 
-  it('posts to inicia_vinculacion.php of the back office', async () => {
-    const { page, fakes } = setup({ roles: ['confirm'] });
-    await open(page);
-    await page.continuar();
-    expect(fakes.post.mock.calls[0][0]).toBe(INICIA);
-  });
-
   it('sends CONTADO with "No Cumple" and empty summaries when nothing is known', async () => {
     const { page, sentBodies } = setup({
       keys: { [K.numeroDocumento]: '9', [K.cupo]: 'CONTADO' },
@@ -277,43 +265,35 @@ describe('InformacionComercialPage', () => {
       ['Confirmar Vinculación', ['No', 'Sí, continuar']],
       ['Proceso No Continuado', ['Aceptar']],
     ]);
-    expect(fakes.post).not.toHaveBeenCalled();
+    expect(fakes.iniciaVinculacion).not.toHaveBeenCalled();
     expect(navigations()).toEqual(['/home']);
   });
 
-  it.each([
-    ['idregistro 0', () => of([{ status: 'success', idregistro: 0 }])],
-    ['an empty array', () => of([])],
-    ['status error', () => of([{ status: 'error', message: 'x', idregistro: 3 }])],
-    ['a failure', () => throwError(() => new Error('Error del servidor'))],
-  ])(
-    'record not opened on %s: error alert, nothing written, "Siguiente" asks again',
-    async (_n, inicia) => {
-      const { page, store, alerts, navigations, fakes } = setup({
-        inicia,
-        roles: ['confirm', 'confirm', 'confirm'],
-      });
-      await open(page);
-      await page.continuar();
-      expect(alerts.map((a) => [a.header, a.message, a.buttons.map((b) => b.text)])).toEqual([
-        ['Confirmar Vinculación', expect.any(String), ['No', 'Sí, continuar']],
-        [
-          'Error',
-          'No se pudo crear el registro de vinculación. Por favor, intenta nuevamente.',
-          ['Aceptar'],
-        ],
-      ]);
-      expect(store.getItem(K.idregistro)).toBeNull();
-      expect(navigations()).toEqual([]);
-      expect(page.status()).toBe('success');
+  it('record not opened: error alert, nothing written, "Siguiente" asks again', async () => {
+    const { page, store, alerts, navigations, fakes } = setup({
+      inicia: null,
+      roles: ['confirm', 'confirm', 'confirm'],
+    });
+    await open(page);
+    await page.continuar();
+    expect(alerts.map((a) => [a.header, a.message, a.buttons.map((b) => b.text)])).toEqual([
+      ['Confirmar Vinculación', expect.any(String), ['No', 'Sí, continuar']],
+      [
+        'Error',
+        'No se pudo crear el registro de vinculación. Por favor, intenta nuevamente.',
+        ['Aceptar'],
+      ],
+    ]);
+    expect(store.getItem(K.idregistro)).toBeNull();
+    expect(navigations()).toEqual([]);
+    expect(page.status()).toBe('success');
 
-      fakes.post.mockImplementation(() => of([{ status: 'success', idregistro: 9 }]));
-      await page.continuar();
-      expect(alerts[2].header).toBe('Confirmar Vinculación');
-      expect(store.getItem(K.idregistro)).toBe('9');
-      expect(navigations()).toEqual(['/vinculaciones/documentacion']);
-    },
-  );
+    fakes.iniciaVinculacion.mockResolvedValue('9');
+    await page.continuar();
+    expect(alerts[2].header).toBe('Confirmar Vinculación');
+    expect(store.getItem(K.idregistro)).toBe('9');
+    expect(navigations()).toEqual(['/vinculaciones/documentacion']);
+  });
 
   it('ignores "Siguiente" while a confirmation is under way', async () => {
     const { page, fakes } = setup();
@@ -325,7 +305,7 @@ describe('InformacionComercialPage', () => {
     answer('confirm');
     await first;
     expect(fakes.alert).toHaveBeenCalledTimes(1);
-    expect(fakes.post).toHaveBeenCalledTimes(1);
+    expect(fakes.iniciaVinculacion).toHaveBeenCalledTimes(1);
   });
 
   it('switches the leave protection on at every entry', () => {

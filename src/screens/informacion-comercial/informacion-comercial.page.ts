@@ -1,5 +1,4 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { HttpClient } from '@angular/common/http';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -10,13 +9,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { alertCircle, arrowForward, business, checkmarkCircle } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { CheckCardComponent, CheckTone } from '../../components/check-card/check-card.component';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
-import { APP_SETTINGS } from '../../config/settings';
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
+import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
 import { HttpResponseRecord } from '../../services/http-native.service';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
@@ -26,11 +24,9 @@ import { ERROR_CONSULTA, NO_CONTINUADO } from '../prospecta/prospecta.rules';
 import {
   CONTADO,
   CUPO_COMERCIAL,
-  INICIA_VINCULACION_PATH,
   isJsonObject,
   construirInicioVinculacion,
   decidirCupoComercial,
-  idRegistroAbierto,
 } from './informacion-comercial.rules';
 
 @Component({
@@ -53,11 +49,10 @@ import {
 export class InformacionComercialPage implements OnInit, OnDestroy {
   private readonly record = inject(OnboardingRecord);
   private readonly colombia = inject(TransunionColombia);
-  private readonly http = inject(HttpClient);
+  private readonly backOffice = inject(BackOffice);
   private readonly feedback = inject(Feedback);
   private readonly router = inject(Router);
   private readonly guard = inject(NavigationGuardService);
-  private readonly settings = inject(APP_SETTINGS);
 
   private readonly check = new SingleCheck();
   readonly status = this.check.status;
@@ -168,20 +163,8 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
       cumpleReglas: this.cumpleReglas(),
       resumenComercial: this.record.readJson<unknown>(K.informacionComercial),
     });
-    let answer: unknown;
-    try {
-      answer = await firstValueFrom(
-        this.http.post<unknown>(`${this.settings.backOfficeUrl}${INICIA_VINCULACION_PATH}`, body),
-      );
-    } catch (e) {
-      console.warn('[InformacionComercial] inicia_vinculacion falló', (e as Error)?.message);
-      return false;
-    }
-    const id = idRegistroAbierto(answer);
-    if (id === null) {
-      console.warn('[InformacionComercial] inicia_vinculacion no abrió el registro');
-      return false;
-    }
+    const id = await this.backOffice.iniciaVinculacion(body);
+    if (id === null) return false;
     this.record.set(K.idregistro, id);
     await this.go('/vinculaciones/documentacion');
     return true;

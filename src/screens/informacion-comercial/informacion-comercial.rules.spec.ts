@@ -4,7 +4,6 @@ import {
   construirInicioVinculacion,
   contarObligacionesVDAR,
   decidirCupoComercial,
-  idRegistroAbierto,
   reglaIncumplida,
 } from './informacion-comercial.rules';
 
@@ -202,23 +201,5 @@ describe('inicia_vinculacion body', () => {
       {},
       'No Cumple',
     ]);
-  });
-});
-
-describe('opened enrolment record', () => {
-  it.each([
-    [[{ status: 'success', idregistro: 4521 }], '4521'],
-    [[{ status: 'success', idregistro: '77' }], '77'],
-    [[{ status: 'success', idregistro: '0' }], '0'],
-    [[{ status: 'success', idregistro: 0 }], null],
-    [[{ status: 'success', idregistro: '' }], null],
-    [[{ status: 'success', idregistro: null }], null],
-    [[{ status: 'success' }], null],
-    [[{ status: 'error', idregistro: 5 }], null],
-    [[], null],
-    [{ status: 'success', idregistro: 5 }, null],
-    ['<html></html>', null],
-  ])('%j → %j', (answer, id) => {
-    expect(idRegistroAbierto(answer)).toBe(id);
   });
 });

@@ -1,4 +1,5 @@
 import { documentPlainName } from '../../onboarding/document-types';
+import { IniciaVinculacionBody } from '../../services/back-office';
 import {
   Obligacion,
   asObligationList,
@@ -6,8 +7,6 @@ import {
   readAmount,
   readCount,
 } from '../../services/transunion-colombia.service';
-
-export const INICIA_VINCULACION_PATH = '/web/services/colombia/creditos/inicia_vinculacion.php';
 
 /** Thousands of pesos: 3000 stands for $3.000.000. */
 export const UMBRAL_SALDO = 3000;
@@ -103,7 +102,7 @@ export interface DatosInicioVinculacion {
 }
 
 /** Body of inicia_vinculacion.php, keys in the order the back office reads them. */
-export function construirInicioVinculacion(d: DatosInicioVinculacion) {
+export function construirInicioVinculacion(d: DatosInicioVinculacion): IniciaVinculacionBody {
   return {
     tipodocumento: documentPlainName(d.tipoDocumento),
     documento: d.numeroDocumento,
@@ -115,15 +114,4 @@ export function construirInicioVinculacion(d: DatosInicioVinculacion) {
     resumenComercial: asJsonObject(d.resumenComercial),
     version: 1,
   };
-}
-
-/** The id of the opened record as text, or null when the answer does not open one. */
-export function idRegistroAbierto(answer: unknown): string | null {
-  if (!Array.isArray(answer) || answer.length === 0) return null;
-  const first = answer[0];
-  if (member(first, 'status') !== 'success') return null;
-  const id = member(first, 'idregistro');
-  if (typeof id === 'number') return id !== 0 && Number.isFinite(id) ? String(id) : null;
-  if (typeof id === 'string') return id !== '' ? id : null;
-  return null;
 }

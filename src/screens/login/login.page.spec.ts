@@ -1,11 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
+import { Subject } from 'rxjs';
 import { APP_ENVIRONMENT, buildEnvironment } from '../../config/app-environment';
 import { APP_SETTINGS, AppSettings } from '../../config/settings';
 import { AppExit } from '../../platform/app-exit';
 import { AuthService, LoginResult, StoredCredentials } from '../../services/auth.service';
+import { BackOffice, UpdateRequirement } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
 import { LoginPage, fieldMessage, firstBrokenRule, refusalMessage } from './login.page';
 
@@ -41,11 +41,13 @@ describe('sign-in field rules', () => {
 
 describe('LoginPage', () => {
   const settings = { backOfficeUrl: '', installerUrl: '/descargas/brivo.apk' } as AppSettings;
-  const CHECK_URL = '/web/services/colombia/creditos/check_updates.php';
   let login: ReturnType<typeof vi.fn>;
   let stored: StoredCredentials | null;
   let toast: ReturnType<typeof vi.fn>;
   let withLoading: ReturnType<typeof vi.fn>;
+  /** one per check_updates request, the latest last */
+  let updates: Subject<UpdateRequirement>[];
+  const lastUpdates = () => updates[updates.length - 1];
 
   beforeEach(() => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -53,11 +55,19 @@ describe('LoginPage', () => {
     login = vi.fn(async () => ({ success: true }));
     toast = vi.fn(async () => {});
     withLoading = vi.fn(async (_m: string, work: () => Promise<unknown>) => work());
+    updates = [];
     TestBed.configureTestingModule({
       providers: [
         provideRouter([{ path: 'home', children: [] }]),
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        {
+          provide: BackOffice,
+          useValue: {
+            checkUpdates: () => {
+              updates.push(new Subject<UpdateRequirement>());
+              return lastUpdates();
+            },
+          },
+        },
         { provide: APP_SETTINGS, useValue: settings },
         { provide: APP_ENVIRONMENT, useValue: buildEnvironment(settings) },
         { provide: AuthService, useValue: { login, getStoredCredentials: async () => stored } },
@@ -79,7 +89,6 @@ describe('LoginPage', () => {
       fixture,
       page: fixture.componentInstance,
       el,
-      backend: TestBed.inject(HttpTestingController),
       messages: () => [...el.querySelectorAll('.message')].map((m) => m.textContent?.trim()),
     };
   }
@@ -152,15 +161,15 @@ describe('LoginPage', () => {
   });
 
   describe('version check on enter', () => {
-    it.each([
-      ['another version', [{ version: '9.9.9' }], true],
-      ['no version', [{}], true],
-      ['this version', [{ version: '1.1.6' }], false],
-      ['an empty list', [], false],
+    it.each<[string, UpdateRequirement, boolean]>([
+      ['another version', { kind: 'version', version: '9.9.9' }, true],
+      ['no version', { kind: 'version', version: null }, true],
+      ['this version', { kind: 'version', version: '1.1.6' }, false],
+      ['an empty list', { kind: 'none' }, false],
     ])('with %s', async (_n, answer, card) => {
-      const { fixture, page, el, backend } = await open();
+      const { fixture, page, el } = await open();
       page.ionViewWillEnter();
-      backend.expectOne(CHECK_URL).flush(answer);
+      lastUpdates().next(answer);
       await fixture.whenStable();
       expect(!!el.querySelector('.update-card')).toBe(card);
       expect(!!el.querySelector('form')).toBe(!card);
@@ -171,7 +180,7 @@ describe('LoginPage', () => {
         );
         const buttons = [...el.querySelectorAll('.update-card ion-button')];
         expect(buttons.map((b) => b.textContent?.trim())).toEqual([
-          `Actualizar a ${(answer[0] as { version?: string }).version ?? ''}`.trim(),
+          `Actualizar a ${answer.kind === 'version' ? (answer.version ?? '') : ''}`.trim(),
           'Cerrar Aplicación',
         ]);
         expect((buttons[0] as HTMLElement & { href: string }).href).toBe('/descargas/brivo.apk');
@@ -179,20 +188,14 @@ describe('LoginPage', () => {
     });
 
     it.each([
-      [
-        'a failed request',
-        (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
-      ],
-      [
-        'an object',
-        (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ version: '1.1.6' }),
-      ],
+      ['a failed request', (s: Subject<UpdateRequirement>) => s.error(new Error('offline'))],
+      ['another answer', (s: Subject<UpdateRequirement>) => s.next({ kind: 'unknown' })],
     ])('%s leaves the screen as it was', async (_n, answer) => {
-      const { fixture, page, el, backend } = await open();
+      const { fixture, page, el } = await open();
       page.ionViewWillEnter();
-      backend.expectOne(CHECK_URL).flush([{ version: '2.0.0' }]);
+      lastUpdates().next({ kind: 'version', version: '2.0.0' });
       page.ionViewWillEnter();
-      answer(backend.expectOne(CHECK_URL));
+      answer(lastUpdates());
       await fixture.whenStable();
       expect(page.necesitaActualizacion()).toBe(true);
       expect(page.nuevaVersion()).toBe('2.0.0');
@@ -200,13 +203,22 @@ describe('LoginPage', () => {
     });
 
     it('an empty list on a later enter brings the form back', async () => {
-      const { fixture, page, el, backend } = await open();
+      const { fixture, page, el } = await open();
       page.ionViewWillEnter();
-      backend.expectOne(CHECK_URL).flush([{ version: '2.0.0' }]);
+      lastUpdates().next({ kind: 'version', version: '2.0.0' });
       page.ionViewWillEnter();
-      backend.expectOne(CHECK_URL).flush([]);
+      lastUpdates().next({ kind: 'none' });
       await fixture.whenStable();
       expect(el.querySelector('form')).not.toBeNull();
+    });
+
+    it('a new enter, and closing the screen, cancel the request in flight', async () => {
+      const { fixture, page } = await open();
+      page.ionViewWillEnter();
+      page.ionViewWillEnter();
+      expect(updates.map((s) => s.observed)).toEqual([false, true]);
+      fixture.destroy();
+      expect(updates[1].observed).toBe(false);
     });
   });
 });

@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
@@ -25,12 +24,9 @@ import { APP_ENVIRONMENT } from '../../config/app-environment';
 import { APP_SETTINGS } from '../../config/settings';
 import { AppExit } from '../../platform/app-exit';
 import { AuthService, LoginResult } from '../../services/auth.service';
+import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
-import {
-  CHECK_UPDATES_PATH,
-  needsUpdate,
-  requiredVersion,
-} from '../../services/version-check.service';
+import { needsUpdate } from '../../services/version-check.service';
 
 export type LoginField = 'username' | 'password';
 
@@ -95,7 +91,7 @@ export function refusalMessage(result: LoginResult): string {
 })
 export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
   private readonly auth = inject(AuthService);
-  private readonly http = inject(HttpClient);
+  private readonly backOffice = inject(BackOffice);
   private readonly router = inject(Router);
   private readonly feedback = inject(Feedback);
   private readonly appExit = inject(AppExit);
@@ -142,21 +138,18 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
 
   ionViewWillEnter(): void {
     this.versionRequest?.unsubscribe();
-    this.versionRequest = this.http
-      .get<unknown>(`${this.settings.backOfficeUrl}${CHECK_UPDATES_PATH}`)
-      .subscribe({
-        next: (answer) => {
-          const required = requiredVersion(answer);
-          if (Array.isArray(answer) && answer.length === 0) {
-            this.necesitaActualizacion.set(false);
-          } else if (required !== null) {
-            this.nuevaVersion.set(required.present ? required.version : undefined);
-            this.necesitaActualizacion.set(needsUpdate(required, this.appVersion));
-          }
-        },
-        error: (e: unknown) =>
-          console.warn('Version check failed:', e instanceof Error ? e.message : e),
-      });
+    this.versionRequest = this.backOffice.checkUpdates().subscribe({
+      next: (answer) => {
+        if (answer.kind === 'none') {
+          this.necesitaActualizacion.set(false);
+        } else if (answer.kind === 'version') {
+          this.nuevaVersion.set(answer.version ?? undefined);
+          this.necesitaActualizacion.set(needsUpdate(answer.version, this.appVersion));
+        }
+      },
+      error: (e: unknown) =>
+        console.warn('Version check failed:', e instanceof Error ? e.message : e),
+    });
   }
 
   ngOnDestroy(): void {

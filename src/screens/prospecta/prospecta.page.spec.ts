@@ -1,8 +1,6 @@
 import { Component, input } from '@angular/core';
-import { HttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { Observable, of, throwError } from 'rxjs';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { APP_SETTINGS, AppSettings } from '../../config/settings';
@@ -10,6 +8,7 @@ import { K } from '../../onboarding/keys';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { LocalStore, MemoryLocalStore } from '../../platform/local-store';
 import { MemorySecureStore, SecureStore } from '../../platform/secure-store';
+import { BackOffice } from '../../services/back-office';
 import { AlertSpec, Feedback } from '../../services/feedback';
 import { HttpResponseRecord } from '../../services/http-native.service';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
@@ -24,10 +23,7 @@ class HeaderStub {
 @Component({ selector: 'app-footer-menu', template: '' })
 class FooterStub {}
 
-const settings = {
-  backOfficeUrl: 'https://bo.test',
-  salesPortalLoginUrl: 'https://portal.test/login',
-} as AppSettings;
+const settings = { salesPortalLoginUrl: 'https://portal.test/login' } as AppSettings;
 
 function rec(data: unknown): HttpResponseRecord {
   return { data, status: 200, headers: {}, url: '/transunion-colombia/prospecta' };
@@ -51,7 +47,8 @@ function deferred(): Deferred {
 
 interface SetupOptions {
   keys?: Record<string, string>;
-  existe?: Observable<unknown>;
+  /** what consulta_existe reads as: its message, or null for no usable answer */
+  existe?: string | null;
   roles?: string[];
   /** false leaves the module open for overrides (view tests) */
   instantiate?: boolean;
@@ -64,7 +61,9 @@ function setup(opts: SetupOptions = {}) {
   const roles = [...(opts.roles ?? [])];
   const alerts: AlertSpec[] = [];
   const fakes = {
-    post: vi.fn(() => opts.existe ?? of([{ status: 'success', message: 'Disponible' }])),
+    consultaExiste: vi.fn(async (_v: string, _t: string) =>
+      opts.existe === undefined ? 'Disponible' : opts.existe,
+    ),
     prospecta: vi.fn<(n: string, t: string) => Promise<HttpResponseRecord>>(async () =>
       rec({ resultado: 'Elegible A' }),
     ),
@@ -81,7 +80,7 @@ function setup(opts: SetupOptions = {}) {
       { provide: LocalStore, useValue: store },
       { provide: SecureStore, useValue: new MemorySecureStore() },
       { provide: APP_SETTINGS, useValue: settings },
-      { provide: HttpClient, useValue: { post: fakes.post } },
+      { provide: BackOffice, useValue: { consultaExiste: fakes.consultaExiste } },
       { provide: TransunionColombia, useValue: { prospecta: fakes.prospecta } },
       { provide: Router, useValue: { navigateByUrl: fakes.navigateByUrl } },
       { provide: NavigationGuardService, useValue: { activateGuard: fakes.activateGuard } },
@@ -118,7 +117,7 @@ describe('ProspectaPage', () => {
     const { page, store, fakes, navigations } = setup({ keys: {} });
     await page.ngOnInit();
     expect(navigations()).toEqual(['/vinculaciones']);
-    expect(fakes.post).not.toHaveBeenCalled();
+    expect(fakes.consultaExiste).not.toHaveBeenCalled();
     expect(fakes.prospecta).not.toHaveBeenCalled();
     expect(store.keys()).toEqual([]);
   });
@@ -126,13 +125,7 @@ describe('ProspectaPage', () => {
   it('asks the back office about the document, then queries with the default type "1"', async () => {
     const { page, fakes } = setup();
     await openAndQuery(page);
-    expect(fakes.post).toHaveBeenCalledWith(
-      'https://bo.test/web/services/colombia/creditos/consulta_existe.php',
-      {
-        validacion: '1000000001',
-        tipo: 'documento',
-      },
-    );
+    expect(fakes.consultaExiste).toHaveBeenCalledWith('1000000001', 'documento');
     expect(fakes.prospecta).toHaveBeenCalledWith('1000000001', '1');
     expect(page.tipoPersona()).toBe('Solicitante');
   });
@@ -214,8 +207,11 @@ describe('ProspectaPage', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('goes ahead when the existence check fails', async () => {
-    const { page, fakes } = setup({ existe: throwError(() => new Error('offline')) });
+  it.each([
+    ['no usable answer', null],
+    ['another message', 'Bloqueado'],
+  ])('goes ahead when the existence check gives %s', async (_n, existe) => {
+    const { page, fakes } = setup({ existe });
     await openAndQuery(page);
     expect(fakes.prospecta).toHaveBeenCalled();
     expect(page.status()).toBe('success');
@@ -223,7 +219,7 @@ describe('ProspectaPage', () => {
 
   it('on the consultation cap opens the portal outside the app and stays pending', async () => {
     const { page, fakes, alerts, navigations } = setup({
-      existe: of([{ status: 'success', message: 'TopeConsultas' }]),
+      existe: 'TopeConsultas',
       roles: ['confirm'],
     });
     await openAndQuery(page);
@@ -238,7 +234,7 @@ describe('ProspectaPage', () => {
 
   it('on a used document goes home from its alert', async () => {
     const { page, fakes, alerts, navigations } = setup({
-      existe: of([{ status: 'success', message: 'Usado' }]),
+      existe: 'Usado',
       roles: ['confirm'],
     });
     await openAndQuery(page);

@@ -1,5 +1,4 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { HttpClient } from '@angular/common/http';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -10,7 +9,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { arrowForward, checkmarkCircle, closeCircle, search } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { CheckCardComponent, CheckTone } from '../../components/check-card/check-card.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
@@ -18,13 +16,13 @@ import { APP_SETTINGS } from '../../config/settings';
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { ExternalBrowser } from '../../platform/external-browser';
+import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
 import { HttpResponseRecord } from '../../services/http-native.service';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
 import { TransunionColombia, answerBody } from '../../services/transunion-colombia.service';
 import { SingleCheck, checkStatusLine } from '../../components/check-card/check-progress';
 import {
-  CONSULTA_EXISTE_PATH,
   DOCUMENTO_USADO,
   ERROR_CONSULTA,
   NO_CONTINUADO,
@@ -35,7 +33,6 @@ import {
   decidirContinuacion,
   esClaseElegible,
   mensajeProspecta,
-  resultadoExistencia,
 } from './prospecta.rules';
 
 @Component({
@@ -58,7 +55,7 @@ import {
 export class ProspectaPage implements OnInit, OnDestroy {
   private readonly record = inject(OnboardingRecord);
   private readonly colombia = inject(TransunionColombia);
-  private readonly http = inject(HttpClient);
+  private readonly backOffice = inject(BackOffice);
   private readonly feedback = inject(Feedback);
   private readonly router = inject(Router);
   private readonly guard = inject(NavigationGuardService);
@@ -126,18 +123,8 @@ export class ProspectaPage implements OnInit, OnDestroy {
 
   /** The back office's say on the document; every failure reads as "Disponible". */
   async validarDocumentoExistente(): Promise<string> {
-    try {
-      const answer = await firstValueFrom(
-        this.http.post<unknown>(`${this.settings.backOfficeUrl}${CONSULTA_EXISTE_PATH}`, {
-          validacion: this.numeroDocumento(),
-          tipo: 'documento',
-        }),
-      );
-      return resultadoExistencia(answer);
-    } catch (e) {
-      console.warn('[Prospecta] consulta_existe sin respuesta; se continúa', (e as Error)?.message);
-      return SIN_RESTRICCION;
-    }
+    const outcome = await this.backOffice.consultaExiste(this.numeroDocumento(), 'documento');
+    return outcome ?? SIN_RESTRICCION;
   }
 
   /** Reads the answer once the card has turned green. */

@@ -5,7 +5,6 @@ import {
   decidirContinuacion,
   esClaseElegible,
   mensajeProspecta,
-  resultadoExistencia,
 } from './prospecta.rules';
 
 describe('Prospecta credit line', () => {
@@ -43,22 +42,6 @@ describe('Prospecta credit line', () => {
     [null, ''],
   ])('class of body %j is %j', (body, clase) => {
     expect(claseProspecta(body)).toBe(clase);
-  });
-});
-
-describe('consulta_existe outcome', () => {
-  it.each([
-    [[{ status: 'success', message: 'Usado' }], 'Usado'],
-    [[{ status: 'success', message: 'TopeConsultas' }], 'TopeConsultas'],
-    [[{ status: 'success', message: 'Disponible' }], 'Disponible'],
-    [[{ status: 'error', message: 'Usado' }], 'Disponible'],
-    [[], 'Disponible'],
-    [{ status: 'success', message: 'Usado' }, 'Disponible'],
-    ['<html></html>', 'Disponible'],
-    [[null], 'Disponible'],
-    [[{ status: 'success' }], 'Disponible'],
-  ])('%j → %s', (answer, outcome) => {
-    expect(resultadoExistencia(answer)).toBe(outcome);
   });
 });
 

@@ -1,6 +1,6 @@
 import { member } from '../../services/transunion-colombia.service';
 
-export const CONSULTA_EXISTE_PATH = '/web/services/colombia/creditos/consulta_existe.php';
+/** The outcome of an existence check that said nothing usable. */
 export const SIN_RESTRICCION = 'Disponible';
 export const TOPE_CONSULTAS = 'TopeConsultas';
 export const DOCUMENTO_USADO = 'Usado';
@@ -14,15 +14,6 @@ export const NO_CONTINUADO = {
   message:
     'Lamentamos que no desee continuar con la vinculación. Lo esperamos en otra oportunidad.',
 } as const;
-
-/** Outcome of consulta_existe: the first element's message when it says "success", else "Disponible". */
-export function resultadoExistencia(answer: unknown): string {
-  if (!Array.isArray(answer) || answer.length === 0) return SIN_RESTRICCION;
-  const first = answer[0];
-  if (member(first, 'status') !== 'success') return SIN_RESTRICCION;
-  const message = member(first, 'message');
-  return typeof message === 'string' ? message : SIN_RESTRICCION;
-}
 
 /** The class the bureau gave; "" when the body has none. */
 export function claseProspecta(body: unknown): string {

@@ -1,0 +1,272 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { firstValueFrom } from 'rxjs';
+import { authInterceptor } from '../app/auth.interceptor';
+import { APP_SETTINGS, AppSettings } from '../config/settings';
+import { AuthService } from './auth.service';
+import { BACK_OFFICE_PATHS, BackOffice, IniciaVinculacionBody } from './back-office';
+
+const BASE = 'https://bo.example.com';
+const url = (path: string) => BASE + path;
+
+type Respond = (r: TestRequest) => void;
+const answer =
+  (body: unknown): Respond =>
+  (r) =>
+    r.flush(body as never);
+const refused =
+  (status: number): Respond =>
+  (r) =>
+    r.flush({ message: 'Sesión no válida' }, { status, statusText: 'Refused' });
+const offline: Respond = (r) => r.error(new ProgressEvent('error'));
+
+/** The failures every endpoint meets: refused sessions, an error page and no network. */
+const FAILURES: [string, Respond][] = [
+  ['a 401', refused(401)],
+  ['a 403', refused(403)],
+  ['a 500', refused(500)],
+  ['a network failure', offline],
+];
+
+function setup() {
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      {
+        provide: APP_SETTINGS,
+        useValue: { backOfficeUrl: BASE, uploadHostUrl: '' } as AppSettings,
+      },
+    ],
+  });
+  return { backOffice: TestBed.inject(BackOffice), backend: TestBed.inject(HttpTestingController) };
+}
+
+/** The outcome of a call: its value, or "fails" when it fails. */
+async function outcome<T>(call: Promise<T>): Promise<T | 'fails'> {
+  return call.catch(() => 'fails' as const);
+}
+
+beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}));
+afterEach(() => vi.restoreAllMocks());
+
+describe('BackOffice', () => {
+  it('goes through the request hook, so the session token travels', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        provideHttpClient(withInterceptors([authInterceptor])),
+        provideHttpClientTesting(),
+        {
+          provide: APP_SETTINGS,
+          useValue: { backOfficeUrl: '', uploadHostUrl: '' } as AppSettings,
+        },
+        { provide: AuthService, useValue: { getToken: async () => 'ses-1', logout: vi.fn() } },
+      ],
+    });
+    const backOffice = TestBed.inject(BackOffice);
+    const backend = TestBed.inject(HttpTestingController);
+    const done = firstValueFrom(backOffice.checkVersion());
+    const req = await vi.waitFor(() => backend.expectOne(BACK_OFFICE_PATHS.checkVersion));
+    expect(req.request.headers.get('Authorization')).toBe('Bearer ses-1');
+    req.flush({ version: 18 });
+    expect(await done).toEqual({ version: 18 });
+  });
+
+  it('addresses paths and the upload host as configured', () => {
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: APP_SETTINGS,
+          useValue: { backOfficeUrl: BASE, uploadHostUrl: 'https://docs.example.com' },
+        },
+        provideHttpClient(),
+      ],
+    });
+    const backOffice = TestBed.inject(BackOffice);
+    expect(backOffice.url(BACK_OFFICE_PATHS.historial)).toBe(
+      `${BASE}/web/services/colombia/creditos/historial_vinculaciones_app.php`,
+    );
+    expect(backOffice.uploadUrl()).toBe(
+      'https://docs.example.com/colombiaV2/subir_documento_app.php',
+    );
+  });
+});
+
+describe('BackOffice.login', () => {
+  const ACCEPTED = { status: 'success', token: 'tok-1', IdCliente: 7, extra: 'kept' };
+
+  it('posts the three members in order as JSON', async () => {
+    const { backOffice, backend } = setup();
+    const done = backOffice.login('AS12345', 'pw 1', 18);
+    const req = backend.expectOne(url(BACK_OFFICE_PATHS.login));
+    expect(req.request.method).toBe('POST');
+    expect(JSON.stringify(req.request.body)).toBe(
+      '{"username":"AS12345","password":"pw 1","controlCorvel":18}',
+    );
+    expect(req.request.headers.get('Content-Type')).toBe('application/json');
+    req.flush(ACCEPTED);
+    expect(await done).toEqual({ answer: ACCEPTED, token: 'tok-1' });
+  });
+
+  it.each<[string, Respond, unknown]>([
+    ['an accepted sign-in', answer(ACCEPTED), { answer: ACCEPTED, token: 'tok-1' }],
+    [
+      'a refusal',
+      answer({ status: 'error', message: 'Clave inválida', token: 'x' }),
+      { answer: { status: 'error', message: 'Clave inválida', token: 'x' }, token: null },
+    ],
+    [
+      'success with an empty token',
+      answer({ status: 'success', token: '' }),
+      { answer: { status: 'success', token: '' }, token: null },
+    ],
+    [
+      'success without a token',
+      answer({ status: 'success' }),
+      { answer: { status: 'success' }, token: null },
+    ],
+    [
+      'a token that is not text',
+      answer({ status: 'success', token: 5 }),
+      { answer: { status: 'success', token: 5 }, token: null },
+    ],
+    ['an HTML page', answer('<html>caído</html>'), 'fails'],
+    ['an empty body', answer(null), 'fails'],
+    ['a list', answer([ACCEPTED]), 'fails'],
+    ...FAILURES.map(([n, r]) => [n, r, 'fails'] as [string, Respond, unknown]),
+  ])('%s → %j', async (_n, respond, expected) => {
+    const { backOffice, backend } = setup();
+    const done = outcome(backOffice.login('AS12345', 'pw', 18));
+    respond(backend.expectOne(url(BACK_OFFICE_PATHS.login)));
+    expect(await done).toEqual(expected);
+  });
+});
+
+describe('BackOffice.checkUpdates', () => {
+  it.each<[string, Respond, unknown]>([
+    ['an empty list', answer([]), { kind: 'none' }],
+    ['this version', answer([{ version: '1.1.6' }]), { kind: 'version', version: '1.1.6' }],
+    [
+      'two elements',
+      answer([{ version: '2.0.0' }, { version: '1.1.6' }]),
+      { kind: 'version', version: '2.0.0' },
+    ],
+    ['a number', answer([{ version: 2 }]), { kind: 'version', version: '2' }],
+    ['an element without version', answer([{}]), { kind: 'version', version: null }],
+    ['a null element', answer([null]), { kind: 'version', version: null }],
+    ['an object', answer({ version: '2.0.0' }), { kind: 'unknown' }],
+    ['an HTML page', answer('<html></html>'), { kind: 'unknown' }],
+    ['an empty body', answer(null), { kind: 'unknown' }],
+    ...FAILURES.map(([n, r]) => [n, r, 'fails'] as [string, Respond, unknown]),
+  ])('%s → %j', async (_n, respond, expected) => {
+    const { backOffice, backend } = setup();
+    const done = outcome(firstValueFrom(backOffice.checkUpdates()));
+    const req = backend.expectOne(url(BACK_OFFICE_PATHS.checkUpdates));
+    expect([req.request.method, req.request.body]).toEqual(['GET', null]);
+    respond(req);
+    expect(await done).toEqual(expected);
+  });
+
+  it('unsubscribing cancels the request', () => {
+    const { backOffice, backend } = setup();
+    const subscription = backOffice.checkUpdates().subscribe();
+    const req = backend.expectOne(url(BACK_OFFICE_PATHS.checkUpdates));
+    subscription.unsubscribe();
+    expect(req.cancelled).toBe(true);
+  });
+});
+
+describe('BackOffice.checkVersion', () => {
+  it.each<[string, Respond, unknown]>([
+    ['a text', answer({ version: '18' }), { version: '18' }],
+    ['a number', answer({ version: 18 }), { version: 18 }],
+    ['no version', answer({}), { version: undefined }],
+    ['a list', answer([{ version: 19 }]), null],
+    ['a bare text', answer('19'), null],
+    ['an empty body', answer(null), null],
+    ...FAILURES.map(([n, r]) => [n, r, 'fails'] as [string, Respond, unknown]),
+  ])('%s → %j', async (_n, respond, expected) => {
+    const { backOffice, backend } = setup();
+    const done = outcome(firstValueFrom(backOffice.checkVersion()));
+    const req = backend.expectOne(url(BACK_OFFICE_PATHS.checkVersion));
+    expect(req.request.method).toBe('GET');
+    respond(req);
+    expect(await done).toEqual(expected);
+  });
+});
+
+describe('BackOffice.consultaExiste', () => {
+  it('posts the value and what it is', async () => {
+    const { backOffice, backend } = setup();
+    const done = backOffice.consultaExiste('1000000001', 'documento');
+    const req = backend.expectOne(url(BACK_OFFICE_PATHS.consultaExiste));
+    expect([req.request.method, JSON.stringify(req.request.body)]).toEqual([
+      'POST',
+      '{"validacion":"1000000001","tipo":"documento"}',
+    ]);
+    req.flush([{ status: 'success', message: 'Disponible' }]);
+    expect(await done).toBe('Disponible');
+  });
+
+  it.each<[string, Respond, string | null]>([
+    ['used', answer([{ status: 'success', message: 'Usado' }]), 'Usado'],
+    ['the cap', answer([{ status: 'success', message: 'TopeConsultas' }]), 'TopeConsultas'],
+    ['success without a message', answer([{ status: 'success' }]), ''],
+    ['status error', answer([{ status: 'error', message: 'Usado' }]), null],
+    ['an empty list', answer([]), null],
+    ['a null element', answer([null]), null],
+    ['an object', answer({ status: 'success', message: 'Usado' }), null],
+    ['an HTML page', answer('<html></html>'), null],
+    ['an empty body', answer(null), null],
+    ...FAILURES.map(([n, r]) => [n, r, null] as [string, Respond, string | null]),
+  ])('%s → %j', async (_n, respond, expected) => {
+    const { backOffice, backend } = setup();
+    const done = backOffice.consultaExiste('x@y.co', 'correo');
+    respond(backend.expectOne(url(BACK_OFFICE_PATHS.consultaExiste)));
+    expect(await done).toBe(expected);
+  });
+});
+
+describe('BackOffice.iniciaVinculacion', () => {
+  const BODY: IniciaVinculacionBody = {
+    tipodocumento: 'Cedula de Ciudadania',
+    documento: '2000000001',
+    tipopersona: 'Solicitante',
+    cupo: '$400.000',
+    prospecta: 'Sin información',
+    resumenProspecta: {},
+    comercial: 'Cumple',
+    resumenComercial: {},
+    version: 1,
+  };
+
+  it.each<[string, Respond, string | null]>([
+    ['a number id', answer([{ status: 'success', idregistro: 4521 }]), '4521'],
+    ['a text id', answer([{ status: 'success', idregistro: '77' }]), '77'],
+    ['the text "0"', answer([{ status: 'success', idregistro: '0' }]), '0'],
+    ['the number 0', answer([{ status: 'success', idregistro: 0 }]), null],
+    ['an empty id', answer([{ status: 'success', idregistro: '' }]), null],
+    ['a null id', answer([{ status: 'success', idregistro: null }]), null],
+    ['no id', answer([{ status: 'success' }]), null],
+    ['status error', answer([{ status: 'error', idregistro: 5 }]), null],
+    ['an empty list', answer([]), null],
+    ['an object', answer({ status: 'success', idregistro: 5 }), null],
+    ['an HTML page', answer('<html></html>'), null],
+    ['an empty body', answer(null), null],
+    ...FAILURES.map(([n, r]) => [n, r, null] as [string, Respond, string | null]),
+  ])('%s → %j', async (_n, respond, expected) => {
+    const { backOffice, backend } = setup();
+    const done = backOffice.iniciaVinculacion(BODY);
+    const req = backend.expectOne(url(BACK_OFFICE_PATHS.iniciaVinculacion));
+    expect([req.request.method, req.request.body]).toEqual(['POST', BODY]);
+    respond(req);
+    expect(await done).toBe(expected);
+  });
+});
