@@ -69,7 +69,7 @@ for (let i = 0; i < 100; i++) {
 }
 
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || findChromium(),
+  executablePath: process.env.CHROMIUM_PATH || findChromium() || undefined,
   args: [
     '--disable-gpu',
     '--no-first-run',
@@ -79,10 +79,11 @@ const browser = await chromium.launch({
   ],
 });
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (/** @type {number[]} */ xs) =>
+  [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Fresh contexts, 4x CPU throttling: time to a typeable user field and the JS fetched until then. */
-async function measure(port) {
+async function measure(/** @type {number} */ port) {
   const times = [];
   let js = null;
   for (let run = 0; run < RUNS; run++) {
@@ -118,6 +119,7 @@ async function measure(port) {
     }
     await context.close();
   }
+  if (!js) throw new Error('BENCH_RUNS must be at least 1');
   return { js, times };
 }
 
@@ -129,7 +131,7 @@ blankServer.close();
 sandbox.kill();
 rmSync(blankDir, { recursive: true, force: true });
 
-const kb = (n) => (n / 1024).toFixed(1);
+const kb = (/** @type {number} */ n) => (n / 1024).toFixed(1);
 const result = {
   date: new Date().toISOString(),
   login: {
@@ -144,10 +146,7 @@ const result = {
 };
 mkdirSync(join(root, 'bench', 'results'), { recursive: true });
 writeFileSync(join(root, 'bench', 'results', 'latest.json'), JSON.stringify(result, null, 2));
-for (const [name, m] of [
-  ['login', app],
-  ['blank Ionic app', blank],
-]) {
+for (const [name, m] of Object.entries({ login: app, 'blank Ionic app': blank })) {
   console.log(
     `${name}: JS before interactive ${m.js.files} files, ${kb(m.js.rawBytes)} KB raw, ${kb(m.js.gzipBytes)} KB gzip; ` +
       `navigation → interactive median ${median(m.times)} ms of ${RUNS} [${m.times.join(', ')}]`,

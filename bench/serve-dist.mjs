@@ -4,6 +4,7 @@ import { createServer, request as httpRequest } from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 
+/** @type {Record<string, string>} */
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -28,6 +29,10 @@ const FORWARD = [
   ['/descargas/', '/descargas/'],
 ];
 
+/**
+ * @param {{ root: string, port: number, backend: string }} options
+ * @returns {Promise<import('node:http').Server>}
+ */
 export function serveDist({ root, port, backend }) {
   const target = new URL(backend);
   const server = createServer((req, res) => {

@@ -11,7 +11,7 @@ const appPort = Number(process.env.PORT || 4200);
 writeDevSettings(sandboxPort);
 
 const env = { ...process.env, SANDBOX_PORT: String(sandboxPort) };
-const bin = (name) => join(root, 'node_modules', '.bin', name);
+const bin = (/** @type {string} */ name) => join(root, 'node_modules', '.bin', name);
 const children = [
   spawn(bin('tsx'), ['server/main.ts'], { cwd: root, env, stdio: 'inherit' }),
   spawn(

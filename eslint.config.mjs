@@ -1,0 +1,116 @@
+// @ts-check
+import js from '@eslint/js';
+import angular from 'angular-eslint';
+import { defineConfig, globalIgnores } from 'eslint/config';
+import tseslint from 'typescript-eslint';
+
+/**
+ * The root barrel pulls every Ionic component into the start-up chunks; `common` is internal.
+ * @type {import('eslint').Linter.RulesRecord}
+ */
+const ionicImportRules = {
+  'no-restricted-imports': 'off',
+  '@typescript-eslint/no-restricted-imports': [
+    'error',
+    {
+      paths: [
+        {
+          name: '@ionic/angular',
+          allowTypeImports: true,
+          message:
+            "Import each Ionic component from its own entry point ('@ionic/angular/ion-input', …); only `import type` from the root.",
+        },
+        {
+          name: '@ionic/angular/common',
+          message: "Internal entry point: `import type { ViewWillEnter } from '@ionic/angular'`.",
+        },
+        {
+          name: '@ionic/angular/lazy',
+          message:
+            'The lazy-loaded Ionic build is not used: import from the standalone entry points.',
+        },
+      ],
+    },
+  ],
+  'no-restricted-syntax': [
+    'error',
+    {
+      selector: "ImportExpression[source.value='@ionic/angular']",
+      message:
+        "Load each Ionic piece from its own entry point ('@ionic/angular/toast-controller', …).",
+    },
+  ],
+};
+
+export default defineConfig(
+  globalIgnores([
+    'dist/',
+    'out-tsc/',
+    '.angular/',
+    'coverage/',
+    'test-results/',
+    'playwright-report/',
+    'bench/results/',
+    'android/',
+    'ios/',
+  ]),
+  {
+    files: ['**/*.ts', '**/*.mjs'],
+    extends: [js.configs.recommended, tseslint.configs.recommended],
+    rules: {
+      ...ionicImportRules,
+      // Names the compiler checks already (the .mjs files included, through checkJs).
+      'no-undef': 'off',
+      // `_name`: a parameter the signature needs, or a member left out of a rest copy.
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    // Two rules that need the types: a promise nobody awaits loses its failure (and a test
+    // that forgets `await expect(…).rejects` passes whatever happens).
+    files: ['**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
+    files: ['**/*.spec.ts', '**/*.test.ts', 'e2e/**/*.ts'],
+    rules: {
+      // Tests read answers of any shape.
+      '@typescript-eslint/no-explicit-any': 'off',
+    },
+  },
+  {
+    files: ['e2e/**/*.ts'],
+    rules: {
+      // Playwright reads a fixture's dependencies from its first parameter, so `{}` means none.
+      'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'bench/blank/**/*.ts'],
+    extends: [angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    rules: {
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'app', style: 'kebab-case' },
+      ],
+      '@angular-eslint/directive-selector': [
+        'error',
+        { type: 'attribute', prefix: 'app', style: 'camelCase' },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.html', 'bench/blank/**/*.html'],
+    extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
+  },
+);
