@@ -77,8 +77,7 @@ export const routes: Routes = [
   {
     path: 'historial',
     canActivate: [authGuard],
-    data: { title: 'Historial' },
     loadComponent: () =>
-      import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+      import('../screens/historial/historial.page').then((m) => m.HistorialPage),
   },
 ];

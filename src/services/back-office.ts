@@ -188,4 +188,18 @@ export class BackOffice {
     if (id === null) console.warn('inicia_vinculacion did not open a record');
     return id;
   }
+
+  /**
+   * The zone's enrolment history as received; an answer that is not an array, and a failed
+   * request (logged), are an empty list.
+   */
+  async historialVinculaciones(autor: string): Promise<unknown[]> {
+    try {
+      const answer = await firstValueFrom(this.post(BACK_OFFICE_PATHS.historial, { autor }));
+      return Array.isArray(answer) ? (answer as unknown[]) : [];
+    } catch (e) {
+      console.warn('historial_vinculaciones_app failed:', errorText(e));
+      return [];
+    }
+  }
 }

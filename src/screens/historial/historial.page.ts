@@ -1,0 +1,284 @@
+import {
+  Component,
+  Injector,
+  OnDestroy,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonChip } from '@ionic/angular/ion-chip';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { IonInfiniteScrollCustomEvent } from '@ionic/core/components';
+import { addIcons } from 'ionicons';
+import {
+  businessOutline,
+  calendarOutline,
+  keyOutline,
+  locationOutline,
+  personOutline,
+  searchOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
+import { PreferencesStore } from '../../platform/preferences-store';
+import { AUTH_USER_KEY } from '../../services/auth.service';
+import { BackOffice } from '../../services/back-office';
+import { errorText, isJsonObject } from '../../services/json';
+import {
+  Estadisticas,
+  Filtros,
+  HistorialRegistro,
+  ITEMS_POR_PAGINA,
+  OPCIONES_ESTADO,
+  RegistroIndexado,
+  calcularEstadisticas,
+  filtrarVinculaciones,
+  formatearFecha,
+  getEstadoColor,
+  getEstadoTexto,
+  indexarRegistros,
+  registrosDeRespuesta,
+  siguientePagina,
+  textoCampo,
+  tituloRegistro,
+} from './historial.rules';
+
+/** The endless-scroll loader is told to stop this long after it fired. */
+export const LOADER_STOP_MS = 500;
+
+type Loader = IonInfiniteScrollCustomEvent<void>['target'];
+
+/** The zone's past enrolments: counters, filters and ten more cards at a time. It only reads. */
+@Component({
+  selector: 'app-historial',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonChip,
+    IonIcon,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonButton,
+    IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    FooterMenuComponent,
+  ],
+  templateUrl: './historial.page.html',
+  styleUrl: './historial.page.scss',
+})
+export class HistorialPage implements OnInit, OnDestroy {
+  private readonly backOffice = inject(BackOffice);
+  private readonly prefs = inject(PreferencesStore);
+  private readonly injector = inject(Injector);
+  private readonly content = viewChild(IonContent);
+
+  readonly opcionesEstado = OPCIONES_ESTADO;
+  readonly itemsPorPagina = ITEMS_POR_PAGINA;
+
+  readonly vinculaciones = signal<HistorialRegistro[]>([]);
+  readonly vinculacionesFiltradas = signal<HistorialRegistro[]>([]);
+  readonly vinculacionesMostradas = signal<HistorialRegistro[]>([]);
+  readonly estadisticas = signal<Estadisticas>(calcularEstadisticas([]));
+  readonly filtroEstado = signal('');
+  readonly filtroFechaInicio = signal('');
+  readonly filtroFechaFin = signal('');
+  readonly filtroBusqueda = signal('');
+  readonly paginaActual = signal(0);
+  readonly isLoading = signal(true);
+  readonly zonaUsuario = signal('');
+  readonly autorUsuario = signal('');
+
+  readonly quedanMas = computed(
+    () => this.vinculacionesMostradas().length < this.vinculacionesFiltradas().length,
+  );
+  /** Read out politely after each page the loader adds. */
+  readonly anuncio = signal('');
+
+  readonly formatearFecha = formatearFecha;
+  readonly getEstadoColor = getEstadoColor;
+  readonly getEstadoTexto = getEstadoTexto;
+  readonly titulo = tituloRegistro;
+  readonly texto = textoCampo;
+
+  private indice: RegistroIndexado[] = [];
+  private loaderTimer: ReturnType<typeof setTimeout> | null = null;
+  private loaderFired: Loader | null = null;
+  private destroyed = false;
+
+  constructor() {
+    addIcons({
+      timeOutline,
+      calendarOutline,
+      personOutline,
+      locationOutline,
+      businessOutline,
+      keyOutline,
+      searchOutline,
+    });
+  }
+
+  async ngOnInit(): Promise<void> {
+    await this.obtenerZonaUsuario();
+    await this.cargarVinculaciones();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.stopLoader();
+  }
+
+  async obtenerZonaUsuario(): Promise<void> {
+    try {
+      const raw = await this.prefs.get(AUTH_USER_KEY);
+      if (raw === null) return;
+      const user: unknown = JSON.parse(raw);
+      const zona = isJsonObject(user) ? textoCampo(user['zona']) : '';
+      this.zonaUsuario.set(zona);
+      this.autorUsuario.set(zona);
+    } catch (e) {
+      console.warn('[Historial] no se pudo leer el usuario:', errorText(e));
+    }
+  }
+
+  async cargarVinculaciones(): Promise<void> {
+    this.isLoading.set(true);
+    // A failure is an empty list: the list area says "No hay vinculaciones", nothing more.
+    const registros = registrosDeRespuesta(
+      await this.backOffice.historialVinculaciones(this.autorUsuario()),
+    );
+    if (this.destroyed) return;
+    this.vinculaciones.set(registros);
+    this.indice = indexarRegistros(registros);
+    this.calcularEstadisticas();
+    this.aplicarFiltros();
+    this.isLoading.set(false);
+  }
+
+  calcularEstadisticas(): void {
+    this.estadisticas.set(calcularEstadisticas(this.vinculaciones()));
+  }
+
+  filtros(): Filtros {
+    return {
+      estado: this.filtroEstado(),
+      fechaInicio: this.filtroFechaInicio(),
+      fechaFin: this.filtroFechaFin(),
+      busqueda: this.filtroBusqueda(),
+    };
+  }
+
+  aplicarFiltros(): void {
+    this.vinculacionesFiltradas.set(filtrarVinculaciones(this.indice, this.filtros()));
+    this.paginaActual.set(0);
+    // A loader that fired on the old result would stay spinning and never fire again: stop it now.
+    this.stopLoader();
+    this.anuncio.set('');
+    this.cargarMasVinculaciones();
+  }
+
+  onFiltroChange(campo: keyof Filtros, value: unknown): void {
+    const text = typeof value === 'string' ? value : '';
+    const target = {
+      estado: this.filtroEstado,
+      fechaInicio: this.filtroFechaInicio,
+      fechaFin: this.filtroFechaFin,
+      busqueda: this.filtroBusqueda,
+    }[campo];
+    target.set(text);
+    this.aplicarFiltros();
+  }
+
+  limpiarFiltros(): void {
+    this.filtroEstado.set('');
+    this.filtroFechaInicio.set('');
+    this.filtroFechaFin.set('');
+    this.filtroBusqueda.set('');
+    this.aplicarFiltros();
+  }
+
+  cargarMasVinculaciones(): void {
+    const next = siguientePagina(
+      this.vinculacionesFiltradas(),
+      this.vinculacionesMostradas(),
+      this.paginaActual(),
+      this.itemsPorPagina,
+    );
+    this.vinculacionesMostradas.set(next.mostradas);
+    this.paginaActual.set(next.pagina);
+    this.fillWhenNotScrollable();
+  }
+
+  onInfinite(event: IonInfiniteScrollCustomEvent<void>): void {
+    this.cargarMasVinculaciones();
+    this.anuncio.set(
+      `Se muestran ${this.vinculacionesMostradas().length} de ${this.vinculacionesFiltradas().length} vinculaciones`,
+    );
+    this.stopLoader();
+    const loader = event.target;
+    this.loaderFired = loader;
+    this.loaderTimer = setTimeout(() => {
+      this.loaderTimer = null;
+      this.loaderFired = null;
+      void loader.complete();
+    }, LOADER_STOP_MS);
+  }
+
+  private stopLoader(): void {
+    if (this.loaderTimer !== null) clearTimeout(this.loaderTimer);
+    this.loaderTimer = null;
+    const fired = this.loaderFired;
+    this.loaderFired = null;
+    if (fired) void fired.complete();
+  }
+
+  /**
+   * The loader fires on scrolling only: when the cards shown do not fill the screen there is
+   * nothing to scroll, so the next page is shown at once.
+   */
+  private fillWhenNotScrollable(): void {
+    afterNextRender(
+      async () => {
+        const content = this.content();
+        if (!content || !this.quedanMas()) return;
+        try {
+          const el = await content.getScrollElement();
+          if (el.scrollHeight > 0 && el.scrollHeight <= el.clientHeight)
+            this.cargarMasVinculaciones();
+        } catch {
+          // No scroll element (not laid out): nothing to fill.
+        }
+      },
+      { injector: this.injector },
+    );
+  }
+}
