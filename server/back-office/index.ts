@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { creditosRoutes } from './creditos';
+import { historialRoutes } from './historial';
 import { requireSession, sessionRoutes } from './session';
 import { versionRoutes } from './versions';
 
@@ -17,5 +18,6 @@ export const backOffice: FastifyPluginAsync = async (app) => {
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', requireSession);
     await signedIn.register(creditosRoutes);
+    await signedIn.register(historialRoutes);
   });
 };

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { hashPassword, verifyPassword } from '../passwords';
+import { seedDemoHistory } from './demo-history';
 import { ESTADO, type Enrolments } from './enrolments';
 import type { Db } from './index';
 
@@ -213,6 +214,7 @@ export async function seed(db: Db, enrolments: Enrolments, seedPath: string): Pr
       });
     }
   })();
+  seedDemoHistory(db, enrolments);
 }
 
 async function seedAdvisor(db: Db, a: SeedAdvisor) {
