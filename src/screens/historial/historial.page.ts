@@ -33,6 +33,7 @@ import { addIcons } from 'ionicons';
 import {
   businessOutline,
   calendarOutline,
+  closeCircle,
   keyOutline,
   locationOutline,
   personOutline,
@@ -139,6 +140,7 @@ export class HistorialPage implements OnInit, OnDestroy {
     addIcons({
       timeOutline,
       calendarOutline,
+      closeCircle,
       personOutline,
       locationOutline,
       businessOutline,
