@@ -270,3 +270,23 @@ describe('BackOffice.iniciaVinculacion', () => {
     expect(await done).toBe(expected);
   });
 });
+
+describe('BackOffice.historialVinculaciones', () => {
+  const LIST = [{ idregistro: '1', estado: '4' }, null, 'x'];
+
+  it.each<[string, Respond, unknown[]]>([
+    ['a list, as received', answer(LIST), LIST],
+    ['an empty list', answer([]), []],
+    ['an object', answer({ status: 'success', data: LIST }), []],
+    ['an HTML page', answer('<html></html>'), []],
+    ['an empty body', answer(null), []],
+    ...FAILURES.map(([n, r]) => [n, r, []] as [string, Respond, unknown[]]),
+  ])('%s → %j', async (_n, respond, expected) => {
+    const { backOffice, backend } = setup();
+    const done = backOffice.historialVinculaciones('ZONA NORTE');
+    const req = backend.expectOne(url(BACK_OFFICE_PATHS.historial));
+    expect([req.request.method, req.request.body]).toEqual(['POST', { autor: 'ZONA NORTE' }]);
+    respond(req);
+    expect(await done).toEqual(expected);
+  });
+});

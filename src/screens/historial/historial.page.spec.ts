@@ -71,6 +71,7 @@ describe('HistorialPage', () => {
       });
       if (status === 200) req.flush(body);
       else req.flush(body, { status, statusText: 'Error' });
+      await vi.waitFor(() => expect(fixture.componentInstance.isLoading()).toBe(false));
       await settle();
       return req.request;
     };
