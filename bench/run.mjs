@@ -1,5 +1,6 @@
 // Start-up benchmark: JavaScript fetched before the login form is interactive (raw and gzip),
 // and the time from navigation to an interactive login form under 4x CPU throttling.
+// Then the history benchmark (bench/historial.mjs): filtering 10,000 records and the first page.
 import { execSync, spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import { chromium } from '@playwright/test';
 import { root, ensureDeps } from '../scripts/ensure-deps.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { serveDist } from './serve-dist.mjs';
+import { benchHistorial, demoAdvisor, reportHistorial } from './historial.mjs';
 
 ensureDeps();
 const RUNS = Number(process.env.BENCH_RUNS || 5);
@@ -125,6 +127,12 @@ async function measure(/** @type {number} */ port) {
 
 const app = await measure(APP_PORT);
 const blank = await measure(APP_PORT + 1);
+const historial = await benchHistorial({
+  browser,
+  appUrl: `http://localhost:${APP_PORT}`,
+  root,
+  advisor: demoAdvisor(root),
+});
 await browser.close();
 server.close();
 blankServer.close();
@@ -143,6 +151,7 @@ const result = {
     interactiveMs: { runs: blank.times, median: median(blank.times) },
   },
   cpuThrottling: 4,
+  historial,
 };
 mkdirSync(join(root, 'bench', 'results'), { recursive: true });
 writeFileSync(join(root, 'bench', 'results', 'latest.json'), JSON.stringify(result, null, 2));
@@ -152,6 +161,7 @@ for (const [name, m] of Object.entries({ login: app, 'blank Ionic app': blank })
       `navigation → interactive median ${median(m.times)} ms of ${RUNS} [${m.times.join(', ')}]`,
   );
 }
+reportHistorial(historial);
 console.log(
   `login / blank: ${(app.js.gzipBytes / blank.js.gzipBytes).toFixed(2)}× gzip bytes, ` +
     `${(median(app.times) / median(blank.times)).toFixed(2)}× time (goal: ≤ 150 KB gzip)`,
