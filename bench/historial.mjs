@@ -50,11 +50,19 @@ export const KEYSTROKES = [
   '',
 ];
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const p95 = (xs) =>
+/** @typedef {import('@playwright/test').Browser} Browser */
+/** @typedef {{ username: string, password: string }} Advisor */
+/** @typedef {{ median: number, p95: number, samples: number }} Figures */
+/** @typedef {{ filtering: Figures & { indexMs: number }, screen: Figures }} Measured */
+/** @typedef {{ records: number, unthrottled: Measured, cpuThrottling4x: Measured }} HistorialResult */
+/** What the rules module puts on the page's window. @typedef {{ indexarRegistros(r: unknown[]): unknown[], filtrarVinculaciones(i: unknown[], f: object): unknown[] }} Rules */
+
+const median = (/** @type {number[]} */ xs) =>
+  [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const p95 = (/** @type {number[]} */ xs) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
 
-function rulesScript(root) {
+function rulesScript(/** @type {string} */ root) {
   const src = readFileSync(join(root, 'src', 'screens', 'historial', 'historial.rules.ts'), 'utf8');
   const { outputText } = ts.transpileModule(src, {
     compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
@@ -62,7 +70,10 @@ function rulesScript(root) {
   return `(function () { var exports = {}; ${outputText}; window.HistorialRules = exports; })();`;
 }
 
-/** The pure filter pass over the indexed records, per keystroke and with status and dates. */
+/**
+ * The pure filter pass over the indexed records, per keystroke and with status and dates.
+ * @param {Browser} browser @param {string} root @param {number} cpuRate
+ */
 async function benchFiltering(browser, root, cpuRate) {
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -74,13 +85,14 @@ async function benchFiltering(browser, root, cpuRate) {
   await page.addScriptTag({ content: rulesScript(root) });
   const result = await page.evaluate(
     ({ records, keystrokes, runs }) => {
-      const R = window.HistorialRules;
+      const R = /** @type {{ HistorialRules: Rules }} */ (/** @type {unknown} */ (window))
+        .HistorialRules;
       const t0 = performance.now();
       const index = R.indexarRegistros(records);
       const indexMs = performance.now() - t0;
       const base = { estado: '', fechaInicio: '', fechaFin: '', busqueda: '' };
       const cases = [
-        ...keystrokes.map((busqueda) => ({ ...base, busqueda })),
+        ...keystrokes.map((/** @type {string} */ busqueda) => ({ ...base, busqueda })),
         { ...base, estado: '4', busqueda: 'pérez' },
         { ...base, fechaInicio: '2022-03-01', fechaFin: '2024-10-01', busqueda: 'ana' },
       ];
@@ -106,7 +118,10 @@ async function benchFiltering(browser, root, cpuRate) {
   };
 }
 
-/** Keystroke → first page laid out, in the production app with a 10,000-record answer. */
+/**
+ * Keystroke → first page laid out, in the production app with a 10,000-record answer.
+ * @param {Browser} browser @param {string} appUrl @param {Advisor} advisor @param {number} cpuRate
+ */
 async function benchScreen(browser, appUrl, advisor, cpuRate) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
@@ -132,29 +147,33 @@ async function benchScreen(browser, appUrl, advisor, cpuRate) {
   }
   const times = await page.evaluate(
     async ({ keystrokes, runs }) => {
-      const root = document.querySelector('app-historial');
-      const input = root.querySelector('ion-input.search input');
-      const content = root.querySelector('ion-content');
-      const once = (value) =>
-        new Promise((resolve) => {
-          let done = false;
-          const finish = (changed) => {
-            if (done) return;
-            done = true;
-            observer.disconnect();
-            // Layout of what changed: the first page's cards are measured.
-            const cards = root.querySelectorAll('ion-card.record');
-            void (cards.length ? cards[cards.length - 1].getBoundingClientRect().bottom : 0);
-            void document.body.offsetHeight;
-            resolve(changed ? performance.now() - t0 : null);
-          };
-          const observer = new MutationObserver(() => finish(true));
-          observer.observe(content, { childList: true, subtree: true, characterData: true });
-          setTimeout(() => finish(false), 500);
-          const t0 = performance.now();
-          input.value = value;
-          input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
-        });
+      const root = /** @type {HTMLElement} */ (document.querySelector('app-historial'));
+      const input = /** @type {HTMLInputElement} */ (root.querySelector('ion-input.search input'));
+      const content = /** @type {HTMLElement} */ (root.querySelector('ion-content'));
+      const once = (/** @type {string} */ value) =>
+        /** @type {Promise<number | null>} */ (
+          new Promise((resolve) => {
+            let done = false;
+            const finish = (/** @type {boolean} */ changed) => {
+              if (done) return;
+              done = true;
+              observer.disconnect();
+              // Layout of what changed: the first page's cards are measured.
+              const cards = root.querySelectorAll('ion-card.record');
+              void (cards.length ? cards[cards.length - 1].getBoundingClientRect().bottom : 0);
+              void document.body.offsetHeight;
+              resolve(changed ? performance.now() - t0 : null);
+            };
+            const observer = new MutationObserver(() => finish(true));
+            observer.observe(content, { childList: true, subtree: true, characterData: true });
+            setTimeout(() => finish(false), 500);
+            const t0 = performance.now();
+            input.value = value;
+            input.dispatchEvent(
+              new InputEvent('input', { bubbles: true, inputType: 'insertText' }),
+            );
+          })
+        );
       const times = [];
       for (let run = 0; run < runs; run++)
         for (const k of keystrokes) {
@@ -171,27 +190,33 @@ async function benchScreen(browser, appUrl, advisor, cpuRate) {
 }
 
 /** The first demo advisor of the sandbox's seed file (the zone the answer is made for). */
-export function demoAdvisor(root) {
+export function demoAdvisor(/** @type {string} */ root) {
   const { advisors } = JSON.parse(readFileSync(join(root, 'server', 'seed.json'), 'utf8'));
   return { username: advisors[0].username, password: advisors[0].password };
 }
 
+/**
+ * Both measures without throttling (the goals) and under 4x CPU throttling (a slow phone).
+ * @param {{ browser: Browser, appUrl: string, root: string, advisor: Advisor }} options
+ * @returns {Promise<HistorialResult>}
+ */
 export async function benchHistorial({ browser, appUrl, root, advisor }) {
-  const out = { records: RECORDS };
-  for (const cpuRate of [1, 4]) {
-    const filtering = await benchFiltering(browser, root, cpuRate);
-    const screen = await benchScreen(browser, appUrl, advisor, cpuRate);
-    out[cpuRate === 1 ? 'unthrottled' : 'cpuThrottling4x'] = { filtering, screen };
-  }
-  return out;
+  /** @param {number} cpuRate @returns {Promise<Measured>} */
+  const measure = async (cpuRate) => ({
+    filtering: await benchFiltering(browser, root, cpuRate),
+    screen: await benchScreen(browser, appUrl, advisor, cpuRate),
+  });
+  return { records: RECORDS, unthrottled: await measure(1), cpuThrottling4x: await measure(4) };
 }
 
-export function reportHistorial(r) {
-  const f = (x) => x.toFixed(2);
-  for (const [name, m] of [
+export function reportHistorial(/** @type {HistorialResult} */ r) {
+  const f = (/** @type {number} */ x) => x.toFixed(2);
+  /** @type {[string, Measured][]} */
+  const rows = [
     ['no throttling', r.unthrottled],
     ['4x CPU throttling', r.cpuThrottling4x],
-  ]) {
+  ];
+  for (const [name, m] of rows) {
     console.log(
       `history (${r.records} records, ${name}): filter per keystroke median ${f(m.filtering.median)} ms ` +
         `(p95 ${f(m.filtering.p95)}, index once ${f(m.filtering.indexMs)} ms); keystroke → first page laid out ` +
@@ -210,7 +235,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const { findChromium } = await import('../scripts/chromium.mjs');
   const { root } = await import('../scripts/ensure-deps.mjs');
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || findChromium(),
+    executablePath: process.env.CHROMIUM_PATH || findChromium() || undefined,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   const r = await benchHistorial({

@@ -47,7 +47,9 @@ async function scrollUntil(page: Page, n: number) {
   await expect(async () => {
     await s.root
       .locator('ion-content')
-      .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+      .evaluate((el) =>
+        (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+      );
     await expect(s.cards).toHaveCount(n, { timeout: 700 });
   }).toPass({ timeout: 10_000 });
 }

@@ -77,7 +77,6 @@ export const routes: Routes = [
   {
     path: 'historial',
     canActivate: [authGuard],
-    loadComponent: () =>
-      import('../screens/historial/historial.page').then((m) => m.HistorialPage),
+    loadComponent: () => import('../screens/historial/historial.page').then((m) => m.HistorialPage),
   },
 ];
