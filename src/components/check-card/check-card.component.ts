@@ -9,9 +9,37 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonText } from '@ionic/angular/ion-text';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, sync } from 'ionicons/icons';
-import { CheckStatus, phaseColor, statusIcon } from './check-progress';
+import { CheckStatus } from '../../onboarding/check-flow';
 
 export type CheckTone = 'success' | 'danger' | 'warning';
+
+/** Ionic colour of each phase: grey, amber, green, red. */
+export function phaseColor(status: CheckStatus): 'medium' | 'warning' | 'success' | 'danger' {
+  switch (status) {
+    case 'loading':
+      return 'warning';
+    case 'success':
+      return 'success';
+    case 'error':
+      return 'danger';
+    default:
+      return 'medium';
+  }
+}
+
+/** Status icon of the check card; `pendingIcon` is the card's own emblem. */
+export function statusIcon(status: CheckStatus, pendingIcon: string): string {
+  switch (status) {
+    case 'loading':
+      return 'sync';
+    case 'success':
+      return 'checkmark-circle';
+    case 'error':
+      return 'alert-circle';
+    default:
+      return pendingIcon;
+  }
+}
 
 /** Card of one bureau check: emblem, titles, phase icon and bar, status line and result badge. */
 @Component({

@@ -1,6 +1,7 @@
 import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { CheckScreenComponent } from '../../components/check-screen/check-screen.component';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { K } from '../../onboarding/keys';
@@ -338,7 +339,7 @@ describe('InformacionComercialPage view', () => {
   function render() {
     setup({ instantiate: false });
     vi.spyOn(InformacionComercialPage.prototype, 'ngOnInit').mockResolvedValue();
-    TestBed.overrideComponent(InformacionComercialPage, {
+    TestBed.overrideComponent(CheckScreenComponent, {
       remove: { imports: [HeaderTokenComponent, FooterMenuComponent] },
       add: { imports: [HeaderStub, FooterStub] },
     });

@@ -1,17 +1,15 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { alertCircle, arrowForward, business, checkmarkCircle } from 'ionicons/icons';
+import { alertCircle, business, checkmarkCircle } from 'ionicons/icons';
 import { CheckCardComponent, CheckTone } from '../../components/check-card/check-card.component';
-import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
-import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
+import { CheckScreenComponent } from '../../components/check-screen/check-screen.component';
+import {
+  ERROR_CONSULTA,
+  SingleCheck,
+  alertNoContinuado,
+  checkStatusLine,
+} from '../../onboarding/check-flow';
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { BackOffice } from '../../services/back-office';
@@ -19,8 +17,6 @@ import { Feedback } from '../../services/feedback';
 import { HttpResponseRecord } from '../../services/http-native.service';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
 import { TransunionColombia, answerBody } from '../../services/transunion-colombia.service';
-import { SingleCheck, checkStatusLine } from '../../components/check-card/check-progress';
-import { ERROR_CONSULTA, NO_CONTINUADO } from '../prospecta/prospecta.rules';
 import {
   CONTADO,
   CUPO_COMERCIAL,
@@ -31,20 +27,8 @@ import {
 
 @Component({
   selector: 'app-informacion-comercial',
-  imports: [
-    HeaderTokenComponent,
-    FooterMenuComponent,
-    CheckCardComponent,
-    IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardContent,
-    IonIcon,
-    IonButton,
-  ],
+  imports: [CheckScreenComponent, CheckCardComponent],
   templateUrl: './informacion-comercial.page.html',
-  styleUrl: '../../components/check-card/check-screen.scss',
 })
 export class InformacionComercialPage implements OnInit, OnDestroy {
   private readonly record = inject(OnboardingRecord);
@@ -82,7 +66,7 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
   private continuando = false;
 
   constructor() {
-    addIcons({ business, checkmarkCircle, alertCircle, arrowForward });
+    addIcons({ business, checkmarkCircle, alertCircle });
   }
 
   async ngOnInit(): Promise<void> {
@@ -143,13 +127,33 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
     }
   }
 
-  procesarContinuacionCodeudor(): Promise<void> {
-    return this.confirmarYCrear();
+  /** Both person types take the same steps: confirm, then open the record. */
+  async procesarContinuacionSolicitante(): Promise<void> {
+    const role = await this.feedback.alert({
+      header: 'Confirmar Vinculación',
+      message: `Cupo asignado: ${this.cupoAsignado()}. ¿Desea continuar con el proceso de vinculación?`,
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Sí, continuar', role: 'confirm' },
+      ],
+      backdropDismiss: false,
+    });
+    if (role === 'cancel') {
+      if (await alertNoContinuado(this.feedback)) await this.go('/home');
+      return;
+    }
+    if (role !== 'confirm') return;
+    if (await this.crearVinculacionInicial()) return;
+    await this.feedback.alert({
+      header: 'Error',
+      message: 'No se pudo crear el registro de vinculación. Por favor, intenta nuevamente.',
+      buttons: [{ text: 'Aceptar', role: 'confirm' }],
+      backdropDismiss: false,
+    });
   }
 
-  procesarContinuacionSolicitante(): Promise<void> {
-    return this.confirmarYCrear();
-  }
+  /** A co-signer continues exactly as an applicant does. */
+  readonly procesarContinuacionCodeudor = this.procesarContinuacionSolicitante;
 
   /** Opens the enrolment record; true once its id is stored and the next step is open. */
   async crearVinculacionInicial(): Promise<boolean> {
@@ -170,39 +174,9 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
     return true;
   }
 
-  private async confirmarYCrear(): Promise<void> {
-    const role = await this.feedback.alert({
-      header: 'Confirmar Vinculación',
-      message: `Cupo asignado: ${this.cupoAsignado()}. ¿Desea continuar con el proceso de vinculación?`,
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Sí, continuar', role: 'confirm' },
-      ],
-      backdropDismiss: false,
-    });
-    if (role === 'cancel') return this.alertNoContinuado();
-    if (role !== 'confirm') return;
-    if (await this.crearVinculacionInicial()) return;
-    await this.feedback.alert({
-      header: 'Error',
-      message: 'No se pudo crear el registro de vinculación. Por favor, intenta nuevamente.',
-      buttons: [{ text: 'Aceptar', role: 'confirm' }],
-      backdropDismiss: false,
-    });
-  }
-
   private fail(e: unknown): void {
     console.warn('[InformacionComercial] la consulta no se completó', (e as Error)?.message);
     this.mensaje.set(ERROR_CONSULTA);
-  }
-
-  private async alertNoContinuado(): Promise<void> {
-    const role = await this.feedback.alert({
-      ...NO_CONTINUADO,
-      buttons: [{ text: 'Aceptar', role: 'confirm' }],
-      backdropDismiss: false,
-    });
-    if (role === 'confirm') await this.go('/home');
   }
 
   private async go(url: string): Promise<void> {

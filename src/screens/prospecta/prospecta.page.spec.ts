@@ -1,6 +1,7 @@
 import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { CheckScreenComponent } from '../../components/check-screen/check-screen.component';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { APP_SETTINGS, AppSettings } from '../../config/settings';
@@ -333,7 +334,7 @@ describe('ProspectaPage view', () => {
   function render(keys: Record<string, string>) {
     const { page: _unused, ...rest } = setup({ keys, instantiate: false });
     vi.spyOn(ProspectaPage.prototype, 'ngOnInit').mockResolvedValue();
-    TestBed.overrideComponent(ProspectaPage, {
+    TestBed.overrideComponent(CheckScreenComponent, {
       remove: { imports: [HeaderTokenComponent, FooterMenuComponent] },
       add: { imports: [HeaderStub, FooterStub] },
     });

@@ -1,18 +1,16 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { arrowForward, checkmarkCircle, closeCircle, search } from 'ionicons/icons';
+import { checkmarkCircle, closeCircle, search } from 'ionicons/icons';
 import { CheckCardComponent, CheckTone } from '../../components/check-card/check-card.component';
-import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
-import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
+import { CheckScreenComponent } from '../../components/check-screen/check-screen.component';
 import { APP_SETTINGS } from '../../config/settings';
+import {
+  ERROR_CONSULTA,
+  SingleCheck,
+  alertNoContinuado,
+  checkStatusLine,
+} from '../../onboarding/check-flow';
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { ExternalBrowser } from '../../platform/external-browser';
@@ -21,11 +19,8 @@ import { Feedback } from '../../services/feedback';
 import { HttpResponseRecord } from '../../services/http-native.service';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
 import { TransunionColombia, answerBody } from '../../services/transunion-colombia.service';
-import { SingleCheck, checkStatusLine } from '../../components/check-card/check-progress';
 import {
   DOCUMENTO_USADO,
-  ERROR_CONSULTA,
-  NO_CONTINUADO,
   SIN_RESTRICCION,
   TOPE_CONSULTAS,
   calcularCupoProspecta,
@@ -37,20 +32,8 @@ import {
 
 @Component({
   selector: 'app-prospecta',
-  imports: [
-    HeaderTokenComponent,
-    FooterMenuComponent,
-    CheckCardComponent,
-    IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardContent,
-    IonIcon,
-    IonButton,
-  ],
+  imports: [CheckScreenComponent, CheckCardComponent],
   templateUrl: './prospecta.page.html',
-  styleUrl: '../../components/check-card/check-screen.scss',
 })
 export class ProspectaPage implements OnInit, OnDestroy {
   private readonly record = inject(OnboardingRecord);
@@ -80,7 +63,7 @@ export class ProspectaPage implements OnInit, OnDestroy {
   readonly badgeIcon = computed(() => (this.esElegible() ? 'checkmark-circle' : 'close-circle'));
 
   constructor() {
-    addIcons({ search, checkmarkCircle, closeCircle, arrowForward });
+    addIcons({ search, checkmarkCircle, closeCircle });
   }
 
   async ngOnInit(): Promise<void> {
@@ -173,7 +156,9 @@ export class ProspectaPage implements OnInit, OnDestroy {
           backdropDismiss: false,
         });
         if (role === 'confirm') await this.go('/vinculaciones/informacion-comercial');
-        else if (role === 'cancel') await this.alertNoContinuado();
+        else if (role === 'cancel') {
+          if (await alertNoContinuado(this.feedback)) await this.go('/home');
+        }
         return;
       }
     }
@@ -206,15 +191,6 @@ export class ProspectaPage implements OnInit, OnDestroy {
       message:
         'El número de documento ya se encuentra registrado en otra vinculación activa. Por favor, contacta con soporte si necesitas ayuda.',
       buttons: [{ text: 'Volver al Inicio', role: 'confirm' }],
-      backdropDismiss: false,
-    });
-    if (role === 'confirm') await this.go('/home');
-  }
-
-  private async alertNoContinuado(): Promise<void> {
-    const role = await this.feedback.alert({
-      ...NO_CONTINUADO,
-      buttons: [{ text: 'Aceptar', role: 'confirm' }],
       backdropDismiss: false,
     });
     if (role === 'confirm') await this.go('/home');

@@ -5,16 +5,6 @@ export const SIN_RESTRICCION = 'Disponible';
 export const TOPE_CONSULTAS = 'TopeConsultas';
 export const DOCUMENTO_USADO = 'Usado';
 
-/** Shown by both credit checks when the bureau query fails. */
-export const ERROR_CONSULTA = 'Error al consultar la información. Por favor intenta nuevamente.';
-
-/** The advisor declined to go on; shared by both credit checks. */
-export const NO_CONTINUADO = {
-  header: 'Proceso No Continuado',
-  message:
-    'Lamentamos que no desee continuar con la vinculación. Lo esperamos en otra oportunidad.',
-} as const;
-
 /** The class the bureau gave; "" when the body has none. */
 export function claseProspecta(body: unknown): string {
   const resultado = member(body, 'resultado');

@@ -1,6 +1,9 @@
 import { signal } from '@angular/core';
+import { Feedback } from '../services/feedback';
 
-/** Phase of a bureau check screen. */
+// The flow of the bureau check screens: phases, the pause and the ticking bar, their shared texts.
+
+/** Phase of a bureau check. */
 export type CheckStatus = 'pending' | 'loading' | 'success' | 'error';
 
 export const PAUSE_BEFORE_QUERY_MS = 1000;
@@ -13,32 +16,19 @@ export function nextProgress(progress: number, status: CheckStatus): number | nu
   return status === 'loading' && progress < PROGRESS_CEILING ? progress + PROGRESS_STEP : null;
 }
 
-/** Ionic colour of each phase: grey, amber, green, red. */
-export function phaseColor(status: CheckStatus): 'medium' | 'warning' | 'success' | 'danger' {
-  switch (status) {
-    case 'loading':
-      return 'warning';
-    case 'success':
-      return 'success';
-    case 'error':
-      return 'danger';
-    default:
-      return 'medium';
-  }
-}
+/** Shown by both credit checks when the bureau query fails. */
+export const ERROR_CONSULTA = 'Error al consultar la información. Por favor intenta nuevamente.';
 
-/** Status icon of the check card; `pendingIcon` is the card's own emblem. */
-export function statusIcon(status: CheckStatus, pendingIcon: string): string {
-  switch (status) {
-    case 'loading':
-      return 'sync';
-    case 'success':
-      return 'checkmark-circle';
-    case 'error':
-      return 'alert-circle';
-    default:
-      return pendingIcon;
-  }
+/** The advisor declined to go on: true once "Aceptar" was pressed (the screen then goes home). */
+export async function alertNoContinuado(feedback: Feedback): Promise<boolean> {
+  const role = await feedback.alert({
+    header: 'Proceso No Continuado',
+    message:
+      'Lamentamos que no desee continuar con la vinculación. Lo esperamos en otra oportunidad.',
+    buttons: [{ text: 'Aceptar', role: 'confirm' }],
+    backdropDismiss: false,
+  });
+  return role === 'confirm';
 }
 
 /** Status line of a one-check screen; `loadingLine` is its own, `mensaje` the failure text. */

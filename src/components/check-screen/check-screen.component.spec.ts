@@ -1,0 +1,87 @@
+import { Component, input, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { FooterMenuComponent } from '../footer-menu/footer-menu.component';
+import { HeaderTokenComponent } from '../header-token/header-token.component';
+import { CheckScreenComponent } from './check-screen.component';
+
+@Component({ selector: 'app-header-token', template: '<h1>{{ pageTitle() }}</h1>' })
+class HeaderStub {
+  readonly pageTitle = input('');
+}
+
+@Component({ selector: 'app-footer-menu', template: '<nav>menu</nav>' })
+class FooterStub {}
+
+// The validations run's shape: a prefix of its own, an extra in the person card, three cards.
+@Component({
+  imports: [CheckScreenComponent],
+  template: `
+    <app-check-screen
+      pageTitle="Validaciones"
+      headingPrefix="Validando para "
+      [tipoPersona]="tipoPersona()"
+      codeudorLine="Verificando información del codeudor"
+      solicitanteLine="Por favor espera mientras verificamos tus datos"
+      continueLabel="Continuar"
+      [continueShown]="done()"
+      (proceed)="proceeded = proceeded + 1"
+    >
+      <p personCardExtra class="overall">33% completado</p>
+      <section class="card">1</section>
+      <section class="card">2</section>
+      <section class="card">3</section>
+    </app-check-screen>
+  `,
+})
+class Host {
+  readonly tipoPersona = signal('');
+  readonly done = signal(false);
+  proceeded = 0;
+}
+
+describe('CheckScreenComponent', () => {
+  function render() {
+    TestBed.overrideComponent(CheckScreenComponent, {
+      remove: { imports: [HeaderTokenComponent, FooterMenuComponent] },
+      add: { imports: [HeaderStub, FooterStub] },
+    });
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    return { fixture, host: fixture.componentInstance, root };
+  }
+
+  it('frames the cards between the person card and the continue button, under the badge', () => {
+    const { root } = render();
+    expect(root.querySelector('h1')?.textContent).toBe('Validaciones');
+    expect(root.querySelector('ion-card-title')?.textContent?.trim()).toBe(
+      'Validando para Solicitante',
+    );
+    expect(root.querySelector('.info-card .overall')?.textContent).toBe('33% completado');
+    expect([...root.querySelectorAll('ion-content > .card')].map((c) => c.textContent)).toEqual([
+      '1',
+      '2',
+      '3',
+    ]);
+    expect(root.querySelector('ion-button')).toBeNull();
+    expect(root.querySelector('nav')?.textContent).toBe('menu');
+  });
+
+  it('names a co-signer and, once shown, the continue button reports each press', () => {
+    const { fixture, host, root } = render();
+    host.tipoPersona.set('Codeudor');
+    host.done.set(true);
+    fixture.detectChanges();
+    expect(root.querySelector('ion-card-title')?.textContent?.trim()).toBe(
+      'Validando para Codeudor',
+    );
+    expect(root.querySelector('.info-card ion-card-content')?.textContent).toContain(
+      'Verificando información del codeudor',
+    );
+    const button = root.querySelector('ion-button') as HTMLElement;
+    expect(button.textContent?.trim()).toBe('Continuar');
+    button.click();
+    button.click();
+    expect(host.proceeded).toBe(2);
+  });
+});
