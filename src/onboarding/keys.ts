@@ -1,10 +1,12 @@
-/** Keys of the onboarding record in the local store (the bureau token lives in the secure store). */
+/**
+ * Keys of the onboarding record in the local store. The bureau token, which the start screen and
+ * a token expiry drop too, is the token service's own and lives in the secure store.
+ */
 export const K = {
   tipoPersona: 'tipo_persona',
   tipoDocumento: 'vinculacion_tipo_documento',
   numeroDocumento: 'vinculacion_numero_documento',
   cedulaRespaldo: 'cedula_respaldo',
-  transunionToken: 'transunion_token',
   prospecta: 'vinculacion_prospecta',
   resumenProspecta: 'vinculacion_resumenProspecta',
   cupo: 'vinculacion_cupo',
@@ -77,7 +79,7 @@ export const EXIT_CLEAR_KEYS: readonly string[] = [
   'vinculacion_documentacion_data',
 ];
 
-/** Cleared (after the bureau token) when the token runs out, in this order. */
+/** Cleared when the token runs out (once the token service has dropped the token), in this order. */
 export const TOKEN_EXPIRED_CLEAR_KEYS: readonly string[] = [
   K.titularidadData,
   K.applicationId,

@@ -1,16 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { LocalStore, MemoryLocalStore } from '../platform/local-store';
-import { MemorySecureStore, SecureStore } from '../platform/secure-store';
-import { HttpNative } from '../services/http-native.service';
-import { TransunionTokenService } from '../services/transunion-token.service';
 import { OnboardingRecord } from './onboarding-record';
 
 type Op = 'home' | 'start' | 'exit' | 'tokenExpired' | 'cosignerRefused' | 'completed';
 const OPS: Op[] = ['home', 'start', 'exit', 'tokenExpired', 'cosignerRefused', 'completed'];
 
 // Which operations remove each key, one letter per column: Home, Start, eXit, Token expired,
-// Co-signer refused, Done (completed); '-' keeps it.
+// Co-signer refused, Done (completed); '-' keeps it. The bureau token (dropped by the start screen
+// and a token expiry) is the token service's: the record never touches it.
 const REMOVED_BY: [string, string][] = [
   ['tipo_persona', 'HSX-C-'],
   ['vinculacion_tipo_documento', 'HS----'],
@@ -49,8 +46,8 @@ const REMOVED_BY: [string, string][] = [
   ['vinculacion_x', '-S----'],
   ['vinculacionx', '------'],
   ['auth_user', '------'],
+  ['transunion_token', '------'],
 ];
-const TOKEN_REMOVED_BY = '-S-T--';
 
 function removedBy(flags: string, op: Op): boolean {
   return flags[OPS.indexOf(op)] !== '-';
@@ -58,22 +55,11 @@ function removedBy(flags: string, op: Op): boolean {
 
 function setup() {
   const local = new MemoryLocalStore();
-  const secure = new MemorySecureStore();
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: LocalStore, useValue: local },
-      { provide: SecureStore, useValue: secure },
-      { provide: HttpNative, useValue: { post: vi.fn(), isNativePlatform: () => false } },
-      {
-        provide: APP_SETTINGS,
-        useValue: { identityTokenUser: 'u', identityTokenPassword: 'p' } as AppSettings,
-      },
-    ],
-  });
-  return { record: TestBed.inject(OnboardingRecord), local, secure };
+  TestBed.configureTestingModule({ providers: [{ provide: LocalStore, useValue: local }] });
+  return { record: TestBed.inject(OnboardingRecord), local };
 }
 
-async function run(record: OnboardingRecord, op: Op): Promise<void> {
+function run(record: OnboardingRecord, op: Op): void {
   switch (op) {
     case 'home':
       return record.clearHome();
@@ -90,75 +76,20 @@ async function run(record: OnboardingRecord, op: Op): Promise<void> {
   }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
 describe('OnboardingRecord clearing', () => {
-  it.each(OPS)('%s removes exactly its keys', async (op) => {
-    const { record, local, secure } = setup();
+  it.each(OPS)('%s removes exactly its keys', (op) => {
+    const { record, local } = setup();
     for (const [key] of REMOVED_BY) local.setItem(key, `v-${key}`);
-    const token = JSON.stringify({
-      token: 't',
-      expiresAt: Date.now() + 3_600_000,
-      tokenType: 'Bearer',
-    });
-    secure.data.set('transunion_token', token);
 
-    await run(record, op);
+    run(record, op);
 
     const wrong = REMOVED_BY.filter(
       ([key, flags]) => local.data.has(key) === removedBy(flags, op),
     ).map(([k]) => k);
     expect(wrong).toEqual([]);
-    expect(secure.data.has('transunion_token')).toBe(!removedBy(TOKEN_REMOVED_BY, op));
   });
 
-  it('token expiry also empties the held token', async () => {
-    const { record, secure } = setup();
-    const tokens = TestBed.inject(TransunionTokenService);
-    vi.mocked(TestBed.inject(HttpNative).post).mockResolvedValue({
-      data: { access_token: 'held', expires_in: 3600 },
-      status: 200,
-      headers: {},
-      url: '',
-    });
-    await tokens.requestNewToken();
-    await record.clearTokenExpired();
-    expect(tokens.getTokenInfo()).toBeNull();
-    expect(secure.data.has('transunion_token')).toBe(false);
-  });
-
-  it('the start clearing leaves the held token to the forced renewal', async () => {
-    const { record } = setup();
-    const tokens = TestBed.inject(TransunionTokenService);
-    vi.mocked(TestBed.inject(HttpNative).post).mockResolvedValue({
-      data: { access_token: 'held', expires_in: 3600 },
-      status: 200,
-      headers: {},
-      url: '',
-    });
-    await tokens.requestNewToken();
-    await record.clearStart();
-    record.clearStartLocal();
-    expect(tokens.getCurrentToken()).toBe('held');
-  });
-
-  it('clearStartLocal keeps the stored token', async () => {
-    const { record, local, secure } = setup();
-    secure.data.set('transunion_token', '{}');
-    local.setItem('vinculacion_cupo', '$400.000');
-    record.clearStartLocal();
-    expect(local.data.has('vinculacion_cupo')).toBe(false);
-    expect(secure.data.has('transunion_token')).toBe(true);
-  });
-
-  it('a removal failure on token expiry stops the removals and is thrown', async () => {
+  it('a removal failure on token expiry stops the removals and is thrown', () => {
     const { record, local } = setup();
     for (const [key] of REMOVED_BY) local.setItem(key, 'v');
     const realRemove = local.removeItem.bind(local);
@@ -166,7 +97,7 @@ describe('OnboardingRecord clearing', () => {
       if (key === 'vinculacion_prospecta') throw new Error('quota');
       realRemove(key);
     };
-    await expect(record.clearTokenExpired()).rejects.toThrow('quota');
+    expect(() => record.clearTokenExpired()).toThrow('quota');
     expect(local.data.has('vinculacion_titularidad_data')).toBe(false);
     expect(local.data.has('vinculacion_cupo')).toBe(true);
   });

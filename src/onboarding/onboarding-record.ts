@@ -1,7 +1,5 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { LocalStore } from '../platform/local-store';
-import { SecureStore } from '../platform/secure-store';
-import { TransunionTokenService } from '../services/transunion-token.service';
 import {
   COMPLETED_CLEAR_KEYS,
   COSIGNER_REFUSED_CLEAR_KEYS,
@@ -12,13 +10,13 @@ import {
   isStartClearKey,
 } from './keys';
 
-/** Reads, writes and clears the onboarding record; every screen goes through this. */
+/**
+ * Reads, writes and clears the onboarding record in the local store; every screen goes through
+ * this. The flows that also drop the bureau token ask the token service for that first.
+ */
 @Injectable({ providedIn: 'root' })
 export class OnboardingRecord {
   private readonly store = inject(LocalStore);
-  private readonly secure = inject(SecureStore);
-  // The token service is reached only when a token expires, so the home screen's clearing does not create it.
-  private readonly injector = inject(Injector);
 
   get(key: string): string | null {
     return this.store.getItem(key);
@@ -61,14 +59,8 @@ export class OnboardingRecord {
     this.removeAll(HOME_CLEAR_KEYS);
   }
 
-  /** Start screen on open: the prefix rule in the local store plus the stored bureau token. */
-  async clearStart(): Promise<void> {
-    this.clearStartLocal();
-    await this.secure.remove(K.transunionToken);
-  }
-
-  /** The local-store part of the start clearing; the bureau token is left alone. */
-  clearStartLocal(): void {
+  /** Start screen: every "vinculacion_" key and the plain keys of the record. */
+  clearStart(): void {
     this.removeAll(this.store.keys().filter(isStartClearKey));
   }
 
@@ -76,9 +68,8 @@ export class OnboardingRecord {
     this.removeAll(EXIT_CLEAR_KEYS);
   }
 
-  /** Token ran out: drop the token, then the enrolment's bureau results; a removal failure is thrown. */
-  async clearTokenExpired(): Promise<void> {
-    await this.injector.get(TransunionTokenService).clearToken();
+  /** Token ran out: the enrolment's bureau results and identity steps. */
+  clearTokenExpired(): void {
     this.removeAll(TOKEN_EXPIRED_CLEAR_KEYS);
   }
 

@@ -322,6 +322,16 @@ describe('TransunionTokenService', () => {
     expect(service.getTokenInfo()).toBeNull();
   });
 
+  it('clearToken drops the held token, the stored one and the pending renewal together', async () => {
+    const { service, post, store } = setup();
+    await service.requestNewToken();
+    expect(store.data.has('transunion_token')).toBe(true);
+    await service.clearToken();
+    expect([service.getTokenInfo(), store.data.has('transunion_token')]).toEqual([null, false]);
+    await vi.advanceTimersByTimeAsync(24 * 3600_000);
+    expect(post).toHaveBeenCalledTimes(1);
+  });
+
   it('never logs the token or the password', async () => {
     const { service, post } = setup();
     await service.requestNewToken();

@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { APP_SETTINGS } from '../config/settings';
-import { K } from '../onboarding/keys';
 import { SecureStore } from '../platform/secure-store';
 import { HttpNative } from './http-native.service';
 
@@ -11,6 +10,9 @@ export interface TransunionTokenRecord {
   expiresAt: number;
   tokenType: string;
 }
+
+/** The token's key in the secure store; the start screen and a token expiry drop it via clearToken. */
+export const TRANSUNION_TOKEN_KEY = 'transunion_token';
 
 export const TOKEN_FAILURE_MESSAGE = 'No se pudo obtener el token de TransUnion';
 
@@ -118,7 +120,7 @@ export class TransunionTokenService {
       this.generation++;
       this.subject.next(record);
       try {
-        await this.secure.set(K.transunionToken, JSON.stringify(record));
+        await this.secure.set(TRANSUNION_TOKEN_KEY, JSON.stringify(record));
       } catch {
         console.warn('[TransUnion] no se pudo guardar el token');
       }
@@ -131,12 +133,16 @@ export class TransunionTokenService {
     }
   }
 
-  /** Empties the stream and removes the stored token; a store failure is only logged. */
+  /**
+   * Drops the token everywhere at once: the stream, the pending renewal and the stored copy; a
+   * store failure is only logged.
+   */
   async clearToken(): Promise<void> {
     this.generation++;
+    this.cancelRenewal();
     this.subject.next(null);
     try {
-      await this.secure.remove(K.transunionToken);
+      await this.secure.remove(TRANSUNION_TOKEN_KEY);
     } catch {
       console.warn('[TransUnion] no se pudo borrar el token guardado');
     }
@@ -160,7 +166,7 @@ export class TransunionTokenService {
       console.warn('[TransUnion] renovación no programada: vigencia no válida');
       return;
     }
-    if (this.renewalTimer !== null) clearTimeout(this.renewalTimer);
+    this.cancelRenewal();
     const delayMs = Math.min(renewalDelaySeconds(seconds) * 1000, MAX_TIMER_MS);
     this.renewalTimer = setTimeout(() => {
       this.renewalTimer = null;
@@ -171,11 +177,16 @@ export class TransunionTokenService {
     }, delayMs);
   }
 
+  private cancelRenewal(): void {
+    if (this.renewalTimer !== null) clearTimeout(this.renewalTimer);
+    this.renewalTimer = null;
+  }
+
   private async loadStoredToken(): Promise<void> {
     const startedAt = this.generation;
     let raw: string | null;
     try {
-      raw = await this.secure.get(K.transunionToken);
+      raw = await this.secure.get(TRANSUNION_TOKEN_KEY);
     } catch {
       console.warn('[TransUnion] no se pudo leer el token guardado');
       return;

@@ -25,8 +25,9 @@ async function setup(opts: { getTokenFails?: boolean } = {}) {
       return 't';
     }),
     refreshToken: vi.fn(async () => 't'),
+    clearToken: vi.fn(async () => undefined),
   };
-  const onboarding = { clearTokenExpired: vi.fn(async () => undefined) };
+  const onboarding = { clearTokenExpired: vi.fn((): void => undefined) };
   const alert = vi.fn(async (_spec: unknown) => undefined);
   TestBed.configureTestingModule({
     providers: [
@@ -152,9 +153,11 @@ describe('HeaderTokenComponent', () => {
     expect(expiryAlerts(alert)).toBe(2);
   });
 
-  it('Reiniciar Vinculación clears the expired enrolment and goes home, even when a removal fails', async () => {
-    const { stream, alert, onboarding, navigate } = await setup();
-    onboarding.clearTokenExpired.mockRejectedValueOnce(new Error('quota'));
+  it('Reiniciar Vinculación drops the token, then the expired enrolment, and goes home, even when a removal fails', async () => {
+    const { stream, alert, tokens, onboarding, navigate } = await setup();
+    onboarding.clearTokenExpired.mockImplementationOnce(() => {
+      throw new Error('quota');
+    });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     stream.next(record(1000));
     await vi.advanceTimersByTimeAsync(1000);
@@ -162,6 +165,9 @@ describe('HeaderTokenComponent', () => {
     buttons[0].handler();
     await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/home'));
     expect(onboarding.clearTokenExpired).toHaveBeenCalledTimes(1);
+    expect(tokens.clearToken.mock.invocationCallOrder[0]).toBeLessThan(
+      onboarding.clearTokenExpired.mock.invocationCallOrder[0],
+    );
     expect(warn).toHaveBeenCalled();
   });
 

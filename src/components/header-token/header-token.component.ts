@@ -154,8 +154,9 @@ export class HeaderTokenComponent implements OnInit, OnDestroy {
   }
 
   async resetVinculacion(): Promise<void> {
+    await this.tokens.clearToken();
     try {
-      await this.record.clearTokenExpired();
+      this.record.clearTokenExpired();
     } catch {
       console.warn('[Token] no se pudieron borrar todos los datos de la vinculación');
     }

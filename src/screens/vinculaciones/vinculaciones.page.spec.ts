@@ -4,7 +4,6 @@ import { Router, provideRouter } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { LocalStore, MemoryLocalStore } from '../../platform/local-store';
-import { MemorySecureStore, SecureStore } from '../../platform/secure-store';
 import { Feedback } from '../../services/feedback';
 import {
   TransunionTokenRecord,
@@ -17,7 +16,6 @@ class FooterStub {}
 
 async function setup(opts: { tokenFails?: boolean } = {}) {
   const local = new MemoryLocalStore();
-  const secure = new MemorySecureStore();
   for (const key of [
     'vinculacion_cedula_rh',
     'vinculacion_resumenComercialFull',
@@ -28,10 +26,12 @@ async function setup(opts: { tokenFails?: boolean } = {}) {
   ]) {
     local.setItem(key, 'old');
   }
-  secure.data.set('transunion_token', '{"token":"old"}');
+  /** the local keys present when the token service dropped the token */
+  const keysAtTokenDrop: string[][] = [];
   const tokens = {
     token$: new BehaviorSubject<TransunionTokenRecord | null>(null).asObservable(),
     getToken: vi.fn(async () => 't'),
+    clearToken: vi.fn(async () => void keysAtTokenDrop.push(local.keys())),
     refreshToken: vi.fn(async () => {
       if (opts.tokenFails) throw new Error('No se pudo obtener el token de TransUnion');
       return 't';
@@ -46,7 +46,6 @@ async function setup(opts: { tokenFails?: boolean } = {}) {
     providers: [
       provideRouter([]),
       { provide: LocalStore, useValue: local },
-      { provide: SecureStore, useValue: secure },
       { provide: TransunionTokenService, useValue: tokens },
       { provide: Feedback, useValue: feedback },
     ],
@@ -70,7 +69,7 @@ async function setup(opts: { tokenFails?: boolean } = {}) {
     fixture,
     el: fixture.nativeElement as HTMLElement,
     local,
-    secure,
+    keysAtTokenDrop,
     tokens,
     feedback,
     navigate,
@@ -103,10 +102,13 @@ describe('start rule', () => {
 });
 
 describe('VinculacionesPage', () => {
-  it('on open wipes the earlier record and obtains a fresh token under the overlay', async () => {
-    const { local, secure, tokens, feedback } = await setup();
+  it('on open drops the token, then wipes the earlier record, then obtains a fresh token under the overlay', async () => {
+    const { local, keysAtTokenDrop, tokens, feedback } = await setup();
     expect(local.keys()).toEqual(['otra']);
-    expect(secure.data.has('transunion_token')).toBe(false);
+    expect(keysAtTokenDrop).toEqual([expect.arrayContaining(['vinculacion_x', 'otra'])]);
+    expect(tokens.clearToken.mock.invocationCallOrder[0]).toBeLessThan(
+      tokens.refreshToken.mock.invocationCallOrder[0],
+    );
     expect(tokens.refreshToken).toHaveBeenCalledTimes(1);
     expect(feedback.withLoading).toHaveBeenCalledWith(
       'Obteniendo nuevo acceso a TransUnion...',
@@ -183,10 +185,9 @@ describe('VinculacionesPage', () => {
   });
 
   it('starting again from the stack clears the earlier enrolment but keeps the token', async () => {
-    const { page, local, secure } = await setup();
+    const { page, local, tokens } = await setup();
     local.setItem('vinculacion_cupo', '$400.000');
     local.setItem('vinculacion_idregistro', '77');
-    secure.data.set('transunion_token', 'current');
     page.setTipoPersona('Codeudor');
     page.numeroDocumento.set('555');
     page.cedulaRespaldo.set('987');
@@ -198,7 +199,9 @@ describe('VinculacionesPage', () => {
       vinculacion_numero_documento: '555',
       cedula_respaldo: '987',
     });
-    expect(secure.data.get('transunion_token')).toBe('current');
+    expect([tokens.clearToken, tokens.refreshToken].map((f) => f.mock.calls.length)).toEqual([
+      1, 1,
+    ]);
   });
 
   it.each([

@@ -217,8 +217,9 @@ export class VinculacionesPage implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
+    await this.tokens.clearToken();
     try {
-      await this.record.clearStart();
+      this.record.clearStart();
     } catch {
       console.warn('[Vinculaciones] no se pudo limpiar la vinculación anterior');
     }
@@ -234,7 +235,7 @@ export class VinculacionesPage implements OnInit {
     if (!this.startEnabled()) return;
     try {
       // A screen reached again from the stack still holds an earlier enrolment's record: start it clean.
-      this.record.clearStartLocal();
+      this.record.clearStart();
       this.record.set(K.tipoPersona, this.tipoPersona());
       this.record.set(K.tipoDocumento, this.tipoDocumento());
       this.record.set(K.numeroDocumento, this.numeroDocumento());
