@@ -10,8 +10,8 @@ import { Router, provideRouter } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { APP_ENVIRONMENT, buildEnvironment } from '../config/app-environment';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
-import { MemoryPreferencesStore, PreferencesStore } from '../platform/preferences-store';
-import { MemorySecureStore, SecureStore } from '../platform/secure-store';
+import { PreferencesStore } from '../platform/preferences-store';
+import { SecureStore } from '../platform/secure-store';
 import { AUTH_TOKEN_KEY, AuthService } from '../services/auth.service';
 import {
   UNEXPECTED_ERROR,
@@ -19,6 +19,7 @@ import {
   carriesSessionToken,
   failureMessage,
 } from './auth.interceptor';
+import { MemoryPreferencesStore, MemorySecureStore } from '../testing/stores';
 
 const BASE = 'https://app.example.com/';
 

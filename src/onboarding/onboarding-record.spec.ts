@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { LocalStore, MemoryLocalStore } from '../platform/local-store';
+import { LocalStore } from '../platform/local-store';
 import { OnboardingRecord } from './onboarding-record';
+import { MemoryLocalStore } from '../testing/stores';
 
 type Op = 'home' | 'start' | 'exit' | 'tokenExpired' | 'cosignerRefused' | 'completed';
 const OPS: Op[] = ['home', 'start', 'exit', 'tokenExpired', 'cosignerRefused', 'completed'];

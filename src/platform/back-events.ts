@@ -50,37 +50,3 @@ export class WebBackEvents extends BackEvents {
     return () => subscription.unsubscribe();
   }
 }
-
-/** Records what was asked and lets a test fire the events. */
-export class FakeBackEvents extends BackEvents {
-  readonly pushed: string[] = [];
-  readonly popHandlers = new Set<() => void>();
-  readonly beforeUnload = new Set<{ text: string }>();
-  readonly hardwareHandlers = new Map<() => void, number>();
-
-  pushState(url: string): void {
-    this.pushed.push(url);
-  }
-  onPopState(handler: () => void): () => void {
-    const h = () => handler();
-    this.popHandlers.add(h);
-    return () => this.popHandlers.delete(h);
-  }
-  onBeforeUnload(text: string): () => void {
-    const entry = { text };
-    this.beforeUnload.add(entry);
-    return () => this.beforeUnload.delete(entry);
-  }
-  onHardwareBack(priority: number, handler: () => void): () => void {
-    const h = () => handler();
-    this.hardwareHandlers.set(h, priority);
-    return () => this.hardwareHandlers.delete(h);
-  }
-
-  firePop(): void {
-    for (const h of [...this.popHandlers]) h();
-  }
-  fireHardwareBack(): void {
-    for (const h of [...this.hardwareHandlers.keys()]) h();
-  }
-}

@@ -31,20 +31,3 @@ export class WebLocalStore extends LocalStore {
     return out;
   }
 }
-
-/** In-memory store for tests. */
-export class MemoryLocalStore extends LocalStore {
-  readonly data = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.data.has(key) ? (this.data.get(key) as string) : null;
-  }
-  setItem(key: string, value: string): void {
-    this.data.set(key, String(value));
-  }
-  removeItem(key: string): void {
-    this.data.delete(key);
-  }
-  keys(): string[] {
-    return [...this.data.keys()];
-  }
-}

@@ -21,16 +21,3 @@ export class CapacitorPreferencesStore extends PreferencesStore {
     await Preferences.remove({ key });
   }
 }
-
-export class MemoryPreferencesStore extends PreferencesStore {
-  readonly data = new Map<string, string>();
-  async get(key: string): Promise<string | null> {
-    return this.data.get(key) ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.data.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this.data.delete(key);
-  }
-}

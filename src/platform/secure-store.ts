@@ -148,21 +148,3 @@ export class WebSecureStore extends SecureStore {
     await request(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).delete(key));
   }
 }
-
-/** Plain in-memory store for tests; failures can be injected per operation. */
-export class MemorySecureStore extends SecureStore {
-  readonly data = new Map<string, string>();
-  failOn: Partial<Record<'get' | 'set' | 'remove', (key: string) => boolean>> = {};
-  async get(key: string): Promise<string | null> {
-    if (this.failOn.get?.(key)) throw new Error(`get ${key} failed`);
-    return this.data.get(key) ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    if (this.failOn.set?.(key)) throw new Error(`set ${key} failed`);
-    this.data.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    if (this.failOn.remove?.(key)) throw new Error(`remove ${key} failed`);
-    this.data.delete(key);
-  }
-}

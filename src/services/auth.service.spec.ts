@@ -6,8 +6,8 @@ import { firstValueFrom } from 'rxjs';
 import { authInterceptor } from '../app/auth.interceptor';
 import { APP_ENVIRONMENT, buildEnvironment } from '../config/app-environment';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
-import { MemoryPreferencesStore, PreferencesStore } from '../platform/preferences-store';
-import { MemorySecureStore, SecureStore } from '../platform/secure-store';
+import { PreferencesStore } from '../platform/preferences-store';
+import { SecureStore } from '../platform/secure-store';
 import {
   AUTH_TOKEN_KEY,
   AUTH_USER_KEY,
@@ -15,6 +15,7 @@ import {
   STORED_CREDENTIALS_KEY,
   SessionUser,
 } from './auth.service';
+import { MemoryPreferencesStore, MemorySecureStore } from '../testing/stores';
 
 const settings = { backOfficeUrl: 'https://bo.example.com', uploadHostUrl: '' } as AppSettings;
 const LOGIN_URL = 'https://bo.example.com/web/services/colombia/fuerza_ventas/login.php';

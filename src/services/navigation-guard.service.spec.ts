@@ -1,8 +1,8 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { LocalStore, MemoryLocalStore } from '../platform/local-store';
-import { BackEvents, FakeBackEvents } from '../platform/back-events';
+import { LocalStore } from '../platform/local-store';
+import { BackEvents } from '../platform/back-events';
 import { PlatformInfo, PlatformName } from '../platform/platform-info';
 import { Feedback } from './feedback';
 import {
@@ -12,6 +12,8 @@ import {
   isBackwardNavigation,
   isProtectedRoute,
 } from './navigation-guard.service';
+import { FakeBackEvents } from '../testing/back-events';
+import { MemoryLocalStore } from '../testing/stores';
 
 @Component({ template: '' })
 class Blank {}

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
-import { MemorySecureStore, SecureStore } from '../platform/secure-store';
+import { SecureStore } from '../platform/secure-store';
 import { HttpNative, HttpResponseRecord } from './http-native.service';
 import {
   TOKEN_FAILURE_MESSAGE,
@@ -10,6 +10,7 @@ import {
   readExpiresIn,
   renewalDelaySeconds,
 } from './transunion-token.service';
+import { MemorySecureStore } from '../testing/stores';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const settings = {

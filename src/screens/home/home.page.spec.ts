@@ -2,10 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { BehaviorSubject, NEVER } from 'rxjs';
 import { HOME_CLEAR_KEYS } from '../../onboarding/keys';
-import { LocalStore, MemoryLocalStore } from '../../platform/local-store';
+import { LocalStore } from '../../platform/local-store';
 import { AuthService, SessionUser } from '../../services/auth.service';
 import { BackOffice } from '../../services/back-office';
 import { HomePage } from './home.page';
+import { MemoryLocalStore } from '../../testing/stores';
 
 describe('HomePage', () => {
   let store: MemoryLocalStore;

@@ -5,14 +5,15 @@ import { CheckScreenComponent } from '../../components/check-screen/check-screen
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { K } from '../../onboarding/keys';
-import { LocalStore, MemoryLocalStore } from '../../platform/local-store';
-import { MemorySecureStore, SecureStore } from '../../platform/secure-store';
+import { LocalStore } from '../../platform/local-store';
+import { SecureStore } from '../../platform/secure-store';
 import { BackOffice, IniciaVinculacionBody } from '../../services/back-office';
 import { AlertSpec, Feedback } from '../../services/feedback';
 import { HttpResponseRecord } from '../../services/http-native.service';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
 import { TransunionColombia } from '../../services/transunion-colombia.service';
 import { InformacionComercialPage } from './informacion-comercial.page';
+import { MemoryLocalStore, MemorySecureStore } from '../../testing/stores';
 
 @Component({ selector: 'app-header-token', template: '<h1>{{ pageTitle() }}</h1>' })
 class HeaderStub {

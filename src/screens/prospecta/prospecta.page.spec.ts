@@ -7,14 +7,15 @@ import { HeaderTokenComponent } from '../../components/header-token/header-token
 import { APP_SETTINGS, AppSettings } from '../../config/settings';
 import { K } from '../../onboarding/keys';
 import { ExternalBrowser } from '../../platform/external-browser';
-import { LocalStore, MemoryLocalStore } from '../../platform/local-store';
-import { MemorySecureStore, SecureStore } from '../../platform/secure-store';
+import { LocalStore } from '../../platform/local-store';
+import { SecureStore } from '../../platform/secure-store';
 import { BackOffice } from '../../services/back-office';
 import { AlertSpec, Feedback } from '../../services/feedback';
 import { HttpResponseRecord } from '../../services/http-native.service';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
 import { TransunionColombia } from '../../services/transunion-colombia.service';
 import { ProspectaPage } from './prospecta.page';
+import { MemoryLocalStore, MemorySecureStore } from '../../testing/stores';
 
 @Component({ selector: 'app-header-token', template: '<h1>{{ pageTitle() }}</h1>' })
 class HeaderStub {

@@ -3,13 +3,14 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
-import { LocalStore, MemoryLocalStore } from '../../platform/local-store';
+import { LocalStore } from '../../platform/local-store';
 import { Feedback } from '../../services/feedback';
 import {
   TransunionTokenRecord,
   TransunionTokenService,
 } from '../../services/transunion-token.service';
 import { StartForm, VinculacionesPage, canStart } from './vinculaciones.page';
+import { MemoryLocalStore } from '../../testing/stores';
 
 @Component({ selector: 'app-footer-menu', template: '' })
 class FooterStub {}
