@@ -39,6 +39,18 @@ export const K = {
 
 export type OnboardingKey = (typeof K)[keyof typeof K];
 
+/** The validations run's Ubica Plus and commercial summaries, cleared together on exit and expiry. */
+const BUREAU_SUMMARY_KEYS: readonly string[] = [
+  K.resumenUbicaCelulares,
+  K.resumenUbicaDirecciones,
+  K.resumenUbicaMails,
+  K.resumenComercial,
+  K.resumenComercialFull,
+  K.resumenComercialRealAlDia,
+  K.resumenComercialRealEnMora,
+  K.resumenComercialRealExtinguidas,
+];
+
 /** Cleared each time the home screen becomes current. */
 export const HOME_CLEAR_KEYS: readonly string[] = [
   K.tipoPersona,
@@ -66,14 +78,7 @@ export const EXIT_CLEAR_KEYS: readonly string[] = [
   K.prospecta,
   K.resumenProspecta,
   K.cupo,
-  K.resumenUbicaCelulares,
-  K.resumenUbicaDirecciones,
-  K.resumenUbicaMails,
-  K.resumenComercial,
-  K.resumenComercialFull,
-  K.resumenComercialRealAlDia,
-  K.resumenComercialRealEnMora,
-  K.resumenComercialRealExtinguidas,
+  ...BUREAU_SUMMARY_KEYS,
   'vinculacion_datosorigen_data',
   'vinculacion_datosreferencia_data',
   'vinculacion_documentacion_data',
@@ -88,14 +93,7 @@ export const TOKEN_EXPIRED_CLEAR_KEYS: readonly string[] = [
   K.idregistro,
   K.prospecta,
   K.resumenProspecta,
-  K.resumenUbicaCelulares,
-  K.resumenUbicaDirecciones,
-  K.resumenUbicaMails,
-  K.resumenComercial,
-  K.resumenComercialFull,
-  K.resumenComercialRealAlDia,
-  K.resumenComercialRealEnMora,
-  K.resumenComercialRealExtinguidas,
+  ...BUREAU_SUMMARY_KEYS,
   K.cupo,
 ];
 
