@@ -18,7 +18,7 @@ test.describe('start-up settings', () => {
       await page.goto('/login');
       await expect(page.getByRole('alert')).toContainText('No se pudo iniciar Brivo');
       await expect(page.getByRole('alert')).toContainText('settings.json');
-      expect(reasons.join('\n')).toContain('Brivo no pudo iniciar');
+      expect(reasons.join('\n')).toContain('Brivo could not start');
     });
   }
 

@@ -2,9 +2,10 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppComponent } from './app/app.component';
 import { loadSettings } from './config/settings';
+import { errorText } from './services/json';
 
 function showStartupError(reason: unknown): void {
-  console.error('Brivo no pudo iniciar:', reason instanceof Error ? reason.message : reason);
+  console.error('Brivo could not start:', errorText(reason));
   const box = document.createElement('div');
   box.setAttribute('role', 'alert');
   box.style.cssText =

@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { catchError, from, switchMap, throwError } from 'rxjs';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { AuthService } from '../services/auth.service';
+import { errorText, member } from '../services/json';
 
 export const UNEXPECTED_ERROR = 'Ocurrió un error inesperado';
 
@@ -40,8 +41,7 @@ function jsonMessage(body: unknown): string | null {
       return null;
     }
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const message = (value as Record<string, unknown>)['message'];
+  const message = member(value, 'message');
   return typeof message === 'string' && message !== '' ? message : null;
 }
 
@@ -80,7 +80,9 @@ export const authInterceptor: HttpInterceptorFn = (req, next) => {
         void auth
           .logout()
           .then(() => router.navigate(['/login']))
-          .catch((e: unknown) => console.error('Leaving after a refused session failed:', e));
+          .catch((e: unknown) =>
+            console.error('Leaving after a refused session failed:', errorText(e)),
+          );
       }
       return throwError(() => new Error(failureMessage(error)));
     }),

@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
 import { Observable, catchError, map, of, take } from 'rxjs';
 import { AuthService } from '../services/auth.service';
+import { errorText } from '../services/json';
 
 /** Signed in or not, from the first answer; an unreadable store stops the navigation. */
 function signedIn(): Observable<boolean | null> {
@@ -10,7 +11,7 @@ function signedIn(): Observable<boolean | null> {
     .pipe(
       take(1),
       catchError((e: unknown) => {
-        console.error('Reading the session failed:', e instanceof Error ? e.message : e);
+        console.error('Reading the session failed:', errorText(e));
         return of(null);
       }),
     );

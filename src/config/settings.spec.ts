@@ -22,7 +22,7 @@ describe('settings', () => {
       JSON.stringify({ ...full, backOfficeUrl: 1 }),
       /backOfficeUrl/,
     ],
-    ['an array', 200, '[]', /objeto/],
+    ['an array', 200, '[]', /object/],
   ])('refuses %s', async (_name, status, body, reason) => {
     await expect(loadSettings(fakeFetch(status, body))).rejects.toThrow(reason);
   });

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { errorText, isJsonObject } from '../services/json';
 
 /** Addresses and credentials supplied at start-up; never logged. */
 export interface AppSettings {
@@ -33,16 +34,13 @@ export class SettingsError extends Error {}
 
 /** Checks the parsed settings file: an object holding every key as text. */
 export function parseSettings(raw: unknown): AppSettings {
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
-    throw new SettingsError('el archivo de configuración no es un objeto JSON');
-  }
-  const record = raw as Record<string, unknown>;
-  const missing = SETTINGS_KEYS.filter((k) => typeof record[k] !== 'string');
+  if (!isJsonObject(raw)) throw new SettingsError('the settings file is not a JSON object');
+  const missing = SETTINGS_KEYS.filter((k) => typeof raw[k] !== 'string');
   if (missing.length > 0) {
-    throw new SettingsError(`faltan claves o no son texto: ${missing.join(', ')}`);
+    throw new SettingsError(`keys missing or not text: ${missing.join(', ')}`);
   }
   const out = {} as AppSettings;
-  for (const k of SETTINGS_KEYS) out[k] = record[k] as string;
+  for (const k of SETTINGS_KEYS) out[k] = raw[k] as string;
   return out;
 }
 
@@ -52,14 +50,14 @@ export async function loadSettings(fetchFn: typeof fetch = fetch): Promise<AppSe
   try {
     response = await fetchFn('settings.json', { cache: 'no-store' });
   } catch (e) {
-    throw new SettingsError(`no se pudo leer settings.json (${(e as Error).message})`);
+    throw new SettingsError(`settings.json could not be read (${errorText(e)})`);
   }
-  if (!response.ok) throw new SettingsError(`settings.json respondió ${response.status}`);
+  if (!response.ok) throw new SettingsError(`settings.json answered ${response.status}`);
   let parsed: unknown;
   try {
     parsed = JSON.parse(await response.text());
   } catch {
-    throw new SettingsError('settings.json no es JSON válido');
+    throw new SettingsError('settings.json is not valid JSON');
   }
   return parseSettings(parsed);
 }

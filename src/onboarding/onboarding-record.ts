@@ -9,6 +9,7 @@ import {
   TOKEN_EXPIRED_CLEAR_KEYS,
   isStartClearKey,
 } from './keys';
+import { isJsonObject } from '../services/json';
 
 /**
  * Reads, writes and clears the onboarding record in the local store; every screen goes through
@@ -84,10 +85,7 @@ export class OnboardingRecord {
   /** Replaces one member of the `vinculacion` object, keeping the others. */
   updateVinculacion(member: 'datosorigen' | 'referencias', value: Record<string, unknown>): void {
     const current = this.readJson<unknown>(K.vinculacion);
-    const base =
-      current !== null && typeof current === 'object' && !Array.isArray(current)
-        ? (current as Record<string, unknown>)
-        : {};
+    const base = isJsonObject(current) ? current : {};
     this.setJson(K.vinculacion, { ...base, [member]: value });
   }
 }

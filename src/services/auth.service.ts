@@ -4,6 +4,7 @@ import { APP_ENVIRONMENT } from '../config/app-environment';
 import { PreferencesStore } from '../platform/preferences-store';
 import { SecureStore } from '../platform/secure-store';
 import { BackOffice } from './back-office';
+import { errorText, isJsonObject } from './json';
 
 /** The signed-in advisor; the back office's members are copied as it sends them. */
 export interface SessionUser {
@@ -49,10 +50,6 @@ export function failedLoginResult(controlCorvel: number): LoginResult {
   };
 }
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 export function buildSessionUser(
   answer: Record<string, unknown>,
   username: string,
@@ -79,14 +76,10 @@ export function userRecordText(user: SessionUser): string {
 
 export function parseStoredCredentials(raw: string): StoredCredentials | null {
   const parsed: unknown = JSON.parse(raw);
-  if (!isPlainObject(parsed)) return null;
+  if (!isJsonObject(parsed)) return null;
   const { username, password, rememberMe } = parsed;
   if (typeof username !== 'string' || typeof password !== 'string') return null;
   return { username, password, rememberMe: rememberMe === true };
-}
-
-function reason(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 @Injectable({ providedIn: 'root' })
@@ -127,7 +120,7 @@ export class AuthService {
       ({ answer, token } = await this.backOffice.login(username, password, controlCorvel));
     } catch (e) {
       // An empty or non-object body is no answer the back office gives: a failed request too.
-      console.warn('Sign-in request failed:', reason(e));
+      console.warn('Sign-in request failed:', errorText(e));
       return failedLoginResult(controlCorvel);
     }
     if (token === null) return { ...answer, success: false };
@@ -137,7 +130,7 @@ export class AuthService {
     try {
       await this.storeSession(user, token, username, password, rememberMe);
     } catch (e) {
-      console.error('Storing the session failed; the sign-in is refused:', reason(e));
+      console.error('Storing the session failed; the sign-in is refused:', errorText(e));
       await this.removeSession();
       return { ...answer, success: false };
     }
@@ -168,7 +161,7 @@ export class AuthService {
         if (before === null) await this.secure.remove(STORED_CREDENTIALS_KEY);
         else await this.secure.set(STORED_CREDENTIALS_KEY, before);
       } catch (restoreError) {
-        console.error('Restoring the remembered credentials failed:', reason(restoreError));
+        console.error('Restoring the remembered credentials failed:', errorText(restoreError));
       }
       throw e;
     }
@@ -179,12 +172,12 @@ export class AuthService {
     try {
       await this.secure.remove(AUTH_TOKEN_KEY);
     } catch (e) {
-      console.error('Removing the session token failed:', reason(e));
+      console.error('Removing the session token failed:', errorText(e));
     }
     try {
       await this.prefs.remove(AUTH_USER_KEY);
     } catch (e) {
-      console.error('Removing the user record failed:', reason(e));
+      console.error('Removing the user record failed:', errorText(e));
     }
   }
 
@@ -204,7 +197,7 @@ export class AuthService {
     try {
       return await this.secure.get(AUTH_TOKEN_KEY);
     } catch (e) {
-      console.error('Reading the session token failed:', reason(e));
+      console.error('Reading the session token failed:', errorText(e));
       return null;
     }
   }
@@ -214,7 +207,7 @@ export class AuthService {
       const raw = await this.secure.get(STORED_CREDENTIALS_KEY);
       return raw === null ? null : parseStoredCredentials(raw);
     } catch (e) {
-      console.error('Reading the remembered credentials failed:', reason(e));
+      console.error('Reading the remembered credentials failed:', errorText(e));
       return null;
     }
   }
@@ -224,7 +217,7 @@ export class AuthService {
       const creds: StoredCredentials = { username, password, rememberMe };
       await this.secure.set(STORED_CREDENTIALS_KEY, JSON.stringify(creds));
     } catch (e) {
-      console.error('Storing the remembered credentials failed:', reason(e));
+      console.error('Storing the remembered credentials failed:', errorText(e));
     }
   }
 
@@ -232,7 +225,7 @@ export class AuthService {
     try {
       await this.secure.remove(STORED_CREDENTIALS_KEY);
     } catch (e) {
-      console.error('Removing the remembered credentials failed:', reason(e));
+      console.error('Removing the remembered credentials failed:', errorText(e));
     }
   }
 
@@ -240,7 +233,7 @@ export class AuthService {
     try {
       await this.prefs.set(AUTH_USER_KEY, userRecordText(user));
     } catch (e) {
-      console.error('Storing the user record failed:', reason(e));
+      console.error('Storing the user record failed:', errorText(e));
       return;
     }
     this.user$.next(user);
@@ -253,11 +246,11 @@ export class AuthService {
       const record = await this.prefs.get(AUTH_USER_KEY);
       if (!token || record === null) return;
       const parsed: unknown = JSON.parse(record);
-      if (!isPlainObject(parsed)) throw new Error('the stored user record is not an object');
+      if (!isJsonObject(parsed)) throw new Error('the stored user record is not an object');
       if (this.generation !== started) return;
       this.user$.next({ ...(parsed as unknown as SessionUser), token });
     } catch (e) {
-      console.error('Reading the stored session failed:', reason(e));
+      console.error('Reading the stored session failed:', errorText(e));
     }
   }
 }

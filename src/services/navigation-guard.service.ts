@@ -73,7 +73,7 @@ export class NavigationGuardService {
       .pipe(filter((e): e is NavigationStart => e instanceof NavigationStart))
       .subscribe((e) => {
         if (isBackwardNavigation(this.router.url, e.url)) {
-          console.debug('[Vinculación] navegación hacia atrás o fuera del proceso');
+          console.debug('Enrolment: backward navigation or leaving the steps');
         }
       });
   }
@@ -111,7 +111,7 @@ export class NavigationGuardService {
     try {
       this.record.clearExit();
     } catch {
-      console.warn('[Vinculación] no se pudieron borrar los datos al salir');
+      console.warn('Clearing the enrolment on exit failed');
     }
     await this.router.navigateByUrl('/home', { replaceUrl: true });
   }
@@ -129,9 +129,7 @@ export class NavigationGuardService {
   }
 
   private confirmExit(): void {
-    this.showExitConfirmation().catch(() =>
-      console.warn('[Vinculación] no se pudo mostrar la confirmación de salida'),
-    );
+    this.showExitConfirmation().catch(() => console.warn('Showing the exit confirmation failed'));
   }
 
   private pushCurrent(): void {

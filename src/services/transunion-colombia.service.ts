@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../config/settings';
 import { HttpNative, HttpResponseRecord } from './http-native.service';
+import { isJsonObject } from './json';
 
 /** Base64 of the UTF-8 bytes (btoa alone only takes Latin-1). */
 export function base64Utf8(text: string): string {
@@ -51,15 +52,9 @@ export function informacionComercialBody(numeroIdentificacion: string, tipoIdent
  * empty text, else the whole record. An empty object or list in `data` is kept as it is.
  */
 export function answerBody(record: unknown): unknown {
-  if (record === null || typeof record !== 'object') return record;
-  const data = (record as { data?: unknown }).data;
+  if (!isJsonObject(record)) return record;
+  const data = record['data'];
   return data === undefined || data === null || data === '' ? record : data;
-}
-
-/** A member of a JSON object; undefined when the holder is not an object. */
-export function member(holder: unknown, key: string): unknown {
-  if (holder === null || typeof holder !== 'object' || Array.isArray(holder)) return undefined;
-  return (holder as Record<string, unknown>)[key];
 }
 
 function isBlank(value: unknown): boolean {
@@ -94,13 +89,8 @@ export type Obligacion = Record<string, unknown>;
 
 /** `Obligacion` comes as one object, a list, or not at all; empty list entries are skipped. */
 export function asObligationList(obligacion: unknown): Obligacion[] {
-  if (Array.isArray(obligacion)) {
-    return obligacion.filter(
-      (o): o is Obligacion => o !== null && typeof o === 'object' && !Array.isArray(o),
-    );
-  }
-  if (obligacion !== null && typeof obligacion === 'object') return [obligacion as Obligacion];
-  return [];
+  if (Array.isArray(obligacion)) return obligacion.filter(isJsonObject);
+  return isJsonObject(obligacion) ? [obligacion] : [];
 }
 
 /** Client of the bureau's Colombian consultations; it decides nothing, the screens read the answers. */

@@ -3,6 +3,7 @@ import { BehaviorSubject, Observable } from 'rxjs';
 import { APP_SETTINGS } from '../config/settings';
 import { SecureStore } from '../platform/secure-store';
 import { HttpNative } from './http-native.service';
+import { errorText, isJsonObject } from './json';
 
 export interface TransunionTokenRecord {
   token: string;
@@ -52,8 +53,6 @@ export function isTokenValid(
   );
 }
 
-class TokenRequestError extends Error {}
-
 /** Obtains, keeps, publishes and renews the bureau's identity-validation access token. */
 @Injectable({ providedIn: 'root' })
 export class TransunionTokenService {
@@ -97,19 +96,16 @@ export class TransunionTokenService {
         { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
       );
       if (response.status !== 200 || !response.data) {
-        throw new TokenRequestError(`Error HTTP ${response.status}`);
+        throw new Error(`Error HTTP ${response.status}`);
       }
-      const answer = (typeof response.data === 'object' ? response.data : {}) as Record<
-        string,
-        unknown
-      >;
+      const answer = isJsonObject(response.data) ? response.data : {};
       const seconds = readExpiresIn(answer['expires_in']);
-      if (seconds === null) throw new TokenRequestError('Token response con expires_in inválido');
+      if (seconds === null) throw new Error('Token response con expires_in inválido');
 
       // A 200 answer without a token would be counted down as if it were one.
       const accessToken = answer['access_token'];
       if (typeof accessToken !== 'string' || accessToken === '') {
-        throw new TokenRequestError('Token response sin access_token');
+        throw new Error('Token response without access_token');
       }
       const tokenType = answer['token_type'];
       const record: TransunionTokenRecord = {
@@ -122,13 +118,13 @@ export class TransunionTokenService {
       try {
         await this.secure.set(TRANSUNION_TOKEN_KEY, JSON.stringify(record));
       } catch {
-        console.warn('[TransUnion] no se pudo guardar el token');
+        console.warn('Storing the bureau token failed');
       }
       this.scheduleRenewal(seconds);
-      console.info('[TransUnion] token obtenido');
+      console.info('Bureau token obtained');
       return record.token;
     } catch (e) {
-      console.warn(`[TransUnion] token no obtenido: ${reason(e)}`);
+      console.warn('Obtaining the bureau token failed:', errorText(e));
       throw new Error(TOKEN_FAILURE_MESSAGE);
     }
   }
@@ -144,7 +140,7 @@ export class TransunionTokenService {
     try {
       await this.secure.remove(TRANSUNION_TOKEN_KEY);
     } catch {
-      console.warn('[TransUnion] no se pudo borrar el token guardado');
+      console.warn('Removing the stored bureau token failed');
     }
   }
 
@@ -163,7 +159,7 @@ export class TransunionTokenService {
 
   private scheduleRenewal(seconds: number): void {
     if (Number.isNaN(seconds) || seconds <= 0) {
-      console.warn('[TransUnion] renovación no programada: vigencia no válida');
+      console.warn('Bureau token renewal not scheduled: unusable lifetime');
       return;
     }
     this.cancelRenewal();
@@ -171,8 +167,8 @@ export class TransunionTokenService {
     this.renewalTimer = setTimeout(() => {
       this.renewalTimer = null;
       this.refreshToken().then(
-        () => console.info('[TransUnion] token renovado'),
-        () => console.warn('[TransUnion] la renovación automática del token falló'),
+        () => console.info('Bureau token renewed'),
+        () => console.warn('Automatic bureau token renewal failed'),
       );
     }, delayMs);
   }
@@ -188,7 +184,7 @@ export class TransunionTokenService {
     try {
       raw = await this.secure.get(TRANSUNION_TOKEN_KEY);
     } catch {
-      console.warn('[TransUnion] no se pudo leer el token guardado');
+      console.warn('Reading the stored bureau token failed');
       return;
     }
     if (raw === null || startedAt !== this.generation) return;
@@ -196,7 +192,7 @@ export class TransunionTokenService {
     try {
       record = JSON.parse(raw) as TransunionTokenRecord;
     } catch {
-      console.warn('[TransUnion] el token guardado no es legible');
+      console.warn('The stored bureau token is unreadable');
       return;
     }
     const now = Date.now();
@@ -207,10 +203,4 @@ export class TransunionTokenService {
       await this.clearToken();
     }
   }
-}
-
-function reason(e: unknown): string {
-  if (e instanceof TokenRequestError) return e.message;
-  const status = (e as { status?: unknown } | null)?.status;
-  return typeof status === 'number' ? `Error HTTP ${status}` : 'sin respuesta';
 }

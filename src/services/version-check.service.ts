@@ -7,6 +7,7 @@ import { ExternalBrowser } from '../platform/external-browser';
 import { AuthService } from './auth.service';
 import { BackOffice, UpdateRequirement } from './back-office';
 import { Feedback } from './feedback';
+import { errorText } from './json';
 
 /** Whether the back office requires a version other than this build's; a missing one counts as other. */
 export function needsUpdate(required: string | null, appVersion = APP_VERSION): boolean {
@@ -15,10 +16,6 @@ export function needsUpdate(required: string | null, appVersion = APP_VERSION): 
 
 export function updateAlertMessage(version: string): string {
   return `Hay una nueva versión disponible (${version}). Por seguridad, debes actualizar la aplicación para continuar usándola.`;
-}
-
-function reason(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** While someone is signed in, asks the back office every five minutes which version it requires. */
@@ -70,7 +67,7 @@ export class VersionCheckService {
           resolve();
         },
         error: (e: unknown) => {
-          console.warn('Version check failed:', reason(e));
+          console.warn('Version check failed:', errorText(e));
           this.isCheckingVersion = false;
           resolve();
         },
@@ -87,7 +84,7 @@ export class VersionCheckService {
       },
       error: (e: unknown) => {
         // Checking resumes with the next sign-in.
-        console.warn('Periodic version check failed; checking stops:', reason(e));
+        console.warn('Periodic version check failed; checking stops:', errorText(e));
         this.tickRequest = null;
         this.stopVersionCheck();
       },
@@ -117,13 +114,13 @@ export class VersionCheckService {
         try {
           await this.browser.open(this.settings.installerUrl);
         } catch (e) {
-          console.error('Opening the installer address failed:', reason(e));
+          console.error('Opening the installer address failed:', errorText(e));
         }
       }
       await this.auth.logout();
       await this.router.navigate(['/login'], { replaceUrl: true });
     } catch (e) {
-      console.error('Update alert failed:', reason(e));
+      console.error('Update alert failed:', errorText(e));
     } finally {
       this.alertOpen = false;
     }

@@ -16,6 +16,7 @@ import { Subscription, filter } from 'rxjs';
 import { PlainAlert } from '../../platform/plain-alert';
 import { AuthService, SessionUser } from '../../services/auth.service';
 import { BackOffice } from '../../services/back-office';
+import { errorText } from '../../services/json';
 
 export interface MenuItem {
   label: string;
@@ -192,7 +193,7 @@ export class FooterMenuComponent implements OnInit, OnDestroy {
     if (this.isActive(item)) return;
     this.router
       .navigateByUrl(item.route)
-      .catch((e: unknown) => console.error('Navigation failed:', e));
+      .catch((e: unknown) => console.error('Navigation failed:', errorText(e)));
   }
 
   private checkVersion(): void {
@@ -206,8 +207,7 @@ export class FooterMenuComponent implements OnInit, OnDestroy {
           answered = true;
           serverVersion = answer.version;
         },
-        error: (e: unknown) =>
-          console.warn('Control version check failed:', e instanceof Error ? e.message : e),
+        error: (e: unknown) => console.warn('Control version check failed:', errorText(e)),
       }),
     );
     this.versionTimer = setTimeout(() => {
@@ -223,7 +223,7 @@ export class FooterMenuComponent implements OnInit, OnDestroy {
       await this.auth.logout();
       await this.router.navigate(['/login']);
     } catch (e) {
-      console.error('Signing out an outdated app failed:', e instanceof Error ? e.message : e);
+      console.error('Signing out an outdated app failed:', errorText(e));
     }
   }
 }

@@ -131,9 +131,7 @@ export class HeaderTokenComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.subscription = this.tokens.token$.subscribe((record) => this.onRecord(record));
-    this.tokens
-      .getToken()
-      .catch(() => console.warn('[Token] no se pudo obtener el token al abrir'));
+    this.tokens.getToken().catch(() => console.warn('No bureau token on opening the badge'));
   }
 
   ngOnDestroy(): void {
@@ -158,7 +156,7 @@ export class HeaderTokenComponent implements OnInit, OnDestroy {
     try {
       this.record.clearTokenExpired();
     } catch {
-      console.warn('[Token] no se pudieron borrar todos los datos de la vinculación');
+      console.warn('Clearing the expired enrolment failed');
     }
     await this.router.navigateByUrl('/home');
   }
@@ -216,13 +214,13 @@ export class HeaderTokenComponent implements OnInit, OnDestroy {
             text: 'Reiniciar Vinculación',
             handler: () => {
               this.resetVinculacion().catch(() =>
-                console.warn('[Token] no se pudo volver al inicio'),
+                console.warn('Going home after the token expiry failed'),
               );
             },
           },
         ],
         backdropDismiss: false,
       })
-      .catch(() => console.warn('[Token] no se pudo mostrar el aviso de expiración'));
+      .catch(() => console.warn('Showing the token expiry alert failed'));
   }
 }

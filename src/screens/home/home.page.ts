@@ -19,6 +19,7 @@ import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.co
 import { LogoComponent } from '../../components/logo/logo.component';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { AuthService } from '../../services/auth.service';
+import { errorText } from '../../services/json';
 
 @Component({
   selector: 'app-home',
@@ -98,7 +99,7 @@ export class HomePage implements ViewWillEnter {
     try {
       this.record.clearHome();
     } catch (e) {
-      console.error('Clearing the onboarding record failed:', e instanceof Error ? e.message : e);
+      console.error('Clearing the onboarding record failed:', errorText(e));
     }
   }
 
@@ -106,6 +107,6 @@ export class HomePage implements ViewWillEnter {
     await this.auth.logout();
     await this.router
       .navigate(['/login'])
-      .catch((e: unknown) => console.error('Navigation to the login screen failed:', e));
+      .catch((e: unknown) => console.error('Navigation to the login screen failed:', errorText(e)));
   }
 }

@@ -20,10 +20,10 @@ import { TransunionColombia, answerBody } from '../../services/transunion-colomb
 import {
   CONTADO,
   CUPO_COMERCIAL,
-  isJsonObject,
   construirInicioVinculacion,
   decidirCupoComercial,
 } from './informacion-comercial.rules';
+import { errorText, isJsonObject } from '../../services/json';
 
 @Component({
   selector: 'app-informacion-comercial',
@@ -175,7 +175,7 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
   }
 
   private fail(e: unknown): void {
-    console.warn('[InformacionComercial] la consulta no se completó', (e as Error)?.message);
+    console.warn('Commercial-information query failed:', errorText(e));
     this.mensaje.set(ERROR_CONSULTA);
   }
 
@@ -183,7 +183,7 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
     try {
       await this.router.navigateByUrl(url);
     } catch (e) {
-      console.warn('[InformacionComercial] navegación fallida', url, (e as Error)?.message);
+      console.warn('Navigation to', url, 'failed:', errorText(e));
     }
   }
 }

@@ -1,9 +1,9 @@
 import { documentPlainName } from '../../onboarding/document-types';
 import { IniciaVinculacionBody } from '../../services/back-office';
+import { JsonObject, isJsonObject, member } from '../../services/json';
 import {
   Obligacion,
   asObligationList,
-  member,
   readAmount,
   readCount,
 } from '../../services/transunion-colombia.service';
@@ -81,12 +81,8 @@ export function decidirCupoComercial(cupoProspecta: string, body: unknown): Deci
     : { cupoAsignado: CONTADO, cumpleReglas: false, elevaCupo: false };
 }
 
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** A JSON object, or {} for anything else (the back office expects objects here). */
-export function asJsonObject(value: unknown): Record<string, unknown> {
+export function asJsonObject(value: unknown): JsonObject {
   return isJsonObject(value) ? value : {};
 }
 

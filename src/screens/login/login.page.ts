@@ -27,6 +27,7 @@ import { AuthService, LoginResult } from '../../services/auth.service';
 import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
 import { needsUpdate } from '../../services/version-check.service';
+import { errorText } from '../../services/json';
 
 export type LoginField = 'username' | 'password';
 
@@ -147,8 +148,7 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
           this.necesitaActualizacion.set(needsUpdate(answer.version, this.appVersion));
         }
       },
-      error: (e: unknown) =>
-        console.warn('Version check failed:', e instanceof Error ? e.message : e),
+      error: (e: unknown) => console.warn('Version check failed:', errorText(e)),
     });
   }
 
@@ -181,12 +181,12 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
   }
 
   submit(): void {
-    this.onSubmit().catch((e: unknown) =>
-      console.error('Sign-in failed:', e instanceof Error ? e.message : e),
-    );
+    this.onSubmit().catch((e: unknown) => console.error('Sign-in failed:', errorText(e)));
   }
 
   closeApp(): void {
-    this.appExit.exit().catch((e: unknown) => console.error('Closing the app failed:', e));
+    this.appExit
+      .exit()
+      .catch((e: unknown) => console.error('Closing the app failed:', errorText(e)));
   }
 }

@@ -29,6 +29,7 @@ import {
   esClaseElegible,
   mensajeProspecta,
 } from './prospecta.rules';
+import { errorText } from '../../services/json';
 
 @Component({
   selector: 'app-prospecta',
@@ -165,7 +166,7 @@ export class ProspectaPage implements OnInit, OnDestroy {
   }
 
   private fail(e: unknown): void {
-    console.warn('[Prospecta] la consulta no se completó', (e as Error)?.message);
+    console.warn('Prospecta query failed:', errorText(e));
     this.mensaje.set(ERROR_CONSULTA);
   }
 
@@ -181,7 +182,7 @@ export class ProspectaPage implements OnInit, OnDestroy {
     try {
       await this.browser.open(`${this.settings.salesPortalLoginUrl}?modo=vinculacion_alterna`);
     } catch (e) {
-      console.warn('[Prospecta] no se pudo abrir el portal', (e as Error)?.message);
+      console.warn('Opening the sales portal failed:', errorText(e));
     }
   }
 
@@ -200,7 +201,7 @@ export class ProspectaPage implements OnInit, OnDestroy {
     try {
       await this.router.navigateByUrl(url);
     } catch (e) {
-      console.warn('[Prospecta] navegación fallida', url, (e as Error)?.message);
+      console.warn('Navigation to', url, 'failed:', errorText(e));
     }
   }
 }

@@ -1,4 +1,4 @@
-import { member } from '../../services/transunion-colombia.service';
+import { member } from '../../services/json';
 
 /** The outcome of an existence check that said nothing usable. */
 export const SIN_RESTRICCION = 'Disponible';

@@ -221,7 +221,7 @@ export class VinculacionesPage implements OnInit {
     try {
       this.record.clearStart();
     } catch {
-      console.warn('[Vinculaciones] no se pudo limpiar la vinculación anterior');
+      console.warn('Clearing the earlier enrolment failed');
     }
     await this.obtainFreshToken();
   }
