@@ -17,10 +17,10 @@ export function nextProgress(progress: number, status: CheckStatus): number | nu
 }
 
 /** Shown by both credit checks when the bureau query fails. */
-export const ERROR_CONSULTA = 'Error al consultar la información. Por favor intenta nuevamente.';
+export const QUERY_FAILED = 'Error al consultar la información. Por favor intenta nuevamente.';
 
 /** The advisor declined to go on: true once "Aceptar" was pressed (the screen then goes home). */
-export async function alertNoContinuado(feedback: Feedback): Promise<boolean> {
+export async function alertNotContinued(feedback: Feedback): Promise<boolean> {
   const role = await feedback.alert({
     header: 'Proceso No Continuado',
     message:

@@ -43,7 +43,7 @@ function rec(data: unknown): HttpResponseRecord {
 interface SetupOptions {
   keys?: Record<string, string>;
   /** the id inicia_vinculacion gives, null when it opens no record */
-  inicia?: string | null;
+  openedId?: string | null;
   roles?: (string | undefined)[];
   instantiate?: boolean;
 }
@@ -64,7 +64,7 @@ function setup(opts: SetupOptions = {}) {
   const alerts: AlertSpec[] = [];
   const fakes = {
     iniciaVinculacion: vi.fn(async (_body: IniciaVinculacionBody): Promise<string | null> =>
-      opts.inicia === undefined ? '812' : opts.inicia,
+      opts.openedId === undefined ? '812' : opts.openedId,
     ),
     informacionComercial: vi.fn<(n: string, t: string) => Promise<HttpResponseRecord>>(async () =>
       rec(PASSING),
@@ -273,7 +273,7 @@ describe('InformacionComercialPage', () => {
 
   it('record not opened: error alert, nothing written, "Siguiente" asks again', async () => {
     const { page, store, alerts, navigations, fakes } = setup({
-      inicia: null,
+      openedId: null,
       roles: ['confirm', 'confirm', 'confirm'],
     });
     await open(page);

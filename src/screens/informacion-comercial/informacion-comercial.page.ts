@@ -5,9 +5,9 @@ import { alertCircle, business, checkmarkCircle } from 'ionicons/icons';
 import { CheckCardComponent, CheckTone } from '../../components/check-card/check-card.component';
 import { CheckScreenComponent } from '../../components/check-screen/check-screen.component';
 import {
-  ERROR_CONSULTA,
+  QUERY_FAILED,
   SingleCheck,
-  alertNoContinuado,
+  alertNotContinued,
   checkStatusLine,
 } from '../../onboarding/check-flow';
 import { K } from '../../onboarding/keys';
@@ -18,10 +18,10 @@ import { HttpResponseRecord } from '../../services/http-native.service';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
 import { TransunionColombia, answerBody } from '../../services/transunion-colombia.service';
 import {
-  CONTADO,
-  CUPO_COMERCIAL,
-  construirInicioVinculacion,
-  decidirCupoComercial,
+  CASH_ONLY,
+  COMMERCIAL_CREDIT_LINE,
+  recordOpeningBody,
+  decideCommercialCreditLine,
 } from './informacion-comercial.rules';
 import { errorText, isJsonObject } from '../../services/json';
 
@@ -55,15 +55,15 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
     checkStatusLine(this.status(), 'Consultando información comercial...', this.mensaje()),
   );
   readonly badgeTone = computed<CheckTone | null>(() => {
-    if (this.cumpleReglas() || this.cupoAsignado() === CUPO_COMERCIAL) return 'success';
-    return this.cupoAsignado() === CONTADO ? 'warning' : null;
+    if (this.cumpleReglas() || this.cupoAsignado() === COMMERCIAL_CREDIT_LINE) return 'success';
+    return this.cupoAsignado() === CASH_ONLY ? 'warning' : null;
   });
   readonly badgeIcon = computed(() =>
-    this.cupoAsignado() === CONTADO ? 'alert-circle' : 'checkmark-circle',
+    this.cupoAsignado() === CASH_ONLY ? 'alert-circle' : 'checkmark-circle',
   );
 
   /** a confirmation or a record request is under way */
-  private continuando = false;
+  private continuing = false;
 
   constructor() {
     addIcons({ business, checkmarkCircle, alertCircle });
@@ -88,8 +88,8 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
     this.tipoPersona.set(this.record.read(K.tipoPersona, 'Solicitante'));
     this.prospectaResultado.set(this.record.read(K.prospecta, ''));
     // Only an object counts as a summary (an HTML answer was stored as a JSON string).
-    const resumen = this.record.readJson<unknown>(K.resumenProspecta);
-    this.prospectaResumen.set(isJsonObject(resumen) ? resumen : null);
+    const summary = this.record.readJson<unknown>(K.resumenProspecta);
+    this.prospectaResumen.set(isJsonObject(summary) ? summary : null);
     if (this.numeroDocumento() === '') {
       void this.go('/vinculaciones');
       return false;
@@ -109,21 +109,21 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
   processResponse(answer: HttpResponseRecord): void {
     const body = answerBody(answer);
     this.record.setJson(K.informacionComercial, body);
-    const decision = decidirCupoComercial(this.record.read(K.cupo, CONTADO), body);
-    if (decision.elevaCupo) this.record.set(K.cupo, CUPO_COMERCIAL);
+    const decision = decideCommercialCreditLine(this.record.read(K.cupo, CASH_ONLY), body);
+    if (decision.raisesCreditLine) this.record.set(K.cupo, COMMERCIAL_CREDIT_LINE);
     this.cumpleReglas.set(decision.cumpleReglas);
     this.cupoAsignado.set(decision.cupoAsignado);
     this.mensaje.set('Cupo: ' + decision.cupoAsignado);
   }
 
   async continuar(): Promise<void> {
-    if (this.continuando) return;
-    this.continuando = true;
+    if (this.continuing) return;
+    this.continuing = true;
     try {
       if (this.tipoPersona() === 'Codeudor') await this.procesarContinuacionCodeudor();
       else await this.procesarContinuacionSolicitante();
     } finally {
-      this.continuando = false;
+      this.continuing = false;
     }
   }
 
@@ -139,7 +139,7 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
       backdropDismiss: false,
     });
     if (role === 'cancel') {
-      if (await alertNoContinuado(this.feedback)) await this.go('/home');
+      if (await alertNotContinued(this.feedback)) await this.go('/home');
       return;
     }
     if (role !== 'confirm') return;
@@ -157,7 +157,7 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
 
   /** Opens the enrolment record; true once its id is stored and the next step is open. */
   async crearVinculacionInicial(): Promise<boolean> {
-    const body = construirInicioVinculacion({
+    const body = recordOpeningBody({
       tipoDocumento: this.tipoDocumento(),
       numeroDocumento: this.numeroDocumento(),
       tipoPersona: this.tipoPersona(),
@@ -176,7 +176,7 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
 
   private fail(e: unknown): void {
     console.warn('Commercial-information query failed:', errorText(e));
-    this.mensaje.set(ERROR_CONSULTA);
+    this.mensaje.set(QUERY_FAILED);
   }
 
   private async go(url: string): Promise<void> {

@@ -1,10 +1,10 @@
 import {
   aplicarReglasValidacion,
   calcularSumaVDAR,
-  construirInicioVinculacion,
+  recordOpeningBody,
   contarObligacionesVDAR,
-  decidirCupoComercial,
-  reglaIncumplida,
+  decideCommercialCreditLine,
+  failedRule,
 } from './informacion-comercial.rules';
 
 type Obl = { LineaCredito?: string; SaldoObligacion?: unknown; NombreEntidad?: string };
@@ -104,7 +104,7 @@ describe('commercial rules', () => {
       1,
     ],
   ])('%s → rule %s', (_name, t, rule) => {
-    expect(reglaIncumplida(t)).toBe(rule);
+    expect(failedRule(t)).toBe(rule);
     expect(aplicarReglasValidacion(t)).toBe(rule === null);
   });
 
@@ -148,10 +148,10 @@ describe('credit line after the commercial check', () => {
     ['an HTML page with a Prospecta line', '$500.000', '<html></html>', '$500.000', true, false],
     ['a list body', 'CONTADO', [passing], 'CONTADO', false, false],
   ])('%s', (_name, cupoProspecta, body, cupo, cumple, eleva) => {
-    expect(decidirCupoComercial(cupoProspecta, body)).toEqual({
+    expect(decideCommercialCreditLine(cupoProspecta, body)).toEqual({
       cupoAsignado: cupo,
       cumpleReglas: cumple,
-      elevaCupo: eleva,
+      raisesCreditLine: eleva,
     });
   });
 });
@@ -169,7 +169,7 @@ describe('inicia_vinculacion body', () => {
   };
 
   it('keeps the key order and JSON types', () => {
-    expect(JSON.stringify(construirInicioVinculacion(datos))).toBe(
+    expect(JSON.stringify(recordOpeningBody(datos))).toBe(
       '{"tipodocumento":"Cedula de Extranjeria","documento":"2000000001","tipopersona":"Solicitante",' +
         '"cupo":"$400.000","prospecta":"Sin información","resumenProspecta":{"resultado":"Sin información"},' +
         '"comercial":"Cumple","resumenComercial":{"Tercero":{"Consolidado":{}}},"version":1}',
@@ -182,7 +182,7 @@ describe('inicia_vinculacion body', () => {
     ['3', 'Pasaporte'],
     ['4', 'NIT'],
   ])('document type %s travels as %s', (code, name) => {
-    expect(construirInicioVinculacion({ ...datos, tipoDocumento: code }).tipodocumento).toBe(name);
+    expect(recordOpeningBody({ ...datos, tipoDocumento: code }).tipodocumento).toBe(name);
   });
 
   it.each([
@@ -190,7 +190,7 @@ describe('inicia_vinculacion body', () => {
     ['text (an HTML answer)', '<html></html>', '<html></html>'],
     ['a list', [1], [2]],
   ])('summaries given as %s go as {}', (_name, prospecta, comercial) => {
-    const body = construirInicioVinculacion({
+    const body = recordOpeningBody({
       ...datos,
       cumpleReglas: false,
       prospectaResumen: prospecta,

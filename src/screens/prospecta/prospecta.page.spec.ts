@@ -50,7 +50,7 @@ function deferred(): Deferred {
 interface SetupOptions {
   keys?: Record<string, string>;
   /** what consulta_existe reads as: its message, or null for no usable answer */
-  existe?: string | null;
+  existence?: string | null;
   roles?: string[];
   /** false leaves the module open for overrides (view tests) */
   instantiate?: boolean;
@@ -64,7 +64,7 @@ function setup(opts: SetupOptions = {}) {
   const alerts: AlertSpec[] = [];
   const fakes = {
     consultaExiste: vi.fn(async (_v: string, _t: string) =>
-      opts.existe === undefined ? 'Disponible' : opts.existe,
+      opts.existence === undefined ? 'Disponible' : opts.existence,
     ),
     prospecta: vi.fn<(n: string, t: string) => Promise<HttpResponseRecord>>(async () =>
       rec({ resultado: 'Elegible A' }),
@@ -212,8 +212,8 @@ describe('ProspectaPage', () => {
   it.each([
     ['no usable answer', null],
     ['another message', 'Bloqueado'],
-  ])('goes ahead when the existence check gives %s', async (_n, existe) => {
-    const { page, fakes } = setup({ existe });
+  ])('goes ahead when the existence check gives %s', async (_n, existence) => {
+    const { page, fakes } = setup({ existence });
     await openAndQuery(page);
     expect(fakes.prospecta).toHaveBeenCalled();
     expect(page.status()).toBe('success');
@@ -221,7 +221,7 @@ describe('ProspectaPage', () => {
 
   it('on the consultation cap opens the portal outside the app and stays pending', async () => {
     const { page, fakes, alerts, navigations } = setup({
-      existe: 'TopeConsultas',
+      existence: 'TopeConsultas',
       roles: ['confirm'],
     });
     await openAndQuery(page);
@@ -236,7 +236,7 @@ describe('ProspectaPage', () => {
 
   it('on a used document goes home from its alert', async () => {
     const { page, fakes, alerts, navigations } = setup({
-      existe: 'Usado',
+      existence: 'Usado',
       roles: ['confirm'],
     });
     await openAndQuery(page);

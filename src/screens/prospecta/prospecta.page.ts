@@ -6,9 +6,9 @@ import { CheckCardComponent, CheckTone } from '../../components/check-card/check
 import { CheckScreenComponent } from '../../components/check-screen/check-screen.component';
 import { APP_SETTINGS } from '../../config/settings';
 import {
-  ERROR_CONSULTA,
+  QUERY_FAILED,
   SingleCheck,
-  alertNoContinuado,
+  alertNotContinued,
   checkStatusLine,
 } from '../../onboarding/check-flow';
 import { K } from '../../onboarding/keys';
@@ -20,14 +20,14 @@ import { HttpResponseRecord } from '../../services/http-native.service';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
 import { TransunionColombia, answerBody } from '../../services/transunion-colombia.service';
 import {
-  DOCUMENTO_USADO,
-  SIN_RESTRICCION,
-  TOPE_CONSULTAS,
+  DOCUMENT_USED,
+  DOCUMENT_AVAILABLE,
+  CONSULTATION_CAP,
   calcularCupoProspecta,
-  claseProspecta,
-  decidirContinuacion,
-  esClaseElegible,
-  mensajeProspecta,
+  prospectaClassOf,
+  nextStepAfterProspecta,
+  isEligibleClass,
+  prospectaMessage,
 } from './prospecta.rules';
 import { errorText } from '../../services/json';
 
@@ -95,8 +95,8 @@ export class ProspectaPage implements OnInit, OnDestroy {
   async startValidation(): Promise<void> {
     const outcome = await this.validarDocumentoExistente();
     if (this.check.closed) return;
-    if (outcome === TOPE_CONSULTAS) return this.alertTopeConsultas();
-    if (outcome === DOCUMENTO_USADO) return this.alertDocumentoUsado();
+    if (outcome === CONSULTATION_CAP) return this.alertConsultationCap();
+    if (outcome === DOCUMENT_USED) return this.alertDocumentUsed();
 
     await this.check.run(
       () => this.colombia.prospecta(this.numeroDocumento(), this.tipoDocumento()),
@@ -108,27 +108,27 @@ export class ProspectaPage implements OnInit, OnDestroy {
   /** The back office's say on the document; every failure reads as "Disponible". */
   async validarDocumentoExistente(): Promise<string> {
     const outcome = await this.backOffice.consultaExiste(this.numeroDocumento(), 'documento');
-    return outcome ?? SIN_RESTRICCION;
+    return outcome ?? DOCUMENT_AVAILABLE;
   }
 
   /** Reads the answer once the card has turned green. */
   processResponse(answer: HttpResponseRecord): void {
     const body = answerBody(answer);
-    const clase = claseProspecta(body);
-    this.resultadoProspecta.set(clase);
-    this.record.set(K.prospecta, clase);
+    const prospectaClass = prospectaClassOf(body);
+    this.resultadoProspecta.set(prospectaClass);
+    this.record.set(K.prospecta, prospectaClass);
     this.record.setJson(K.resumenProspecta, body);
 
-    const elegible = esClaseElegible(clase);
-    this.esElegible.set(elegible);
-    this.record.set(K.cupo, calcularCupoProspecta(clase));
-    const cupo = this.record.read(K.cupo, 'CONTADO');
-    this.mensaje.set(mensajeProspecta(clase, cupo, elegible));
+    const eligible = isEligibleClass(prospectaClass);
+    this.esElegible.set(eligible);
+    this.record.set(K.cupo, calcularCupoProspecta(prospectaClass));
+    const creditLine = this.record.read(K.cupo, 'CONTADO');
+    this.mensaje.set(prospectaMessage(prospectaClass, creditLine, eligible));
   }
 
   async continuar(): Promise<void> {
-    switch (decidirContinuacion(this.tipoPersona(), this.esElegible())) {
-      case 'codeudor-rechazado': {
+    switch (nextStepAfterProspecta(this.tipoPersona(), this.esElegible())) {
+      case 'cosigner-refused': {
         const role = await this.feedback.alert({
           header: 'Codeudor No Habilitado',
           message:
@@ -139,13 +139,13 @@ export class ProspectaPage implements OnInit, OnDestroy {
         if (role === 'confirm') await this.go('/home');
         return;
       }
-      case 'informacion-comercial':
+      case 'commercial-check':
         await this.go('/vinculaciones/informacion-comercial');
         return;
-      case 'titularidad':
+      case 'identity-ownership':
         await this.go('/vinculaciones/titularidad');
         return;
-      case 'autorizacion': {
+      case 'authorisation': {
         const role = await this.feedback.alert({
           header: 'Validación de Información Comercial',
           message:
@@ -158,7 +158,7 @@ export class ProspectaPage implements OnInit, OnDestroy {
         });
         if (role === 'confirm') await this.go('/vinculaciones/informacion-comercial');
         else if (role === 'cancel') {
-          if (await alertNoContinuado(this.feedback)) await this.go('/home');
+          if (await alertNotContinued(this.feedback)) await this.go('/home');
         }
         return;
       }
@@ -167,10 +167,10 @@ export class ProspectaPage implements OnInit, OnDestroy {
 
   private fail(e: unknown): void {
     console.warn('Prospecta query failed:', errorText(e));
-    this.mensaje.set(ERROR_CONSULTA);
+    this.mensaje.set(QUERY_FAILED);
   }
 
-  private async alertTopeConsultas(): Promise<void> {
+  private async alertConsultationCap(): Promise<void> {
     const role = await this.feedback.alert({
       header: 'Límite Alcanzado',
       message:
@@ -186,7 +186,7 @@ export class ProspectaPage implements OnInit, OnDestroy {
     }
   }
 
-  private async alertDocumentoUsado(): Promise<void> {
+  private async alertDocumentUsed(): Promise<void> {
     const role = await this.feedback.alert({
       header: 'Documento Ya Registrado',
       message:

@@ -1,9 +1,9 @@
 import {
   calcularCupoProspecta,
-  claseProspecta,
-  decidirContinuacion,
-  esClaseElegible,
-  mensajeProspecta,
+  prospectaClassOf,
+  nextStepAfterProspecta,
+  isEligibleClass,
+  prospectaMessage,
 } from './prospecta.rules';
 
 describe('Prospecta credit line', () => {
@@ -20,17 +20,17 @@ describe('Prospecta credit line', () => {
     ['', false, 'CONTADO'],
     [' Elegible A', false, 'CONTADO'],
     ['toString', false, 'CONTADO'],
-  ])('%j → eligible %s, %s', (clase, elegible, cupo) => {
-    expect(esClaseElegible(clase)).toBe(elegible);
-    expect(calcularCupoProspecta(clase)).toBe(cupo);
+  ])('%j → eligible %s, %s', (prospectaClass, eligible, creditLine) => {
+    expect(isEligibleClass(prospectaClass)).toBe(eligible);
+    expect(calcularCupoProspecta(prospectaClass)).toBe(creditLine);
   });
 
   it.each([
     ['Elegible B', '$500.000', true, '¡Felicitaciones! Eres Elegible B - Cupo: $500.000'],
     ['Sin información', '$400.000', false, 'Cupo: $400.000'],
     ['', 'CONTADO', false, 'Cupo: CONTADO'],
-  ])('message for %j', (clase, cupo, elegible, text) => {
-    expect(mensajeProspecta(clase, cupo, elegible)).toBe(text);
+  ])('message for %j', (prospectaClass, creditLine, eligible, text) => {
+    expect(prospectaMessage(prospectaClass, creditLine, eligible)).toBe(text);
   });
 
   it.each([
@@ -39,20 +39,20 @@ describe('Prospecta credit line', () => {
     [{ resultado: null }, ''],
     ['<html>error</html>', ''],
     [null, ''],
-  ])('class of body %j is %j', (body, clase) => {
-    expect(claseProspecta(body)).toBe(clase);
+  ])('class of body %j is %j', (body, prospectaClass) => {
+    expect(prospectaClassOf(body)).toBe(prospectaClass);
   });
 });
 
 describe('continuing after Prospecta', () => {
   it.each([
-    ['Codeudor', false, 'codeudor-rechazado'],
-    ['Codeudor', true, 'informacion-comercial'],
-    ['Solicitante', true, 'titularidad'],
-    ['Solicitante', false, 'autorizacion'],
-    ['', true, 'titularidad'],
-    ['codeudor', false, 'autorizacion'],
-  ])('%j eligible=%s → %s', (tipo, elegible, where) => {
-    expect(decidirContinuacion(tipo, elegible)).toBe(where);
+    ['Codeudor', false, 'cosigner-refused'],
+    ['Codeudor', true, 'commercial-check'],
+    ['Solicitante', true, 'identity-ownership'],
+    ['Solicitante', false, 'authorisation'],
+    ['', true, 'identity-ownership'],
+    ['codeudor', false, 'authorisation'],
+  ])('%j eligible=%s → %s', (tipoPersona, eligible, where) => {
+    expect(nextStepAfterProspecta(tipoPersona, eligible)).toBe(where);
   });
 });

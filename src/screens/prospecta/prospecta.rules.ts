@@ -1,22 +1,22 @@
 import { member } from '../../services/json';
 
 /** The outcome of an existence check that said nothing usable. */
-export const SIN_RESTRICCION = 'Disponible';
-export const TOPE_CONSULTAS = 'TopeConsultas';
-export const DOCUMENTO_USADO = 'Usado';
+export const DOCUMENT_AVAILABLE = 'Disponible';
+export const CONSULTATION_CAP = 'TopeConsultas';
+export const DOCUMENT_USED = 'Usado';
 
 /** The class the bureau gave; "" when the body has none. */
-export function claseProspecta(body: unknown): string {
-  const resultado = member(body, 'resultado');
-  return typeof resultado === 'string' ? resultado : '';
+export function prospectaClassOf(body: unknown): string {
+  const result = member(body, 'resultado');
+  return typeof result === 'string' ? result : '';
 }
 
 /** Case-sensitive on purpose: "No Elegible" and "elegible a" are not eligible. */
-export function esClaseElegible(clase: string): boolean {
-  return clase.startsWith('Elegible');
+export function isEligibleClass(prospectaClass: string): boolean {
+  return prospectaClass.startsWith('Elegible');
 }
 
-const CUPO_POR_CLASE: Readonly<Record<string, string>> = {
+const CREDIT_LINE_BY_CLASS: Readonly<Record<string, string>> = {
   'Sin información': '$400.000',
   'Elegible A': '$500.000',
   'Elegible AA': '$600.000',
@@ -24,20 +24,28 @@ const CUPO_POR_CLASE: Readonly<Record<string, string>> = {
 };
 
 /** Credit line of a Prospecta class. */
-export function calcularCupoProspecta(clase: string): string {
-  if (Object.hasOwn(CUPO_POR_CLASE, clase)) return CUPO_POR_CLASE[clase];
-  return esClaseElegible(clase) ? '$500.000' : 'CONTADO';
+export function calcularCupoProspecta(prospectaClass: string): string {
+  if (Object.hasOwn(CREDIT_LINE_BY_CLASS, prospectaClass)) {
+    return CREDIT_LINE_BY_CLASS[prospectaClass];
+  }
+  return isEligibleClass(prospectaClass) ? '$500.000' : 'CONTADO';
 }
 
-export function mensajeProspecta(clase: string, cupo: string, elegible: boolean): string {
-  return elegible ? `¡Felicitaciones! Eres ${clase} - Cupo: ${cupo}` : `Cupo: ${cupo}`;
+export function prospectaMessage(
+  prospectaClass: string,
+  creditLine: string,
+  eligible: boolean,
+): string {
+  return eligible
+    ? `¡Felicitaciones! Eres ${prospectaClass} - Cupo: ${creditLine}`
+    : `Cupo: ${creditLine}`;
 }
 
-export type Continuacion =
-  'codeudor-rechazado' | 'informacion-comercial' | 'titularidad' | 'autorizacion';
+export type NextStep =
+  'cosigner-refused' | 'commercial-check' | 'identity-ownership' | 'authorisation';
 
 /** Where "Siguiente" leads, decided in this order. */
-export function decidirContinuacion(tipoPersona: string, elegible: boolean): Continuacion {
-  if (tipoPersona === 'Codeudor') return elegible ? 'informacion-comercial' : 'codeudor-rechazado';
-  return elegible ? 'titularidad' : 'autorizacion';
+export function nextStepAfterProspecta(tipoPersona: string, eligible: boolean): NextStep {
+  if (tipoPersona === 'Codeudor') return eligible ? 'commercial-check' : 'cosigner-refused';
+  return eligible ? 'identity-ownership' : 'authorisation';
 }

@@ -130,7 +130,7 @@ describe('VinculacionesPage', () => {
     page.setTipoPersona('Solicitante');
     page.numeroDocumento.set('123');
     expect(page.startEnabled()).toBe(true);
-    await page.iniciarVinculacion();
+    await page.startEnrolment();
     expect(navigate).toHaveBeenCalledWith('/vinculaciones/prospecta');
   });
 
@@ -175,7 +175,7 @@ describe('VinculacionesPage', () => {
     local.setItem('cedula_respaldo', 'stale');
     page.tipoDocumento.set('PEP');
     page.numeroDocumento.set(' 123 ');
-    await page.iniciarVinculacion();
+    await page.startEnrolment();
     expect(Object.fromEntries(local.data)).toEqual({
       otra: 'old',
       tipo_persona: 'Solicitante',
@@ -192,7 +192,7 @@ describe('VinculacionesPage', () => {
     page.setTipoPersona('Codeudor');
     page.numeroDocumento.set('555');
     page.cedulaRespaldo.set('987');
-    await page.iniciarVinculacion();
+    await page.startEnrolment();
     expect(Object.fromEntries(local.data)).toEqual({
       otra: 'old',
       tipo_persona: 'Codeudor',
@@ -216,7 +216,7 @@ describe('VinculacionesPage', () => {
     arrange(navigate as unknown as ReturnType<typeof vi.fn>);
     page.setTipoPersona('Solicitante');
     page.numeroDocumento.set('1');
-    await page.iniciarVinculacion();
+    await page.startEnrolment();
     expect(feedback.toast).toHaveBeenLastCalledWith('Error al iniciar la vinculación', 'danger', {
       duration: 3000,
       icon: 'close-circle-outline',
@@ -230,7 +230,7 @@ describe('VinculacionesPage', () => {
     };
     page.setTipoPersona('Solicitante');
     page.numeroDocumento.set('1');
-    await page.iniciarVinculacion();
+    await page.startEnrolment();
     expect(navigate).not.toHaveBeenCalled();
     expect(feedback.toast).toHaveBeenLastCalledWith(
       'Error al iniciar la vinculación',

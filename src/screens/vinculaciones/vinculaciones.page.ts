@@ -28,7 +28,7 @@ import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { Feedback, ToastKind } from '../../services/feedback';
 import { TransunionTokenService } from '../../services/transunion-token.service';
 
-export const TIPOS_PERSONA = ['Solicitante', 'Codeudor'] as const;
+export const PERSON_TYPES = ['Solicitante', 'Codeudor'] as const;
 
 export interface StartForm {
   tipoPersona: string;
@@ -95,7 +95,7 @@ export function canStart(form: StartForm): boolean {
             [value]="tipoPersona()"
             (ionChange)="setTipoPersona($event.detail.value)"
           >
-            @for (tipo of tiposPersona; track tipo) {
+            @for (tipo of personTypes; track tipo) {
               <ion-select-option [value]="tipo">{{ tipo }}</ion-select-option>
             }
           </ion-select>
@@ -157,7 +157,7 @@ export function canStart(form: StartForm): boolean {
         expand="block"
         class="start"
         [disabled]="!startEnabled()"
-        (click)="iniciarVinculacion()"
+        (click)="startEnrolment()"
       >
         Iniciar Vinculación
         <ion-icon slot="end" name="arrow-forward-outline"></ion-icon>
@@ -189,7 +189,7 @@ export class VinculacionesPage implements OnInit {
   private readonly feedback = inject(Feedback);
   private readonly router = inject(Router);
 
-  readonly tiposPersona = TIPOS_PERSONA;
+  readonly personTypes = PERSON_TYPES;
   readonly documentOptions = DOCUMENT_TYPE_OPTIONS;
 
   readonly tipoPersona = signal('');
@@ -231,7 +231,7 @@ export class VinculacionesPage implements OnInit {
     if (value !== 'Codeudor') this.cedulaRespaldo.set('');
   }
 
-  async iniciarVinculacion(): Promise<void> {
+  async startEnrolment(): Promise<void> {
     if (!this.startEnabled()) return;
     try {
       // A screen reached again from the stack still holds an earlier enrolment's record: start it clean.
