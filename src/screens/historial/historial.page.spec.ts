@@ -3,12 +3,13 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { APP_SETTINGS, AppSettings } from '../../config/settings';
-import { MemoryPreferencesStore, PreferencesStore } from '../../platform/preferences-store';
+import { PreferencesStore } from '../../platform/preferences-store';
 import { PlainAlert } from '../../platform/plain-alert';
 import { of } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
 import { BACK_OFFICE_PATHS } from '../../services/back-office';
 import { HistorialPage, LOADER_STOP_MS } from './historial.page';
+import { MemoryPreferencesStore } from '../../testing/stores';
 import type { HistorialRegistro } from './historial.rules';
 
 const URL = `https://bo.example.co${BACK_OFFICE_PATHS.historial}`;
