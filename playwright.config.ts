@@ -46,6 +46,8 @@ export default defineConfig({
         SANDBOX_PORT: String(sandboxPort),
         SANDBOX_DB: ':memory:',
         SANDBOX_CONSULTATION_CAP: '100000',
+        // Each test runs in its own x-sandbox-scope; only test mode honours them.
+        SANDBOX_TEST_MODE: '1',
       },
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,

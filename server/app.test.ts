@@ -45,6 +45,22 @@ describe('bad input never breaks the sandbox', () => {
       { error: 'payload_too_large' },
     ],
     [
+      'a sign-in body nested 100,000 levels deep',
+      LOGIN,
+      JSON_TYPE,
+      '['.repeat(100_000) + ']'.repeat(100_000),
+      400,
+      { status: 'error', message: 'El cuerpo de la solicitud tiene demasiados niveles' },
+    ],
+    [
+      'a switches body nested 100,000 levels deep',
+      '/sandbox/switches',
+      JSON_TYPE,
+      `{"requiredVersion":${'['.repeat(100_000) + ']'.repeat(100_000)}}`,
+      400,
+      { error: 'invalid_request' },
+    ],
+    [
       'malformed JSON to the switches',
       '/sandbox/switches',
       JSON_TYPE,

@@ -9,9 +9,10 @@ import { openDb } from './db/index';
 import { seed } from './db/seed';
 import { Sessions } from './db/sessions';
 import { devTools, downloads } from './dev-tools';
-import { installErrorHandling } from './http';
+import { installErrorHandling, installJsonParser } from './http';
+import { addSandboxKeywords } from './schemas';
 import { loadSettings, SEED_PATH, type SandboxSettings } from './settings';
-import { defaultSwitches, SwitchStore } from './switches';
+import { checkScopeHeader, defaultSwitches, SwitchStore } from './switches';
 
 export type { SandboxSettings } from './settings';
 
@@ -36,7 +37,10 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<FastifyInst
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     // Schemas check types as sent: "18" is not a number, and nothing is dropped or coerced.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true },
+      onCreate: addSandboxKeywords,
+    },
     // Requests are logged by method, address and status only: no headers, no bodies.
     logger: opts.logger
       ? {
@@ -64,6 +68,8 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<FastifyInst
   app.addHook('onClose', async () => db.close());
 
   installErrorHandling(app);
+  installJsonParser(app);
+  if (settings.testMode) app.addHook('onRequest', checkScopeHeader);
   // Each outside party is one plugin under its own prefix; see "Adding a route file" in README.md.
   await app.register(devTools, { prefix: '/sandbox' });
   await app.register(downloads, { prefix: '/descargas' });

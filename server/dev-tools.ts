@@ -22,6 +22,8 @@ const APK_PLACEHOLDER = Buffer.from(
 
 /** The developer surface under /sandbox: health, portal stand-in, switches, bureau recorder. */
 export const devTools: FastifyPluginAsync = async (app) => {
+  // JSON only: a web page can send a form or plain text anywhere without asking, JSON it cannot.
+  app.removeContentTypeParser('text/plain');
   app.get('/health', async () => ({ ok: true }));
 
   app.get<{ Querystring: { modo?: string } }>(

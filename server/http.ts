@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { nestsDeeperThan } from './schemas';
 
 /** Which outside party a path stands for; each answers errors in its own shape. */
 export type Area = 'back-office' | 'upload' | 'bureau-token' | 'colombia' | 'sandbox';
@@ -92,6 +93,32 @@ export function installErrorHandling(app: FastifyInstance) {
   app.setNotFoundHandler((req, reply) => sendError(req, reply, 404));
 }
 
+/** No route takes JSON nested deeper than this; a deeper body is refused before any handler. */
+export const MAX_JSON_DEPTH = 32;
+const TOO_DEEP = 'SANDBOX_JSON_TOO_DEEP';
+
+/**
+ * Fastify's JSON parser (prototype poisoning refused) plus a depth limit, so that no handler,
+ * JSON.stringify or SQLite ever sees a body nested thousands of levels deep.
+ */
+export function installJsonParser(app: FastifyInstance) {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) =>
+    parse(req, typeof body === 'string' ? body : body.toString('utf8'), (err, value) => {
+      if (err) return done(err);
+      if (nestsDeeperThan(value, MAX_JSON_DEPTH))
+        return done(
+          Object.assign(new Error('JSON body nested too deeply'), {
+            statusCode: 400,
+            code: TOO_DEEP,
+          }),
+        );
+      done(null, value);
+    }),
+  );
+}
+
 /** One failed check of a route's JSON schema, as Fastify hands it over (an Ajv error). */
 interface SchemaProblem {
   instancePath: string;
@@ -103,6 +130,10 @@ interface SchemaProblem {
 function clientMessage(area: Area, err: { code?: string; validation?: SchemaProblem[] }): string {
   const spanish = area === 'back-office' || area === 'upload';
   if (err.validation?.length) return schemaMessage(spanish, err.validation[0]);
+  if (err.code === TOO_DEEP)
+    return spanish
+      ? 'El cuerpo de la solicitud tiene demasiados niveles'
+      : 'JSON body nested too deeply';
   if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY')
     return spanish ? 'El cuerpo de la solicitud está vacío' : 'empty JSON body';
   return spanish ? 'El cuerpo de la solicitud no es JSON válido' : 'malformed request body';

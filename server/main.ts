@@ -3,17 +3,23 @@ import { buildSandbox } from './app';
 async function main() {
   const port = Number(process.env['SANDBOX_PORT'] || 3100);
   const dbPath = process.env['SANDBOX_DB'] || '.sandbox-data/brivo.db';
+  // Loopback only unless told otherwise: the developer routes change and reset everything.
+  const host = process.env['SANDBOX_HOST'] || '127.0.0.1';
   const cap = process.env['SANDBOX_CONSULTATION_CAP'];
-  const settings = cap !== undefined && cap !== '' ? { consultationCapPerDay: Number(cap) } : {};
+  const testMode = ['1', 'true'].includes(process.env['SANDBOX_TEST_MODE'] ?? '');
+  const settings = {
+    testMode,
+    ...(cap !== undefined && cap !== '' ? { consultationCapPerDay: Number(cap) } : {}),
+  };
 
   const app = await buildSandbox({ dbPath, settings, logger: true });
   // Fastify would log one line per network interface; we log a single one ourselves.
   const level = app.log.level;
   app.log.level = 'warn';
-  const address = await app.listen({ port, host: '0.0.0.0' });
+  const address = await app.listen({ port, host });
   app.log.level = level;
   app.log.info(
-    `Brivo sandbox listening at ${address.replace('0.0.0.0', 'localhost')} (db ${dbPath})`,
+    `Brivo sandbox listening at ${address} (db ${dbPath}${testMode ? ', test mode' : ''})`,
   );
 
   const stop = async () => {

@@ -12,6 +12,11 @@ export interface SandboxSettings {
   tokenLifetimeSeconds: number;
   sessionLifetimeSeconds: number;
   consultationCapPerDay: number;
+  /**
+   * Test runs (the e2e start) share one sandbox: only then does `x-sandbox-scope` keep their
+   * switches, counts and enrolments apart. Otherwise every request is in the one global scope.
+   */
+  testMode: boolean;
 }
 
 export const SETTINGS_PATH = join(__dirname, 'sandbox.settings.json');
@@ -23,6 +28,7 @@ export function loadSettings(
 ): SandboxSettings {
   const fromFile = JSON.parse(readFileSync(path, 'utf8')) as SandboxSettings;
   const settings = { ...fromFile, ...overrides };
+  settings.testMode = settings.testMode === true;
   for (const key of [
     'identityTokenUser',
     'identityTokenPassword',

@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { header } from './http';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { header, sendError } from './http';
 import type { SandboxSettings } from './settings';
 
 export interface Switches {
@@ -10,23 +10,41 @@ export interface Switches {
 }
 
 export const SCOPE_HEADER = 'x-sandbox-scope';
-const MAX_SCOPES = 5000;
+/** Live scopes with their own switches; beyond this the oldest is forgotten. */
+export const MAX_SCOPES = 1000;
+/** A scope name as test runs make them ("t-0-1a2b3c-0"). */
+const SCOPE_NAME = /^[A-Za-z0-9._:-]{1,100}$/;
 
-/** The caller's sandbox scope, or null for the global one. */
+/** The caller's sandbox scope in test mode, or null for the global one (always, outside it). */
 export function scopeOf(req: FastifyRequest): string | null {
-  const s = header(req, SCOPE_HEADER);
-  return s ? s : null;
+  if (!req.server.sandbox.settings.testMode) return null;
+  return header(req, SCOPE_HEADER) || null;
 }
+
+/** onRequest hook in test mode: a scope header that is not a plain short name is refused. */
+export async function checkScopeHeader(req: FastifyRequest, reply: FastifyReply) {
+  const s = header(req, SCOPE_HEADER);
+  if (s !== undefined && s !== '' && !SCOPE_NAME.test(s))
+    return sendError(req, reply, 400, `${SCOPE_HEADER} must match ${SCOPE_NAME.source}`);
+}
+
+/** Version texts are short; the comparison and every scope stay small. */
+export const MAX_VERSION_TEXT = 32;
 
 /** POST /sandbox/switches: any subset, each with its type; an unknown switch is refused. */
 const switchesBody = {
   type: 'object',
   additionalProperties: false,
   properties: {
-    requiredVersion: { type: ['string', 'null'] },
-    controlVersion: { type: ['number', 'string', 'null'] },
-    tokenLifetimeSeconds: { type: 'integer', minimum: 1 },
-    consultationCapPerDay: { type: 'integer', minimum: 0 },
+    requiredVersion: { type: ['string', 'null'], maxLength: MAX_VERSION_TEXT },
+    controlVersion: {
+      type: ['number', 'string', 'null'],
+      maxLength: MAX_VERSION_TEXT,
+      minimum: 0,
+      maximum: 1_000_000,
+    },
+    tokenLifetimeSeconds: { type: 'integer', minimum: 1, maximum: 86_400 },
+    consultationCapPerDay: { type: 'integer', minimum: 0, maximum: 1_000_000 },
   },
 } as const;
 

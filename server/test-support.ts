@@ -14,9 +14,16 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((a) => a.close()));
 });
 
-/** A sandbox on an in-memory database, closed after the test. */
+/**
+ * A sandbox on an in-memory database, closed after the test; in test mode (scopes honoured), as
+ * the end-to-end run starts it, unless the settings say otherwise.
+ */
 export async function sandbox(opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = await buildSandbox({ dbPath: ':memory:', ...opts });
+  const app = await buildSandbox({
+    dbPath: ':memory:',
+    ...opts,
+    settings: { testMode: true, ...opts.settings },
+  });
   open.push(app);
   return app;
 }

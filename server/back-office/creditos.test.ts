@@ -23,6 +23,10 @@ function client(app: FastifyInstance, token: string, scope?: string) {
   };
 }
 
+/** {"n":{"n":…{}}}, depth levels of objects. */
+const nested = (depth: number): Record<string, unknown> =>
+  depth <= 1 ? {} : { n: nested(depth - 1) };
+
 const ENROLMENT = {
   tipodocumento: 'Cedula de Ciudadania',
   documento: '2000000001',
@@ -102,13 +106,31 @@ describe('consulta_existe.php', () => {
     expect(await s2.consulta('1000000001')).toBe('Disponible');
   });
 
+  it('outside test mode a new scope on every consultation does not escape the cap', async () => {
+    const app = await sandbox({ settings: { testMode: false, consultationCapPerDay: 2 } });
+    const token = await signIn(app);
+    const answers = [];
+    for (let i = 0; i < 4; i++)
+      answers.push(await client(app, token, `escape-${i}`).consulta('1000000001'));
+    expect(answers).toEqual(['Disponible', 'Disponible', 'TopeConsultas', 'TopeConsultas']);
+  });
+
   it.each([
     ['an unknown tipo', { validacion: '123', tipo: 'cedula' }],
+    ['an empty document', { validacion: '', tipo: 'documento' }],
+    ['a blank document', { validacion: '       ', tipo: 'documento' }],
+    ['a four-digit document', { validacion: '1234', tipo: 'documento' }],
+    ['a sixteen-digit document', { validacion: '1'.repeat(16), tipo: 'documento' }],
+    ['a 200,000-character document', { validacion: '1'.repeat(200_000), tipo: 'documento' }],
+    ['a document with letters', { validacion: '12345AB', tipo: 'documento' }],
+    ['an e-mail with a NUL', { validacion: 'a\u0000@b.co', tipo: 'correo' }],
+    ['a phone with a lone surrogate', { validacion: '300\ud800111', tipo: 'celular' }],
+    ['an e-mail of 255 characters', { validacion: 'a'.repeat(245) + '@correo.co', tipo: 'correo' }],
     ['tipo missing', { validacion: '123' }],
     ['validacion as a number', { validacion: 123, tipo: 'documento' }],
     ['tipo inherited from Object', { validacion: '123', tipo: 'toString' }],
     ['an array body', [{ validacion: '123', tipo: 'documento' }]],
-  ])('answers 400 JSON for %s', async (_, payload) => {
+  ])('answers 400 JSON for %s and counts nothing', async (_, payload) => {
     const app = await sandbox();
     const token = await signIn(app);
     const r = await app.inject({
@@ -119,6 +141,9 @@ describe('consulta_existe.php', () => {
     });
     expect(r.statusCode).toBe(400);
     expect(r.json()).toEqual({ status: 'error', message: expect.any(String) });
+    expect(app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM consultations').get()).toEqual({
+      n: 0,
+    });
   });
 });
 
@@ -173,6 +198,18 @@ describe('inicia_vinculacion.php', () => {
     ['comercial outside its two values', { ...ENROLMENT, comercial: 'Si' }],
     ['version as text', { ...ENROLMENT, version: '1' }],
     ['an empty object', {}],
+    ['an empty documento', { ...ENROLMENT, documento: '' }],
+    ['a blank documento', { ...ENROLMENT, documento: '     ' }],
+    ['a 200,000-digit documento', { ...ENROLMENT, documento: '1'.repeat(200_000) }],
+    ['a documento with a NUL', { ...ENROLMENT, documento: '20000\u000000001' }],
+    ['a prospecta with a NUL', { ...ENROLMENT, prospecta: 'Sin\u0000información' }],
+    ['a tipopersona with a lone surrogate', { ...ENROLMENT, tipopersona: 'Solicitante\udc00' }],
+    ['a tipopersona of 41 characters', { ...ENROLMENT, tipopersona: 'x'.repeat(41) }],
+    ['an unknown tipodocumento', { ...ENROLMENT, tipodocumento: 'Tarjeta' }],
+    ['a cupo that is no amount', { ...ENROLMENT, cupo: '400000' }],
+    ['a cupo of a trillion', { ...ENROLMENT, cupo: '$1.000.000.000.000' }],
+    ['a summary 17 levels deep', { ...ENROLMENT, resumenProspecta: nested(17) }],
+    ['a summary over 128 KB', { ...ENROLMENT, resumenComercial: { t: 'x'.repeat(140_000) } }],
   ])('answers 400 JSON for %s and stores nothing', async (_, payload) => {
     const app = await sandbox();
     const before = (
@@ -184,6 +221,47 @@ describe('inicia_vinculacion.php', () => {
     expect(
       (app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM enrolments').get() as { n: number }).n,
     ).toBe(before);
+  });
+
+  it('answers 400 JSON to a body nested 100,000 levels deep, and the sandbox goes on', async () => {
+    const app = await sandbox();
+    const token = await signIn(app);
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    const r = await app.inject({
+      method: 'POST',
+      url: INICIA,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: JSON.stringify(ENROLMENT).replace(
+        '"resumenComercial":{',
+        `"resumenComercial":{"d":${deep},`,
+      ),
+    });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ status: 'error', message: expect.any(String) });
+    expect((await client(app, token).inicia(ENROLMENT)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['another zone holds it (seeded)', SEEDED_USED.documento, undefined],
+    ['this advisor opened it before', '2000000001', ENROLMENT],
+  ])('refuses a document an active enrolment holds: %s', async (_, documento, first) => {
+    const app = await sandbox();
+    const mine = client(app, await signIn(app));
+    if (first) expect((await mine.inicia(first)).statusCode).toBe(200);
+    const count = () => app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM enrolments').get();
+    const before = count();
+    const r = await mine.inicia({ ...ENROLMENT, documento });
+    expect(r.statusCode).toBe(409);
+    expect(r.json()).toEqual([{ status: 'error', message: 'Usado' }]);
+    expect(count()).toEqual(before);
+    // The existence check says the same of it.
+    expect(await mine.consulta(documento)).toBe('Usado');
+  });
+
+  it('opens an enrolment for a document whose only enrolment was rejected', async () => {
+    const app = await sandbox();
+    const r = await client(app, await signIn(app)).inicia({ ...ENROLMENT, documento: '72345981' });
+    expect(r.statusCode).toBe(200);
   });
 
   it('requires a session', async () => {

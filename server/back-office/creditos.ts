@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { bogotaDateTime, bogotaDay } from '../clock';
 import { ESTADO } from '../db/enrolments';
+import { documentNumber, summary, text } from '../schemas';
 import { scopeOf } from '../switches';
 import { advisorOf } from './session';
 
@@ -15,10 +16,19 @@ const consultaExisteBody = {
   type: 'object',
   required: ['validacion', 'tipo'],
   properties: {
-    validacion: { type: 'string' },
+    validacion: text(254, 1),
     tipo: { enum: Object.keys(TIPOS) },
   },
+  // A document is counted against the cap and stored, so it must be one.
+  if: { properties: { tipo: { const: 'documento' } } },
+  then: { properties: { validacion: documentNumber } },
 } as const;
+
+/** The plain names the app sends for the document types. */
+const TIPOS_DOCUMENTO = ['Cedula de Ciudadania', 'Cedula de Extranjeria', 'Pasaporte', 'NIT'];
+
+/** A document that an active enrolment already holds: what consulta_existe calls "Usado". */
+const DOCUMENT_HELD = 'Usado';
 
 interface IniciaVinculacionBody {
   tipodocumento: string;
@@ -46,15 +56,16 @@ const iniciaVinculacionBody = {
     'version',
   ],
   properties: {
-    tipodocumento: { type: 'string' },
-    documento: { type: 'string' },
-    tipopersona: { type: 'string' },
-    cupo: { type: 'string' },
-    prospecta: { type: 'string' },
-    resumenProspecta: { type: 'object' },
-    resumenComercial: { type: 'object' },
+    tipodocumento: { enum: TIPOS_DOCUMENTO },
+    documento: documentNumber,
+    tipopersona: text(40),
+    // "CONTADO" or pesos with dots between thousands, as the credit-line rules write them.
+    cupo: { type: 'string', pattern: '^(?:CONTADO|\\$[0-9]{1,3}(?:\\.[0-9]{3}){0,2})$' },
+    prospecta: text(60),
+    resumenProspecta: summary,
+    resumenComercial: summary,
     comercial: { enum: ['Cumple', 'No Cumple'] },
-    version: { type: 'number' },
+    version: { type: 'number', minimum: 0, maximum: 1000 },
   },
 } as const;
 
@@ -94,11 +105,17 @@ export const creditosRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: IniciaVinculacionBody }>(
     '/creditos/inicia_vinculacion.php',
     { schema: { body: iniciaVinculacionBody } },
-    async (req) => {
+    async (req, reply) => {
       const b = req.body;
       const advisor = advisorOf(req);
+      const scope = scopeOf(req);
+      // The check and the insert run without a pause between them, so two requests cannot both pass.
+      if (enrolments.isHeld('documento', b.documento, scope)) {
+        req.log.info({ advisor: advisor.id }, 'enrolment refused: document held');
+        return reply.code(409).send([{ status: 'error', message: DOCUMENT_HELD }]);
+      }
       const id = enrolments.insert({
-        scope: scopeOf(req),
+        scope,
         advisorId: advisor.id,
         zona: advisor.zona,
         tipodocumento: b.tipodocumento,

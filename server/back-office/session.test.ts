@@ -3,6 +3,12 @@ import { sha256 } from '../passwords';
 import { ADVISOR, ADVISOR_SUR, LOGIN, sandbox, signIn } from '../test-support';
 
 const CONSULTA = '/web/services/colombia/creditos/consulta_existe.php';
+const consultaWith = (token: string) => ({
+  method: 'POST' as const,
+  url: CONSULTA,
+  headers: { authorization: `Bearer ${token}` },
+  payload: { validacion: '1234567', tipo: 'documento' },
+});
 const login = (payload: unknown, headers: Record<string, string> = {}) => ({
   method: 'POST' as const,
   url: LOGIN,
@@ -133,6 +139,89 @@ describe('login.php', () => {
     expect(dump).not.toContain(token);
     expect(dump).not.toContain(ADVISOR.password);
     expect(dump).toContain('scrypt$');
+  });
+});
+
+describe('repeated failures and live sessions', () => {
+  const wrong = (username = ADVISOR.username, i = 0) =>
+    login({ username, password: `equivocada-${i}`, controlCorvel: 18 });
+  const right = (who = ADVISOR, scope?: string) =>
+    login(
+      { username: who.username, password: who.password, controlCorvel: 18 },
+      scope ? { 'x-sandbox-scope': scope } : {},
+    );
+  const TOO_MANY =
+    /^Demasiados intentos fallidos de inicio de sesión\. Intente de nuevo en \d+ minutos?\.$/;
+
+  it('refuses the sixth attempt after five failures in a row, the right password too, until the lock ends', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-04-01T15:00:00Z'));
+    const app = await sandbox();
+    for (let i = 0; i < 5; i++)
+      expect((await app.inject(wrong(ADVISOR.username, i))).json().message).toBe(
+        'Usuario o contraseña incorrectos',
+      );
+    const sixth = await app.inject(right());
+    expect(sixth.statusCode).toBe(200);
+    expect(sixth.json()).toEqual({ status: 'error', message: expect.stringMatching(TOO_MANY) });
+    expect(sixth.headers['retry-after']).toBe('30');
+    // Another advisor is not held up.
+    expect((await app.inject(right(ADVISOR_SUR))).json().status).toBe('success');
+
+    vi.setSystemTime(new Date('2026-04-01T15:00:30Z'));
+    // One more failure doubles the lock; a success instead clears the count.
+    expect((await app.inject(wrong())).json().message).toBe('Usuario o contraseña incorrectos');
+    expect((await app.inject(right())).headers['retry-after']).toBe('60');
+    vi.setSystemTime(new Date('2026-04-01T15:01:30Z'));
+    expect((await app.inject(right())).json().status).toBe('success');
+    expect((await app.inject(wrong())).json().message).toBe('Usuario o contraseña incorrectos');
+  });
+
+  it('checks no more than five of a burst of parallel wrong passwords', async () => {
+    const app = await sandbox();
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => app.inject(wrong(ADVISOR.username, i))),
+    );
+    const checked = answers.filter((r) => r.json().message === 'Usuario o contraseña incorrectos');
+    expect(checked).toHaveLength(5);
+    expect(answers.every((r) => r.statusCode === 200 && r.json().status === 'error')).toBe(true);
+  });
+
+  it('refuses an address after twenty failures whatever the user names, and scopes count apart in test mode', async () => {
+    const app = await sandbox();
+    for (let i = 0; i < 20; i++) await app.inject(wrong(`U${i}`));
+    const next = (await app.inject(right())).json();
+    expect(next.message).toMatch(TOO_MANY);
+    expect(next.message).toContain('15 minutos');
+    expect((await app.inject(right(ADVISOR, 'otra'))).json().status).toBe('success');
+
+    const plain = await sandbox({ settings: { testMode: false } });
+    for (let i = 0; i < 5; i++) await plain.inject(wrong(ADVISOR.username, i));
+    expect((await plain.inject(right(ADVISOR, 'otra'))).json().message).toMatch(TOO_MANY);
+  });
+
+  it('signs in many times, in parallel too, with the right password, keeping the five newest sessions of 12 h', async () => {
+    const app = await sandbox();
+    const live = async (t: string) => (await app.inject(consultaWith(t))).statusCode;
+    const sequential: string[] = [];
+    for (let i = 0; i < 7; i++) sequential.push(await signIn(app));
+    expect(await Promise.all(sequential.map(live))).toEqual([401, 401, 200, 200, 200, 200, 200]);
+
+    // Parallel sign-ins of one advisor wait their turn, none is refused.
+    const parallel = await Promise.all(Array.from({ length: 10 }, () => signIn(app)));
+    const states = await Promise.all([...sequential, ...parallel].map(live));
+    expect(states.slice(0, 7)).toEqual(Array(7).fill(401));
+    expect(states.filter((s) => s === 200)).toHaveLength(5);
+    const rows = app.sandbox.db.prepare('SELECT created_at, expires_at FROM sessions').all() as {
+      created_at: number;
+      expires_at: number;
+    }[];
+    expect(rows.map((r) => r.expires_at - r.created_at)).toEqual(Array(5).fill(12 * 3600_000));
+
+    // In test mode each scope keeps its own five, so parallel runs do not sign each other out.
+    const other = await signIn(app, ADVISOR, { 'x-sandbox-scope': 'run-2' });
+    expect(await live(other)).toBe(200);
+    expect((await Promise.all(parallel.map(live))).filter((s) => s === 200)).toHaveLength(5);
   });
 });
 

@@ -3,6 +3,8 @@ import type { Advisor } from '../context';
 import { header, sendError } from '../http';
 import { dummyPasswordHash, randomToken, sha256, verifyPassword } from '../passwords';
 import { scopeOf } from '../switches';
+import { text } from '../schemas';
+import { SignInGuard, tooManyAttempts } from './sign-in-guard';
 import { looseEquals } from './versions';
 
 const REFUSED = 'Usuario o contraseña incorrectos';
@@ -42,8 +44,8 @@ const loginBody = {
   type: 'object',
   required: ['username', 'password', 'controlCorvel'],
   properties: {
-    username: { type: 'string' },
-    password: { type: 'string' },
+    username: text(100),
+    password: { type: 'string', maxLength: 200 },
     controlCorvel: { type: 'number' },
   },
 } as const;
@@ -51,31 +53,51 @@ const loginBody = {
 /** POST /fuerza_ventas/login.php (no session). */
 export const sessionRoutes: FastifyPluginAsync = async (app) => {
   const { sessions, settings, switches, now } = app.sandbox;
+  const guard = new SignInGuard(now);
 
   app.post<{ Body: LoginBody }>(
     '/fuerza_ventas/login.php',
     { schema: { body: loginBody } },
-    async (req) => {
+    async (req, reply) => {
       const { username, password, controlCorvel } = req.body;
-      const advisor = sessions.advisorNamed(username);
-      // An unknown user still costs one scrypt, so timing does not tell which user names exist.
-      const ok = await verifyPassword(
-        password,
-        advisor?.passwordHash ?? (await dummyPasswordHash()),
-      );
-      if (!advisor || !ok) {
+      const scope = scopeOf(req);
+      // In test mode parallel runs are told apart by scope, so one run's failures slow no other.
+      const userKey = `${scope ?? ''}\u0000${username}`;
+      const addressKey = `${scope ?? ''}\u0000${req.ip}`;
+      const attempt = await guard.attempt(userKey, addressKey, async () => {
+        const found = sessions.advisorNamed(username);
+        // An unknown user still costs one scrypt, so timing does not tell which user names exist.
+        const ok = await verifyPassword(
+          password,
+          found?.passwordHash ?? (await dummyPasswordHash()),
+        );
+        return found && ok ? found : null;
+      });
+      if ('refusedForMs' in attempt) {
+        req.log.info('sign-in refused: too many failures');
+        reply.header('retry-after', String(Math.ceil(attempt.refusedForMs / 1000)));
+        return { status: 'error', message: tooManyAttempts(attempt.refusedForMs) };
+      }
+      const advisor = attempt.value;
+      if (!advisor) {
         req.log.info('sign-in refused');
         return { status: 'error', message: REFUSED };
       }
 
-      const { controlVersion } = switches.get(scopeOf(req));
+      const { controlVersion } = switches.get(scope);
       if (controlVersion !== null && !looseEquals(controlCorvel, controlVersion)) {
         req.log.info('sign-in refused: outdated app');
         return { status: 'error', message: OUTDATED };
       }
 
       const token = randomToken();
-      sessions.open(sha256(token), advisor.id, now(), settings.sessionLifetimeSeconds * 1000);
+      sessions.open(
+        sha256(token),
+        advisor.id,
+        scope,
+        now(),
+        settings.sessionLifetimeSeconds * 1000,
+      );
       req.log.info({ advisor: advisor.id }, 'signed in');
       return {
         status: 'success',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sandbox } from '../test-support';
+import { MAX_SCOPES } from '../switches';
 import { looseEquals } from './versions';
 
 const CHECK_UPDATES = '/web/services/colombia/creditos/check_updates.php';
@@ -26,6 +27,16 @@ describe('looseEquals', () => {
   ])('%j ~ %j is %s', (a, b, expected) => {
     expect(looseEquals(a, b)).toBe(expected);
     expect(looseEquals(b, a)).toBe(expected);
+  });
+});
+
+describe('looseEquals on hostile texts', () => {
+  it('compares a 100,000-digit text that ends in a letter in linear time', () => {
+    // The old pattern took about 25 s here; a linear one takes a few milliseconds.
+    const t0 = performance.now();
+    expect(looseEquals(18, '1'.repeat(100_000) + 'a')).toBe(false);
+    expect(looseEquals(18, '1'.repeat(100_000) + '.5e5x')).toBe(false);
+    expect(performance.now() - t0).toBeLessThan(500);
   });
 });
 
@@ -101,6 +112,15 @@ describe('version endpoints and switches', () => {
     ['a fractional cap', { consultationCapPerDay: 1.5 }],
     ['a negative cap', { consultationCapPerDay: -1 }],
     ['an unknown switch', { requiredVersoin: '1.2.0' }],
+    ['a requiredVersion over 32 characters', { requiredVersion: '1.'.repeat(16) + '1' }],
+    ['a controlVersion text over 32 characters', { controlVersion: '1'.repeat(33) }],
+    [
+      'a controlVersion of 60,000 digits and a letter',
+      { controlVersion: '1'.repeat(60_000) + 'a' },
+    ],
+    ['a negative controlVersion', { controlVersion: -1 }],
+    ['a lifetime over a day', { tokenLifetimeSeconds: 86_401 }],
+    ['a cap over a million', { consultationCapPerDay: 1_000_001 }],
   ])('refuses %s with 400 JSON and changes nothing', async (_, payload) => {
     const app = await sandbox();
     const r = await app.inject({
@@ -116,5 +136,54 @@ describe('version endpoints and switches', () => {
       tokenLifetimeSeconds: 3600,
       consultationCapPerDay: 25,
     });
+  });
+
+  it.each([
+    ['a form body', 'application/x-www-form-urlencoded', 'requiredVersion=9.9.9'],
+    ['a plain-text body', 'text/plain', '{"requiredVersion":"9.9.9"}'],
+  ])('refuses %s with 415 and changes nothing', async (_, type, payload) => {
+    const app = await sandbox();
+    const r = await app.inject({
+      method: 'POST',
+      url: '/sandbox/switches',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(r.statusCode).toBe(415);
+    expect(r.json()).toEqual({ error: 'unsupported_media_type', message: expect.any(String) });
+    expect((await app.inject({ method: 'GET', url: CHECK_UPDATES })).json()).toEqual([
+      { version: '1.1.6' },
+    ]);
+  });
+
+  it('ignores scopes outside test mode: one set of switches for everyone', async () => {
+    const app = await sandbox({ settings: { testMode: false } });
+    await app.inject({
+      method: 'POST',
+      url: '/sandbox/switches',
+      headers: scoped('a'),
+      payload: { requiredVersion: '2.0.0' },
+    });
+    expect((await app.inject({ method: 'GET', url: CHECK_UPDATES })).json()).toEqual([
+      { version: '2.0.0' },
+    ]);
+  });
+
+  it('refuses a scope header that is not a short plain name in test mode', async () => {
+    const app = await sandbox();
+    for (const scope of ['x'.repeat(101), 'a b', 'ñ']) {
+      const r = await app.inject({ method: 'GET', url: CHECK_UPDATES, headers: scoped(scope) });
+      expect(r.statusCode).toBe(400);
+      expect(r.json()).toMatchObject({ status: 'error' });
+    }
+  });
+
+  it('keeps at most MAX_SCOPES scopes, forgetting the oldest', async () => {
+    const app = await sandbox();
+    const store = app.sandbox.switches;
+    for (let i = 0; i <= MAX_SCOPES; i++) store.set(`s${i}`, { consultationCapPerDay: 1 });
+    expect(store.get('s0').consultationCapPerDay).toBe(25);
+    expect(store.get('s1').consultationCapPerDay).toBe(1);
+    expect(store.get(`s${MAX_SCOPES}`).consultationCapPerDay).toBe(1);
   });
 });

@@ -16,7 +16,8 @@ export function looseEquals(a: unknown, b: unknown): boolean {
 
 function textEqualsNumber(text: string, n: number): boolean {
   const t = text.trim();
-  return t !== '' && /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) && Number(t) === n;
+  // Each part of the pattern has one way to match, so it runs in linear time on any text.
+  return t !== '' && /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/.test(t) && Number(t) === n;
 }
 
 /** GET /creditos/check_updates.php and /fuerza_ventas/checkversion.php (no session). */

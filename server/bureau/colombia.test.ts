@@ -278,7 +278,9 @@ describe('bureau-requests', () => {
       ['POST', '/ws/v1/rest/prospecta'],
       ['GET', '/ws/v1/rest/unknown'],
     ]);
-    expect(one[0].headers.authorization).toBe(basicAuth());
+    // The credential only as its scheme and last four characters.
+    expect(one[0].headers.authorization).toBe(`Basic …${basicAuth().slice(-4)}`);
+    expect(JSON.stringify(one)).not.toContain(basicAuth().slice(6, -4));
     expect(Date.parse(one[0].at)).not.toBeNaN();
     expect(JSON.stringify(one)).not.toContain(session);
 

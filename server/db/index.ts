@@ -80,4 +80,9 @@ function migrate(db: Db) {
     CREATE INDEX IF NOT EXISTS enrolments_by_documento ON enrolments (documento);
     CREATE INDEX IF NOT EXISTS enrolments_by_zona ON enrolments (zona);
   `);
+  // Databases made before sessions had a scope gain the column.
+  const sessionColumns = db.prepare<[], { name: string }>('PRAGMA table_info(sessions)').all();
+  if (!sessionColumns.some((c) => c.name === 'scope'))
+    db.exec('ALTER TABLE sessions ADD COLUMN scope TEXT');
+  db.exec('CREATE INDEX IF NOT EXISTS sessions_by_advisor ON sessions (advisor_id, scope)');
 }

@@ -25,12 +25,16 @@ function toAdvisor(r: AdvisorRow): Advisor {
   };
 }
 
+/** Live sessions one advisor may hold: a phone or two, and a spare. */
+export const MAX_SESSIONS_PER_ADVISOR = 5;
+
 /** Advisors and their bearer sessions (kept as SHA-256 of the token), statements made once. */
 export class Sessions {
   private readonly byUsername;
   private readonly byToken;
   private readonly insert;
   private readonly purge;
+  private readonly keepNewest;
 
   constructor(db: Db) {
     this.byUsername = db.prepare<[string], AdvisorRow & { password_hash: string }>(
@@ -41,8 +45,13 @@ export class Sessions {
          FROM sessions s JOIN advisors a ON a.id = s.advisor_id
         WHERE s.token_hash = ? AND s.expires_at > ?`,
     );
-    this.insert = db.prepare<[string, number, number, number]>(
-      'INSERT INTO sessions (token_hash, advisor_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    this.insert = db.prepare<[string, number, string | null, number, number]>(
+      'INSERT INTO sessions (token_hash, advisor_id, scope, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.keepNewest = db.prepare<[number, string | null, number, string | null, number]>(
+      `DELETE FROM sessions WHERE advisor_id = ? AND scope IS ? AND rowid NOT IN (
+         SELECT rowid FROM sessions WHERE advisor_id = ? AND scope IS ?
+          ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
     );
     this.purge = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
   }
@@ -58,8 +67,19 @@ export class Sessions {
     return row && toAdvisor(row);
   }
 
-  open(tokenHash: string, advisorId: number, now: number, lifetimeMs: number) {
+  /**
+   * Opens a session; the advisor keeps at most MAX_SESSIONS_PER_ADVISOR live ones (per scope in
+   * test mode, where parallel runs sign the same advisor in), the oldest going first.
+   */
+  open(
+    tokenHash: string,
+    advisorId: number,
+    scope: string | null,
+    now: number,
+    lifetimeMs: number,
+  ) {
     this.purge.run(now);
-    this.insert.run(tokenHash, advisorId, now, now + lifetimeMs);
+    this.insert.run(tokenHash, advisorId, scope, now, now + lifetimeMs);
+    this.keepNewest.run(advisorId, scope, advisorId, scope, MAX_SESSIONS_PER_ADVISOR);
   }
 }
