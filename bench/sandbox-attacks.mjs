@@ -10,12 +10,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { root } from '../scripts/ensure-deps.mjs';
 
-const arg = (name, fallback) => {
+const arg = (/** @type {string} */ name, /** @type {string} */ fallback) => {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 ? process.argv[i + 1] : fallback;
 };
 const tree = resolve(arg('dir', root));
-const port = Number(arg('port', 3390));
+const port = Number(arg('port', '3390'));
 const BASE = `http://127.0.0.1:${port}`;
 const ADVISOR = { username: 'AS12345', password: 'Brivo2026*' };
 const ADVISOR_SUR = { username: 'mgarcia', password: 'Velmora#77' };
@@ -51,6 +51,15 @@ const stop = () => {
 };
 process.on('exit', stop);
 
+/** @typedef {{ body?: unknown, headers?: Record<string, string>, raw?: string }} SendOptions */
+/** @typedef {{ status: number, json?: any, text: string, ms: number }} Answer */
+
+/**
+ * @param {string} method
+ * @param {string} path
+ * @param {SendOptions} [options]
+ * @returns {Promise<Answer>}
+ */
 async function send(method, path, { body, headers = {}, raw } = {}) {
   const t0 = performance.now();
   try {
@@ -71,7 +80,7 @@ async function send(method, path, { body, headers = {}, raw } = {}) {
     }
     return { status: r.status, json, text, ms: performance.now() - t0 };
   } catch (e) {
-    return { status: 0, error: String(e), ms: performance.now() - t0 };
+    return { status: 0, text: String(e), ms: performance.now() - t0 };
   }
 }
 
@@ -84,9 +93,10 @@ const rssMb = () => {
   const line = readFileSync(`/proc/${child.pid}/status`, 'utf8').match(/VmRSS:\s+(\d+)/);
   return line ? Number(line[1]) / 1024 : NaN;
 };
-const signIn = async (who) =>
+const signIn = async (/** @type {{ username: string, password: string }} */ who) =>
   (await send('POST', LOGIN, { body: { ...who, controlCorvel: 18 } })).json?.token;
 
+/** @type {Record<string, unknown>} */
 const result = {
   tree,
   testMode: process.argv.includes('--test-mode'),
@@ -105,7 +115,7 @@ try {
 {
   const token = await signIn(ADVISOR);
   const auth = { authorization: `Bearer ${token}` };
-  const deep = (n) => '['.repeat(n) + ']'.repeat(n);
+  const deep = (/** @type {number} */ n) => '['.repeat(n) + ']'.repeat(n);
   const good = {
     tipodocumento: 'Cedula de Ciudadania',
     documento: '1234567',
@@ -126,6 +136,7 @@ try {
     'abcdefg',
     '1234',
   ];
+  /** @type {[string, string, SendOptions][]} */
   const cases = [];
   for (const documento of badDocuments) {
     cases.push(['POST', INICIA, { body: { ...good, documento }, headers: auth }]);
@@ -197,9 +208,11 @@ try {
     cases.push(['POST', path, { raw: 'hola', headers: { ...auth, 'content-type': 'text/plain' } }]);
   }
   const before = new Database(dbPath, { readonly: true });
-  const count = () => before.prepare('SELECT COUNT(*) AS n FROM enrolments').get().n;
+  const count = () =>
+    /** @type {{ n: number }} */ (before.prepare('SELECT COUNT(*) AS n FROM enrolments').get()).n;
   const enrolmentsBefore = count();
   let fiveXx = 0;
+  /** @type {Record<number, number>} */
   const statuses = {};
   for (const [method, path, opts] of cases) {
     const r = await send(method, path, opts);
@@ -245,6 +258,7 @@ for (const [name, text] of [
 {
   const rss0 = rssMb();
   const big = '1'.repeat(200_000);
+  /** @type {Record<number, number>} */
   const statuses = {};
   for (let i = 0; i < 1000; i++) {
     const r = await send('POST', '/sandbox/switches', {
@@ -319,18 +333,26 @@ for (const [name, text] of [
     ok += tokens.filter(Boolean).length;
   }
   const db = new Database(dbPath, { readonly: true });
-  const live = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM sessions s JOIN advisors a ON a.id = s.advisor_id
+  const live = /** @type {{ n: number }} */ (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM sessions s JOIN advisors a ON a.id = s.advisor_id
         WHERE a.username = ? AND s.expires_at > ?`,
-    )
-    .get(ADVISOR_SUR.username, Date.now()).n;
+      )
+      .get(ADVISOR_SUR.username, Date.now())
+  ).n;
   db.close();
   result.sessions = { signIns: N, accepted: ok, liveSessionsAfter: live };
 }
 
 // 7. Wrong passwords at concurrency 50 for 60 s (at most 20,000 requests), each attack from its own
 // loopback address: one user name, then a new user name every time.
+/**
+ * @param {string} localAddress
+ * @param {string} path
+ * @param {unknown} body
+ * @returns {Promise<any>}
+ */
 function postFrom(localAddress, path, body) {
   return new Promise((resolveAnswer) => {
     const data = JSON.stringify(body);
@@ -361,12 +383,14 @@ function postFrom(localAddress, path, body) {
   });
 }
 
+/** @param {string} localAddress @param {(i: number) => string} usernameOf */
 async function brute(localAddress, usernameOf) {
   const started = performance.now();
   let sent = 0;
   let checked = 0;
   let refused = 0;
   let other = 0;
+  /** @type {Set<string>} */
   const refusal = new Set();
   const worker = async () => {
     while (sent < 20_000 && performance.now() - started < 60_000) {

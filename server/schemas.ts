@@ -2,6 +2,7 @@
 
 /** C0 controls, DEL, and UTF-16 halves without their partner: never part of a text field. */
 const NOT_PLAIN =
+  // eslint-disable-next-line no-control-regex -- control characters are what it looks for
   /[\u0000-\u001f\u007f]|[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/;
 
 export function isPlainText(text: string): boolean {
