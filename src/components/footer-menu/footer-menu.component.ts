@@ -127,6 +127,10 @@ function textEqualsNumber(text: string, n: number): boolean {
     .entry ion-icon {
       font-size: 1.5rem;
     }
+    .entry:focus-visible {
+      /* inside the entry: the toolbar clips what stands outside it */
+      outline-offset: -3px;
+    }
     .entry.active {
       color: var(--ion-color-primary);
       background: rgba(var(--ion-color-primary-rgb), 0.08);
