@@ -7,7 +7,12 @@ import {
   TransunionTokenRecord,
   TransunionTokenService,
 } from '../../services/transunion-token.service';
-import { HeaderTokenComponent, colorFor, formatRemaining } from './header-token.component';
+import {
+  HeaderTokenComponent,
+  colorFor,
+  formatRemaining,
+  remainingLabel,
+} from './header-token.component';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const MIN = 60_000;
@@ -83,6 +88,18 @@ describe('countdown text and colour', () => {
   });
 });
 
+describe('countdown read by a screen reader', () => {
+  it.each([
+    ['59:59', 'Tiempo restante del token: 59 minutos'],
+    ['125:00', 'Tiempo restante del token: 125 minutos'],
+    ['01:30', 'Tiempo restante del token: 1 minuto'],
+    ['00:40', 'Tiempo restante del token: 0 minutos'],
+    ['--:--', 'Tiempo restante del token: no disponible'],
+  ])('%s is read as "%s"', (shown, heard) => {
+    expect(remainingLabel(shown)).toBe(heard);
+  });
+});
+
 describe('HeaderTokenComponent', () => {
   it('shows the title, asks for the token once and counts after the first second', async () => {
     const { badge, el, stream, tokens, render } = await setup();
@@ -98,6 +115,10 @@ describe('HeaderTokenComponent', () => {
     expect(badge.timeRemaining()).toBe('07:00');
     expect(badge.timeColor()).toBe('success');
     expect(el.querySelector('.token-time')?.textContent).toBe('07:00');
+    expect(el.querySelector('.token-time')?.getAttribute('aria-hidden')).toBe('true');
+    expect(el.querySelector('[data-testid="token-time-label"]')?.textContent).toBe(
+      'Tiempo restante del token: 7 minutos',
+    );
     expect(el.querySelector('.token-check')).not.toBeNull();
     await vi.advanceTimersByTimeAsync(1000);
     expect(badge.timeRemaining()).toBe('06:59');

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -31,6 +31,14 @@ export function formatRemaining(ms: number): string {
   return `${twoDigits(Math.floor(seconds / 60))}:${twoDigits(seconds % 60)}`;
 }
 
+/** What a screen reader hears for the time shown: whole minutes, so it does not change every second. */
+export function remainingLabel(timeRemaining: string): string {
+  const minutes = /^(\d+):\d\d$/.exec(timeRemaining);
+  if (!minutes) return 'Tiempo restante del token: no disponible';
+  const n = Number(minutes[1]);
+  return `Tiempo restante del token: ${n} ${n === 1 ? 'minuto' : 'minutos'}`;
+}
+
 export function colorFor(minutes: number): TokenColor {
   if (minutes >= 7) return 'success';
   if (minutes >= 5) return 'warning';
@@ -48,23 +56,19 @@ export function colorFor(minutes: number): TokenColor {
         <ion-buttons slot="end">
           <div class="token-status" [class.expired]="isExpired()" [attr.data-color]="timeColor()">
             @if (showCheck() && !isExpired()) {
-              <ion-icon
-                class="token-check"
-                name="checkmark-circle"
-                [color]="timeColor()"
-              ></ion-icon>
+              <ion-icon class="token-check" name="checkmark-circle" aria-hidden="true"></ion-icon>
             }
-            <span [class]="'token-time time-' + timeColor()">{{ timeRemaining() }}</span>
+            <!-- The minutes are read out; the seconds ticking by are only shown. -->
+            <span class="token-time" aria-hidden="true">{{ timeRemaining() }}</span>
+            <span class="visually-hidden" data-testid="token-time-label">{{ timeLabel() }}</span>
             <ion-button
               class="token-refresh"
-              size="small"
               fill="clear"
               aria-label="Renovar token"
-              [color]="timeColor()"
               [disabled]="isExpired()"
               (click)="refreshManually()"
             >
-              <ion-icon slot="icon-only" name="refresh"></ion-icon>
+              <ion-icon slot="icon-only" name="refresh" aria-hidden="true"></ion-icon>
             </ion-button>
           </div>
         </ion-buttons>
@@ -76,33 +80,55 @@ export function colorFor(minutes: number): TokenColor {
       display: flex;
       align-items: center;
       gap: 2px;
-      padding: 2px 4px 2px 8px;
+      padding: 0 0 0 10px;
       margin-right: 6px;
-      border-radius: 14px;
+      border-radius: 22px;
       background: rgba(var(--ion-color-medium-rgb), 0.12);
+      outline: 2px solid transparent;
+      outline-offset: -2px;
       font-variant-numeric: tabular-nums;
       font-weight: 600;
+      color: var(--tone);
+    }
+    [data-color='success'] {
+      --tone: var(--brivo-text-success);
+    }
+    [data-color='warning'] {
+      --tone: var(--brivo-text-warning);
+    }
+    [data-color='danger'] {
+      --tone: var(--brivo-text-danger);
     }
     .token-status.expired {
       background: rgba(var(--ion-color-danger-rgb), 0.18);
-      outline: 1px solid var(--ion-color-danger);
+      outline-color: var(--brivo-text-danger);
     }
-    .time-success {
-      color: var(--ion-color-success);
+    .token-check {
+      font-size: 1.15rem;
     }
-    .time-warning {
-      color: var(--ion-color-warning-shade);
+    .token-refresh {
+      --color: var(--tone);
+      --padding-start: 0;
+      --padding-end: 0;
+      width: 44px;
+      height: 44px;
+      margin: 0;
+    }
+    /* The near-end states blink their ring, not the text, so the time stays readable throughout. */
+    [data-color='warning']:not(.expired) {
       animation: blink 1.6s step-start infinite;
     }
-    .time-danger {
-      color: var(--ion-color-danger);
-    }
-    .token-status:not(.expired) .time-danger {
+    [data-color='danger']:not(.expired) {
       animation: blink 1s step-start infinite;
     }
     @keyframes blink {
       50% {
-        opacity: 0.35;
+        outline-color: var(--tone);
+      }
+    }
+    @media (prefers-reduced-motion: reduce) {
+      .token-status {
+        animation: none !important;
       }
     }
   `,
@@ -117,6 +143,7 @@ export class HeaderTokenComponent implements OnInit, OnDestroy {
 
   readonly timeRemaining = signal('--:--');
   readonly timeColor = signal<TokenColor>('success');
+  readonly timeLabel = computed(() => remainingLabel(this.timeRemaining()));
   readonly showCheck = signal(false);
   readonly isExpired = signal(false);
   alertShown = false;
