@@ -22,6 +22,27 @@ export interface AlertSpec {
   backdropDismiss?: boolean;
 }
 
+const BLOCKING_OVERLAYS = [
+  'ion-alert',
+  'ion-loading',
+  'ion-action-sheet',
+  'ion-modal',
+  'ion-popover',
+]
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+
+/**
+ * While a blocking overlay is up Ionic hides the page from assistive technology; when two overlaps
+ * end close together it can leave the page hidden with nothing over it. Once none is left, show
+ * the page again.
+ */
+export function releasePageIfUncovered(doc: Document = document): void {
+  if (doc.querySelector(BLOCKING_OVERLAYS)) return;
+  doc.querySelector('ion-router-outlet[aria-hidden]')?.removeAttribute('aria-hidden');
+  doc.body.classList.remove('backdrop-no-scroll');
+}
+
 /**
  * The one place screens show toasts, alerts and loading overlays. The overlay components are
  * loaded on first use so that they stay out of the start-up bundle.
@@ -74,6 +95,7 @@ export class Feedback {
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
+    releasePageIfUncovered();
     return role;
   }
 
@@ -85,6 +107,7 @@ export class Feedback {
       return await work();
     } finally {
       await loading.dismiss();
+      releasePageIfUncovered();
     }
   }
 }

@@ -131,6 +131,23 @@ describe('LoginPage', () => {
     expect(navigate).toHaveBeenCalledWith(['/home']);
   });
 
+  it('a second submission while the first sign-in is under way is ignored', async () => {
+    let answer!: (r: LoginResult) => void;
+    login.mockReturnValueOnce(new Promise<LoginResult>((r) => (answer = r)));
+    const { page } = await open();
+    page.form.setValue({ username: 'AS12345', password: 'Brivo2026*', rememberMe: false });
+    const first = page.onSubmit();
+    await page.onSubmit();
+    answer({ success: false, message: 'Clave vencida' });
+    await first;
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(withLoading).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledTimes(1);
+    // once it has finished, the form signs in again
+    await page.onSubmit();
+    expect(login).toHaveBeenCalledTimes(2);
+  });
+
   it('a refused sign-in shows a danger toast and keeps the form', async () => {
     login.mockResolvedValue({ success: false, status: 'error' });
     const { page } = await open();

@@ -19,6 +19,7 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
+import { InputClearLabelDirective } from '../../components/input-clear/input-clear-label.directive';
 import { LogoComponent } from '../../components/logo/logo.component';
 import { APP_ENVIRONMENT } from '../../config/app-environment';
 import { APP_SETTINGS } from '../../config/settings';
@@ -86,6 +87,7 @@ export function refusalMessage(result: LoginResult): string {
     IonButton,
     IonCheckbox,
     LogoComponent,
+    InputClearLabelDirective,
   ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -118,6 +120,8 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
   readonly passwordMessage = computed(() => this.messageOf('password'));
 
   private versionRequest: Subscription | null = null;
+  /** A sign-in is under way: a second tap or Enter must not send another one. */
+  private signingIn = false;
 
   constructor() {
     addIcons({ personOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
@@ -161,22 +165,28 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
   }
 
   async onSubmit(): Promise<void> {
+    if (this.signingIn) return;
     if (this.form.invalid) {
       this.form.markAllAsTouched();
       await this.feedback.toast('Por favor, complete todos los campos correctamente', 'warning');
       return;
     }
-    const { username, password, rememberMe } = this.form.getRawValue();
-    const result = await this.feedback.withLoading('Iniciando sesión...', () =>
-      this.auth.login(username, password, rememberMe, this.controlCorvel),
-    );
-    if (result.success) {
-      await Promise.all([
-        this.feedback.toast('¡Bienvenido!', 'success'),
-        this.router.navigate(['/home']),
-      ]);
-    } else {
-      await this.feedback.toast(refusalMessage(result), 'danger');
+    this.signingIn = true;
+    try {
+      const { username, password, rememberMe } = this.form.getRawValue();
+      const result = await this.feedback.withLoading('Iniciando sesión...', () =>
+        this.auth.login(username, password, rememberMe, this.controlCorvel),
+      );
+      if (result.success) {
+        await Promise.all([
+          this.feedback.toast('¡Bienvenido!', 'success'),
+          this.router.navigate(['/home']),
+        ]);
+      } else {
+        await this.feedback.toast(refusalMessage(result), 'danger');
+      }
+    } finally {
+      this.signingIn = false;
     }
   }
 

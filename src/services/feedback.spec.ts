@@ -1,0 +1,26 @@
+import { releasePageIfUncovered } from './feedback';
+
+describe('releasePageIfUncovered', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+    document.body.className = '';
+  });
+
+  it.each([
+    ['nothing over it', '', false],
+    ['a toast over it', '<ion-toast></ion-toast>', false],
+    [
+      'a dismissed alert still in the page',
+      '<ion-alert class="overlay-hidden"></ion-alert>',
+      false,
+    ],
+    ['an alert up', '<ion-alert></ion-alert>', true],
+    ['a loading overlay up', '<ion-loading></ion-loading>', true],
+  ])('with %s, the page stays hidden: %s', (_n, overlays, hidden) => {
+    document.body.classList.add('backdrop-no-scroll');
+    document.body.innerHTML = `<ion-app><ion-router-outlet aria-hidden="true"></ion-router-outlet>${overlays}</ion-app>`;
+    releasePageIfUncovered(document);
+    expect(document.querySelector('ion-router-outlet')!.hasAttribute('aria-hidden')).toBe(hidden);
+    expect(document.body.classList.contains('backdrop-no-scroll')).toBe(hidden);
+  });
+});
