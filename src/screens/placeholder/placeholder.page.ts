@@ -8,7 +8,7 @@ import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.co
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
 
-/** Stands in for a screen that is not built yet: its title and the bottom menu. */
+/** Stands in for a screen that is not built yet: its title, a line saying so and the bottom menu. */
 @Component({
   selector: 'app-placeholder',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, FooterMenuComponent, HeaderTokenComponent],
@@ -22,7 +22,9 @@ import { NavigationGuardService } from '../../services/navigation-guard.service'
         ></ion-header
       >
     }
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content class="ion-padding">
+      <p class="not-yet">Esta sección aún no está disponible.</p>
+    </ion-content>
     <app-footer-menu></app-footer-menu>
   `,
 })

@@ -72,7 +72,7 @@ export function canStart(form: StartForm): boolean {
       <ion-card>
         <ion-card-header>
           <ion-card-title class="title-row">
-            <ion-icon name="person-add-outline" color="primary"></ion-icon>
+            <ion-icon name="person-add-outline" color="primary" aria-hidden="true"></ion-icon>
             Nueva Vinculación
           </ion-card-title>
         </ion-card-header>
@@ -91,6 +91,7 @@ export function canStart(form: StartForm): boolean {
             labelPlacement="stacked"
             placeholder="Selecciona tipo"
             interface="action-sheet"
+            [interfaceOptions]="{ header: 'Tipo de Persona *' }"
             cancelText="Cancelar"
             [value]="tipoPersona()"
             (ionChange)="setTipoPersona($event.detail.value)"
@@ -108,6 +109,7 @@ export function canStart(form: StartForm): boolean {
             labelPlacement="stacked"
             placeholder="Selecciona tipo"
             interface="action-sheet"
+            [interfaceOptions]="{ header: 'Tipo de Documento *' }"
             cancelText="Cancelar"
             [value]="tipoDocumento()"
             (ionChange)="tipoDocumento.set($event.detail.value ?? '')"
@@ -134,7 +136,7 @@ export function canStart(form: StartForm): boolean {
       @if (tipoPersona() === 'Codeudor') {
         <section class="respaldo">
           <h3 class="title-row">
-            <ion-icon name="shield-checkmark-outline" color="primary"></ion-icon>
+            <ion-icon name="shield-checkmark-outline" color="primary" aria-hidden="true"></ion-icon>
             Información del Respaldo
           </h3>
           <ion-list lines="full">
@@ -160,7 +162,7 @@ export function canStart(form: StartForm): boolean {
         (click)="startEnrolment()"
       >
         Iniciar Vinculación
-        <ion-icon slot="end" name="arrow-forward-outline"></ion-icon>
+        <ion-icon slot="end" name="arrow-forward-outline" aria-hidden="true"></ion-icon>
       </ion-button>
     </ion-content>
     <app-footer-menu></app-footer-menu>
