@@ -1,0 +1,364 @@
+import { Page, Route } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from './a11y';
+import { ADVISOR, expect, setSwitches, signIn, test } from './support';
+
+const PROSPECTA = '/vinculaciones/prospecta';
+const COMERCIAL = '/vinculaciones/informacion-comercial';
+
+/** What the steps of a road share: the page, the sandbox scope and a held bureau answer. */
+interface Road {
+  page: Page;
+  scope: string;
+  request: Parameters<typeof setSwitches>[0];
+  release?: () => Promise<void>;
+}
+type Step = (road: Road) => Promise<void>;
+
+/** Toasts cover the whole page (their host is full screen), which hides it from contrast checks. */
+async function dismissToasts(page: Page) {
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll('ion-toast')].map((t) =>
+        (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss(),
+      ),
+    ),
+  );
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+}
+
+/** Holds the bureau's answers on `path` until `release` is called, so the loading phase stays. */
+function holdBureau(page: Page, path: string) {
+  const held: Route[] = [];
+  let open = false;
+  void page.route(`**/transunion-colombia/${path}`, (route) =>
+    open ? route.continue() : void held.push(route),
+  );
+  return async () => {
+    open = true;
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await Promise.all(held.map((r) => r.continue()));
+  };
+}
+
+async function openWithRecord(page: Page, path: string, keys: Record<string, string>) {
+  await page.evaluate((k) => {
+    for (const [key, value] of Object.entries(k)) localStorage.setItem(key, value);
+  }, keys);
+  await page.goto(path);
+}
+
+const person = (
+  numero: string,
+  tipoPersona = 'Solicitante',
+  extra: Record<string, string> = {},
+) => ({
+  vinculacion_numero_documento: numero,
+  vinculacion_tipo_documento: '1',
+  tipo_persona: tipoPersona,
+  ...extra,
+});
+
+const alertUp =
+  (header: string) =>
+  async ({ page }: Road) => {
+    await expect(page.locator('ion-alert').filter({ hasText: header })).toBeVisible();
+  };
+const press =
+  (header: string, button: string) =>
+  async ({ page }: Road) => {
+    const alert = page.locator('ion-alert').filter({ hasText: header });
+    await alert.getByRole('button', { name: button }).click();
+    await expect(alert).toHaveCount(0);
+  };
+const next =
+  (screen: string) =>
+  async ({ page }: Road) => {
+    await page.locator(screen).getByRole('button', { name: 'Siguiente' }).click();
+  };
+const line =
+  (screen: string, text: string) =>
+  async ({ page }: Road) => {
+    await expect(page.locator(screen).getByTestId('status-line')).toHaveText(text);
+  };
+const signedIn: Step = async ({ page }) => signIn(page);
+
+/** A road through the app; after each step whose label is set, the page is checked as it stands. */
+const ROADS: { road: string; steps: [string | null, Step][] }[] = [
+  {
+    road: 'login',
+    steps: [
+      [
+        'login',
+        async ({ page }) => {
+          await page.goto('/login');
+          await expect(page.getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible();
+        },
+      ],
+      [
+        'login, refused (its toast up)',
+        async ({ page }) => {
+          await page.locator('input[placeholder="Usuario"]').fill(ADVISOR.username);
+          await page.locator('input[placeholder="Contraseña"]').fill('equivocada');
+          await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+          await expect(page.getByText('Usuario o contraseña incorrectos')).toBeVisible();
+        },
+      ],
+      ['login, refused', async ({ page }) => dismissToasts(page)],
+    ],
+  },
+  {
+    road: 'home',
+    steps: [
+      [null, signedIn],
+      [
+        'home',
+        async ({ page }) => {
+          await dismissToasts(page);
+          await expect(page.getByRole('heading', { name: ADVISOR.username })).toBeVisible();
+        },
+      ],
+    ],
+  },
+  {
+    road: 'start screen',
+    steps: [
+      [null, signedIn],
+      [
+        'start screen',
+        async ({ page }) => {
+          await page.goto('/vinculaciones');
+          await expect(page.getByText('Nueva sesión iniciada con TransUnion')).toBeVisible();
+          await dismissToasts(page);
+        },
+      ],
+      [
+        'start screen, person-type sheet',
+        async ({ page }) => {
+          await page.locator('ion-select[label="Tipo de Persona *"]').click();
+          await expect(page.getByRole('dialog', { name: 'Tipo de Persona *' })).toBeVisible();
+        },
+      ],
+      [
+        'start screen, co-signer',
+        async ({ page }) => {
+          await page.getByRole('dialog').getByRole('radio', { name: 'Codeudor' }).click();
+          await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+          await expect(page.getByLabel('Cédula quien respalda *')).toBeVisible();
+        },
+      ],
+      [
+        'start screen, document-type sheet',
+        async ({ page }) => {
+          await page.locator('ion-select[label="Tipo de Documento *"]').click();
+          await expect(page.getByRole('dialog', { name: 'Tipo de Documento *' })).toBeVisible();
+        },
+      ],
+    ],
+  },
+  {
+    road: 'Prospecta, applicant not eligible',
+    steps: [
+      [null, signedIn],
+      [
+        'Prospecta, loading',
+        async (road) => {
+          road.release = holdBureau(road.page, 'prospecta');
+          await openWithRecord(road.page, PROSPECTA, person('1000000004'));
+          await line('app-prospecta', 'Consultando información...')(road);
+        },
+      ],
+      [
+        'Prospecta, success (red badge)',
+        async (road) => {
+          await road.release!();
+          await line('app-prospecta', '✓ Consulta completada')(road);
+          await dismissToasts(road.page);
+        },
+      ],
+      [null, next('app-prospecta')],
+      ['Prospecta, authorisation alert', alertUp('Validación de Información Comercial')],
+      [null, press('Validación de Información Comercial', 'No')],
+      ['Prospecta, not-continued alert', alertUp('Proceso No Continuado')],
+    ],
+  },
+  {
+    road: 'Prospecta, bureau failure',
+    steps: [
+      [null, signedIn],
+      [
+        'Prospecta, error',
+        async (road) => {
+          await openWithRecord(road.page, PROSPECTA, person('9000000500'));
+          await line(
+            'app-prospecta',
+            '✗ Error al consultar la información. Por favor intenta nuevamente.',
+          )(road);
+        },
+      ],
+    ],
+  },
+  {
+    road: 'Prospecta, the alerts that stop it',
+    steps: [
+      [null, signedIn],
+      [
+        'Prospecta, consultation-cap alert',
+        async (road) => {
+          await setSwitches(road.request, road.scope, { consultationCapPerDay: 0 });
+          await openWithRecord(road.page, PROSPECTA, person('1000000001'));
+          await alertUp('Límite Alcanzado')(road);
+        },
+      ],
+      [
+        'Prospecta, document-used alert',
+        async (road) => {
+          await setSwitches(road.request, road.scope, { consultationCapPerDay: 100000 });
+          await openWithRecord(road.page, PROSPECTA, person('3000000001'));
+          await alertUp('Documento Ya Registrado')(road);
+        },
+      ],
+      [
+        'Prospecta, co-signer rejection alert',
+        async (road) => {
+          await openWithRecord(road.page, PROSPECTA, person('1000000004', 'Codeudor'));
+          await line('app-prospecta', '✓ Consulta completada')(road);
+          await next('app-prospecta')(road);
+          await alertUp('Codeudor No Habilitado')(road);
+        },
+      ],
+    ],
+  },
+  {
+    road: 'eligible co-signer through both checks',
+    steps: [
+      [null, signedIn],
+      [
+        'Prospecta, success (green badge)',
+        async (road) => {
+          await openWithRecord(road.page, PROSPECTA, person('1000000001', 'Codeudor'));
+          await line('app-prospecta', '✓ Consulta completada')(road);
+          await dismissToasts(road.page);
+        },
+      ],
+      [
+        'commercial information, loading',
+        async (road) => {
+          road.release = holdBureau(road.page, 'informacionComercial/consulta');
+          await next('app-prospecta')(road);
+          await line('app-informacion-comercial', 'Consultando información comercial...')(road);
+        },
+      ],
+      [
+        'commercial information, success (green badge)',
+        async (road) => {
+          await road.release!();
+          await line('app-informacion-comercial', '✓ Consulta completada')(road);
+        },
+      ],
+      [
+        'commercial information, confirmation alert',
+        async (road) => {
+          await road.page.route('**/creditos/inicia_vinculacion.php', (r) =>
+            r.fulfill({ json: [] }),
+          );
+          await next('app-informacion-comercial')(road);
+          await alertUp('Confirmar Vinculación')(road);
+        },
+      ],
+      [null, press('Confirmar Vinculación', 'Sí, continuar')],
+      ['commercial information, record-error alert', alertUp('No se pudo crear el registro')],
+      [null, press('No se pudo crear el registro', 'Aceptar')],
+      [null, next('app-informacion-comercial')],
+      [null, press('Confirmar Vinculación', 'No')],
+      ['commercial information, not-continued alert', alertUp('Proceso No Continuado')],
+    ],
+  },
+  {
+    road: 'commercial information, cash only and failure',
+    steps: [
+      [null, signedIn],
+      [
+        'commercial information, success (amber badge)',
+        async (road) => {
+          await openWithRecord(
+            road.page,
+            COMERCIAL,
+            person('2000000002', 'Solicitante', {
+              vinculacion_prospecta: 'No Elegible',
+              vinculacion_cupo: 'CONTADO',
+            }),
+          );
+          await line('app-informacion-comercial', '✓ Consulta completada')(road);
+          await expect(road.page.getByTestId('result-badge')).toHaveText('Cupo: CONTADO');
+        },
+      ],
+      [
+        'commercial information, error',
+        async (road) => {
+          await openWithRecord(road.page, COMERCIAL, person('9000000500'));
+          await line(
+            'app-informacion-comercial',
+            '✗ Error al consultar la información. Por favor intenta nuevamente.',
+          )(road);
+        },
+      ],
+    ],
+  },
+  {
+    road: 'stand-in steps',
+    steps: [
+      [null, signedIn],
+      ...[
+        'titularidad',
+        'otp-selection',
+        'validaciones',
+        'datosorigen',
+        'datosreferencia',
+        'documentacion',
+      ].map((step): [string, Step] => [
+        `stand-in ${step}`,
+        async ({ page }) => {
+          await page.goto(`/vinculaciones/${step}`);
+          await expect(page.getByText('Esta sección aún no está disponible.')).toBeVisible();
+        },
+      ]),
+      [
+        'stand-in historial',
+        async ({ page }) => {
+          await page.goto('/historial');
+          await expect(page.getByText('Esta sección aún no está disponible.')).toBeVisible();
+        },
+      ],
+    ],
+  },
+];
+
+test.describe('accessibility (axe-core, WCAG 2.2 A/AA, light and dark)', () => {
+  for (const { road, steps } of ROADS) {
+    test(road, async ({ page, request, scope }) => {
+      const state: Road = { page, request, scope };
+      for (const [label, step] of steps) {
+        await step(state);
+        if (label) await expectNoSeriousA11yViolations(page, label);
+      }
+    });
+  }
+
+  test('a double tap on "Iniciar Sesión" signs in once and leaves home readable', async ({
+    page,
+  }) => {
+    const signIns: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/login.php') && signIns.push(r.method()));
+    await page.goto('/login');
+    await page.locator('input[placeholder="Usuario"]').fill(ADVISOR.username);
+    await page.locator('input[placeholder="Contraseña"]').fill(ADVISOR.password);
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).dblclick();
+    await expect(page).toHaveURL(/\/home$/);
+    // by role: nothing found if the page were left hidden from assistive technology
+    await expect(page.getByRole('heading', { name: ADVISOR.username })).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
+    await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
+    await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
+    expect(signIns.filter((m) => m === 'POST')).toHaveLength(1);
+  });
+});
