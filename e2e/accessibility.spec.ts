@@ -61,7 +61,10 @@ const person = (
 const alertUp =
   (header: string) =>
   async ({ page }: Road) => {
-    await expect(page.locator('ion-alert').filter({ hasText: header })).toBeVisible();
+    const alert = page.locator('ion-alert').filter({ hasText: header });
+    await expect(alert).toBeVisible();
+    for (const button of await alert.locator('.alert-button').all())
+      expect((await button.boundingBox())!.height).toBeGreaterThanOrEqual(48);
   };
 const press =
   (header: string, button: string) =>
@@ -343,6 +346,26 @@ test.describe('accessibility (axe-core, WCAG 2.2 A/AA, light and dark)', () => {
       }
     });
   }
+
+  test("the login's targets: 48 px sign-in button, 44 × 44 clear buttons and eye, apart", async ({
+    page,
+  }) => {
+    await page.goto('/login');
+    await page.locator('input[placeholder="Usuario"]').fill(ADVISOR.username);
+    await page.locator('input[placeholder="Contraseña"]').fill(ADVISOR.password);
+    const submit = (await page.locator('ion-button[type="submit"]').boundingBox())!;
+    expect(submit.height).toBeGreaterThanOrEqual(48);
+    const clears = page.getByRole('button', { name: 'Borrar', exact: true });
+    await expect(clears).toHaveCount(2);
+    const eye = (await page.locator('ion-button.eye').boundingBox())!;
+    const clear = (await clears.nth(1).boundingBox())!;
+    for (const target of [eye, clear, (await clears.nth(0).boundingBox())!]) {
+      expect(target.width).toBeGreaterThanOrEqual(44);
+      expect(target.height).toBeGreaterThanOrEqual(44);
+    }
+    // the password's clear button stands before the eye, with a gap between them
+    expect(eye.x - (clear.x + clear.width)).toBeGreaterThan(0);
+  });
 
   test('a double tap on "Iniciar Sesión" signs in once and leaves home readable', async ({
     page,

@@ -1,10 +1,8 @@
 import { Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, refresh } from 'ionicons/icons';
@@ -48,12 +46,13 @@ export function colorFor(minutes: number): TokenColor {
 /** Header of the start screen and the steps: title plus the bureau token's countdown. */
 @Component({
   selector: 'app-header-token',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButton, IonIcon],
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>{{ pageTitle() }}</ion-title>
-        <ion-buttons slot="end">
+        <!-- One wrapping row: with enlarged text the status box moves under the title. -->
+        <div class="bar">
+          <h1 class="page-title">{{ pageTitle() }}</h1>
           <div class="token-status" [class.expired]="isExpired()" [attr.data-color]="timeColor()">
             @if (showCheck() && !isExpired()) {
               <ion-icon class="token-check" name="checkmark-circle" aria-hidden="true"></ion-icon>
@@ -71,17 +70,32 @@ export function colorFor(minutes: number): TokenColor {
               <ion-icon slot="icon-only" name="refresh" aria-hidden="true"></ion-icon>
             </ion-button>
           </div>
-        </ion-buttons>
+        </div>
       </ion-toolbar>
     </ion-header>
   `,
   styles: `
+    .bar {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      justify-content: space-between;
+      gap: 4px 8px;
+      padding: 4px 6px 4px 20px;
+    }
+    .page-title {
+      flex: 1 1 auto;
+      margin: 0;
+      font-size: 1.25rem;
+      font-weight: 500;
+      letter-spacing: 0.0125em;
+    }
     .token-status {
       display: flex;
       align-items: center;
       gap: 2px;
+      margin-left: auto;
       padding: 0 0 0 10px;
-      margin-right: 6px;
       border-radius: 22px;
       background: rgba(var(--ion-color-medium-rgb), 0.12);
       outline: 2px solid transparent;
