@@ -6,6 +6,8 @@ export const CLEAR_BUTTON_LABEL = 'Borrar';
  * Names an ion-input's clear button in Spanish: Ionic labels it "reset" and offers no setting for
  * it. The button is drawn after the input renders, and may be drawn again, so it is watched.
  */
+// Matches Ionic's own element wherever it has a clear button, so no screen can forget the name.
+// eslint-disable-next-line @angular-eslint/directive-selector
 @Directive({ selector: 'ion-input[clearInput]' })
 export class InputClearLabelDirective implements AfterViewInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
