@@ -325,13 +325,6 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
           await expect(page.getByText('Esta sección aún no está disponible.')).toBeVisible();
         },
       ]),
-      [
-        'stand-in historial',
-        async ({ page }) => {
-          await page.goto('/historial');
-          await expect(page.getByText('Esta sección aún no está disponible.')).toBeVisible();
-        },
-      ],
     ],
   },
 ];

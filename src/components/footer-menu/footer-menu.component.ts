@@ -144,15 +144,6 @@ function textEqualsNumber(text: string, n: number): boolean {
       border-radius: 50%;
       background: var(--ion-color-primary);
     }
-    /* The brand purple is too dark for the dark toolbar (1.8:1); a light tint of it reads. */
-    @media (prefers-color-scheme: dark) {
-      .entry.active {
-        color: #d2b0e8;
-      }
-      .dot {
-        background: #d2b0e8;
-      }
-    }
   `,
 })
 export class FooterMenuComponent implements OnInit, OnDestroy {
