@@ -26,19 +26,18 @@ async function dismissToasts(page: Page) {
   await expect(page.locator('ion-toast')).toHaveCount(0);
 }
 
-/** Holds the bureau's answers on `path` until `release` is called, so the loading phase stays. */
-function holdBureau(page: Page, path: string) {
+/** Holds the answers to `url` until `release` is called, so the loading phase stays. */
+function hold(page: Page, url: string) {
   const held: Route[] = [];
   let open = false;
-  void page.route(`**/transunion-colombia/${path}`, (route) =>
-    open ? route.continue() : void held.push(route),
-  );
+  void page.route(url, (route) => (open ? route.continue() : void held.push(route)));
   return async () => {
     open = true;
     await expect.poll(() => held.length).toBeGreaterThan(0);
     await Promise.all(held.map((r) => r.continue()));
   };
 }
+const holdBureau = (page: Page, path: string) => hold(page, `**/transunion-colombia/${path}`);
 
 async function openWithRecord(page: Page, path: string, keys: Record<string, string>) {
   await page.evaluate((k) => {
@@ -308,6 +307,56 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
     ],
   },
   {
+    road: 'history',
+    steps: [
+      [null, signedIn],
+      [
+        'history, loading',
+        async (road) => {
+          road.release = hold(road.page, '**/creditos/historial_vinculaciones_app.php');
+          await dismissToasts(road.page);
+          await road.page
+            .locator('app-footer-menu')
+            .getByRole('button', { name: 'Historial' })
+            .click();
+          await expect(road.page.getByText('Cargando vinculaciones...')).toBeVisible();
+        },
+      ],
+      [
+        'history, the zone’s records',
+        async (road) => {
+          await road.release!();
+          await expect(road.page.locator('app-historial .found')).toContainText('encontrada(s)');
+        },
+      ],
+      [
+        'history, state sheet',
+        async ({ page }) => {
+          await page.locator('app-historial ion-select').click();
+          await expect(page.getByRole('dialog', { name: 'Estado' })).toBeVisible();
+        },
+      ],
+      [
+        'history, one state chosen',
+        async ({ page }) => {
+          await page
+            .getByRole('dialog')
+            .getByRole('radio', { name: 'Aprobada', exact: true })
+            .click();
+          await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+        },
+      ],
+      [
+        'history, nothing found (the search and its clear button)',
+        async ({ page }) => {
+          await page.locator('app-historial').getByLabel('Buscar').fill('sin coincidencias');
+          await expect(page.getByText('No hay vinculaciones')).toBeVisible();
+          await expect(page.getByRole('button', { name: 'Borrar búsqueda' })).toBeVisible();
+        },
+      ],
+    ],
+  },
+  {
     road: 'stand-in steps',
     steps: [
       [null, signedIn],
@@ -358,6 +407,37 @@ test.describe('accessibility (axe-core, WCAG 2.2 A/AA, light and dark)', () => {
     }
     // the password's clear button stands before the eye, with a gap between them
     expect(eye.x - (clear.x + clear.width)).toBeGreaterThan(0);
+  });
+
+  test('at 200 % text nothing on the screens sticks out sideways', async ({ page }) => {
+    /** Elements reaching past either side of the viewport, with the text size doubled. */
+    const outside = async () => {
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      return page.evaluate(() => {
+        const width = document.documentElement.clientWidth;
+        return [...document.querySelectorAll('body *')].flatMap((el) => {
+          const r = el.getBoundingClientRect();
+          return r.width > 0 && (r.left < -1 || r.right > width + 1)
+            ? [`${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`]
+            : [];
+        });
+      });
+    };
+    await page.goto('/login');
+    await expect(page.getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible();
+    expect(await outside(), 'login').toEqual([]);
+    await signIn(page);
+    for (const [screen, path, shown] of [
+      ['home', '/home', page.getByRole('heading', { name: ADVISOR.username })],
+      ['start screen', '/vinculaciones', page.getByText('Iniciar Vinculación')],
+      ['Prospecta', PROSPECTA, page.getByText('✓ Consulta completada')],
+      ['history', '/historial', page.locator('app-historial .found')],
+      ['a stand-in step', '/vinculaciones/titularidad', page.getByText('Esta sección')],
+    ] as const) {
+      await openWithRecord(page, path, person('1000000001', 'Codeudor'));
+      await expect(shown).toBeVisible();
+      expect(await outside(), screen).toEqual([]);
+    }
   });
 
   test('a double tap on "Iniciar Sesión" signs in once and leaves home readable', async ({
