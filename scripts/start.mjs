@@ -1,6 +1,6 @@
 // npm start: installs what is missing, starts the sandbox and the development server, and prints
-// the address once the app answers. Both listen on this machine only unless BRIVO_HOST says
-// otherwise (BRIVO_HOST=0.0.0.0 to try the app from a phone on the same network).
+// the address once the app answers. Both listen on this machine only; BRIVO_HOST=0.0.0.0 opens
+// the app to a phone on the same network.
 import { connect, createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
 
@@ -50,7 +50,9 @@ const sandboxPort = portFrom('SANDBOX_PORT', 3100);
 const appPort = portFrom('PORT', 4200);
 const shared = process.env.BRIVO_HOST || '';
 const appHost = shared || 'localhost';
-const sandboxHost = process.env.SANDBOX_HOST || shared || '127.0.0.1';
+// The sandbox stays on loopback (its developer routes reset everything): a phone reaches it
+// through the development server's forwarding.
+const sandboxHost = process.env.SANDBOX_HOST || '127.0.0.1';
 if (sandboxPort === appPort) {
   console.error(`\n  SANDBOX_PORT and PORT are both ${appPort}: give them different ports.\n`);
   process.exit(1);
