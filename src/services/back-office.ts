@@ -202,4 +202,80 @@ export class BackOffice {
       return [];
     }
   }
+
+  /** Department names (`detalle_region`); an answer that is not a list is a failure. */
+  async departamentos(): Promise<string[]> {
+    return namesOf(
+      await firstValueFrom(this.get(BACK_OFFICE_PATHS.departamentos)),
+      'detalle_region',
+    );
+  }
+
+  /** Municipality names (`detalles_poblacion`) of one department; a non-list answer is a failure. */
+  async municipios(departamento: string): Promise<string[]> {
+    return namesOf(
+      await firstValueFrom(this.post(BACK_OFFICE_PATHS.municipios, { departamento })),
+      'detalles_poblacion',
+    );
+  }
+
+  /** The collection points, or null when the answer is not a valid list of them. */
+  async consultaBuzones(): Promise<Buzon[] | null> {
+    return leerBuzones(await firstValueFrom(this.get(BACK_OFFICE_PATHS.consultaBuzones)));
+  }
+
+  /** Step 01 is stored only when the first element's `message` is the boolean true. */
+  async guardaPaso01(body: Record<string, unknown>): Promise<boolean> {
+    const answer = await firstValueFrom(this.post(BACK_OFFICE_PATHS.guardaPaso01, body));
+    return Array.isArray(answer) && member(answer[0], 'message') === true;
+  }
+
+  /** Step 02 is stored when the first element's `message` is true, 1 or a text reading as 1. */
+  async guardaPaso02(body: Record<string, string>): Promise<boolean> {
+    const answer = await firstValueFrom(this.post(BACK_OFFICE_PATHS.guardaPaso02, body));
+    return Array.isArray(answer) && esMensajeDeExito(member(answer[0], 'message'));
+  }
+}
+
+export interface Buzon {
+  value: string;
+  label: string;
+}
+
+export class UnreadableAnswerError extends Error {
+  constructor() {
+    super('Respuesta no válida del servidor');
+  }
+}
+
+/** The text of `key` of every entry that has one; a non-list answer is a failure. */
+export function namesOf(answer: unknown, key: string): string[] {
+  if (!Array.isArray(answer)) throw new UnreadableAnswerError();
+  const names: string[] = [];
+  for (const entry of answer) {
+    const name = member(entry, key);
+    if (typeof name === 'string') names.push(name);
+  }
+  return names;
+}
+
+/** Valid: a list whose first element says "success" and holds the points in `message`. */
+export function leerBuzones(answer: unknown): Buzon[] | null {
+  if (!Array.isArray(answer) || answer.length === 0) return null;
+  if (member(answer[0], 'status') !== 'success') return null;
+  const points = member(answer[0], 'message');
+  if (!Array.isArray(points)) return null;
+  const out: Buzon[] = [];
+  for (const p of points) {
+    const value = member(p, 'buzon');
+    const label = member(p, 'nombre_buzon');
+    if ((typeof value === 'string' || typeof value === 'number') && value !== '')
+      out.push({ value: String(value), label: typeof label === 'string' ? label : String(value) });
+  }
+  return out;
+}
+
+export function esMensajeDeExito(message: unknown): boolean {
+  if (message === true || message === 1) return true;
+  return typeof message === 'string' && message.trim() !== '' && Number(message) === 1;
 }
