@@ -1,0 +1,132 @@
+import {
+  PARENTESCOS,
+  RELACIONES,
+  Referencias,
+  construirPaso02,
+  construirReferencias,
+  mensajeExito,
+  referenciasGuardadas,
+  validarFormulario,
+} from './datosreferencia.rules';
+
+const OK: Referencias = {
+  rfnombres: 'Marta',
+  rfapellidos: 'Gómez',
+  rfcelular: '300-123 45 67',
+  rfparentesto: 'Madre',
+  rpnombres: 'Luis',
+  rpapellidos: 'Rey',
+  rpcelular: '3109876543',
+  rpparentesto: 'Amigo/a',
+};
+
+describe('validarFormulario', () => {
+  it('passes a phone typed with hyphens and spaces', () => {
+    expect(validarFormulario(OK)).toBeNull();
+  });
+
+  const REQ = 'Campo requerido';
+  const FMT = 'Formato inválido';
+  it.each([
+    [{ rfnombres: '  ' }, REQ, 'Por favor ingresa el nombre de la referencia familiar'],
+    [{ rfapellidos: '' }, REQ, 'Por favor ingresa el apellido de la referencia familiar'],
+    [{ rfcelular: ' ' }, REQ, 'Por favor ingresa el teléfono de la referencia familiar'],
+    [{ rfcelular: '123456' }, FMT, 'El teléfono familiar debe contener entre 7 y 15 dígitos'],
+    [
+      { rfcelular: '1234567890123456' },
+      FMT,
+      'El teléfono familiar debe contener entre 7 y 15 dígitos',
+    ],
+    [{ rfcelular: '300123456a' }, FMT, 'El teléfono familiar debe contener entre 7 y 15 dígitos'],
+    [{ rfparentesto: '' }, REQ, 'Por favor selecciona el parentesco de la referencia familiar'],
+    [{ rpnombres: '' }, REQ, 'Por favor ingresa el nombre de la referencia personal'],
+    [{ rpapellidos: '\t' }, REQ, 'Por favor ingresa el apellido de la referencia personal'],
+    [{ rpcelular: '' }, REQ, 'Por favor ingresa el teléfono de la referencia personal'],
+    [
+      { rpcelular: '+573001234567' },
+      FMT,
+      'El teléfono personal debe contener entre 7 y 15 dígitos',
+    ],
+    [{ rpparentesto: '' }, REQ, 'Por favor selecciona la relación de la referencia personal'],
+    [
+      { rfcelular: '300 123 4567', rpcelular: '3001234567' },
+      'Teléfonos duplicados',
+      'Los teléfonos de las referencias familiar y personal deben ser diferentes',
+    ],
+  ])('%j → %s: %s', (change, header, message) => {
+    expect(validarFormulario({ ...OK, ...change })).toEqual({ header, message });
+  });
+
+  it('accepts 7 and 15 digits', () => {
+    expect(
+      validarFormulario({ ...OK, rfcelular: '1234567', rpcelular: '123456789012345' }),
+    ).toBeNull();
+  });
+
+  it('shows the first failure only', () => {
+    expect(validarFormulario({ ...OK, rfapellidos: '', rpnombres: '' })?.message).toBe(
+      'Por favor ingresa el apellido de la referencia familiar',
+    );
+  });
+});
+
+describe('the choice lists', () => {
+  it('begin with the empty "Selecciona" and hold the given texts', () => {
+    expect(PARENTESCOS.map((p) => p.value)).toEqual([
+      '',
+      'Padre',
+      'Madre',
+      'Hermano/a',
+      'Hijo/a',
+      'Esposo/a',
+      'Tío/a',
+      'Primo/a',
+      'Abuelo/a',
+      'Otro',
+    ]);
+    expect(RELACIONES[0]).toEqual({ value: '', label: 'Selecciona' });
+    expect(RELACIONES).toHaveLength(9);
+  });
+});
+
+describe('the request', () => {
+  it('sends trimmed texts, phones with their inner spaces, ubica and comercial empty', () => {
+    const refs = construirReferencias({
+      ...OK,
+      rfnombres: ' Marta ',
+      rfcelular: ' 300-123 45 67 ',
+    });
+    expect(construirPaso02(refs, '41', 'Elegible A')).toEqual({
+      ...OK,
+      rfcelular: '300-123 45 67',
+      previnculacion: '41',
+      prospecta: 'Elegible A',
+      ubica: '',
+      comercial: '',
+    });
+  });
+});
+
+describe('referenciasGuardadas', () => {
+  it.each([
+    [{ referencias: OK, datosorigen: {} }, OK],
+    [
+      { referencias: { rfnombres: 'Ana' } },
+      { ...Object.fromEntries(Object.keys(OK).map((k) => [k, ''])), rfnombres: 'Ana' },
+    ],
+    [{ datosorigen: {} }, Object.fromEntries(Object.keys(OK).map((k) => [k, '']))],
+    [null, Object.fromEntries(Object.keys(OK).map((k) => [k, '']))],
+    ['texto', Object.fromEntries(Object.keys(OK).map((k) => [k, '']))],
+  ])('%j fills %j', (vinculacion, fields) => {
+    expect(referenciasGuardadas(vinculacion)).toEqual(fields);
+  });
+});
+
+describe('mensajeExito', () => {
+  it('has three paragraphs and N/A without a number', () => {
+    expect(mensajeExito(null)).toBe(
+      '¡Felicitaciones! Tu vinculación ha sido procesada exitosamente.\n\nNúmero de vinculación: N/A\n\nGuarda este número para futuras consultas.',
+    );
+    expect(mensajeExito('57')).toContain('Número de vinculación: 57');
+  });
+});
