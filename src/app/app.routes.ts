@@ -38,9 +38,8 @@ export const routes: Routes = [
       },
       {
         path: 'titularidad',
-        data: { title: 'Titularidad' },
         loadComponent: () =>
-          import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+          import('../screens/titularidad/titularidad.page').then((m) => m.TitularidadPage),
       },
       {
         path: 'otp-selection',
@@ -56,15 +55,15 @@ export const routes: Routes = [
       },
       {
         path: 'datosorigen',
-        data: { title: 'Datos de Origen' },
         loadComponent: () =>
-          import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+          import('../screens/datosorigen/datosorigen.page').then((m) => m.DatosorigenPage),
       },
       {
         path: 'datosreferencia',
-        data: { title: 'Datos de Referencia' },
         loadComponent: () =>
-          import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+          import('../screens/datosreferencia/datosreferencia.page').then(
+            (m) => m.DatosreferenciaPage,
+          ),
       },
       {
         path: 'documentacion',

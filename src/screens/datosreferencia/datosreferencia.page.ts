@@ -1,0 +1,179 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import { saveOutline } from 'ionicons/icons';
+import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
+import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
+import { K } from '../../onboarding/keys';
+import { OnboardingRecord } from '../../onboarding/onboarding-record';
+import { BackOffice } from '../../services/back-office';
+import { Feedback } from '../../services/feedback';
+import { NavigationGuardService } from '../../services/navigation-guard.service';
+import {
+  PARENTESCOS,
+  REFERENCIAS_VACIAS,
+  RELACIONES,
+  Referencias,
+  construirPaso02,
+  construirReferencias,
+  mensajeExito,
+  referenciasGuardadas,
+  validarFormulario,
+} from './datosreferencia.rules';
+
+/** The last step: a family and a personal reference, sent as step 02, which completes the enrolment. */
+@Component({
+  selector: 'app-datosreferencia',
+  imports: [
+    HeaderTokenComponent,
+    FooterMenuComponent,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonIcon,
+    IonSpinner,
+    IonButton,
+  ],
+  templateUrl: './datosreferencia.page.html',
+  styleUrls: ['../form-screen.scss', './datosreferencia.page.scss'],
+})
+export class DatosreferenciaPage implements OnInit {
+  private readonly record = inject(OnboardingRecord);
+  private readonly backOffice = inject(BackOffice);
+  private readonly feedback = inject(Feedback);
+  private readonly router = inject(Router);
+  private readonly guard = inject(NavigationGuardService);
+
+  readonly parentescos = PARENTESCOS;
+  readonly relaciones = RELACIONES;
+
+  readonly form = signal<Referencias>({ ...REFERENCIAS_VACIAS });
+  readonly isSubmitting = signal(false);
+  previnculacion = '';
+
+  constructor() {
+    addIcons({ saveOutline });
+  }
+
+  ngOnInit(): void {
+    try {
+      const raw = this.record.get(K.vinculacion);
+      if (raw === null) return;
+      this.form.set(referenciasGuardadas(JSON.parse(raw)));
+    } catch (e) {
+      console.warn('[Referencias] vinculacion no legible', (e as Error)?.message);
+    }
+  }
+
+  ionViewWillEnter(): void {
+    this.guard.activateGuard();
+  }
+
+  setCampo(field: keyof Referencias, value: unknown): void {
+    this.form.update((f) => ({
+      ...f,
+      [field]: value === null || value === undefined ? '' : String(value),
+    }));
+  }
+
+  onSubmit(event: Event): void {
+    event.preventDefault();
+    void this.guardarYContinuar();
+  }
+
+  /** The first failed check as its alert; true when the form passes. */
+  async validarFormulario(): Promise<boolean> {
+    const failure = validarFormulario(this.form());
+    if (!failure) return true;
+    await this.mostrarAlerta(failure.header, failure.message);
+    return false;
+  }
+
+  async guardarYContinuar(): Promise<void> {
+    if (this.isSubmitting()) return;
+    const referencias = construirReferencias(this.form());
+    if (validarFormulario(this.form())) {
+      await this.validarFormulario();
+      return;
+    }
+    try {
+      this.record.updateVinculacion('referencias', { ...referencias });
+    } catch (e) {
+      console.warn('[Referencias] no se pudieron guardar en el registro', (e as Error)?.message);
+    }
+
+    this.isSubmitting.set(true);
+    this.previnculacion = this.record.read(K.idregistro, '');
+    const prospecta = this.record.read(K.prospecta, '');
+    let saved: boolean;
+    try {
+      saved = await this.feedback.withLoading('Guardando referencias...', () =>
+        this.backOffice.guardaPaso02(construirPaso02(referencias, this.previnculacion, prospecta)),
+      );
+    } catch (e) {
+      this.isSubmitting.set(false);
+      console.warn('[Referencias] guardado fallido', (e as Error)?.message);
+      await this.mostrarAlerta(
+        'Error de conexión',
+        'No se pudo conectar con el servidor. Por favor verifica tu conexión e intenta nuevamente.',
+      );
+      return;
+    }
+    this.isSubmitting.set(false);
+    if (saved) {
+      await this.mostrarVinculacionExitosa();
+    } else {
+      await this.mostrarAlerta(
+        'Error al guardar',
+        'Ha ocurrido un error al guardar las referencias. Por favor verifica los datos e intenta nuevamente.',
+      );
+    }
+  }
+
+  async mostrarVinculacionExitosa(): Promise<void> {
+    const role = await this.feedback.alert({
+      header: '¡Vinculación Exitosa!',
+      message: mensajeExito(this.record.get(K.idregistro)),
+      buttons: [{ text: 'Continuar', role: 'confirm' }],
+      backdropDismiss: true,
+    });
+    // A tap outside leaves the enrolment open.
+    if (role !== 'confirm') return;
+    this.guard.deactivateGuard();
+    this.record.remove(K.vinculacion);
+    this.record.remove(K.idregistro);
+    try {
+      await this.router.navigateByUrl('/home');
+    } catch (e) {
+      console.warn('[Referencias] navegación fallida', (e as Error)?.message);
+    }
+  }
+
+  async mostrarAlerta(header: string, message: string): Promise<void> {
+    try {
+      await this.feedback.alert({ header, message, buttons: [{ text: 'OK', role: 'cancel' }] });
+    } catch (e) {
+      console.warn('[Referencias] alerta no mostrada', (e as Error)?.message);
+    }
+  }
+}

@@ -1,0 +1,268 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
+import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
+import { DOCUMENT_TYPE_OPTIONS } from '../../onboarding/document-types';
+import { K } from '../../onboarding/keys';
+import { OnboardingRecord } from '../../onboarding/onboarding-record';
+import { BackOffice } from '../../services/back-office';
+import { Feedback, ToastKind } from '../../services/feedback';
+import { NavigationGuardService } from '../../services/navigation-guard.service';
+import { TransunionApi } from '../../services/transunion-api.service';
+import {
+  FECHA_PATTERN,
+  MIN_NOMBRE,
+  SIN_ID,
+  TELEFONO_PATTERN,
+  construirTitularidadData,
+  dividirNombres,
+  getErrorMessage,
+  leerRespuestaTitularidad,
+  mascaraFecha,
+  soloDigitos,
+} from './titularidad.rules';
+
+type Campo = 'primerNombre' | 'primerApellido' | 'fechaExpedicion' | 'email' | 'telefono';
+
+const USADO = 'Usado';
+
+/** Who the person is: names, document, date of issue, e-mail and mobile, checked by the bureau. */
+@Component({
+  selector: 'app-titularidad',
+  imports: [
+    ReactiveFormsModule,
+    HeaderTokenComponent,
+    FooterMenuComponent,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonNote,
+    IonSpinner,
+    IonButton,
+  ],
+  templateUrl: './titularidad.page.html',
+  styleUrl: '../form-screen.scss',
+})
+export class TitularidadPage implements OnInit {
+  private readonly record = inject(OnboardingRecord);
+  private readonly api = inject(TransunionApi);
+  private readonly backOffice = inject(BackOffice);
+  private readonly feedback = inject(Feedback);
+  private readonly router = inject(Router);
+  private readonly guard = inject(NavigationGuardService);
+
+  readonly documentOptions = DOCUMENT_TYPE_OPTIONS;
+
+  readonly titularidadForm = new FormGroup({
+    primerNombre: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(MIN_NOMBRE)],
+    }),
+    segundoNombre: new FormControl('', { nonNullable: true }),
+    primerApellido: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(MIN_NOMBRE)],
+    }),
+    segundoApellido: new FormControl('', { nonNullable: true }),
+    tipoDocumento: new FormControl('1', { nonNullable: true }),
+    numeroDocumento: new FormControl('', { nonNullable: true }),
+    fechaExpedicion: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(FECHA_PATTERN)],
+    }),
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.email],
+    }),
+    telefono: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(TELEFONO_PATTERN)],
+    }),
+  });
+
+  readonly isSubmitting = signal(false);
+  readonly validandoEmail = signal(false);
+  readonly validandoTelefono = signal(false);
+  readonly emailYaRegistrado = signal(false);
+  readonly telefonoYaRegistrado = signal(false);
+
+  /** Bumped whenever the form's state changes outside a template event, so messages redraw. */
+  private readonly revision = signal(0);
+
+  constructor() {
+    this.titularidadForm.events.subscribe(() => this.revision.update((n) => n + 1));
+  }
+
+  ngOnInit(): void {
+    this.initForm();
+  }
+
+  ionViewWillEnter(): void {
+    this.guard.activateGuard();
+  }
+
+  initForm(): void {
+    const [primerNombre, segundoNombre] = dividirNombres(this.record.get(K.cedulaNombres));
+    const [primerApellido, segundoApellido] = dividirNombres(this.record.get(K.cedulaApellidos));
+    this.titularidadForm.reset({
+      primerNombre,
+      segundoNombre,
+      primerApellido,
+      segundoApellido,
+      tipoDocumento: this.record.read(K.tipoDocumento, '') || '1',
+      numeroDocumento: this.record.read(K.numeroDocumento, ''),
+      fechaExpedicion: this.record.read(K.cedulaFechaExpedicion, ''),
+      email: '',
+      telefono: '',
+    });
+  }
+
+  onFechaExpedicionInput(event: Event): void {
+    const field = event.target as { value?: string | number | null } | null;
+    const masked = mascaraFecha(String(field?.value ?? ''));
+    this.titularidadForm.controls.fechaExpedicion.setValue(masked, { emitEvent: false });
+    if (field) field.value = masked;
+  }
+
+  async validarEmail(): Promise<void> {
+    const control = this.titularidadForm.controls.email;
+    if (control.value === '' || control.invalid) return;
+    this.validandoEmail.set(true);
+    this.emailYaRegistrado.set(false);
+    const outcome = await this.consultar(control.value, 'correo');
+    this.validandoEmail.set(false);
+    this.aplicarExistencia(outcome, control, this.emailYaRegistrado, () =>
+      this.showToast(
+        'El correo electrónico ya se encuentra registrado en otra vinculación',
+        'danger',
+      ),
+    );
+  }
+
+  async validarTelefono(): Promise<void> {
+    const control = this.titularidadForm.controls.telefono;
+    const digits = soloDigitos(control.value);
+    if (control.value === '' || control.invalid || digits.length !== 10) return;
+    this.validandoTelefono.set(true);
+    this.telefonoYaRegistrado.set(false);
+    const outcome = await this.consultar(digits, 'celular');
+    this.validandoTelefono.set(false);
+    this.aplicarExistencia(outcome, control, this.telefonoYaRegistrado, () =>
+      this.showToast('El celular ya se encuentra registrado en otra vinculación', 'danger'),
+    );
+  }
+
+  /** The back office's outcome, or null when the request failed (which counts as no answer). */
+  private async consultar(value: string, tipo: 'correo' | 'celular'): Promise<string | null> {
+    try {
+      return await this.backOffice.consultaExiste(value, tipo);
+    } catch (e) {
+      console.warn(`[Titularidad] consulta de ${tipo} sin respuesta`, (e as Error)?.message);
+      return null;
+    }
+  }
+
+  private aplicarExistencia(
+    outcome: string | null,
+    control: FormControl<string>,
+    flag: { set(v: boolean): void },
+    avisar: () => Promise<void>,
+  ): void {
+    if (outcome === null) return;
+    if (outcome === USADO) {
+      flag.set(true);
+      control.setErrors({ ...(control.errors ?? {}), yaRegistrado: true });
+      control.markAsTouched();
+      void avisar();
+      return;
+    }
+    flag.set(false);
+    if (control.hasError('yaRegistrado')) control.setErrors(null);
+  }
+
+  getErrorMessage(field: string): string {
+    return getErrorMessage(field, this.titularidadForm.get(field)?.errors);
+  }
+
+  /** Whether the field is drawn as invalid with its message under it. */
+  mostrarError(field: Campo): boolean {
+    this.revision();
+    const control = this.titularidadForm.controls[field];
+    return control.invalid && control.touched;
+  }
+
+  mensaje(field: Campo): string {
+    return this.mostrarError(field) ? this.getErrorMessage(field) : '';
+  }
+
+  async onSubmit(): Promise<void> {
+    if (this.isSubmitting()) return;
+    if (this.titularidadForm.invalid) {
+      this.titularidadForm.markAllAsTouched();
+      await this.showToast('Por favor completa todos los campos correctamente', 'warning');
+      return;
+    }
+    if (this.emailYaRegistrado() || this.telefonoYaRegistrado()) {
+      await this.showToast('Por favor corrige los errores antes de continuar', 'danger');
+      return;
+    }
+
+    this.isSubmitting.set(true);
+    const data = construirTitularidadData(this.titularidadForm.getRawValue());
+    let answer: unknown;
+    try {
+      answer = await this.feedback.withLoading('Validando titularidad...', () =>
+        this.api.validarTitularidad(data),
+      );
+    } catch (e) {
+      this.isSubmitting.set(false);
+      console.warn('[Titularidad] validación no completada', (e as Error)?.message);
+      await this.showToast('Error al validar titularidad. Por favor intenta nuevamente.', 'danger');
+      return;
+    }
+    this.isSubmitting.set(false);
+
+    const verdict = leerRespuestaTitularidad(answer);
+    if (verdict.tipo === 'rechazada') return this.showToast(verdict.mensaje, 'danger');
+    if (verdict.tipo === 'sin-id') return this.showToast(SIN_ID, 'danger');
+
+    this.record.set(K.applicationId, verdict.applicationId);
+    this.record.setJson(K.titularidadData, data);
+    this.record.setJson(K.titularidadResponse, answer);
+    await this.showToast('Titularidad validada correctamente', 'success');
+    try {
+      await this.router.navigateByUrl('/vinculaciones/datosorigen');
+    } catch (e) {
+      console.warn('[Titularidad] navegación fallida', (e as Error)?.message);
+    }
+  }
+
+  async showToast(message: string, color: ToastKind): Promise<void> {
+    try {
+      await this.feedback.toast(message, color);
+    } catch (e) {
+      console.warn('[Titularidad] aviso no mostrado', (e as Error)?.message);
+    }
+  }
+}
