@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { outboxRoutes } from './bureau/identity';
 import { recorderRoutes } from './bureau/recorder';
 import { switchRoutes } from './switches';
 
@@ -44,6 +45,7 @@ export const devTools: FastifyPluginAsync = async (app) => {
 
   await app.register(switchRoutes);
   await app.register(recorderRoutes);
+  await app.register(outboxRoutes);
 };
 
 /** GET /descargas/brivo.apk. */

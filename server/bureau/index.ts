@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { colombiaRoutes } from './colombia';
+import { identityRoutes } from './identity';
 import { tokenRoutes } from './token';
 
 /** The bureau's two hosts as the sandbox serves them. */
@@ -15,5 +16,6 @@ export const bureau: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', async (req) => recorder.record(req, now()));
 
   await app.register(tokenRoutes, { prefix: IDENTITY_PREFIX });
+  await app.register(identityRoutes, { prefix: IDENTITY_PREFIX });
   await app.register(colombiaRoutes, { prefix: COLOMBIA_PREFIX });
 };

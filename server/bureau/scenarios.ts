@@ -21,6 +21,11 @@ const PROSPECTA_CLASSES: Record<string, string | undefined> = {
   '2000000006': 'No Elegible',
   '2000000007': 'No Elegible',
   '2000000008': 'No Elegible',
+  // Eligible, so the road reaches identity validation, whose answer they steer (IDENTITY below).
+  '4000000001': 'Elegible A',
+  '4000000002': 'Elegible A',
+  '4000000003': 'Elegible A',
+  '4000000004': 'Elegible A',
 };
 
 const SCORES: Record<string, number> = {
@@ -249,4 +254,46 @@ export function ubicaPlusAnswer(
     FechaActualizacion: day,
   }));
   return { Tercero: { UbicaPlusCifin: { Celulares, Direcciones, Mails } } };
+}
+
+// Identity validation: what a new application answers, by the applicant's IdNumber.
+export type IdentityScenario =
+  | { kind: 'failed'; errorInfo?: string }
+  | { kind: 'no-application-id' }
+  | { kind: 'application-id-zero' };
+
+export const IDENTITY: Record<string, IdentityScenario> = {
+  '4000000001': {
+    kind: 'failed',
+    errorInfo: 'La fecha de expedición no corresponde al documento',
+  },
+  '4000000002': { kind: 'failed' },
+  '4000000003': { kind: 'no-application-id' },
+  '4000000004': { kind: 'application-id-zero' },
+};
+
+/** The decision service's answer to a new application; `id` is the one stored for it, if any. */
+export function applicationAnswer(idNumber: string, id: number): Record<string, unknown> {
+  const scenario = Object.hasOwn(IDENTITY, idNumber) ? IDENTITY[idNumber] : undefined;
+  const instance = `SSI-${String(id).padStart(8, '0')}`;
+  if (scenario?.kind === 'failed') {
+    return {
+      Status: 'Failed',
+      ...(scenario.errorInfo ? { ErrorInfo: scenario.errorInfo } : {}),
+      ResponseInfo: { SolutionSetInstanceId: instance },
+      Fields: { Decision: 'Fail' },
+    };
+  }
+  if (scenario?.kind === 'no-application-id') {
+    return { Status: 'Pending', ResponseInfo: { SolutionSetInstanceId: instance } };
+  }
+  return {
+    Status: 'Pending',
+    ResponseInfo: {
+      ApplicationId: scenario?.kind === 'application-id-zero' ? 0 : id,
+      SolutionSetInstanceId: instance,
+      CurrentQueue: 'PhoneSelection',
+    },
+    Fields: { Decision: 'Pending' },
+  };
 }

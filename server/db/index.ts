@@ -79,6 +79,54 @@ function migrate(db: Db) {
     );
     CREATE INDEX IF NOT EXISTS enrolments_by_documento ON enrolments (documento);
     CREATE INDEX IF NOT EXISTS enrolments_by_zona ON enrolments (zona);
+
+    -- The data-form steps of an enrolment, one row per step, the body as the app sent it.
+    CREATE TABLE IF NOT EXISTS enrolment_steps (
+      enrolment_id INTEGER NOT NULL REFERENCES enrolments(id),
+      paso         TEXT NOT NULL,
+      body         TEXT NOT NULL,
+      stored_at    TEXT NOT NULL,
+      PRIMARY KEY (enrolment_id, paso)
+    );
+
+    -- Which session stored a step on an enrolment (SHA-256 of its token), so that a step 02
+    -- without an id finds the enrolment its session's step 01 opened.
+    CREATE TABLE IF NOT EXISTS enrolment_sessions (
+      enrolment_id INTEGER NOT NULL REFERENCES enrolments(id),
+      session_hash TEXT NOT NULL,
+      linked_at    INTEGER NOT NULL,
+      PRIMARY KEY (enrolment_id, session_hash)
+    );
+
+    -- Identity-validation applications of the bureau, with the PIN settings the app sent.
+    CREATE TABLE IF NOT EXISTS identity_applications (
+      id          INTEGER PRIMARY KEY AUTOINCREMENT,
+      scope       TEXT,
+      id_number   TEXT NOT NULL,
+      config      TEXT NOT NULL,
+      pins_issued INTEGER NOT NULL DEFAULT 0,
+      created_at  INTEGER NOT NULL
+    );
+
+    -- The current PIN of an application, only as a hash.
+    CREATE TABLE IF NOT EXISTS identity_pins (
+      application_id INTEGER PRIMARY KEY REFERENCES identity_applications(id),
+      pin_hash       TEXT NOT NULL,
+      expires_at     INTEGER NOT NULL,
+      attempts       INTEGER NOT NULL DEFAULT 0,
+      used           INTEGER NOT NULL DEFAULT 0
+    );
+
+    -- What the bureau "sent" (SMS, call, e-mail), readable at GET /sandbox/outbox.
+    CREATE TABLE IF NOT EXISTS outbox (
+      id             INTEGER PRIMARY KEY AUTOINCREMENT,
+      scope          TEXT,
+      at             INTEGER NOT NULL,
+      channel        TEXT NOT NULL,
+      destination    TEXT NOT NULL,
+      message        TEXT NOT NULL,
+      application_id INTEGER NOT NULL
+    );
   `);
   // Databases made before sessions had a scope gain the column.
   const sessionColumns = db.prepare<[], { name: string }>('PRAGMA table_info(sessions)').all();

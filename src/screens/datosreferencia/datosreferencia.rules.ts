@@ -1,4 +1,4 @@
-import { isPlainObject } from '../../services/auth.service';
+import { isJsonObject as isPlainObject } from '../../services/json';
 
 export interface Referencias {
   rfnombres: string;

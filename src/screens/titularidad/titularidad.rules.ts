@@ -1,5 +1,5 @@
 import { TitularidadData } from '../../services/transunion-api.service';
-import { member } from '../../services/transunion-colombia.service';
+import { member } from '../../services/json';
 
 export const FECHA_PATTERN = /^\d{2}\/\d{2}\/\d{4}$/;
 export const TELEFONO_PATTERN = /^\d{10}$/;
