@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { enrolmentDevRoutes } from './back-office/pasos';
 import { outboxRoutes } from './bureau/identity';
 import { recorderRoutes } from './bureau/recorder';
 import { switchRoutes } from './switches';
@@ -46,6 +47,7 @@ export const devTools: FastifyPluginAsync = async (app) => {
   await app.register(switchRoutes);
   await app.register(recorderRoutes);
   await app.register(outboxRoutes);
+  await app.register(enrolmentDevRoutes);
 };
 
 /** GET /descargas/brivo.apk. */

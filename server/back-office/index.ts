@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { creditosRoutes } from './creditos';
 import { historialRoutes } from './historial';
+import { genericosRoutes } from './genericos';
+import { pasosRoutes } from './pasos';
 import { requireSession, sessionRoutes } from './session';
 import { versionRoutes } from './versions';
 
@@ -19,5 +21,7 @@ export const backOffice: FastifyPluginAsync = async (app) => {
     signedIn.addHook('onRequest', requireSession);
     await signedIn.register(creditosRoutes);
     await signedIn.register(historialRoutes);
+    await signedIn.register(genericosRoutes);
+    await signedIn.register(pasosRoutes);
   });
 };

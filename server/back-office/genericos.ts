@@ -1,0 +1,97 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
+import { advisorOf } from './session';
+
+/** The departments and municipalities of Colombia (server/data, MIT licence beside it). */
+export const CATALOGUE_PATH = join(
+  __dirname,
+  '..',
+  'data',
+  'colombia-departamentos-municipios.json',
+);
+
+export interface Departamento {
+  departamento: string;
+  municipios: string[];
+}
+
+let catalogue: Departamento[] | null = null;
+
+/** Read once per process; a malformed file stops the sandbox at start rather than mid-request. */
+export function loadCatalogue(): Departamento[] {
+  if (catalogue) return catalogue;
+  const parsed: unknown = JSON.parse(readFileSync(CATALOGUE_PATH, 'utf8'));
+  const ok =
+    Array.isArray(parsed) &&
+    parsed.every(
+      (d) =>
+        typeof d?.departamento === 'string' &&
+        Array.isArray(d.municipios) &&
+        d.municipios.every((m: unknown) => typeof m === 'string'),
+    );
+  if (!ok) throw new Error(`catalogue ${CATALOGUE_PATH} is not a list of departments`);
+  catalogue = parsed as Departamento[];
+  return catalogue;
+}
+
+/** The municipalities of a department by its exact name, or undefined for an unknown one. */
+export function municipiosDe(departamento: string): string[] | undefined {
+  return loadCatalogue().find((d) => d.departamento === departamento)?.municipios;
+}
+
+export interface Buzon {
+  buzon: string;
+  nombre_buzon: string;
+}
+
+/** Collection points by zone; a zone without any answers an empty list. */
+export const BUZONES: Record<string, Buzon[]> = {
+  'ZONA NORTE': [
+    { buzon: 'BN01', nombre_buzon: 'Buzón Barranquilla Centro' },
+    { buzon: 'BN02', nombre_buzon: 'Buzón Soledad' },
+    { buzon: 'BN03', nombre_buzon: 'Buzón Santa Marta Rodadero' },
+  ],
+  'ZONA SUR': [
+    { buzon: 'BS01', nombre_buzon: 'Buzón Cali Sur' },
+    { buzon: 'BS02', nombre_buzon: 'Buzón Palmira' },
+  ],
+};
+
+export function buzonesDe(zona: string): Buzon[] {
+  return Object.hasOwn(BUZONES, zona) ? BUZONES[zona] : [];
+}
+
+interface MunicipiosBody {
+  departamento: string;
+}
+
+const municipiosBody = {
+  type: 'object',
+  required: ['departamento'],
+  properties: { departamento: { type: 'string', maxLength: 100 } },
+} as const;
+
+/** GET /genericos/departamentos.php, POST /genericos/municipios.php, GET /creditos/consulta_buzones.php. */
+export const genericosRoutes: FastifyPluginAsync = async (app) => {
+  const departamentos = loadCatalogue().map((d, i) => ({
+    id_region: i + 1,
+    detalle_region: d.departamento,
+  }));
+
+  app.get('/genericos/departamentos.php', async () => departamentos);
+
+  app.post<{ Body: MunicipiosBody }>(
+    '/genericos/municipios.php',
+    { schema: { body: municipiosBody } },
+    async (req) =>
+      (municipiosDe(req.body.departamento) ?? []).map((m, i) => ({
+        id_poblacion: i + 1,
+        detalles_poblacion: m,
+      })),
+  );
+
+  app.get('/creditos/consulta_buzones.php', async (req) => [
+    { status: 'success', message: buzonesDe(advisorOf(req).zona) },
+  ]);
+};

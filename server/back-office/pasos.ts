@@ -1,0 +1,370 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { bogotaDateTime } from '../clock';
+import { ESTADO } from '../db/enrolments';
+import { isPlainObject } from '../http';
+import { sha256 } from '../passwords';
+import { scopeOf } from '../switches';
+import { buzonesDe, municipiosDe } from './genericos';
+import { advisorOf, bearerToken } from './session';
+
+const ORIGENES = ['Llamada', 'Pagina', 'Redes', 'Referido', 'Gerente de Zona'];
+const TIPOS = ['Solicitante', 'Codeudor'];
+const PARENTESCOS = [
+  'Padre',
+  'Madre',
+  'Hermano/a',
+  'Hijo/a',
+  'Esposo/a',
+  'Tío/a',
+  'Primo/a',
+  'Abuelo/a',
+  'Otro',
+];
+const RELACIONES = [
+  'Amigo/a',
+  'Compañero/a de trabajo',
+  'Vecino/a',
+  'Conocido/a',
+  'Jefe/a',
+  'Cliente',
+  'Proveedor',
+  'Otro',
+];
+const TIPO_DOCUMENTO: Record<string, string> = {
+  '1': 'Cedula de Ciudadania',
+  '2': 'Cedula de Extranjeria',
+  '3': 'Pasaporte',
+  '4': 'NIT',
+};
+
+const PASO01_TEXTS = [
+  'previnculacion',
+  'origen',
+  'tipo',
+  'nombreReferido',
+  'docsolicitante',
+  'departamento',
+  'municipio',
+  'direccion',
+  'barrio',
+  'lider',
+  'buzon',
+  'zona',
+  'latitud',
+  'longitud',
+  'primerNombre',
+  'segundoNombre',
+  'primerApellido',
+  'segundoApellido',
+  'email',
+  'telefono',
+  'fechaExpedicion',
+  'LatitudM',
+  'LongitudM',
+  'autor',
+  'cupo',
+  'prospecta',
+] as const;
+
+const PASO01_SUMMARIES = [
+  'resumenComercial',
+  'resumenUbicaCelulares',
+  'resumenUbicaDirecciones',
+  'resumenUbicaMails',
+  'resumenProspecta',
+  'resumenComercialRealAlDia',
+  'resumenComercialRealEnMora',
+  'resumenComercialRealExtinguidas',
+] as const;
+
+type Paso01Body = Record<(typeof PASO01_TEXTS)[number], string> &
+  Record<(typeof PASO01_SUMMARIES)[number], unknown> & {
+    cedulaReferido: string | number;
+    version?: number;
+  };
+
+const shortText = { type: 'string', maxLength: 300 } as const;
+
+const paso01Body = {
+  type: 'object',
+  required: [...PASO01_TEXTS, 'cedulaReferido', ...PASO01_SUMMARIES],
+  properties: {
+    ...Object.fromEntries(PASO01_TEXTS.map((k) => [k, shortText])),
+    cedulaReferido: { type: ['string', 'number'], maxLength: 30 },
+    version: { type: 'number' },
+  },
+} as const;
+
+const PASO02_TEXTS = [
+  'rfnombres',
+  'rfapellidos',
+  'rfcelular',
+  'rfparentesto',
+  'rpnombres',
+  'rpapellidos',
+  'rpcelular',
+  'rpparentesto',
+  'previnculacion',
+  'prospecta',
+  'ubica',
+  'comercial',
+] as const;
+
+type Paso02Body = Record<(typeof PASO02_TEXTS)[number], string>;
+
+const paso02Body = {
+  type: 'object',
+  required: [...PASO02_TEXTS],
+  properties: Object.fromEntries(PASO02_TEXTS.map((k) => [k, shortText])),
+} as const;
+
+const ID = /^[0-9]{1,15}$/;
+const COORDINATE = /^-?[0-9]+(\.[0-9]+)?$/;
+const blank = (v: string) => v.trim() === '';
+const phoneDigits = (v: string) => v.replace(/[\s-]/g, '');
+
+/** Why a step 01 cannot be stored for this zone, or null. */
+export function paso01Problem(b: Paso01Body, zona: string): string | null {
+  if (b.previnculacion !== '' && !ID.test(b.previnculacion)) return 'previnculacion inválida';
+  if (!ORIGENES.includes(b.origen)) return 'origen inválido';
+  if (!TIPOS.includes(b.tipo)) return 'tipo de persona inválido';
+  const municipios = municipiosDe(b.departamento);
+  if (!municipios) return 'departamento desconocido';
+  if (!municipios.includes(b.municipio)) return 'municipio no pertenece al departamento';
+  if (blank(b.direccion)) return 'dirección vacía';
+  if (blank(b.barrio)) return 'barrio vacío';
+  if (!/^(SU|[0-9]{2})$/.test(b.lider)) return 'unidad inválida';
+  if (b.buzon !== 'NO' && !buzonesDe(zona).some((p) => p.buzon === b.buzon))
+    return 'buzón desconocido en la zona';
+  if (!COORDINATE.test(b.latitud) || !COORDINATE.test(b.longitud)) return 'coordenadas inválidas';
+  return null;
+}
+
+/** Why a step 02 cannot be stored, or null. */
+export function paso02Problem(b: Paso02Body): string | null {
+  if (b.previnculacion !== '' && !ID.test(b.previnculacion)) return 'previnculacion inválida';
+  for (const k of ['rfnombres', 'rfapellidos', 'rpnombres', 'rpapellidos'] as const)
+    if (blank(b[k])) return `${k} vacío`;
+  for (const k of ['rfcelular', 'rpcelular'] as const)
+    if (!/^[0-9]{7,15}$/.test(phoneDigits(b[k]))) return `${k} inválido`;
+  if (!PARENTESCOS.includes(b.rfparentesto)) return 'parentesco inválido';
+  if (!RELACIONES.includes(b.rpparentesto)) return 'relación inválida';
+  if (phoneDigits(b.rfcelular) === phoneDigits(b.rpcelular)) return 'teléfonos iguales';
+  return null;
+}
+
+function refused(reason: string) {
+  return [{ status: 'error', message: false, error: reason }];
+}
+
+function joinNames(a: string, b: string): string {
+  return `${a} ${b}`.trim();
+}
+
+function sessionHash(req: FastifyRequest): string {
+  return sha256(bearerToken(req) ?? '');
+}
+
+interface EnrolmentRef {
+  id: number;
+  zona: string;
+}
+
+/** POST /creditos/guarda_paso_01.php and /creditos/guarda_paso_02.php (signed in). */
+export const pasosRoutes: FastifyPluginAsync = async (app) => {
+  const { db, enrolments, now } = app.sandbox;
+
+  const visible = db.prepare<[number, string | null], EnrolmentRef>(
+    'SELECT id, zona FROM enrolments WHERE id = ? AND (scope IS NULL OR scope = ?)',
+  );
+  const updatePerson = db.prepare<[Record<string, unknown>]>(
+    `UPDATE enrolments
+        SET nombres = @nombres, apellidos = @apellidos, email = @email, celular = @celular,
+            departamento = @departamento, municipio = @municipio, updated_at = @at
+      WHERE id = @id`,
+  );
+  const complete = db.prepare<[string, string, number]>(
+    'UPDATE enrolments SET estado = ?, updated_at = ? WHERE id = ?',
+  );
+  const putStep = db.prepare<[number, string, string, string]>(
+    `INSERT INTO enrolment_steps (enrolment_id, paso, body, stored_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (enrolment_id, paso) DO UPDATE SET body = excluded.body, stored_at = excluded.stored_at`,
+  );
+  const link = db.prepare<[number, string, number]>(
+    `INSERT INTO enrolment_sessions (enrolment_id, session_hash, linked_at) VALUES (?, ?, ?)
+     ON CONFLICT DO UPDATE SET linked_at = excluded.linked_at`,
+  );
+  const ofSession = (extra: string) =>
+    db.prepare<[string, string | null, string], { id: number; refs: string | null }>(
+      `SELECT e.id, s2.body AS refs
+         FROM enrolment_sessions l
+         JOIN enrolments e ON e.id = l.enrolment_id
+         LEFT JOIN enrolment_steps s2 ON s2.enrolment_id = e.id AND s2.paso = '02'
+        WHERE l.session_hash = ? AND (e.scope IS NULL OR e.scope = ?) AND e.zona = ? ${extra}
+        ORDER BY l.linked_at DESC, e.id DESC
+        LIMIT 1`,
+    );
+  const latestOfSession = ofSession('');
+  const latestWithoutRefs = ofSession('AND s2.body IS NULL');
+
+  // A step is stored whole or not at all.
+  const storePaso01 = db.transaction(
+    (req: FastifyRequest, b: Paso01Body, target: number | null) => {
+      const advisor = advisorOf(req);
+      const at = bogotaDateTime(now());
+      const prospecta = isPlainObject(b.resumenProspecta) ? b.resumenProspecta : {};
+      const id =
+        target ??
+        (enrolments.insert({
+          scope: scopeOf(req),
+          advisorId: advisor.id,
+          zona: advisor.zona,
+          tipodocumento:
+            TIPO_DOCUMENTO[String(prospecta['tipoIdentificacion'])] ?? TIPO_DOCUMENTO['1'],
+          documento:
+            typeof prospecta['numeroIdentificacion'] === 'string'
+              ? prospecta['numeroIdentificacion']
+              : '',
+          tipopersona: b.tipo,
+          cupo: b.cupo,
+          prospecta: b.prospecta,
+          resumenProspecta: prospecta,
+          comercial: '',
+          resumenComercial: isPlainObject(b.resumenComercial) ? b.resumenComercial : {},
+          version: typeof b.version === 'number' ? b.version : 0,
+          estado: ESTADO.EN_PROCESO,
+          createdAt: at,
+        }) as number);
+      updatePerson.run({
+        id,
+        nombres: joinNames(b.primerNombre, b.segundoNombre),
+        apellidos: joinNames(b.primerApellido, b.segundoApellido),
+        email: b.email,
+        celular: b.telefono,
+        departamento: b.departamento,
+        municipio: b.municipio,
+        at,
+      });
+      putStep.run(id, '01', JSON.stringify(b), at);
+      link.run(id, sessionHash(req), now());
+      return id;
+    },
+  );
+
+  const storePaso02 = db.transaction((b: Paso02Body, id: number) => {
+    const at = bogotaDateTime(now());
+    putStep.run(id, '02', JSON.stringify(b), at);
+    complete.run(ESTADO.EN_ESPERA, at, id);
+  });
+
+  /** The enrolment an explicit id names, if this advisor's zone may write to it. */
+  function ownEnrolment(req: FastifyRequest, previnculacion: string): EnrolmentRef | null {
+    const row = visible.get(Number(previnculacion), scopeOf(req));
+    return row && row.zona === advisorOf(req).zona ? row : null;
+  }
+
+  app.post<{ Body: Paso01Body }>(
+    '/creditos/guarda_paso_01.php',
+    { schema: { body: paso01Body } },
+    async (req) => {
+      const advisor = advisorOf(req);
+      const problem = paso01Problem(req.body, advisor.zona);
+      if (problem) return refused(problem);
+      let target: number | null = null;
+      if (req.body.previnculacion !== '') {
+        const own = ownEnrolment(req, req.body.previnculacion);
+        if (!own) return refused('la vinculación no existe en la zona');
+        target = own.id;
+      }
+      const id = storePaso01(req, req.body, target);
+      req.log.info({ advisor: advisor.id, idregistro: id }, 'step 01 stored');
+      return [{ status: 'success', message: true, idregistro: id }];
+    },
+  );
+
+  app.post<{ Body: Paso02Body }>(
+    '/creditos/guarda_paso_02.php',
+    { schema: { body: paso02Body } },
+    async (req) => {
+      const advisor = advisorOf(req);
+      const problem = paso02Problem(req.body);
+      if (problem) return refused(problem);
+      let id: number;
+      if (req.body.previnculacion !== '') {
+        const own = ownEnrolment(req, req.body.previnculacion);
+        if (!own) return refused('la vinculación no existe en la zona');
+        id = own.id;
+      } else {
+        const hash = sessionHash(req);
+        const latest = latestOfSession.get(hash, scopeOf(req), advisor.zona);
+        // The same references sent again (the success alert dismissed) are no new step.
+        const target =
+          latest && latest.refs === JSON.stringify(req.body)
+            ? latest
+            : latestWithoutRefs.get(hash, scopeOf(req), advisor.zona);
+        if (!target) return refused('no hay una vinculación de esta sesión sin referencias');
+        id = target.id;
+      }
+      storePaso02(req.body, id);
+      req.log.info({ advisor: advisor.id, idregistro: id }, 'step 02 stored');
+      return [{ status: 'success', message: 1, idregistro: id }];
+    },
+  );
+};
+
+interface EnrolmentRow {
+  id: number;
+  zona: string;
+  documento: string;
+  tipopersona: string;
+  cupo: string;
+  prospecta: string;
+  estado: string;
+  nombres: string;
+  apellidos: string;
+  email: string | null;
+  celular: string | null;
+  departamento: string;
+  municipio: string;
+}
+
+/** GET /enrolments?documento= under the developer prefix: enrolments with their stored steps. */
+export const enrolmentDevRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app.sandbox;
+  const columns =
+    'id, zona, documento, tipopersona, cupo, prospecta, estado, nombres, apellidos, email, celular, departamento, municipio';
+  const byScope = db.prepare<[string, string], EnrolmentRow>(
+    `SELECT ${columns} FROM enrolments WHERE scope = ? AND documento = ? ORDER BY id`,
+  );
+  const byDocument = db.prepare<[string], EnrolmentRow>(
+    `SELECT ${columns} FROM enrolments WHERE documento = ? ORDER BY id`,
+  );
+  const steps = db.prepare<[number], { paso: string; body: string }>(
+    'SELECT paso, body FROM enrolment_steps WHERE enrolment_id = ? ORDER BY paso',
+  );
+
+  app.get<{ Querystring: { documento: string } }>(
+    '/enrolments',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['documento'],
+          properties: { documento: { type: 'string', maxLength: 30 } },
+        },
+      },
+    },
+    async (req) => {
+      const scope = scopeOf(req);
+      const rows = scope
+        ? byScope.all(scope, req.query.documento)
+        : byDocument.all(req.query.documento);
+      return rows.map((r) => ({
+        ...r,
+        steps: Object.fromEntries(
+          steps.all(r.id).map((s) => [s.paso, JSON.parse(s.body) as unknown]),
+        ),
+      }));
+    },
+  );
+};
