@@ -9,7 +9,6 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -52,7 +51,7 @@ const USADO = 'Usado';
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
-    IonList,
+
     IonItem,
     IonInput,
     IonSelect,
