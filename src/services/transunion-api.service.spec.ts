@@ -35,7 +35,9 @@ const OTP_KEYS = [
   'MinPhoneReportedDays',
 ];
 
-function setup(opts: { native?: boolean; token?: string | null; answer?: HttpResponseRecord } = {}) {
+function setup(
+  opts: { native?: boolean; token?: string | null; answer?: HttpResponseRecord } = {},
+) {
   const post = vi.fn(
     async (_url: string, _body: unknown, _options?: unknown): Promise<HttpResponseRecord> =>
       opts.answer ?? { data: { Status: 'Pending' }, status: 200, headers: {}, url: '' },
@@ -92,9 +94,7 @@ describe('buildApplicantData', () => {
   });
 
   it('gives the same object, settings last, when the record is sent again', () => {
-    expect(JSON.stringify(buildApplicantData(DATA))).toBe(
-      JSON.stringify(buildApplicantData(DATA)),
-    );
+    expect(JSON.stringify(buildApplicantData(DATA))).toBe(JSON.stringify(buildApplicantData(DATA)));
   });
 });
 

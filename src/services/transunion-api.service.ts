@@ -60,11 +60,7 @@ export function applicationBody(data: Partial<TitularidadData>) {
   };
 }
 
-export function phoneSelectionBody(
-  validationMethod: string,
-  phoneNumber: string,
-  email: string,
-) {
+export function phoneSelectionBody(validationMethod: string, phoneNumber: string, email: string) {
   return {
     Fields: {
       ValidationMethod: validationMethod,
