@@ -290,6 +290,18 @@ describe('DatosorigenPage', () => {
       expect('version' in body).toBe(false);
     });
 
+    it('zone and author come from the signed-in user even when a vinculaciones_user is stored', async () => {
+      const { page, fakes } = await open({
+        keys: {
+          [K.tipoPersona]: 'Solicitante',
+          vinculaciones_user: JSON.stringify({ nombres: 'AB12345' }),
+        },
+      });
+      fill(page);
+      await page.guardaycontinua();
+      expect([sentBody(fakes)['zona'], sentBody(fakes)['autor']]).toEqual(['ZONA SUR', 'ZONA SUR']);
+    });
+
     it('a stored but empty credit line goes as empty text', async () => {
       const { page, fakes } = await open({
         keys: { [K.tipoPersona]: 'Solicitante', [K.cupo]: '' },
