@@ -11,15 +11,15 @@ export const CATALOGUE_PATH = join(
   'colombia-departamentos-municipios.json',
 );
 
-export interface Departamento {
+export interface Department {
   departamento: string;
   municipios: string[];
 }
 
-let catalogue: Departamento[] | null = null;
+let catalogue: Department[] | null = null;
 
 /** Read once per process; a malformed file stops the sandbox at start rather than mid-request. */
-export function loadCatalogue(): Departamento[] {
+export function loadCatalogue(): Department[] {
   if (catalogue) return catalogue;
   const parsed: unknown = JSON.parse(readFileSync(CATALOGUE_PATH, 'utf8'));
   const ok =
@@ -31,22 +31,22 @@ export function loadCatalogue(): Departamento[] {
         d.municipios.every((m: unknown) => typeof m === 'string'),
     );
   if (!ok) throw new Error(`catalogue ${CATALOGUE_PATH} is not a list of departments`);
-  catalogue = parsed as Departamento[];
+  catalogue = parsed as Department[];
   return catalogue;
 }
 
 /** The municipalities of a department by its exact name, or undefined for an unknown one. */
-export function municipiosDe(departamento: string): string[] | undefined {
+export function municipalitiesOf(departamento: string): string[] | undefined {
   return loadCatalogue().find((d) => d.departamento === departamento)?.municipios;
 }
 
-export interface Buzon {
+export interface CollectionPoint {
   buzon: string;
   nombre_buzon: string;
 }
 
 /** Collection points by zone; a zone without any answers an empty list. */
-export const BUZONES: Record<string, Buzon[]> = {
+export const COLLECTION_POINTS: Record<string, CollectionPoint[]> = {
   'ZONA NORTE': [
     { buzon: 'BN01', nombre_buzon: 'Buzón Barranquilla Centro' },
     { buzon: 'BN02', nombre_buzon: 'Buzón Soledad' },
@@ -58,15 +58,15 @@ export const BUZONES: Record<string, Buzon[]> = {
   ],
 };
 
-export function buzonesDe(zona: string): Buzon[] {
-  return Object.hasOwn(BUZONES, zona) ? BUZONES[zona] : [];
+export function collectionPointsOf(zona: string): CollectionPoint[] {
+  return Object.hasOwn(COLLECTION_POINTS, zona) ? COLLECTION_POINTS[zona] : [];
 }
 
-interface MunicipiosBody {
+interface MunicipalitiesBody {
   departamento: string;
 }
 
-const municipiosBody = {
+const municipalitiesBody = {
   type: 'object',
   required: ['departamento'],
   properties: { departamento: { type: 'string', maxLength: 100 } },
@@ -81,17 +81,17 @@ export const genericosRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/genericos/departamentos.php', async () => departamentos);
 
-  app.post<{ Body: MunicipiosBody }>(
+  app.post<{ Body: MunicipalitiesBody }>(
     '/genericos/municipios.php',
-    { schema: { body: municipiosBody } },
+    { schema: { body: municipalitiesBody } },
     async (req) =>
-      (municipiosDe(req.body.departamento) ?? []).map((m, i) => ({
+      (municipalitiesOf(req.body.departamento) ?? []).map((m, i) => ({
         id_poblacion: i + 1,
         detalles_poblacion: m,
       })),
   );
 
   app.get('/creditos/consulta_buzones.php', async (req) => [
-    { status: 'success', message: buzonesDe(advisorOf(req).zona) },
+    { status: 'success', message: collectionPointsOf(advisorOf(req).zona) },
   ]);
 };

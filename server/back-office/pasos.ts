@@ -4,12 +4,12 @@ import { ESTADO } from '../db/enrolments';
 import { isPlainObject } from '../http';
 import { sha256 } from '../passwords';
 import { scopeOf } from '../switches';
-import { buzonesDe, municipiosDe } from './genericos';
+import { collectionPointsOf, municipalitiesOf } from './genericos';
 import { advisorOf, bearerToken } from './session';
 
-const ORIGENES = ['Llamada', 'Pagina', 'Redes', 'Referido', 'Gerente de Zona'];
-const TIPOS = ['Solicitante', 'Codeudor'];
-const PARENTESCOS = [
+const ORIGINS = ['Llamada', 'Pagina', 'Redes', 'Referido', 'Gerente de Zona'];
+const PERSON_TYPES = ['Solicitante', 'Codeudor'];
+const FAMILY_RELATIONS = [
   'Padre',
   'Madre',
   'Hermano/a',
@@ -20,7 +20,7 @@ const PARENTESCOS = [
   'Abuelo/a',
   'Otro',
 ];
-const RELACIONES = [
+const PERSONAL_RELATIONS = [
   'Amigo/a',
   'Compañero/a de trabajo',
   'Vecino/a',
@@ -30,14 +30,14 @@ const RELACIONES = [
   'Proveedor',
   'Otro',
 ];
-const TIPO_DOCUMENTO: Record<string, string> = {
+const DOCUMENT_TYPE_NAMES: Record<string, string> = {
   '1': 'Cedula de Ciudadania',
   '2': 'Cedula de Extranjeria',
   '3': 'Pasaporte',
   '4': 'NIT',
 };
 
-const PASO01_TEXTS = [
+const STEP01_TEXTS = [
   'previnculacion',
   'origen',
   'tipo',
@@ -66,7 +66,7 @@ const PASO01_TEXTS = [
   'prospecta',
 ] as const;
 
-const PASO01_SUMMARIES = [
+const STEP01_SUMMARIES = [
   'resumenComercial',
   'resumenUbicaCelulares',
   'resumenUbicaDirecciones',
@@ -77,25 +77,25 @@ const PASO01_SUMMARIES = [
   'resumenComercialRealExtinguidas',
 ] as const;
 
-type Paso01Body = Record<(typeof PASO01_TEXTS)[number], string> &
-  Record<(typeof PASO01_SUMMARIES)[number], unknown> & {
+type Step01Body = Record<(typeof STEP01_TEXTS)[number], string> &
+  Record<(typeof STEP01_SUMMARIES)[number], unknown> & {
     cedulaReferido: string | number;
     version?: number;
   };
 
 const shortText = { type: 'string', maxLength: 300 } as const;
 
-const paso01Body = {
+const step01Body = {
   type: 'object',
-  required: [...PASO01_TEXTS, 'cedulaReferido', ...PASO01_SUMMARIES],
+  required: [...STEP01_TEXTS, 'cedulaReferido', ...STEP01_SUMMARIES],
   properties: {
-    ...Object.fromEntries(PASO01_TEXTS.map((k) => [k, shortText])),
+    ...Object.fromEntries(STEP01_TEXTS.map((k) => [k, shortText])),
     cedulaReferido: { type: ['string', 'number'], maxLength: 30 },
     version: { type: 'number' },
   },
 } as const;
 
-const PASO02_TEXTS = [
+const STEP02_TEXTS = [
   'rfnombres',
   'rfapellidos',
   'rfcelular',
@@ -110,12 +110,12 @@ const PASO02_TEXTS = [
   'comercial',
 ] as const;
 
-type Paso02Body = Record<(typeof PASO02_TEXTS)[number], string>;
+type Step02Body = Record<(typeof STEP02_TEXTS)[number], string>;
 
-const paso02Body = {
+const step02Body = {
   type: 'object',
-  required: [...PASO02_TEXTS],
-  properties: Object.fromEntries(PASO02_TEXTS.map((k) => [k, shortText])),
+  required: [...STEP02_TEXTS],
+  properties: Object.fromEntries(STEP02_TEXTS.map((k) => [k, shortText])),
 } as const;
 
 const ID = /^[0-9]{1,15}$/;
@@ -124,31 +124,31 @@ const blank = (v: string) => v.trim() === '';
 const phoneDigits = (v: string) => v.replace(/[\s-]/g, '');
 
 /** Why a step 01 cannot be stored for this zone, or null. */
-export function paso01Problem(b: Paso01Body, zona: string): string | null {
+export function step01Problem(b: Step01Body, zona: string): string | null {
   if (b.previnculacion !== '' && !ID.test(b.previnculacion)) return 'previnculacion inválida';
-  if (!ORIGENES.includes(b.origen)) return 'origen inválido';
-  if (!TIPOS.includes(b.tipo)) return 'tipo de persona inválido';
-  const municipios = municipiosDe(b.departamento);
+  if (!ORIGINS.includes(b.origen)) return 'origen inválido';
+  if (!PERSON_TYPES.includes(b.tipo)) return 'tipo de persona inválido';
+  const municipios = municipalitiesOf(b.departamento);
   if (!municipios) return 'departamento desconocido';
   if (!municipios.includes(b.municipio)) return 'municipio no pertenece al departamento';
   if (blank(b.direccion)) return 'dirección vacía';
   if (blank(b.barrio)) return 'barrio vacío';
   if (!/^(SU|[0-9]{2})$/.test(b.lider)) return 'unidad inválida';
-  if (b.buzon !== 'NO' && !buzonesDe(zona).some((p) => p.buzon === b.buzon))
+  if (b.buzon !== 'NO' && !collectionPointsOf(zona).some((p) => p.buzon === b.buzon))
     return 'buzón desconocido en la zona';
   if (!COORDINATE.test(b.latitud) || !COORDINATE.test(b.longitud)) return 'coordenadas inválidas';
   return null;
 }
 
 /** Why a step 02 cannot be stored, or null. */
-export function paso02Problem(b: Paso02Body): string | null {
+export function step02Problem(b: Step02Body): string | null {
   if (b.previnculacion !== '' && !ID.test(b.previnculacion)) return 'previnculacion inválida';
   for (const k of ['rfnombres', 'rfapellidos', 'rpnombres', 'rpapellidos'] as const)
     if (blank(b[k])) return `${k} vacío`;
   for (const k of ['rfcelular', 'rpcelular'] as const)
     if (!/^[0-9]{7,15}$/.test(phoneDigits(b[k]))) return `${k} inválido`;
-  if (!PARENTESCOS.includes(b.rfparentesto)) return 'parentesco inválido';
-  if (!RELACIONES.includes(b.rpparentesto)) return 'relación inválida';
+  if (!FAMILY_RELATIONS.includes(b.rfparentesto)) return 'parentesco inválido';
+  if (!PERSONAL_RELATIONS.includes(b.rpparentesto)) return 'relación inválida';
   if (phoneDigits(b.rfcelular) === phoneDigits(b.rpcelular)) return 'teléfonos iguales';
   return null;
 }
@@ -209,7 +209,7 @@ export const pasosRoutes: FastifyPluginAsync = async (app) => {
 
   // A step is stored whole or not at all.
   const storePaso01 = db.transaction(
-    (req: FastifyRequest, b: Paso01Body, target: number | null) => {
+    (req: FastifyRequest, b: Step01Body, target: number | null) => {
       const advisor = advisorOf(req);
       const at = bogotaDateTime(now());
       const prospecta = isPlainObject(b.resumenProspecta) ? b.resumenProspecta : {};
@@ -220,7 +220,8 @@ export const pasosRoutes: FastifyPluginAsync = async (app) => {
           advisorId: advisor.id,
           zona: advisor.zona,
           tipodocumento:
-            TIPO_DOCUMENTO[String(prospecta['tipoIdentificacion'])] ?? TIPO_DOCUMENTO['1'],
+            DOCUMENT_TYPE_NAMES[String(prospecta['tipoIdentificacion'])] ??
+            DOCUMENT_TYPE_NAMES['1'],
           documento:
             typeof prospecta['numeroIdentificacion'] === 'string'
               ? prospecta['numeroIdentificacion']
@@ -251,7 +252,7 @@ export const pasosRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  const storePaso02 = db.transaction((b: Paso02Body, id: number) => {
+  const storePaso02 = db.transaction((b: Step02Body, id: number) => {
     const at = bogotaDateTime(now());
     putStep.run(id, '02', JSON.stringify(b), at);
     complete.run(ESTADO.EN_ESPERA, at, id);
@@ -263,12 +264,12 @@ export const pasosRoutes: FastifyPluginAsync = async (app) => {
     return row && row.zona === advisorOf(req).zona ? row : null;
   }
 
-  app.post<{ Body: Paso01Body }>(
+  app.post<{ Body: Step01Body }>(
     '/creditos/guarda_paso_01.php',
-    { schema: { body: paso01Body } },
+    { schema: { body: step01Body } },
     async (req) => {
       const advisor = advisorOf(req);
-      const problem = paso01Problem(req.body, advisor.zona);
+      const problem = step01Problem(req.body, advisor.zona);
       if (problem) return refused(problem);
       let target: number | null = null;
       if (req.body.previnculacion !== '') {
@@ -282,12 +283,12 @@ export const pasosRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: Paso02Body }>(
+  app.post<{ Body: Step02Body }>(
     '/creditos/guarda_paso_02.php',
-    { schema: { body: paso02Body } },
+    { schema: { body: step02Body } },
     async (req) => {
       const advisor = advisorOf(req);
-      const problem = paso02Problem(req.body);
+      const problem = step02Problem(req.body);
       if (problem) return refused(problem);
       let id: number;
       if (req.body.previnculacion !== '') {

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
-import { BackOffice, esMensajeDeExito, leerBuzones, namesOf } from './back-office';
+import { BackOffice, isSuccessMessage, readCollectionPoints, namesOf } from './back-office';
 
 const BASE = 'https://bo.test';
 
@@ -87,7 +87,7 @@ describe('answer readers', () => {
     ['true', false],
     [null, false],
   ])('step 02 message %j is success: %s', (message, ok) => {
-    expect(esMensajeDeExito(message)).toBe(ok);
+    expect(isSuccessMessage(message)).toBe(ok);
   });
 
   it('a catalogue answer that is not a list is a failure', () => {
@@ -108,6 +108,6 @@ describe('answer readers', () => {
     [[], null],
     ['<html>', null],
   ])('collection points of %j: %j', (answer, points) => {
-    expect(leerBuzones(answer)).toEqual(points);
+    expect(readCollectionPoints(answer)).toEqual(points);
   });
 });

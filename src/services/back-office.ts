@@ -189,18 +189,21 @@ export class BackOffice {
     return id;
   }
 
-  /**
-   * The zone's enrolment history as received; an answer that is not an array, and a failed
-   * request (logged), are an empty list.
-   */
-  async historialVinculaciones(autor: string): Promise<unknown[]> {
-    try {
-      const answer = await firstValueFrom(this.post(BACK_OFFICE_PATHS.historial, { autor }));
-      return Array.isArray(answer) ? (answer as unknown[]) : [];
-    } catch (e) {
-      console.warn('historial_vinculaciones_app failed:', errorText(e));
-      return [];
-    }
+  /** Step 01 is stored only when the first element's `message` is the boolean true. */
+  async guardaPaso01(body: Record<string, unknown>): Promise<boolean> {
+    const answer = await firstValueFrom(this.post(BACK_OFFICE_PATHS.guardaPaso01, body));
+    return Array.isArray(answer) && member(answer[0], 'message') === true;
+  }
+
+  /** Step 02 is stored when the first element's `message` is true, 1 or a text reading as 1. */
+  async guardaPaso02(body: Record<string, string>): Promise<boolean> {
+    const answer = await firstValueFrom(this.post(BACK_OFFICE_PATHS.guardaPaso02, body));
+    return Array.isArray(answer) && isSuccessMessage(member(answer[0], 'message'));
+  }
+
+  /** The collection points, or null when the answer is not a valid list of them. */
+  async consultaBuzones(): Promise<CollectionPoint[] | null> {
+    return readCollectionPoints(await firstValueFrom(this.get(BACK_OFFICE_PATHS.consultaBuzones)));
   }
 
   /** Department names (`detalle_region`); an answer that is not a list is a failure. */
@@ -219,25 +222,22 @@ export class BackOffice {
     );
   }
 
-  /** The collection points, or null when the answer is not a valid list of them. */
-  async consultaBuzones(): Promise<Buzon[] | null> {
-    return leerBuzones(await firstValueFrom(this.get(BACK_OFFICE_PATHS.consultaBuzones)));
-  }
-
-  /** Step 01 is stored only when the first element's `message` is the boolean true. */
-  async guardaPaso01(body: Record<string, unknown>): Promise<boolean> {
-    const answer = await firstValueFrom(this.post(BACK_OFFICE_PATHS.guardaPaso01, body));
-    return Array.isArray(answer) && member(answer[0], 'message') === true;
-  }
-
-  /** Step 02 is stored when the first element's `message` is true, 1 or a text reading as 1. */
-  async guardaPaso02(body: Record<string, string>): Promise<boolean> {
-    const answer = await firstValueFrom(this.post(BACK_OFFICE_PATHS.guardaPaso02, body));
-    return Array.isArray(answer) && esMensajeDeExito(member(answer[0], 'message'));
+  /**
+   * The zone's enrolment history as received; an answer that is not an array, and a failed
+   * request (logged), are an empty list.
+   */
+  async historialVinculaciones(autor: string): Promise<unknown[]> {
+    try {
+      const answer = await firstValueFrom(this.post(BACK_OFFICE_PATHS.historial, { autor }));
+      return Array.isArray(answer) ? (answer as unknown[]) : [];
+    } catch (e) {
+      console.warn('historial_vinculaciones_app failed:', errorText(e));
+      return [];
+    }
   }
 }
 
-export interface Buzon {
+export interface CollectionPoint {
   value: string;
   label: string;
 }
@@ -260,12 +260,12 @@ export function namesOf(answer: unknown, key: string): string[] {
 }
 
 /** Valid: a list whose first element says "success" and holds the points in `message`. */
-export function leerBuzones(answer: unknown): Buzon[] | null {
+export function readCollectionPoints(answer: unknown): CollectionPoint[] | null {
   if (!Array.isArray(answer) || answer.length === 0) return null;
   if (member(answer[0], 'status') !== 'success') return null;
   const points = member(answer[0], 'message');
   if (!Array.isArray(points)) return null;
-  const out: Buzon[] = [];
+  const out: CollectionPoint[] = [];
   for (const p of points) {
     const value = member(p, 'buzon');
     const label = member(p, 'nombre_buzon');
@@ -275,7 +275,7 @@ export function leerBuzones(answer: unknown): Buzon[] | null {
   return out;
 }
 
-export function esMensajeDeExito(message: unknown): boolean {
+export function isSuccessMessage(message: unknown): boolean {
   if (message === true || message === 1) return true;
   return typeof message === 'string' && message.trim() !== '' && Number(message) === 1;
 }

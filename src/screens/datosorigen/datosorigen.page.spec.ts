@@ -2,16 +2,17 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { K } from '../../onboarding/keys';
-import { LocalStore, MemoryLocalStore } from '../../platform/local-store';
+import { LocalStore } from '../../platform/local-store';
 import { Location } from '../../platform/location';
-import { MemoryPreferencesStore, PreferencesStore } from '../../platform/preferences-store';
-import { MemorySecureStore, SecureStore } from '../../platform/secure-store';
+import { PreferencesStore } from '../../platform/preferences-store';
+import { SecureStore } from '../../platform/secure-store';
 import { AUTH_USER_KEY, AuthService, SessionUser } from '../../services/auth.service';
-import { BackOffice, Buzon } from '../../services/back-office';
+import { BackOffice, CollectionPoint } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
 import { FakeLocation } from '../../testing/fake-location';
 import { DatosorigenPage } from './datosorigen.page';
+import { MemoryLocalStore, MemoryPreferencesStore, MemorySecureStore } from '../../testing/stores';
 
 const TITULARIDAD = {
   primerNombre: 'Ana',
@@ -32,7 +33,7 @@ interface Options {
   user?: Record<string, unknown> | null;
   signedIn?: boolean;
   saved?: () => Promise<boolean>;
-  buzones?: () => Promise<Buzon[] | null>;
+  buzones?: () => Promise<CollectionPoint[] | null>;
   departamentos?: () => Promise<string[]>;
   municipios?: (d: string) => Promise<string[]>;
 }
@@ -108,12 +109,12 @@ async function open(opts: Options = {}) {
 
 function fill(page: DatosorigenPage) {
   page.onOptionChange('Llamada');
-  page.setCampo('departamento', 'Caldas');
-  page.setCampo('municipio', 'Manizales');
-  page.setCampo('direccion', ' CL 10 # 5-20 ');
-  page.setCampo('barrio', 'Centro');
-  page.setCampo('lider', 'SU');
-  page.setCampo('buzon', 'NO');
+  page.setField('departamento', 'Caldas');
+  page.setField('municipio', 'Manizales');
+  page.setField('direccion', ' CL 10 # 5-20 ');
+  page.setField('barrio', 'Centro');
+  page.setField('lider', 'SU');
+  page.setField('buzon', 'NO');
 }
 
 function sentBody(fakes: { guardaPaso01: { mock: { calls: unknown[][] } } }) {
@@ -127,7 +128,7 @@ describe('DatosorigenPage', () => {
   describe('the unit rule', () => {
     it('locks the unit a two-letter, five-digit user name assigns', async () => {
       const { page } = await open({ user: { ...USER, username: 'AS12307' } });
-      expect(page.unidadBloqueada()).toBe(true);
+      expect(page.unitLocked()).toBe(true);
       expect(page.form().lider).toBe('07');
     });
 
@@ -135,7 +136,7 @@ describe('DatosorigenPage', () => {
       'shows the selector for %j',
       async (user) => {
         const { page } = await open({ user });
-        expect(page.unidadBloqueada()).toBe(false);
+        expect(page.unitLocked()).toBe(false);
         expect(page.form().lider).toBe('');
       },
     );
@@ -145,8 +146,8 @@ describe('DatosorigenPage', () => {
       s.prefs.data.set(AUTH_USER_KEY, '{roto');
       s.page.ngOnInit();
       await s.page.opening;
-      expect(s.page.unidadBloqueada()).toBe(false);
-      expect(s.page.datos.zona).toBe('');
+      expect(s.page.unitLocked()).toBe(false);
+      expect(s.page.gathered.zona).toBe('');
     });
   });
 
@@ -183,7 +184,7 @@ describe('DatosorigenPage', () => {
       await page.onOptionChangedept('Caldas');
       expect(fakes.municipios).toHaveBeenCalledWith('Caldas');
       expect(page.municipios()).toEqual(['Caldas 1', 'Caldas 2']);
-      page.setCampo('municipio', 'Caldas 2');
+      page.setField('municipio', 'Caldas 2');
       fakes.municipios.mockRejectedValueOnce(new Error('offline'));
       await page.onOptionChangedept('Meta');
       expect(page.municipios()).toEqual(['Caldas 1', 'Caldas 2']);
@@ -193,10 +194,10 @@ describe('DatosorigenPage', () => {
     it('the referral section shows only while the origin is "Referido", keeping what was typed', async () => {
       const { page } = await open();
       page.onOptionChange('Referido');
-      expect(page.mostrarReferido()).toBe(true);
-      page.setCampo('nombreReferido', 'Pedro');
+      expect(page.showReferral()).toBe(true);
+      page.setField('nombreReferido', 'Pedro');
       page.onOptionChange('Llamada');
-      expect(page.mostrarReferido()).toBe(false);
+      expect(page.showReferral()).toBe(false);
       expect(page.form().nombreReferido).toBe('Pedro');
     });
   });
@@ -208,7 +209,7 @@ describe('DatosorigenPage', () => {
       s.page.ngOnInit();
       await s.page.opening;
       expect(s.location.calls).toEqual(['check', 'request', 'read']);
-      expect([s.page.datos.latitude, s.page.datos.longitude]).toEqual([4.60971, -74.08175]);
+      expect([s.page.gathered.latitude, s.page.gathered.longitude]).toEqual([4.60971, -74.08175]);
     });
 
     it('a refused or failed reading sends "0" for both', async () => {

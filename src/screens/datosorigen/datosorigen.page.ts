@@ -23,28 +23,28 @@ import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { Location } from '../../platform/location';
 import { PreferencesStore } from '../../platform/preferences-store';
 import { AUTH_USER_KEY, AuthService } from '../../services/auth.service';
-import { isJsonObject as isPlainObject } from '../../services/json';
+import { errorText, isJsonObject } from '../../services/json';
 import { BackOffice } from '../../services/back-office';
 import { Feedback, ToastKind } from '../../services/feedback';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
 import {
-  BUZON_NO,
-  DatosVinculacion,
-  ORIGENES,
-  ORIGEN_FORM_VACIO,
-  Opcion,
-  OrigenForm,
-  UNIDADES,
-  construirDatosorigen,
-  construirPaso01,
-  leerResumen,
-  unidadAsignada,
-  validarGuardado,
+  NO_COLLECTION_POINT,
+  GatheredData,
+  ORIGIN_CHOICES,
+  EMPTY_ORIGIN_FORM,
+  Choice,
+  OriginForm,
+  UNIT_CHOICES,
+  buildDatosorigen,
+  buildStep01,
+  readSummary,
+  assignedUnit,
+  firstFailedSaveCheck,
 } from './datosorigen.rules';
 
 const TOAST_MS = 4000;
 
-function texto(value: unknown): string {
+function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   return typeof value === 'number' ? String(value) : '';
 }
@@ -82,19 +82,19 @@ export class DatosorigenPage implements OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly guard = inject(NavigationGuardService);
 
-  readonly origenes = ORIGENES;
-  readonly unidades = UNIDADES;
+  readonly originChoices = ORIGIN_CHOICES;
+  readonly unitChoices = UNIT_CHOICES;
 
-  readonly form = signal<OrigenForm>({ ...ORIGEN_FORM_VACIO });
-  readonly mostrarReferido = signal(false);
-  readonly unidadBloqueada = signal(false);
+  readonly form = signal<OriginForm>({ ...EMPTY_ORIGIN_FORM });
+  readonly showReferral = signal(false);
+  readonly unitLocked = signal(false);
   readonly departamentos = signal<string[]>([]);
   readonly municipios = signal<string[]>([]);
-  readonly buzones = signal<Opcion[]>([BUZON_NO]);
+  readonly buzones = signal<Choice[]>([NO_COLLECTION_POINT]);
   readonly isSaving = signal(false);
 
   /** What earlier steps gathered; the asynchronous readers fill their parts as they finish. */
-  datos: DatosVinculacion = {
+  gathered: GatheredData = {
     tipo: '',
     docsolicitante: '',
     idregistro: '',
@@ -138,9 +138,9 @@ export class DatosorigenPage implements OnInit, OnDestroy {
       this.checkPermissions(),
       this.cargarDatosVinculacion(),
       this.obtenerZona(),
-      this.leerPersona(),
-      this.seguirUsuario(),
-      this.leerCupoYProspecta(),
+      this.readPersonType(),
+      this.followUser(),
+      this.readCreditLineAndProspecta(),
     ]);
   }
 
@@ -152,7 +152,7 @@ export class DatosorigenPage implements OnInit, OnDestroy {
     this.userWatch?.unsubscribe();
   }
 
-  setCampo<F extends keyof OrigenForm>(field: F, value: unknown): void {
+  setField<F extends keyof OriginForm>(field: F, value: unknown): void {
     this.form.update((f) => ({
       ...f,
       [field]: value === null || value === undefined ? '' : String(value),
@@ -160,27 +160,27 @@ export class DatosorigenPage implements OnInit, OnDestroy {
   }
 
   async checkUnidadFieldLogic(): Promise<void> {
-    const user = await this.leerUsuario();
-    const unidad = unidadAsignada(user?.['username']);
+    const user = await this.readUser();
+    const unidad = assignedUnit(user?.['username']);
     if (unidad === null) return;
-    this.setCampo('lider', unidad);
-    this.unidadBloqueada.set(true);
+    this.setField('lider', unidad);
+    this.unitLocked.set(true);
   }
 
   async traeDepartamentos(): Promise<void> {
     try {
       this.departamentos.set(await this.backOffice.departamentos());
     } catch (e) {
-      console.warn('[Datos de origen] departamentos no cargados', (e as Error)?.message);
+      console.warn('Loading the departments failed:', errorText(e));
     }
   }
 
   async traeBuzones(): Promise<void> {
     try {
       const points = await this.backOffice.consultaBuzones();
-      if (points) this.buzones.set([BUZON_NO, ...points]);
+      if (points) this.buzones.set([NO_COLLECTION_POINT, ...points]);
     } catch (e) {
-      console.warn('[Datos de origen] buzones no cargados', (e as Error)?.message);
+      console.warn('Loading the collection points failed:', errorText(e));
     }
   }
 
@@ -192,7 +192,7 @@ export class DatosorigenPage implements OnInit, OnDestroy {
       }
       await this.getCurrentLocation();
     } catch (e) {
-      console.warn('[Datos de origen] permiso de ubicación no disponible', (e as Error)?.message);
+      console.warn('Location permission unavailable:', errorText(e));
     }
   }
 
@@ -200,18 +200,18 @@ export class DatosorigenPage implements OnInit, OnDestroy {
     try {
       const { latitude, longitude } = await this.location.currentPosition();
       if (Number.isFinite(latitude) && Number.isFinite(longitude)) {
-        this.datos.latitude = latitude;
-        this.datos.longitude = longitude;
+        this.gathered.latitude = latitude;
+        this.gathered.longitude = longitude;
       }
     } catch (e) {
-      console.warn('[Datos de origen] ubicación no obtenida', (e as Error)?.message);
+      console.warn('Reading the device position failed:', errorText(e));
     }
   }
 
   async cargarDatosVinculacion(): Promise<void> {
-    this.datos.idregistro = this.record.read(K.idregistro, '');
+    this.gathered.idregistro = this.record.read(K.idregistro, '');
     const titularidad = this.record.readJson<unknown>(K.titularidadData);
-    const t = isPlainObject(titularidad) ? titularidad : {};
+    const t = isJsonObject(titularidad) ? titularidad : {};
     for (const field of [
       'primerNombre',
       'segundoNombre',
@@ -221,127 +221,127 @@ export class DatosorigenPage implements OnInit, OnDestroy {
       'telefono',
       'fechaExpedicion',
     ] as const) {
-      this.datos[field] = texto(t[field]);
+      this.gathered[field] = textOf(t[field]);
     }
     // Each summary on its own: one unreadable value must not drop the others.
-    this.datos.resumenProspecta = leerResumen(this.record.get(K.resumenProspecta));
-    this.datos.resumenUbicaCelulares = leerResumen(this.record.get(K.resumenUbicaCelulares));
-    this.datos.resumenUbicaDirecciones = leerResumen(this.record.get(K.resumenUbicaDirecciones));
-    this.datos.resumenUbicaMails = leerResumen(this.record.get(K.resumenUbicaMails));
-    this.datos.resumenComercialFull = leerResumen(this.record.get(K.resumenComercialFull));
-    this.datos.resumenComercialRealAlDia = leerResumen(
+    this.gathered.resumenProspecta = readSummary(this.record.get(K.resumenProspecta));
+    this.gathered.resumenUbicaCelulares = readSummary(this.record.get(K.resumenUbicaCelulares));
+    this.gathered.resumenUbicaDirecciones = readSummary(this.record.get(K.resumenUbicaDirecciones));
+    this.gathered.resumenUbicaMails = readSummary(this.record.get(K.resumenUbicaMails));
+    this.gathered.resumenComercialFull = readSummary(this.record.get(K.resumenComercialFull));
+    this.gathered.resumenComercialRealAlDia = readSummary(
       this.record.get(K.resumenComercialRealAlDia),
     );
-    this.datos.resumenComercialRealEnMora = leerResumen(
+    this.gathered.resumenComercialRealEnMora = readSummary(
       this.record.get(K.resumenComercialRealEnMora),
     );
-    this.datos.resumenComercialRealExtinguidas = leerResumen(
+    this.gathered.resumenComercialRealExtinguidas = readSummary(
       this.record.get(K.resumenComercialRealExtinguidas),
     );
   }
 
   async obtenerZona(): Promise<void> {
-    const zona = texto((await this.leerUsuario())?.['zona']);
-    this.datos.zona = zona;
-    this.datos.autor = zona;
+    const zona = textOf((await this.readUser())?.['zona']);
+    this.gathered.zona = zona;
+    this.gathered.autor = zona;
   }
 
-  private async leerPersona(): Promise<void> {
-    this.datos.tipo = this.record.read(K.tipoPersona, '');
-    if (this.datos.tipo === 'Codeudor') {
-      this.datos.docsolicitante = this.record.read(K.cedulaRespaldo, '');
+  private async readPersonType(): Promise<void> {
+    this.gathered.tipo = this.record.read(K.tipoPersona, '');
+    if (this.gathered.tipo === 'Codeudor') {
+      this.gathered.docsolicitante = this.record.read(K.cedulaRespaldo, '');
     }
   }
 
-  private async seguirUsuario(): Promise<void> {
+  private async followUser(): Promise<void> {
     this.userWatch = this.auth.currentUser().subscribe((user) => {
-      this.datos.version = user ? user.version : undefined;
+      this.gathered.version = user ? user.version : undefined;
     });
   }
 
-  private async leerCupoYProspecta(): Promise<void> {
-    this.datos.cupo = this.record.read(K.cupo, 'CONTADO');
-    this.datos.prospecta = this.record.read(K.prospecta, 'SIN INFORMACION');
+  private async readCreditLineAndProspecta(): Promise<void> {
+    this.gathered.cupo = this.record.read(K.cupo, 'CONTADO');
+    this.gathered.prospecta = this.record.read(K.prospecta, 'SIN INFORMACION');
   }
 
-  private async leerUsuario(): Promise<Record<string, unknown> | null> {
+  private async readUser(): Promise<Record<string, unknown> | null> {
     try {
       const raw = await this.prefs.get(AUTH_USER_KEY);
       if (raw === null) return null;
       const user: unknown = JSON.parse(raw);
-      return isPlainObject(user) ? user : null;
+      return isJsonObject(user) ? user : null;
     } catch (e) {
-      console.warn('[Datos de origen] usuario no legible', (e as Error)?.message);
+      console.warn('The stored user record is unreadable:', errorText(e));
       return null;
     }
   }
 
   onOptionChange(value: unknown): void {
-    this.setCampo('origen', value);
-    this.mostrarReferido.set(this.form().origen === 'Referido');
+    this.setField('origen', value);
+    this.showReferral.set(this.form().origen === 'Referido');
   }
 
   async onOptionChangedept(value: unknown): Promise<void> {
-    this.setCampo('departamento', value);
+    this.setField('departamento', value);
     const departamento = this.form().departamento;
     if (departamento === '') return;
     try {
       this.municipios.set(await this.backOffice.municipios(departamento));
     } catch (e) {
-      console.warn('[Datos de origen] municipios no cargados', (e as Error)?.message);
+      console.warn('Loading the municipalities failed:', errorText(e));
     }
   }
 
   async guardaycontinua(): Promise<void> {
     if (this.isSaving()) return;
     const form = this.form();
-    const aviso = validarGuardado(form, this.datos.tipo);
-    if (aviso) return this.showToast(aviso.message, aviso.color);
+    const warning = firstFailedSaveCheck(form, this.gathered.tipo);
+    if (warning) return this.showToast(warning.message, warning.color);
 
     this.isSaving.set(true);
-    let outcome: 'guardado' | 'rechazado' | 'fallido' | 'no-construido';
+    let outcome: 'saved' | 'refused' | 'failed' | 'unbuilt';
     try {
       outcome = await this.feedback.withLoading('Guardando información...', async () => {
         let body: Record<string, unknown>;
         try {
-          body = construirPaso01(form, this.datos);
+          body = buildStep01(form, this.gathered);
         } catch (e) {
-          console.warn('[Datos de origen] solicitud no construida', (e as Error)?.message);
-          return 'no-construido' as const;
+          console.warn('Building the step 01 request failed:', errorText(e));
+          return 'unbuilt' as const;
         }
         try {
-          return (await this.backOffice.guardaPaso01(body)) ? 'guardado' : 'rechazado';
+          return (await this.backOffice.guardaPaso01(body)) ? 'saved' : 'refused';
         } catch (e) {
-          console.warn('[Datos de origen] guardado fallido', (e as Error)?.message);
-          return 'fallido' as const;
+          console.warn('guarda_paso_01 failed:', errorText(e));
+          return 'failed' as const;
         }
       });
     } catch (e) {
-      console.warn('[Datos de origen] guardado no completado', (e as Error)?.message);
-      outcome = 'fallido';
+      console.warn('Saving step 01 did not complete:', errorText(e));
+      outcome = 'failed';
     } finally {
       this.isSaving.set(false);
     }
 
     switch (outcome) {
-      case 'rechazado':
+      case 'refused':
         return this.showToast('Error al guardar. Verifica los campos del formulario', 'danger');
-      case 'fallido':
+      case 'failed':
         return this.showToast('Error al guardar la información', 'danger');
-      case 'no-construido':
+      case 'unbuilt':
         return this.showToast('Error al procesar la información', 'danger');
     }
 
     await this.showToast('Datos guardados exitosamente', 'success');
     try {
-      this.record.updateVinculacion('datosorigen', construirDatosorigen(form, this.datos));
+      this.record.updateVinculacion('datosorigen', buildDatosorigen(form, this.gathered));
     } catch (e) {
-      console.warn('[Datos de origen] datosorigen no guardado', (e as Error)?.message);
+      console.warn('Storing datosorigen failed:', errorText(e));
     }
     try {
       await this.router.navigateByUrl('/vinculaciones/datosreferencia');
     } catch (e) {
-      console.warn('[Datos de origen] navegación fallida', (e as Error)?.message);
+      console.warn('Navigation to the references form failed:', errorText(e));
     }
   }
 
@@ -349,7 +349,7 @@ export class DatosorigenPage implements OnInit, OnDestroy {
     try {
       await this.feedback.toast(message, color, { duration: TOAST_MS });
     } catch (e) {
-      console.warn('[Datos de origen] aviso no mostrado', (e as Error)?.message);
+      console.warn('Showing a toast failed:', errorText(e));
     }
   }
 }

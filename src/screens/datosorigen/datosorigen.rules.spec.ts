@@ -1,17 +1,17 @@
 import {
-  DatosVinculacion,
-  ORIGEN_FORM_VACIO,
-  OrigenForm,
-  UNIDADES,
-  construirDatosorigen,
-  construirPaso01,
-  coordenada,
-  leerResumen,
-  unidadAsignada,
-  validarGuardado,
+  GatheredData,
+  EMPTY_ORIGIN_FORM,
+  OriginForm,
+  UNIT_CHOICES,
+  buildDatosorigen,
+  buildStep01,
+  coordinateText,
+  readSummary,
+  assignedUnit,
+  firstFailedSaveCheck,
 } from './datosorigen.rules';
 
-const FORM: OrigenForm = {
+const FORM: OriginForm = {
   origen: 'Referido',
   nombreReferido: 'Pedro Gil',
   cedulaReferido: '123456',
@@ -25,7 +25,7 @@ const FORM: OrigenForm = {
   buzon: 'NO',
 };
 
-const DATOS: DatosVinculacion = {
+const DATOS: GatheredData = {
   tipo: 'Solicitante',
   docsolicitante: '',
   idregistro: '',
@@ -53,7 +53,7 @@ const DATOS: DatosVinculacion = {
   version: 18,
 };
 
-describe('unidadAsignada', () => {
+describe('assignedUnit', () => {
   it.each([
     ['AS12345', '45'],
     ['ab00007', '07'],
@@ -64,21 +64,21 @@ describe('unidadAsignada', () => {
     [undefined, null],
     [12345, null],
   ])('%j → %j', (username, unit) => {
-    expect(unidadAsignada(username)).toBe(unit);
+    expect(assignedUnit(username)).toBe(unit);
   });
 
   it('offers 22 units: SU, 01 to 20, 99', () => {
-    expect(UNIDADES.map((u) => u.value)).toEqual([
+    expect(UNIT_CHOICES.map((u) => u.value)).toEqual([
       'SU',
       ...Array.from({ length: 20 }, (_, i) => String(i + 1).padStart(2, '0')),
       '99',
     ]);
-    expect(UNIDADES[0].label).toBe('No la conozco');
-    expect(UNIDADES[7].label).toBe('Unidad 07');
+    expect(UNIT_CHOICES[0].label).toBe('No la conozco');
+    expect(UNIT_CHOICES[7].label).toBe('Unidad 07');
   });
 });
 
-describe('leerResumen', () => {
+describe('readSummary', () => {
   it.each([
     [null, null],
     ['{"a":1}', { a: 1 }],
@@ -87,11 +87,11 @@ describe('leerResumen', () => {
     ['"<html>"', '<html>'],
     ['{roto', null],
   ])('%j → %j', (raw, value) => {
-    expect(leerResumen(raw)).toEqual(value);
+    expect(readSummary(raw)).toEqual(value);
   });
 });
 
-describe('coordenada', () => {
+describe('coordinateText', () => {
   it.each([
     [0, '0'],
     [-0, '0'],
@@ -102,12 +102,12 @@ describe('coordenada', () => {
     [-1.5e-8, '-0.000000015'],
     [1e21, '1000000000000000000000'],
   ])('%s → %s', (n, text) => {
-    expect(coordenada(n)).toBe(text);
-    expect(Number(coordenada(n))).toBe(n === 0 ? 0 : n);
+    expect(coordinateText(n)).toBe(text);
+    expect(Number(coordinateText(n))).toBe(n === 0 ? 0 : n);
   });
 });
 
-describe('validarGuardado', () => {
+describe('firstFailedSaveCheck', () => {
   const ok = FORM;
   it.each([
     [{ ...ok, origen: '' }, '', 'Por favor selecciona el origen de la vinculación', 'warning'],
@@ -119,25 +119,25 @@ describe('validarGuardado', () => {
     [{ ...ok, lider: '' }, 'Solicitante', 'Por favor selecciona la unidad/líder', 'warning'],
     [{ ...ok, buzon: '' }, 'Codeudor', 'Por favor selecciona el buzón', 'warning'],
   ])('%#: %s', (form, tipo, message, color) => {
-    expect(validarGuardado(form, tipo)).toEqual({ message, color });
+    expect(firstFailedSaveCheck(form, tipo)).toEqual({ message, color });
   });
 
   it('passes with the "NO" point, empty referral and coordinates', () => {
     expect(
-      validarGuardado({ ...ok, nombreReferido: '', latitudM: '', buzon: 'NO' }, 'Solicitante'),
+      firstFailedSaveCheck({ ...ok, nombreReferido: '', latitudM: '', buzon: 'NO' }, 'Solicitante'),
     ).toBeNull();
   });
 
   it('the first failing check wins', () => {
-    expect(validarGuardado(ORIGEN_FORM_VACIO, '')?.message).toBe(
+    expect(firstFailedSaveCheck(EMPTY_ORIGIN_FORM, '')?.message).toBe(
       'Por favor selecciona el origen de la vinculación',
     );
   });
 });
 
-describe('construirPaso01', () => {
+describe('buildStep01', () => {
   it('gives the keys in order with the summaries as JSON values', () => {
-    const body = construirPaso01(FORM, DATOS);
+    const body = buildStep01(FORM, DATOS);
     expect(Object.keys(body)).toEqual([
       'previnculacion',
       'origen',
@@ -192,13 +192,13 @@ describe('construirPaso01', () => {
   });
 
   it('leaves version out without a signed-in user and sends an unread position as "0"', () => {
-    const body = construirPaso01(FORM, { ...DATOS, version: undefined, latitude: 0, longitude: 0 });
+    const body = buildStep01(FORM, { ...DATOS, version: undefined, latitude: 0, longitude: 0 });
     expect('version' in body).toBe(false);
     expect([body['latitud'], body['longitud']]).toEqual(['0', '0']);
   });
 
   it('keeps the datosorigen member in its own order', () => {
-    expect(Object.keys(construirDatosorigen(FORM, DATOS))).toEqual([
+    expect(Object.keys(buildDatosorigen(FORM, DATOS))).toEqual([
       'origen',
       'tipo',
       'nombreReferido',

@@ -1,11 +1,11 @@
 import type { ToastKind } from '../../services/feedback';
 
-export interface Opcion {
+export interface Choice {
   value: string;
   label: string;
 }
 
-export const ORIGENES: readonly Opcion[] = [
+export const ORIGIN_CHOICES: readonly Choice[] = [
   { value: 'Llamada', label: 'Llamada' },
   { value: 'Pagina', label: 'Página Web' },
   { value: 'Redes', label: 'Redes Sociales' },
@@ -13,7 +13,7 @@ export const ORIGENES: readonly Opcion[] = [
   { value: 'Gerente de Zona', label: 'Gerente de Zona' },
 ];
 
-export const UNIDADES: readonly Opcion[] = [
+export const UNIT_CHOICES: readonly Choice[] = [
   { value: 'SU', label: 'No la conozco' },
   ...Array.from({ length: 20 }, (_, i) => {
     const n = String(i + 1).padStart(2, '0');
@@ -22,19 +22,19 @@ export const UNIDADES: readonly Opcion[] = [
   { value: '99', label: 'Unidad 99' },
 ];
 
-export const BUZON_NO: Opcion = { value: 'NO', label: 'No Aplica Buzón' };
+export const NO_COLLECTION_POINT: Choice = { value: 'NO', label: 'No Aplica Buzón' };
 
-const USUARIO_CON_UNIDAD = /^[A-Za-z]{2}[0-9]{5}$/;
+const USERNAME_WITH_UNIT = /^[A-Za-z]{2}[0-9]{5}$/;
 
 /** The unit an advisor's user name assigns (two letters and five digits), else null. */
-export function unidadAsignada(username: unknown): string | null {
-  return typeof username === 'string' && USUARIO_CON_UNIDAD.test(username)
+export function assignedUnit(username: unknown): string | null {
+  return typeof username === 'string' && USERNAME_WITH_UNIT.test(username)
     ? username.slice(-2)
     : null;
 }
 
 /** A stored summary as its JSON value; absent or unreadable gives null, and only itself. */
-export function leerResumen(raw: string | null): unknown {
+export function readSummary(raw: string | null): unknown {
   if (raw === null) return null;
   try {
     return JSON.parse(raw) as unknown;
@@ -44,7 +44,7 @@ export function leerResumen(raw: string | null): unknown {
 }
 
 /** The decimal text of a coordinate, shortest form that reads back the same, never an exponent. */
-export function coordenada(n: number): string {
+export function coordinateText(n: number): string {
   if (!Number.isFinite(n)) return '0';
   const s = String(n);
   const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(s);
@@ -56,7 +56,7 @@ export function coordenada(n: number): string {
   return sign + digits.padEnd(exp + 1, '0');
 }
 
-export interface OrigenForm {
+export interface OriginForm {
   origen: string;
   nombreReferido: string;
   cedulaReferido: string;
@@ -70,7 +70,7 @@ export interface OrigenForm {
   buzon: string;
 }
 
-export const ORIGEN_FORM_VACIO: OrigenForm = {
+export const EMPTY_ORIGIN_FORM: OriginForm = {
   origen: '',
   nombreReferido: '',
   cedulaReferido: '',
@@ -84,13 +84,13 @@ export const ORIGEN_FORM_VACIO: OrigenForm = {
   buzon: '',
 };
 
-export interface Aviso {
+export interface SaveWarning {
   message: string;
   color: ToastKind;
 }
 
 /** The first save check that fails, in their fixed order; null when all pass. */
-export function validarGuardado(form: OrigenForm, tipo: string): Aviso | null {
+export function firstFailedSaveCheck(form: OriginForm, tipo: string): SaveWarning | null {
   if (!form.origen)
     return { message: 'Por favor selecciona el origen de la vinculación', color: 'warning' };
   if (!tipo)
@@ -110,7 +110,7 @@ export function validarGuardado(form: OrigenForm, tipo: string): Aviso | null {
 }
 
 /** Everything the screen gathers from earlier steps without showing it. */
-export interface DatosVinculacion {
+export interface GatheredData {
   tipo: string;
   docsolicitante: string;
   idregistro: string;
@@ -140,7 +140,7 @@ export interface DatosVinculacion {
 }
 
 /** The step-01 request, keys in the back office's order; summaries travel as JSON values. */
-export function construirPaso01(f: OrigenForm, d: DatosVinculacion): Record<string, unknown> {
+export function buildStep01(f: OriginForm, d: GatheredData): Record<string, unknown> {
   const body: Record<string, unknown> = {
     previnculacion: d.idregistro,
     origen: f.origen,
@@ -155,8 +155,8 @@ export function construirPaso01(f: OrigenForm, d: DatosVinculacion): Record<stri
     lider: f.lider,
     buzon: f.buzon,
     zona: d.zona,
-    latitud: coordenada(d.latitude),
-    longitud: coordenada(d.longitude),
+    latitud: coordinateText(d.latitude),
+    longitud: coordinateText(d.longitude),
     primerNombre: d.primerNombre,
     segundoNombre: d.segundoNombre,
     primerApellido: d.primerApellido,
@@ -183,7 +183,7 @@ export function construirPaso01(f: OrigenForm, d: DatosVinculacion): Record<stri
 }
 
 /** The `datosorigen` member kept in the onboarding record after a stored step. */
-export function construirDatosorigen(f: OrigenForm, d: DatosVinculacion): Record<string, string> {
+export function buildDatosorigen(f: OriginForm, d: GatheredData): Record<string, string> {
   return {
     origen: f.origen,
     tipo: d.tipo,
@@ -194,8 +194,8 @@ export function construirDatosorigen(f: OrigenForm, d: DatosVinculacion): Record
     municipio: f.municipio,
     direccion: f.direccion,
     barrio: f.barrio,
-    latitud: coordenada(d.latitude),
-    longitud: coordenada(d.longitude),
+    latitud: coordinateText(d.latitude),
+    longitud: coordinateText(d.longitude),
     lider: f.lider,
     buzon: f.buzon,
     zona: d.zona,

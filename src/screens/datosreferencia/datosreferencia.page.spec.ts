@@ -1,15 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { K } from '../../onboarding/keys';
-import { LocalStore, MemoryLocalStore } from '../../platform/local-store';
-import { MemorySecureStore, SecureStore } from '../../platform/secure-store';
+import { LocalStore } from '../../platform/local-store';
+import { SecureStore } from '../../platform/secure-store';
 import { BackOffice } from '../../services/back-office';
 import { AlertSpec, Feedback } from '../../services/feedback';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
 import { DatosreferenciaPage } from './datosreferencia.page';
-import { Referencias } from './datosreferencia.rules';
+import { ReferencesRecord } from './datosreferencia.rules';
+import { MemoryLocalStore, MemorySecureStore } from '../../testing/stores';
 
-const REFS: Referencias = {
+const REFS: ReferencesRecord = {
   rfnombres: 'Marta',
   rfapellidos: 'Gómez',
   rfcelular: '300-123 45 67',
@@ -76,9 +77,9 @@ function setup(opts: Options = {}) {
   return { page, store, fakes, alerts, events };
 }
 
-function fill(page: DatosreferenciaPage, refs: Partial<Referencias> = {}) {
+function fill(page: DatosreferenciaPage, refs: Partial<ReferencesRecord> = {}) {
   for (const [k, v] of Object.entries({ ...REFS, ...refs }))
-    page.setCampo(k as keyof Referencias, v);
+    page.setField(k as keyof ReferencesRecord, v);
 }
 
 describe('DatosreferenciaPage', () => {

@@ -20,16 +20,17 @@ import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
+import { errorText } from '../../services/json';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
 import {
-  PARENTESCOS,
-  REFERENCIAS_VACIAS,
-  RELACIONES,
-  Referencias,
-  construirPaso02,
-  construirReferencias,
-  mensajeExito,
-  referenciasGuardadas,
+  FAMILY_RELATIONS,
+  EMPTY_REFERENCES,
+  PERSONAL_RELATIONS,
+  ReferencesRecord,
+  buildStep02,
+  buildReferences,
+  successMessage,
+  storedReferences,
   validarFormulario,
 } from './datosreferencia.rules';
 
@@ -62,10 +63,10 @@ export class DatosreferenciaPage implements OnInit {
   private readonly router = inject(Router);
   private readonly guard = inject(NavigationGuardService);
 
-  readonly parentescos = PARENTESCOS;
-  readonly relaciones = RELACIONES;
+  readonly familyRelations = FAMILY_RELATIONS;
+  readonly personalRelations = PERSONAL_RELATIONS;
 
-  readonly form = signal<Referencias>({ ...REFERENCIAS_VACIAS });
+  readonly form = signal<ReferencesRecord>({ ...EMPTY_REFERENCES });
   readonly isSubmitting = signal(false);
   previnculacion = '';
 
@@ -77,9 +78,9 @@ export class DatosreferenciaPage implements OnInit {
     try {
       const raw = this.record.get(K.vinculacion);
       if (raw === null) return;
-      this.form.set(referenciasGuardadas(JSON.parse(raw)));
+      this.form.set(storedReferences(JSON.parse(raw)));
     } catch (e) {
-      console.warn('[Referencias] vinculacion no legible', (e as Error)?.message);
+      console.warn('The stored vinculacion is unreadable:', errorText(e));
     }
   }
 
@@ -87,7 +88,7 @@ export class DatosreferenciaPage implements OnInit {
     this.guard.activateGuard();
   }
 
-  setCampo(field: keyof Referencias, value: unknown): void {
+  setField(field: keyof ReferencesRecord, value: unknown): void {
     this.form.update((f) => ({
       ...f,
       [field]: value === null || value === undefined ? '' : String(value),
@@ -109,7 +110,7 @@ export class DatosreferenciaPage implements OnInit {
 
   async guardarYContinuar(): Promise<void> {
     if (this.isSubmitting()) return;
-    const referencias = construirReferencias(this.form());
+    const referencias = buildReferences(this.form());
     if (validarFormulario(this.form())) {
       await this.validarFormulario();
       return;
@@ -117,7 +118,7 @@ export class DatosreferenciaPage implements OnInit {
     try {
       this.record.updateVinculacion('referencias', { ...referencias });
     } catch (e) {
-      console.warn('[Referencias] no se pudieron guardar en el registro', (e as Error)?.message);
+      console.warn('Storing the references failed:', errorText(e));
     }
 
     this.isSubmitting.set(true);
@@ -126,11 +127,11 @@ export class DatosreferenciaPage implements OnInit {
     let saved: boolean;
     try {
       saved = await this.feedback.withLoading('Guardando referencias...', () =>
-        this.backOffice.guardaPaso02(construirPaso02(referencias, this.previnculacion, prospecta)),
+        this.backOffice.guardaPaso02(buildStep02(referencias, this.previnculacion, prospecta)),
       );
     } catch (e) {
       this.isSubmitting.set(false);
-      console.warn('[Referencias] guardado fallido', (e as Error)?.message);
+      console.warn('guarda_paso_02 failed:', errorText(e));
       await this.mostrarAlerta(
         'Error de conexión',
         'No se pudo conectar con el servidor. Por favor verifica tu conexión e intenta nuevamente.',
@@ -151,7 +152,7 @@ export class DatosreferenciaPage implements OnInit {
   async mostrarVinculacionExitosa(): Promise<void> {
     const role = await this.feedback.alert({
       header: '¡Vinculación Exitosa!',
-      message: mensajeExito(this.record.get(K.idregistro)),
+      message: successMessage(this.record.get(K.idregistro)),
       buttons: [{ text: 'Continuar', role: 'confirm' }],
       backdropDismiss: true,
     });
@@ -163,7 +164,7 @@ export class DatosreferenciaPage implements OnInit {
     try {
       await this.router.navigateByUrl('/home');
     } catch (e) {
-      console.warn('[Referencias] navegación fallida', (e as Error)?.message);
+      console.warn('Navigation home failed:', errorText(e));
     }
   }
 
@@ -171,7 +172,7 @@ export class DatosreferenciaPage implements OnInit {
     try {
       await this.feedback.alert({ header, message, buttons: [{ text: 'OK', role: 'cancel' }] });
     } catch (e) {
-      console.warn('[Referencias] alerta no mostrada', (e as Error)?.message);
+      console.warn('Showing an alert failed:', errorText(e));
     }
   }
 }

@@ -1,15 +1,15 @@
 import {
-  PARENTESCOS,
-  RELACIONES,
-  Referencias,
-  construirPaso02,
-  construirReferencias,
-  mensajeExito,
-  referenciasGuardadas,
+  FAMILY_RELATIONS,
+  PERSONAL_RELATIONS,
+  ReferencesRecord,
+  buildStep02,
+  buildReferences,
+  successMessage,
+  storedReferences,
   validarFormulario,
 } from './datosreferencia.rules';
 
-const OK: Referencias = {
+const OK: ReferencesRecord = {
   rfnombres: 'Marta',
   rfapellidos: 'Gómez',
   rfcelular: '300-123 45 67',
@@ -72,7 +72,7 @@ describe('validarFormulario', () => {
 
 describe('the choice lists', () => {
   it('begin with the empty "Selecciona" and hold the given texts', () => {
-    expect(PARENTESCOS.map((p) => p.value)).toEqual([
+    expect(FAMILY_RELATIONS.map((p) => p.value)).toEqual([
       '',
       'Padre',
       'Madre',
@@ -84,19 +84,19 @@ describe('the choice lists', () => {
       'Abuelo/a',
       'Otro',
     ]);
-    expect(RELACIONES[0]).toEqual({ value: '', label: 'Selecciona' });
-    expect(RELACIONES).toHaveLength(9);
+    expect(PERSONAL_RELATIONS[0]).toEqual({ value: '', label: 'Selecciona' });
+    expect(PERSONAL_RELATIONS).toHaveLength(9);
   });
 });
 
 describe('the request', () => {
   it('sends trimmed texts, phones with their inner spaces, ubica and comercial empty', () => {
-    const refs = construirReferencias({
+    const refs = buildReferences({
       ...OK,
       rfnombres: ' Marta ',
       rfcelular: ' 300-123 45 67 ',
     });
-    expect(construirPaso02(refs, '41', 'Elegible A')).toEqual({
+    expect(buildStep02(refs, '41', 'Elegible A')).toEqual({
       ...OK,
       rfcelular: '300-123 45 67',
       previnculacion: '41',
@@ -107,7 +107,7 @@ describe('the request', () => {
   });
 });
 
-describe('referenciasGuardadas', () => {
+describe('storedReferences', () => {
   it.each([
     [{ referencias: OK, datosorigen: {} }, OK],
     [
@@ -118,15 +118,15 @@ describe('referenciasGuardadas', () => {
     [null, Object.fromEntries(Object.keys(OK).map((k) => [k, '']))],
     ['texto', Object.fromEntries(Object.keys(OK).map((k) => [k, '']))],
   ])('%j fills %j', (vinculacion, fields) => {
-    expect(referenciasGuardadas(vinculacion)).toEqual(fields);
+    expect(storedReferences(vinculacion)).toEqual(fields);
   });
 });
 
-describe('mensajeExito', () => {
+describe('successMessage', () => {
   it('has three paragraphs and N/A without a number', () => {
-    expect(mensajeExito(null)).toBe(
+    expect(successMessage(null)).toBe(
       '¡Felicitaciones! Tu vinculación ha sido procesada exitosamente.\n\nNúmero de vinculación: N/A\n\nGuarda este número para futuras consultas.',
     );
-    expect(mensajeExito('57')).toContain('Número de vinculación: 57');
+    expect(successMessage('57')).toContain('Número de vinculación: 57');
   });
 });

@@ -1,6 +1,6 @@
-import { isJsonObject as isPlainObject } from '../../services/json';
+import { isJsonObject } from '../../services/json';
 
-export interface Referencias {
+export interface ReferencesRecord {
   rfnombres: string;
   rfapellidos: string;
   rfcelular: string;
@@ -11,7 +11,7 @@ export interface Referencias {
   rpparentesto: string;
 }
 
-export const REFERENCIA_FIELDS: readonly (keyof Referencias)[] = [
+export const REFERENCE_FIELDS: readonly (keyof ReferencesRecord)[] = [
   'rfnombres',
   'rfapellidos',
   'rfcelular',
@@ -22,7 +22,7 @@ export const REFERENCIA_FIELDS: readonly (keyof Referencias)[] = [
   'rpparentesto',
 ];
 
-export const REFERENCIAS_VACIAS: Referencias = {
+export const EMPTY_REFERENCES: ReferencesRecord = {
   rfnombres: '',
   rfapellidos: '',
   rfcelular: '',
@@ -33,16 +33,16 @@ export const REFERENCIAS_VACIAS: Referencias = {
   rpparentesto: '',
 };
 
-export interface Eleccion {
+export interface Choice {
   value: string;
   label: string;
 }
 
-function elecciones(labels: string[]): Eleccion[] {
+function choices(labels: string[]): Choice[] {
   return [{ value: '', label: 'Selecciona' }, ...labels.map((l) => ({ value: l, label: l }))];
 }
 
-export const PARENTESCOS: readonly Eleccion[] = elecciones([
+export const FAMILY_RELATIONS: readonly Choice[] = choices([
   'Padre',
   'Madre',
   'Hermano/a',
@@ -54,7 +54,7 @@ export const PARENTESCOS: readonly Eleccion[] = elecciones([
   'Otro',
 ]);
 
-export const RELACIONES: readonly Eleccion[] = elecciones([
+export const PERSONAL_RELATIONS: readonly Choice[] = choices([
   'Amigo/a',
   'Compañero/a de trabajo',
   'Vecino/a',
@@ -66,54 +66,50 @@ export const RELACIONES: readonly Eleccion[] = elecciones([
 ]);
 
 /** A phone without its whitespace and hyphens. */
-export function digitosTelefono(phone: string): string {
+export function phoneDigits(phone: string): string {
   return phone.replace(/[\s-]/g, '');
 }
 
-function formatoValido(phone: string): boolean {
-  return /^[0-9]{7,15}$/.test(digitosTelefono(phone));
+function validPhoneFormat(phone: string): boolean {
+  return /^[0-9]{7,15}$/.test(phoneDigits(phone));
 }
 
-export interface AlertaValidacion {
+export interface CheckAlert {
   header: string;
   message: string;
 }
 
-const REQUERIDO = 'Campo requerido';
-const FORMATO = 'Formato inválido';
+const REQUIRED = 'Campo requerido';
+const BAD_FORMAT = 'Formato inválido';
 
 /** The first of the eleven checks that fails, in order; null when the form passes. */
-export function validarFormulario(f: Referencias): AlertaValidacion | null {
-  const vacio = (v: string) => v.trim() === '';
+export function validarFormulario(f: ReferencesRecord): CheckAlert | null {
+  const empty = (v: string) => v.trim() === '';
   const checks: [boolean, string, string][] = [
-    [vacio(f.rfnombres), REQUERIDO, 'Por favor ingresa el nombre de la referencia familiar'],
-    [vacio(f.rfapellidos), REQUERIDO, 'Por favor ingresa el apellido de la referencia familiar'],
-    [vacio(f.rfcelular), REQUERIDO, 'Por favor ingresa el teléfono de la referencia familiar'],
+    [empty(f.rfnombres), REQUIRED, 'Por favor ingresa el nombre de la referencia familiar'],
+    [empty(f.rfapellidos), REQUIRED, 'Por favor ingresa el apellido de la referencia familiar'],
+    [empty(f.rfcelular), REQUIRED, 'Por favor ingresa el teléfono de la referencia familiar'],
     [
-      !formatoValido(f.rfcelular),
-      FORMATO,
+      !validPhoneFormat(f.rfcelular),
+      BAD_FORMAT,
       'El teléfono familiar debe contener entre 7 y 15 dígitos',
     ],
     [
       f.rfparentesto === '',
-      REQUERIDO,
+      REQUIRED,
       'Por favor selecciona el parentesco de la referencia familiar',
     ],
-    [vacio(f.rpnombres), REQUERIDO, 'Por favor ingresa el nombre de la referencia personal'],
-    [vacio(f.rpapellidos), REQUERIDO, 'Por favor ingresa el apellido de la referencia personal'],
-    [vacio(f.rpcelular), REQUERIDO, 'Por favor ingresa el teléfono de la referencia personal'],
+    [empty(f.rpnombres), REQUIRED, 'Por favor ingresa el nombre de la referencia personal'],
+    [empty(f.rpapellidos), REQUIRED, 'Por favor ingresa el apellido de la referencia personal'],
+    [empty(f.rpcelular), REQUIRED, 'Por favor ingresa el teléfono de la referencia personal'],
     [
-      !formatoValido(f.rpcelular),
-      FORMATO,
+      !validPhoneFormat(f.rpcelular),
+      BAD_FORMAT,
       'El teléfono personal debe contener entre 7 y 15 dígitos',
     ],
+    [f.rpparentesto === '', REQUIRED, 'Por favor selecciona la relación de la referencia personal'],
     [
-      f.rpparentesto === '',
-      REQUERIDO,
-      'Por favor selecciona la relación de la referencia personal',
-    ],
-    [
-      digitosTelefono(f.rfcelular) === digitosTelefono(f.rpcelular),
+      phoneDigits(f.rfcelular) === phoneDigits(f.rpcelular),
       'Teléfonos duplicados',
       'Los teléfonos de las referencias familiar y personal deben ser diferentes',
     ],
@@ -123,7 +119,7 @@ export function validarFormulario(f: Referencias): AlertaValidacion | null {
 }
 
 /** The references as stored and sent: texts trimmed at their ends, choices as chosen. */
-export function construirReferencias(f: Referencias): Referencias {
+export function buildReferences(f: ReferencesRecord): ReferencesRecord {
   return {
     rfnombres: f.rfnombres.trim(),
     rfapellidos: f.rfapellidos.trim(),
@@ -136,8 +132,8 @@ export function construirReferencias(f: Referencias): Referencias {
   };
 }
 
-export function construirPaso02(
-  r: Referencias,
+export function buildStep02(
+  r: ReferencesRecord,
   previnculacion: string,
   prospecta: string,
 ): Record<string, string> {
@@ -145,18 +141,18 @@ export function construirPaso02(
 }
 
 /** The fields filled from a stored `referencias` member; empty for anything unreadable. */
-export function referenciasGuardadas(vinculacion: unknown): Referencias {
-  const stored = isPlainObject(vinculacion) ? vinculacion['referencias'] : undefined;
-  const out = { ...REFERENCIAS_VACIAS };
-  if (!isPlainObject(stored)) return out;
-  for (const field of REFERENCIA_FIELDS) {
+export function storedReferences(vinculacion: unknown): ReferencesRecord {
+  const stored = isJsonObject(vinculacion) ? vinculacion['referencias'] : undefined;
+  const out = { ...EMPTY_REFERENCES };
+  if (!isJsonObject(stored)) return out;
+  for (const field of REFERENCE_FIELDS) {
     const v = stored[field];
     if (typeof v === 'string') out[field] = v;
   }
   return out;
 }
 
-export function mensajeExito(idregistro: string | null): string {
+export function successMessage(idregistro: string | null): string {
   return [
     '¡Felicitaciones! Tu vinculación ha sido procesada exitosamente.',
     `Número de vinculación: ${idregistro ?? 'N/A'}`,

@@ -1,17 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { K } from '../../onboarding/keys';
-import { LocalStore, MemoryLocalStore } from '../../platform/local-store';
-import { MemorySecureStore, SecureStore } from '../../platform/secure-store';
+import { LocalStore } from '../../platform/local-store';
+import { SecureStore } from '../../platform/secure-store';
 import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
 import { TransunionApi } from '../../services/transunion-api.service';
 import { TitularidadPage } from './titularidad.page';
+import { MemoryLocalStore, MemorySecureStore } from '../../testing/stores';
 
 interface Options {
   keys?: Record<string, string>;
-  existe?: (v: string, tipo: string) => Promise<string>;
+  existe?: (v: string, tipo: string) => Promise<string | null>;
   answer?: () => Promise<unknown>;
 }
 
@@ -133,12 +134,8 @@ describe('TitularidadPage', () => {
       expect(fakes.consultaExiste).toHaveBeenCalledTimes(2);
     });
 
-    it('a failed check leaves the field unmarked and shows nothing', async () => {
-      const { page, fakes } = setup({
-        existe: async () => {
-          throw new Error('offline');
-        },
-      });
+    it('a failed or invalid check leaves the field unmarked and shows nothing', async () => {
+      const { page, fakes } = setup({ existe: async () => null });
       page.titularidadForm.controls.email.setValue('a@b.co');
       await page.validarEmail();
       expect(page.validandoEmail()).toBe(false);
@@ -160,13 +157,13 @@ describe('TitularidadPage', () => {
       tel.markAsTouched();
       await page.validarTelefono();
       expect(fakes.consultaExiste).not.toHaveBeenCalled();
-      expect(page.mensaje('telefono')).toBe('Teléfono debe tener 10 dígitos');
+      expect(page.messageFor('telefono')).toBe('Teléfono debe tener 10 dígitos');
 
       tel.setValue('3001234567');
       await page.validarTelefono();
       expect(fakes.consultaExiste).toHaveBeenCalledWith('3001234567', 'celular');
       expect(page.telefonoYaRegistrado()).toBe(true);
-      expect(page.mensaje('telefono')).toBe('Este teléfono ya está registrado');
+      expect(page.messageFor('telefono')).toBe('Este teléfono ya está registrado');
       expect(fakes.toast).toHaveBeenCalledWith(
         'El celular ya se encuentra registrado en otra vinculación',
         'danger',
@@ -182,8 +179,8 @@ describe('TitularidadPage', () => {
         'Por favor completa todos los campos correctamente',
         'warning',
       );
-      expect(page.mensaje('primerNombre')).toBe('Este campo es requerido');
-      expect(page.mensaje('fechaExpedicion')).toBe('Este campo es requerido');
+      expect(page.messageFor('primerNombre')).toBe('Este campo es requerido');
+      expect(page.messageFor('fechaExpedicion')).toBe('Este campo es requerido');
       expect(fakes.validarTitularidad).not.toHaveBeenCalled();
     });
 

@@ -21,23 +21,24 @@ import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { BackOffice } from '../../services/back-office';
 import { Feedback, ToastKind } from '../../services/feedback';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
+import { errorText } from '../../services/json';
 import { TransunionApi } from '../../services/transunion-api.service';
 import {
-  FECHA_PATTERN,
-  MIN_NOMBRE,
-  SIN_ID,
-  TELEFONO_PATTERN,
-  construirTitularidadData,
-  dividirNombres,
+  DATE_PATTERN,
+  NAME_MIN_LENGTH,
+  NO_APPLICATION_ID,
+  MOBILE_PATTERN,
+  buildTitularidadData,
+  splitNames,
   getErrorMessage,
-  leerRespuestaTitularidad,
-  mascaraFecha,
-  soloDigitos,
+  readApplicationAnswer,
+  maskDate,
+  digitsOnly,
 } from './titularidad.rules';
 
-type Campo = 'primerNombre' | 'primerApellido' | 'fechaExpedicion' | 'email' | 'telefono';
+type MessageField = 'primerNombre' | 'primerApellido' | 'fechaExpedicion' | 'email' | 'telefono';
 
-const USADO = 'Usado';
+const USED = 'Usado';
 
 /** Who the person is: names, document, date of issue, e-mail and mobile, checked by the bureau. */
 @Component({
@@ -76,19 +77,19 @@ export class TitularidadPage implements OnInit {
   readonly titularidadForm = new FormGroup({
     primerNombre: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.minLength(MIN_NOMBRE)],
+      validators: [Validators.required, Validators.minLength(NAME_MIN_LENGTH)],
     }),
     segundoNombre: new FormControl('', { nonNullable: true }),
     primerApellido: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.minLength(MIN_NOMBRE)],
+      validators: [Validators.required, Validators.minLength(NAME_MIN_LENGTH)],
     }),
     segundoApellido: new FormControl('', { nonNullable: true }),
     tipoDocumento: new FormControl('1', { nonNullable: true }),
     numeroDocumento: new FormControl('', { nonNullable: true }),
     fechaExpedicion: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.pattern(FECHA_PATTERN)],
+      validators: [Validators.required, Validators.pattern(DATE_PATTERN)],
     }),
     email: new FormControl('', {
       nonNullable: true,
@@ -96,7 +97,7 @@ export class TitularidadPage implements OnInit {
     }),
     telefono: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.pattern(TELEFONO_PATTERN)],
+      validators: [Validators.required, Validators.pattern(MOBILE_PATTERN)],
     }),
   });
 
@@ -122,8 +123,8 @@ export class TitularidadPage implements OnInit {
   }
 
   initForm(): void {
-    const [primerNombre, segundoNombre] = dividirNombres(this.record.get(K.cedulaNombres));
-    const [primerApellido, segundoApellido] = dividirNombres(this.record.get(K.cedulaApellidos));
+    const [primerNombre, segundoNombre] = splitNames(this.record.get(K.cedulaNombres));
+    const [primerApellido, segundoApellido] = splitNames(this.record.get(K.cedulaApellidos));
     this.titularidadForm.reset({
       primerNombre,
       segundoNombre,
@@ -139,7 +140,7 @@ export class TitularidadPage implements OnInit {
 
   onFechaExpedicionInput(event: Event): void {
     const field = event.target as { value?: string | number | null } | null;
-    const masked = mascaraFecha(String(field?.value ?? ''));
+    const masked = maskDate(String(field?.value ?? ''));
     this.titularidadForm.controls.fechaExpedicion.setValue(masked, { emitEvent: false });
     if (field) field.value = masked;
   }
@@ -149,9 +150,9 @@ export class TitularidadPage implements OnInit {
     if (control.value === '' || control.invalid) return;
     this.validandoEmail.set(true);
     this.emailYaRegistrado.set(false);
-    const outcome = await this.consultar(control.value, 'correo');
+    const outcome = await this.backOffice.consultaExiste(control.value, 'correo');
     this.validandoEmail.set(false);
-    this.aplicarExistencia(outcome, control, this.emailYaRegistrado, () =>
+    this.applyExistence(outcome, control, this.emailYaRegistrado, () =>
       this.showToast(
         'El correo electrónico ya se encuentra registrado en otra vinculación',
         'danger',
@@ -161,39 +162,29 @@ export class TitularidadPage implements OnInit {
 
   async validarTelefono(): Promise<void> {
     const control = this.titularidadForm.controls.telefono;
-    const digits = soloDigitos(control.value);
+    const digits = digitsOnly(control.value);
     if (control.value === '' || control.invalid || digits.length !== 10) return;
     this.validandoTelefono.set(true);
     this.telefonoYaRegistrado.set(false);
-    const outcome = await this.consultar(digits, 'celular');
+    const outcome = await this.backOffice.consultaExiste(digits, 'celular');
     this.validandoTelefono.set(false);
-    this.aplicarExistencia(outcome, control, this.telefonoYaRegistrado, () =>
+    this.applyExistence(outcome, control, this.telefonoYaRegistrado, () =>
       this.showToast('El celular ya se encuentra registrado en otra vinculación', 'danger'),
     );
   }
 
-  /** The back office's outcome, or null when the request failed (which counts as no answer). */
-  private async consultar(value: string, tipo: 'correo' | 'celular'): Promise<string | null> {
-    try {
-      return await this.backOffice.consultaExiste(value, tipo);
-    } catch (e) {
-      console.warn(`[Titularidad] consulta de ${tipo} sin respuesta`, (e as Error)?.message);
-      return null;
-    }
-  }
-
-  private aplicarExistencia(
+  private applyExistence(
     outcome: string | null,
     control: FormControl<string>,
     flag: { set(v: boolean): void },
-    avisar: () => Promise<void>,
+    warn: () => Promise<void>,
   ): void {
     if (outcome === null) return;
-    if (outcome === USADO) {
+    if (outcome === USED) {
       flag.set(true);
       control.setErrors({ ...(control.errors ?? {}), yaRegistrado: true });
       control.markAsTouched();
-      void avisar();
+      void warn();
       return;
     }
     flag.set(false);
@@ -205,14 +196,14 @@ export class TitularidadPage implements OnInit {
   }
 
   /** Whether the field is drawn as invalid with its message under it. */
-  mostrarError(field: Campo): boolean {
+  showsError(field: MessageField): boolean {
     this.revision();
     const control = this.titularidadForm.controls[field];
     return control.invalid && control.touched;
   }
 
-  mensaje(field: Campo): string {
-    return this.mostrarError(field) ? this.getErrorMessage(field) : '';
+  messageFor(field: MessageField): string {
+    return this.showsError(field) ? this.getErrorMessage(field) : '';
   }
 
   async onSubmit(): Promise<void> {
@@ -228,7 +219,7 @@ export class TitularidadPage implements OnInit {
     }
 
     this.isSubmitting.set(true);
-    const data = construirTitularidadData(this.titularidadForm.getRawValue());
+    const data = buildTitularidadData(this.titularidadForm.getRawValue());
     let answer: unknown;
     try {
       answer = await this.feedback.withLoading('Validando titularidad...', () =>
@@ -236,15 +227,15 @@ export class TitularidadPage implements OnInit {
       );
     } catch (e) {
       this.isSubmitting.set(false);
-      console.warn('[Titularidad] validación no completada', (e as Error)?.message);
+      console.warn('The identity-validation application failed:', errorText(e));
       await this.showToast('Error al validar titularidad. Por favor intenta nuevamente.', 'danger');
       return;
     }
     this.isSubmitting.set(false);
 
-    const verdict = leerRespuestaTitularidad(answer);
-    if (verdict.tipo === 'rechazada') return this.showToast(verdict.mensaje, 'danger');
-    if (verdict.tipo === 'sin-id') return this.showToast(SIN_ID, 'danger');
+    const verdict = readApplicationAnswer(answer);
+    if (verdict.kind === 'refused') return this.showToast(verdict.message, 'danger');
+    if (verdict.kind === 'no-id') return this.showToast(NO_APPLICATION_ID, 'danger');
 
     this.record.set(K.applicationId, verdict.applicationId);
     this.record.setJson(K.titularidadData, data);
@@ -253,7 +244,7 @@ export class TitularidadPage implements OnInit {
     try {
       await this.router.navigateByUrl('/vinculaciones/datosorigen');
     } catch (e) {
-      console.warn('[Titularidad] navegación fallida', (e as Error)?.message);
+      console.warn('Navigation to the origin data form failed:', errorText(e));
     }
   }
 
@@ -261,7 +252,7 @@ export class TitularidadPage implements OnInit {
     try {
       await this.feedback.toast(message, color);
     } catch (e) {
-      console.warn('[Titularidad] aviso no mostrado', (e as Error)?.message);
+      console.warn('Showing a toast failed:', errorText(e));
     }
   }
 }

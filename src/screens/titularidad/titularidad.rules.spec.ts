@@ -1,16 +1,16 @@
 import {
-  construirTitularidadData,
-  dividirNombres,
+  buildTitularidadData,
+  splitNames,
   getErrorMessage,
-  leerRespuestaTitularidad,
-  mascaraFecha,
+  readApplicationAnswer,
+  maskDate,
 } from './titularidad.rules';
 
-describe('mascaraFecha', () => {
+describe('maskDate', () => {
   // Each typed digit runs the mask on what the field holds after it.
   function typed(digits: string): string {
     let field = '';
-    for (const d of digits) field = mascaraFecha(field + d);
+    for (const d of digits) field = maskDate(field + d);
     return field;
   }
 
@@ -32,11 +32,11 @@ describe('mascaraFecha', () => {
     ['ab/cd', ''],
     ['31-12-2020 extra 7', '31/12/2020'],
   ])('keeps only digits of %j → %j', (text, shown) => {
-    expect(mascaraFecha(text)).toBe(shown);
+    expect(maskDate(text)).toBe(shown);
   });
 });
 
-describe('dividirNombres', () => {
+describe('splitNames', () => {
   it.each([
     ['ANA MARIA JOSE', ['ANA', 'MARIA JOSE']],
     ['  LUIS  ', ['LUIS', '']],
@@ -44,7 +44,7 @@ describe('dividirNombres', () => {
     [null, ['', '']],
     ['PEREZ DE LA TORRE', ['PEREZ', 'DE LA TORRE']],
   ])('%j → %j', (text, parts) => {
-    expect(dividirNombres(text)).toEqual(parts);
+    expect(splitNames(text)).toEqual(parts);
   });
 });
 
@@ -57,8 +57,8 @@ describe('getErrorMessage', () => {
     ['telefono', { yaRegistrado: true, pattern: {} }, 'Este teléfono ya está registrado'],
     ['telefono', { pattern: {} }, 'Teléfono debe tener 10 dígitos'],
     ['fechaExpedicion', { pattern: {} }, 'Formato: DD/MM/YYYY'],
-    ['primerApellido', { pattern: {} }, 'Campo inválido'],
-    ['email', { otra: true }, 'Campo inválido'],
+    ['primerApellido', { pattern: {} }, 'MessageField inválido'],
+    ['email', { otra: true }, 'MessageField inválido'],
   ])('%s with %j → %s', (field, errors, message) => {
     expect(getErrorMessage(field, errors)).toBe(message);
   });
@@ -68,9 +68,9 @@ describe('getErrorMessage', () => {
   });
 });
 
-describe('construirTitularidadData', () => {
+describe('buildTitularidadData', () => {
   it('keeps the nine fields in order and reduces document and mobile to digits', () => {
-    const data = construirTitularidadData({
+    const data = buildTitularidadData({
       telefono: '300 123-4567',
       email: 'a@b.co',
       numeroDocumento: '1.000.000.001',
@@ -97,30 +97,30 @@ describe('construirTitularidadData', () => {
   });
 });
 
-describe('leerRespuestaTitularidad', () => {
+describe('readApplicationAnswer', () => {
   it.each([
     [
       { Status: 'Failed', ErrorInfo: 'Cédula no coincide' },
-      { tipo: 'rechazada', mensaje: 'Error de TransUnion: Cédula no coincide' },
+      { kind: 'refused', message: 'Error de TransUnion: Cédula no coincide' },
     ],
     [
       { Status: 'Failed', ResponseInfo: { ApplicationId: 5 } },
-      { tipo: 'rechazada', mensaje: 'Error de TransUnion: No se pudo validar la titularidad' },
+      { kind: 'refused', message: 'Error de TransUnion: No se pudo validar la titularidad' },
     ],
     [
       { Status: 'Failed', ErrorInfo: '' },
-      { tipo: 'rechazada', mensaje: 'Error de TransUnion: No se pudo validar la titularidad' },
+      { kind: 'refused', message: 'Error de TransUnion: No se pudo validar la titularidad' },
     ],
-    [{ Status: 'Pending' }, { tipo: 'sin-id' }],
-    [{ ResponseInfo: { ApplicationId: 0 } }, { tipo: 'sin-id' }],
-    [{ ResponseInfo: { ApplicationId: '' } }, { tipo: 'sin-id' }],
-    ['<html>error</html>', { tipo: 'sin-id' }],
+    [{ Status: 'Pending' }, { kind: 'no-id' }],
+    [{ ResponseInfo: { ApplicationId: 0 } }, { kind: 'no-id' }],
+    [{ ResponseInfo: { ApplicationId: '' } }, { kind: 'no-id' }],
+    ['<html>error</html>', { kind: 'no-id' }],
     [
       { Status: 'failed', ResponseInfo: { ApplicationId: 7001 } },
-      { tipo: 'aceptada', applicationId: '7001' },
+      { kind: 'accepted', applicationId: '7001' },
     ],
-    [{ ResponseInfo: { ApplicationId: 'A-9' } }, { tipo: 'aceptada', applicationId: 'A-9' }],
+    [{ ResponseInfo: { ApplicationId: 'A-9' } }, { kind: 'accepted', applicationId: 'A-9' }],
   ])('%j → %j', (answer, verdict) => {
-    expect(leerRespuestaTitularidad(answer)).toEqual(verdict);
+    expect(readApplicationAnswer(answer)).toEqual(verdict);
   });
 });

@@ -1,9 +1,9 @@
 import { TitularidadData } from '../../services/transunion-api.service';
 import { member } from '../../services/json';
 
-export const FECHA_PATTERN = /^\d{2}\/\d{2}\/\d{4}$/;
-export const TELEFONO_PATTERN = /^\d{10}$/;
-export const MIN_NOMBRE = 2;
+export const DATE_PATTERN = /^\d{2}\/\d{2}\/\d{4}$/;
+export const MOBILE_PATTERN = /^\d{10}$/;
+export const NAME_MIN_LENGTH = 2;
 
 /** The order of the stored record and of the form. */
 export const TITULARIDAD_FIELDS: readonly (keyof TitularidadData)[] = [
@@ -18,13 +18,13 @@ export const TITULARIDAD_FIELDS: readonly (keyof TitularidadData)[] = [
   'telefono',
 ];
 
-export function soloDigitos(text: string): string {
+export function digitsOnly(text: string): string {
   return text.replace(/\D/g, '');
 }
 
 /** DD/MM/YYYY as the digits are typed: "12" → "12", "120" → "12/0", a ninth digit dropped. */
-export function mascaraFecha(text: string): string {
-  const d = soloDigitos(text).slice(0, 8);
+export function maskDate(text: string): string {
+  const d = digitsOnly(text).slice(0, 8);
   if (d.length === 0) return '';
   let out = d.slice(0, 2);
   if (d.length >= 3) out += '/' + d.slice(2, 4);
@@ -33,12 +33,12 @@ export function mascaraFecha(text: string): string {
 }
 
 /** First word and the rest of the card names, cut at single spaces as the card reading writes them. */
-export function dividirNombres(text: string | null | undefined): [string, string] {
+export function splitNames(text: string | null | undefined): [string, string] {
   const pieces = (text ?? '').trim().split(' ');
   return [pieces[0], pieces.slice(1).join(' ')];
 }
 
-export type CampoConMensaje =
+export type FieldWithMessage =
   'primerNombre' | 'primerApellido' | 'fechaExpedicion' | 'email' | 'telefono';
 
 /** The message under a field for its errors (Angular's validator keys), first match wins. */
@@ -50,7 +50,7 @@ export function getErrorMessage(
   if (errors['required']) return 'Este campo es requerido';
   if (errors['email']) return 'Email inválido';
   const min = errors['minlength'] as { requiredLength?: number } | undefined;
-  if (min) return `Mínimo ${min.requiredLength ?? MIN_NOMBRE} caracteres`;
+  if (min) return `Mínimo ${min.requiredLength ?? NAME_MIN_LENGTH} caracteres`;
   if (errors['yaRegistrado']) {
     if (field === 'email') return 'Este correo ya está registrado';
     if (field === 'telefono') return 'Este teléfono ya está registrado';
@@ -59,40 +59,41 @@ export function getErrorMessage(
     if (field === 'telefono') return 'Teléfono debe tener 10 dígitos';
     if (field === 'fechaExpedicion') return 'Formato: DD/MM/YYYY';
   }
-  return 'Campo inválido';
+  return 'MessageField inválido';
 }
 
 /** The record sent and stored: the nine fields in order, the document and mobile as digits. */
-export function construirTitularidadData(value: Record<string, unknown>): TitularidadData {
+export function buildTitularidadData(value: Record<string, unknown>): TitularidadData {
   const out = {} as TitularidadData;
   for (const field of TITULARIDAD_FIELDS) {
     const v = value[field];
     out[field] = typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
   }
-  out.numeroDocumento = soloDigitos(out.numeroDocumento);
-  out.telefono = soloDigitos(out.telefono);
+  out.numeroDocumento = digitsOnly(out.numeroDocumento);
+  out.telefono = digitsOnly(out.telefono);
   return out;
 }
 
-export type Veredicto =
-  | { tipo: 'rechazada'; mensaje: string }
-  | { tipo: 'sin-id' }
-  | { tipo: 'aceptada'; applicationId: string };
+export type ApplicationVerdict =
+  | { kind: 'refused'; message: string }
+  | { kind: 'no-id' }
+  | { kind: 'accepted'; applicationId: string };
 
-export const SIN_ID = 'Error: No se recibió ApplicationId. Por favor intenta nuevamente.';
+export const NO_APPLICATION_ID =
+  'Error: No se recibió ApplicationId. Por favor intenta nuevamente.';
 
 /** What a new-application answer means for the screen. */
-export function leerRespuestaTitularidad(answer: unknown): Veredicto {
+export function readApplicationAnswer(answer: unknown): ApplicationVerdict {
   if (member(answer, 'Status') === 'Failed') {
     const info = member(answer, 'ErrorInfo');
-    const motivo =
+    const reason =
       (typeof info === 'string' && info !== '') || typeof info === 'number'
         ? String(info)
         : 'No se pudo validar la titularidad';
-    return { tipo: 'rechazada', mensaje: `Error de TransUnion: ${motivo}` };
+    return { kind: 'refused', message: `Error de TransUnion: ${reason}` };
   }
   const id = member(member(answer, 'ResponseInfo'), 'ApplicationId');
   const text = typeof id === 'number' || typeof id === 'string' ? String(id) : '';
-  if (text === '' || id === 0) return { tipo: 'sin-id' };
-  return { tipo: 'aceptada', applicationId: text };
+  if (text === '' || id === 0) return { kind: 'no-id' };
+  return { kind: 'accepted', applicationId: text };
 }
