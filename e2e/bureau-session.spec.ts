@@ -160,7 +160,7 @@ test.describe('bureau session', () => {
     await expect(page.getByTestId('result-badge')).toContainText('Elegible A');
     await page.getByRole('button', { name: 'Siguiente' }).click();
     await expect(page).toHaveURL(/\/vinculaciones\/titularidad$/);
-    const step = badge(page, 'app-placeholder');
+    const step = badge(page, 'app-titularidad');
     await expect(step).toContainText('Titularidad');
     await expect(step.locator('.token-time')).toHaveText(/^\d\d:\d\d$/);
 

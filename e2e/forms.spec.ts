@@ -28,6 +28,12 @@ async function toast(page: Page, text: string) {
   await expect(page.locator('ion-toast').filter({ hasText: text }).last()).toBeVisible();
 }
 
+/** Axe on the screen once the toasts of the step before have gone (a fading one reads as low contrast). */
+async function checkA11y(page: Page, label: string) {
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 6000 });
+  await expectNoSeriousA11yViolations(page, label);
+}
+
 /** Nothing on the screen is wider than the phone's 360 px. */
 async function expectNoOverflow(page: Page, screen: Locator) {
   const wide = await screen.evaluate((host) => {
@@ -134,7 +140,7 @@ test.describe('identity and data forms', () => {
       await expect(field(tit, 'Teléfono Celular *')).toHaveAttribute('inputmode', 'tel');
       await fillTitularidad(page, email, '3001234567');
       await expectNoOverflow(page, tit);
-      await expectNoSeriousA11yViolations(page, 'titularidad');
+      await checkA11y(page, 'titularidad');
       await page.screenshot({ path: '/tmp/forms-titularidad.png' });
       await tit.getByRole('button', { name: 'Siguiente' }).click();
       await toast(page, 'Titularidad validada correctamente');
@@ -153,7 +159,7 @@ test.describe('identity and data forms', () => {
       await fillOrigen(page);
       await expect(field(org, 'Latitud Manual')).toHaveAttribute('inputmode', 'decimal');
       await expectNoOverflow(page, org);
-      await expectNoSeriousA11yViolations(page, 'datosorigen');
+      await checkA11y(page, 'datosorigen');
       await page.screenshot({ path: '/tmp/forms-datosorigen.png' });
       await org.getByRole('button', { name: 'Guardar y Continuar' }).click();
       await toast(page, 'Datos guardados exitosamente');
@@ -172,7 +178,7 @@ test.describe('identity and data forms', () => {
       await choose(page, ref, 'Relación *', 'Amigo/a');
       await expect(field(familiar, 'Teléfono *')).toHaveAttribute('inputmode', 'tel');
       await expectNoOverflow(page, ref);
-      await expectNoSeriousA11yViolations(page, 'datosreferencia');
+      await checkA11y(page, 'datosreferencia');
       await page.screenshot({ path: '/tmp/forms-datosreferencia.png' });
       await ref.getByRole('button', { name: 'Guardar y Continuar' }).click();
 
@@ -269,18 +275,17 @@ test.describe('identity and data forms', () => {
     test.use({ permissions: [] });
 
     test('denied geolocation sends "0" for both coordinates', async ({ page, context }) => {
+      test.setTimeout(60_000);
       await context.clearPermissions();
-      await signIn(page);
-      await page.evaluate(() => {
-        localStorage.setItem('tipo_persona', 'Solicitante');
-        localStorage.setItem('vinculacion_cupo', '$500.000');
-      });
       let body: Record<string, unknown> | null = null;
       await page.route('**/guarda_paso_01.php', async (route) => {
         body = route.request().postDataJSON();
         await route.continue();
       });
-      await page.goto('/vinculaciones/datosorigen');
+      await reachTitularidad(page, '1000000001');
+      await fillTitularidad(page, `sin.posicion.${RUN}@correo.co`, '3001234570');
+      await titularidad(page).getByRole('button', { name: 'Siguiente' }).click();
+      await expect(page).toHaveURL(/\/vinculaciones\/datosorigen$/);
       await fillOrigen(page);
       await origen(page).getByRole('button', { name: 'Guardar y Continuar' }).click();
       await expect(page).toHaveURL(/\/vinculaciones\/datosreferencia$/);
