@@ -161,9 +161,9 @@ export class DatosorigenPage implements OnInit, OnDestroy {
 
   async checkUnidadFieldLogic(): Promise<void> {
     const user = await this.readUser();
-    const unidad = assignedUnit(user?.['username']);
-    if (unidad === null) return;
-    this.setField('lider', unidad);
+    const unit = assignedUnit(user?.['username']);
+    if (unit === null) return;
+    this.setField('lider', unit);
     this.unitLocked.set(true);
   }
 

@@ -31,7 +31,7 @@ import {
   buildReferences,
   successMessage,
   storedReferences,
-  validarFormulario,
+  firstFailedCheck,
 } from './datosreferencia.rules';
 
 /** The last step: a family and a personal reference, sent as step 02, which completes the enrolment. */
@@ -102,7 +102,7 @@ export class DatosreferenciaPage implements OnInit {
 
   /** The first failed check as its alert; true when the form passes. */
   async validarFormulario(): Promise<boolean> {
-    const failure = validarFormulario(this.form());
+    const failure = firstFailedCheck(this.form());
     if (!failure) return true;
     await this.mostrarAlerta(failure.header, failure.message);
     return false;
@@ -110,13 +110,10 @@ export class DatosreferenciaPage implements OnInit {
 
   async guardarYContinuar(): Promise<void> {
     if (this.isSubmitting()) return;
-    const referencias = buildReferences(this.form());
-    if (validarFormulario(this.form())) {
-      await this.validarFormulario();
-      return;
-    }
+    if (!(await this.validarFormulario())) return;
+    const references = buildReferences(this.form());
     try {
-      this.record.updateVinculacion('referencias', { ...referencias });
+      this.record.updateVinculacion('referencias', { ...references });
     } catch (e) {
       console.warn('Storing the references failed:', errorText(e));
     }
@@ -127,7 +124,7 @@ export class DatosreferenciaPage implements OnInit {
     let saved: boolean;
     try {
       saved = await this.feedback.withLoading('Guardando referencias...', () =>
-        this.backOffice.guardaPaso02(buildStep02(referencias, this.previnculacion, prospecta)),
+        this.backOffice.guardaPaso02(buildStep02(references, this.previnculacion, prospecta)),
       );
     } catch (e) {
       this.isSubmitting.set(false);

@@ -6,7 +6,7 @@ import {
   buildReferences,
   successMessage,
   storedReferences,
-  validarFormulario,
+  firstFailedCheck,
 } from './datosreferencia.rules';
 
 const OK: ReferencesRecord = {
@@ -20,9 +20,9 @@ const OK: ReferencesRecord = {
   rpparentesto: 'Amigo/a',
 };
 
-describe('validarFormulario', () => {
+describe('firstFailedCheck', () => {
   it('passes a phone typed with hyphens and spaces', () => {
-    expect(validarFormulario(OK)).toBeNull();
+    expect(firstFailedCheck(OK)).toBeNull();
   });
 
   const REQ = 'Campo requerido';
@@ -54,17 +54,17 @@ describe('validarFormulario', () => {
       'Los teléfonos de las referencias familiar y personal deben ser diferentes',
     ],
   ])('%j → %s: %s', (change, header, message) => {
-    expect(validarFormulario({ ...OK, ...change })).toEqual({ header, message });
+    expect(firstFailedCheck({ ...OK, ...change })).toEqual({ header, message });
   });
 
   it('accepts 7 and 15 digits', () => {
     expect(
-      validarFormulario({ ...OK, rfcelular: '1234567', rpcelular: '123456789012345' }),
+      firstFailedCheck({ ...OK, rfcelular: '1234567', rpcelular: '123456789012345' }),
     ).toBeNull();
   });
 
   it('shows the first failure only', () => {
-    expect(validarFormulario({ ...OK, rfapellidos: '', rpnombres: '' })?.message).toBe(
+    expect(firstFailedCheck({ ...OK, rfapellidos: '', rpnombres: '' })?.message).toBe(
       'Por favor ingresa el apellido de la referencia familiar',
     );
   });

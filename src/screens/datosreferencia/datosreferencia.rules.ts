@@ -83,7 +83,7 @@ const REQUIRED = 'Campo requerido';
 const BAD_FORMAT = 'Formato inválido';
 
 /** The first of the eleven checks that fails, in order; null when the form passes. */
-export function validarFormulario(f: ReferencesRecord): CheckAlert | null {
+export function firstFailedCheck(f: ReferencesRecord): CheckAlert | null {
   const empty = (v: string) => v.trim() === '';
   const checks: [boolean, string, string][] = [
     [empty(f.rfnombres), REQUIRED, 'Por favor ingresa el nombre de la referencia familiar'],
