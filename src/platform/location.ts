@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
+import { Geolocation, type GeolocationPlugin, type PermissionStatus } from '@capacitor/geolocation';
 import { PlatformInfo } from './platform-info';
 
 export type LocationPermission = 'granted' | 'denied' | 'prompt';
@@ -29,7 +29,13 @@ export abstract class Location {
   abstract currentPosition(timeoutMs?: number): Promise<DevicePosition>;
 }
 
-async function readOnce(timeoutMs: number): Promise<DevicePosition> {
+/** The plugin calls the adapters make; tests pass a stand-in. */
+export type GeolocationCalls = Pick<
+  GeolocationPlugin,
+  'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'
+>;
+
+async function readOnce(plugin: GeolocationCalls, timeoutMs: number): Promise<DevicePosition> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   // Some platforms ignore the plugin's own time limit; the race keeps the promise bounded.
   const limit = new Promise<never>((_, reject) => {
@@ -37,7 +43,7 @@ async function readOnce(timeoutMs: number): Promise<DevicePosition> {
   });
   try {
     const pos = await Promise.race([
-      Geolocation.getCurrentPosition({
+      plugin.getCurrentPosition({
         enableHighAccuracy: true,
         timeout: timeoutMs,
         maximumAge: 60_000,
@@ -52,24 +58,30 @@ async function readOnce(timeoutMs: number): Promise<DevicePosition> {
 
 /** Android and iOS: the plugin asks the system. */
 export class DeviceLocation extends Location {
+  constructor(private readonly plugin: GeolocationCalls = Geolocation) {
+    super();
+  }
   async checkPermission(): Promise<LocationPermission> {
-    return toPermission((await Geolocation.checkPermissions()).location);
+    return toPermission((await this.plugin.checkPermissions()).location);
   }
   async requestPermission(): Promise<LocationPermission> {
     return toPermission(
-      (await Geolocation.requestPermissions({ permissions: ['location'] })).location,
+      (await this.plugin.requestPermissions({ permissions: ['location'] })).location,
     );
   }
   currentPosition(timeoutMs = POSITION_TIMEOUT_MS): Promise<DevicePosition> {
-    return readOnce(timeoutMs);
+    return readOnce(this.plugin, timeoutMs);
   }
 }
 
 /** Browsers have no request call: the first reading asks the user. */
 export class WebLocation extends Location {
+  constructor(private readonly plugin: GeolocationCalls = Geolocation) {
+    super();
+  }
   async checkPermission(): Promise<LocationPermission> {
     try {
-      return toPermission((await Geolocation.checkPermissions()).location);
+      return toPermission((await this.plugin.checkPermissions()).location);
     } catch {
       return 'prompt';
     }
@@ -78,6 +90,6 @@ export class WebLocation extends Location {
     return this.checkPermission();
   }
   currentPosition(timeoutMs = POSITION_TIMEOUT_MS): Promise<DevicePosition> {
-    return readOnce(timeoutMs);
+    return readOnce(this.plugin, timeoutMs);
   }
 }
