@@ -205,6 +205,9 @@ describe('guarda_paso_01 and guarda_paso_02', () => {
     ['01', { ...PASO01, latitud: 4.6 }],
     ['01', (({ resumenProspecta: _, ...rest }) => rest)(PASO01)],
     ['01', { ...PASO01, version: '18' }],
+    ['01', { ...PASO01, resumenUbicaMails: '[]' }],
+    ['01', { ...PASO01, direccion: 'CL 1\u0000' }],
+    ['01', { ...PASO01, resumenProspecta: JSON.parse('{"a":'.repeat(20) + '1' + '}'.repeat(20)) }],
     ['02', { ...PASO02, ubica: null }],
     ['02', []],
   ] as const)('a malformed step %s is a 400 JSON error', async (paso, body) => {

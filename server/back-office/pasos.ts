@@ -3,6 +3,7 @@ import { bogotaDateTime } from '../clock';
 import { ESTADO } from '../db/enrolments';
 import { isPlainObject } from '../http';
 import { sha256 } from '../passwords';
+import { summary, text } from '../schemas';
 import { scopeOf } from '../switches';
 import { collectionPointsOf, municipalitiesOf } from './genericos';
 import { advisorOf, bearerToken } from './session';
@@ -83,15 +84,18 @@ type Step01Body = Record<(typeof STEP01_TEXTS)[number], string> &
     version?: number;
   };
 
-const shortText = { type: 'string', maxLength: 300 } as const;
+const shortText = text(300);
+// A stored bureau summary as the app keeps it: an object, a list, or null when it had none.
+const summaryValue = { ...summary, type: ['object', 'array', 'null'] } as const;
 
 const step01Body = {
   type: 'object',
   required: [...STEP01_TEXTS, 'cedulaReferido', ...STEP01_SUMMARIES],
   properties: {
     ...Object.fromEntries(STEP01_TEXTS.map((k) => [k, shortText])),
+    ...Object.fromEntries(STEP01_SUMMARIES.map((k) => [k, summaryValue])),
     cedulaReferido: { type: ['string', 'number'], maxLength: 30 },
-    version: { type: 'number' },
+    version: { type: 'number', minimum: 0, maximum: 1000 },
   },
 } as const;
 

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { sendError } from '../http';
+import { text } from '../schemas';
 import { safeEqual, sha256 } from '../passwords';
 import { scopeOf } from '../switches';
 import { IDENTITY, applicationAnswer } from './scenarios';
@@ -35,7 +36,7 @@ interface ApplicationBody {
   Fields: { Applicants: { Applicant: Applicant }; TrailLevel: '0' };
 }
 
-const text = { type: 'string', maxLength: 200 } as const;
+const shortText = text(200);
 const wholeText = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
 
 const applicationBody = {
@@ -61,12 +62,12 @@ const applicationBody = {
               required: ['IdNumber', ...OTP_KEYS],
               properties: {
                 IdNumber: { type: 'string', pattern: '^[0-9]{0,20}$' },
-                EmailAddress: text,
-                RecentEmail: text,
+                EmailAddress: shortText,
+                RecentEmail: shortText,
                 IdType: { enum: ['1', '2', '3', '4', 'PEP', 'PPT'] },
-                IdExpeditionDate: text,
-                RecentPhoneNumber: text,
-                LastName: text,
+                IdExpeditionDate: shortText,
+                RecentPhoneNumber: shortText,
+                LastName: shortText,
                 CountDigitOTP: { type: 'string', pattern: '^[4-8]$' },
                 MessageOTP: { type: 'string', pattern: 'OTPcode', maxLength: 300 },
                 MessageOTPVoice: { type: 'string', pattern: 'OTPcode', maxLength: 300 },
@@ -104,8 +105,8 @@ const phoneSelectionBody = {
       required: ['ValidationMethod', 'SelectedPhoneNumber', 'SelectedEmail', 'PhoneType'],
       properties: {
         ValidationMethod: { enum: ['SMS', 'Voice', 'Email'] },
-        SelectedPhoneNumber: text,
-        SelectedEmail: text,
+        SelectedPhoneNumber: shortText,
+        SelectedEmail: shortText,
         PhoneType: { const: 'Mobile' },
       },
     },
