@@ -357,17 +357,111 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
     ],
   },
   {
+    road: 'data forms',
+    steps: [
+      [null, signedIn],
+      [
+        'ownership, every rule broken (its toast up)',
+        async ({ page }) => {
+          await openWithRecord(page, '/vinculaciones/titularidad', person('1000000001'));
+          await page.locator('app-titularidad').getByRole('button', { name: 'Siguiente' }).click();
+          await expect(
+            page.getByText('Por favor completa todos los campos correctamente'),
+          ).toBeVisible();
+        },
+      ],
+      [
+        'ownership, every message under its field',
+        async ({ page }) => {
+          await dismissToasts(page);
+          await expect(page.locator('#tit-email-error')).toHaveText('Este campo es requerido');
+        },
+      ],
+      [
+        'origin data, referral section open',
+        async ({ page }) => {
+          await openWithRecord(page, '/vinculaciones/datosorigen', person('1000000001'));
+          const screen = page.locator('app-datosorigen');
+          await screen.locator('ion-select').filter({ hasText: 'Origen *' }).click();
+          await page.locator('ion-action-sheet').getByRole('radio', { name: 'Referido' }).click();
+          await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+          await expect(screen.getByText('Información del Referido')).toBeVisible();
+          await expect(
+            screen.getByText('Unidad asignada automáticamente basada en tu perfil'),
+          ).toBeVisible();
+        },
+      ],
+      [
+        'origin data, the departments list',
+        async ({ page }) => {
+          const screen = page.locator('app-datosorigen');
+          await screen.locator('ion-select').filter({ hasText: 'Departamento *' }).click();
+          await expect(
+            page.locator('ion-alert').getByRole('radio', { name: 'Antioquia' }),
+          ).toBeVisible();
+        },
+      ],
+      [
+        'origin data, a save check refused (its toast up)',
+        async ({ page }) => {
+          await page.locator('ion-alert').getByRole('button', { name: 'Cancelar' }).click();
+          await expect(page.locator('ion-alert')).toHaveCount(0);
+          await page
+            .locator('app-datosorigen')
+            .getByRole('button', { name: 'Guardar y Continuar' })
+            .click();
+          await expect(page.getByText('Por favor selecciona el departamento')).toBeVisible();
+        },
+      ],
+      [
+        'references, a check refused',
+        async ({ page }) => {
+          await dismissToasts(page);
+          await openWithRecord(page, '/vinculaciones/datosreferencia', person('1000000001'));
+          await page
+            .locator('app-datosreferencia')
+            .getByRole('button', { name: 'Guardar y Continuar' })
+            .click();
+          await alertUp('Campo requerido')({ page } as Road);
+        },
+      ],
+      [
+        'references, the success alert',
+        async ({ page }) => {
+          await press('Campo requerido', 'OK')({ page } as Road);
+          await page.route('**/guarda_paso_02.php', (route) =>
+            route.fulfill({ json: [{ status: 'success', message: 1 }] }),
+          );
+          await openWithRecord(page, '/vinculaciones/datosreferencia', {
+            vinculacion: JSON.stringify({
+              referencias: {
+                rfnombres: 'Marta',
+                rfapellidos: 'Gómez',
+                rfcelular: '3001234567',
+                rfparentesto: 'Madre',
+                rpnombres: 'Luis',
+                rpapellidos: 'Rey',
+                rpcelular: '3109876543',
+                rpparentesto: 'Amigo/a',
+              },
+            }),
+            vinculacion_idregistro: '812',
+          });
+          await page
+            .locator('app-datosreferencia')
+            .getByRole('button', { name: 'Guardar y Continuar' })
+            .click();
+          await alertUp('¡Vinculación Exitosa!')({ page } as Road);
+          await expect(page.locator('ion-alert')).toContainText('Número de vinculación: 812');
+        },
+      ],
+    ],
+  },
+  {
     road: 'stand-in steps',
     steps: [
       [null, signedIn],
-      ...[
-        'titularidad',
-        'otp-selection',
-        'validaciones',
-        'datosorigen',
-        'datosreferencia',
-        'documentacion',
-      ].map((step): [string, Step] => [
+      ...['otp-selection', 'validaciones', 'documentacion'].map((step): [string, Step] => [
         `stand-in ${step}`,
         async ({ page }) => {
           await page.goto(`/vinculaciones/${step}`);
@@ -432,7 +526,10 @@ test.describe('accessibility (axe-core, WCAG 2.2 A/AA, light and dark)', () => {
       ['start screen', '/vinculaciones', page.getByText('Iniciar Vinculación')],
       ['Prospecta', PROSPECTA, page.getByText('✓ Consulta completada')],
       ['history', '/historial', page.locator('app-historial .found')],
-      ['a stand-in step', '/vinculaciones/titularidad', page.getByText('Esta sección')],
+      ['ownership', '/vinculaciones/titularidad', page.getByText('Datos de Contacto')],
+      ['origin data', '/vinculaciones/datosorigen', page.getByText('Asignación de Buzón')],
+      ['references', '/vinculaciones/datosreferencia', page.getByText('Referencia Personal')],
+      ['a stand-in step', '/vinculaciones/otp-selection', page.getByText('Esta sección')],
     ] as const) {
       await openWithRecord(page, path, person('1000000001', 'Codeudor'));
       await expect(shown).toBeVisible();
