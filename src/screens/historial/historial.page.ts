@@ -168,7 +168,7 @@ export class HistorialPage implements OnInit, OnDestroy {
       this.zonaUsuario.set(zona);
       this.autorUsuario.set(zona);
     } catch (e) {
-      console.warn('[Historial] no se pudo leer el usuario:', errorText(e));
+      console.warn('[Historial] could not read the signed-in user:', errorText(e));
     }
   }
 
