@@ -1,20 +1,22 @@
-// Writes public/settings.json for development: every address is the app's own origin,
-// forwarded to the sandbox, and the bureau credentials are the sandbox's own.
+// Writes public/settings.json for development: the back office and the upload host are the app's
+// own origin, forwarded to the sandbox; the links that leave the app (installer, sales portal)
+// go to the sandbox itself, as absolute addresses must; the bureau credentials are the sandbox's.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from './ensure-deps.mjs';
 
 export function writeDevSettings(sandboxPort = 3100) {
+  const sandboxAddress = `http://localhost:${sandboxPort}`;
   const sandbox = JSON.parse(readFileSync(join(root, 'server', 'sandbox.settings.json'), 'utf8'));
   const settings = {
     backOfficeUrl: '',
     uploadHostUrl: '',
-    installerUrl: '/descargas/brivo.apk',
-    salesPortalLoginUrl: '/sandbox/portal/login',
-    identityValidationUrl: `http://localhost:${sandboxPort}`,
+    installerUrl: `${sandboxAddress}/descargas/brivo.apk`,
+    salesPortalLoginUrl: `${sandboxAddress}/sandbox/portal/login`,
+    identityValidationUrl: sandboxAddress,
     identityTokenUser: sandbox.identityTokenUser,
     identityTokenPassword: sandbox.identityTokenPassword,
-    colombiaServicesUrl: `http://localhost:${sandboxPort}`,
+    colombiaServicesUrl: sandboxAddress,
     colombiaServicesUser: sandbox.colombiaServicesUser,
     colombiaServicesPassword: sandbox.colombiaServicesPassword,
   };
