@@ -1,10 +1,12 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { BehaviorSubject, Observable, defer, from, map } from 'rxjs';
 import { APP_ENVIRONMENT } from '../config/app-environment';
+import { OnboardingRecord } from '../onboarding/onboarding-record';
 import { PreferencesStore } from '../platform/preferences-store';
 import { SecureStore } from '../platform/secure-store';
 import { BackOffice } from './back-office';
 import { errorText, isJsonObject } from './json';
+import { TransunionTokenService } from './transunion-token.service';
 
 /** The signed-in advisor; the back office's members are copied as it sends them. */
 export interface SessionUser {
@@ -88,6 +90,8 @@ export class AuthService {
   private readonly env = inject(APP_ENVIRONMENT);
   private readonly secure = inject(SecureStore);
   private readonly prefs = inject(PreferencesStore);
+  private readonly record = inject(OnboardingRecord);
+  private readonly injector = inject(Injector);
 
   private readonly user$ = new BehaviorSubject<SessionUser | null>(null);
   /** Bumped by every sign-in and sign-out, so a late read of the stored session cannot undo them. */
@@ -181,9 +185,24 @@ export class AuthService {
     }
   }
 
+  /**
+   * Ends the session and leaves no applicant behind: the onboarding record and the bureau token
+   * (with its renewal) go too. The remembered sign-in data stay for the next login screen.
+   */
   async logout(): Promise<void> {
     this.generation++;
     await this.removeSession();
+    try {
+      this.record.clearAll();
+    } catch (e) {
+      console.error('Clearing the onboarding record failed:', errorText(e));
+    }
+    try {
+      // Looked up only now: the token service starts its own renewals once it exists.
+      await this.injector.get(TransunionTokenService).clearToken();
+    } catch (e) {
+      console.error('Dropping the bureau token failed:', errorText(e));
+    }
     this.user$.next(null);
   }
 
