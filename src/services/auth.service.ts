@@ -1,12 +1,10 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { BehaviorSubject, Observable, defer, from, map } from 'rxjs';
 import { APP_ENVIRONMENT } from '../config/app-environment';
-import { OnboardingRecord } from '../onboarding/onboarding-record';
 import { PreferencesStore } from '../platform/preferences-store';
 import { SecureStore } from '../platform/secure-store';
 import { BackOffice } from './back-office';
 import { errorText, isJsonObject } from './json';
-import { TransunionTokenService } from './transunion-token.service';
 
 /** The signed-in advisor; the back office's members are copied as it sends them. */
 export interface SessionUser {
@@ -90,7 +88,6 @@ export class AuthService {
   private readonly env = inject(APP_ENVIRONMENT);
   private readonly secure = inject(SecureStore);
   private readonly prefs = inject(PreferencesStore);
-  private readonly record = inject(OnboardingRecord);
   private readonly injector = inject(Injector);
 
   private readonly user$ = new BehaviorSubject<SessionUser | null>(null);
@@ -193,15 +190,10 @@ export class AuthService {
     this.generation++;
     await this.removeSession();
     try {
-      this.record.clearAll();
+      const { forgetEnrolment } = await import('../onboarding/forget-enrolment');
+      await forgetEnrolment(this.injector);
     } catch (e) {
-      console.error('Clearing the onboarding record failed:', errorText(e));
-    }
-    try {
-      // Looked up only now: the token service starts its own renewals once it exists.
-      await this.injector.get(TransunionTokenService).clearToken();
-    } catch (e) {
-      console.error('Dropping the bureau token failed:', errorText(e));
+      console.error('Clearing the enrolment at sign-out failed:', errorText(e));
     }
     this.user$.next(null);
   }
