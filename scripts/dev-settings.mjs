@@ -1,7 +1,7 @@
 // Writes public/settings.json for development: the back office and the upload host are the app's
 // own origin, forwarded to the sandbox; the links that leave the app (installer, sales portal)
 // go to the sandbox itself, as absolute addresses must; the bureau credentials are the sandbox's.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from './ensure-deps.mjs';
 
@@ -20,7 +20,10 @@ export function writeDevSettings(sandboxPort = 3100) {
     colombiaServicesUser: sandbox.colombiaServicesUser,
     colombiaServicesPassword: sandbox.colombiaServicesPassword,
   };
-  writeFileSync(join(root, 'public', 'settings.json'), JSON.stringify(settings, null, 2) + '\n');
+  const file = join(root, 'public', 'settings.json');
+  const text = JSON.stringify(settings, null, 2) + '\n';
+  // Rewriting the same text would still make a running development server reload the app.
+  if (!existsSync(file) || readFileSync(file, 'utf8') !== text) writeFileSync(file, text);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`)
