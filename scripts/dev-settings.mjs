@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { root } from './ensure-deps.mjs';
 
 export function writeDevSettings(sandboxPort = 3100) {
-  const sandboxAddress = `http://localhost:${sandboxPort}`;
+  const sandboxAddress = `http://127.0.0.1:${sandboxPort}`;
   const sandbox = JSON.parse(readFileSync(join(root, 'server', 'sandbox.settings.json'), 'utf8'));
   const settings = {
     backOfficeUrl: '',
