@@ -4,6 +4,11 @@ import { execSync } from 'node:child_process';
 const appPort = Number(process.env.E2E_APP_PORT || 4299);
 const sandboxPort = Number(process.env.E2E_SANDBOX_PORT || 3199);
 
+// The settings' links that leave the app (installer, sales portal) name the sandbox's port.
+execSync('node scripts/dev-settings.mjs', {
+  env: { ...process.env, SANDBOX_PORT: String(sandboxPort) },
+});
+
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/bash' })

@@ -199,7 +199,10 @@ test.describe('version checks', () => {
     await expect(page.locator('form')).toHaveCount(0);
     await expect(page.getByPlaceholder('Usuario')).toHaveCount(0);
     const update = page.getByRole('link', { name: 'Actualizar a 9.9.9' });
-    await expect(update).toHaveAttribute('href', '/descargas/brivo.apk');
+    await expect(update).toHaveAttribute(
+      'href',
+      /^http:\/\/127\.0\.0\.1:\d+\/descargas\/brivo\.apk$/,
+    );
     await expect(page.getByRole('button', { name: 'Cerrar Aplicación' })).toBeVisible();
     await expect(page.getByText('v1.1.6 - 18')).toBeVisible();
     await page.screenshot({ path: '/tmp/brivo-update-card.png' });

@@ -5,17 +5,31 @@ export const SANDBOX = `http://127.0.0.1:${process.env.E2E_SANDBOX_PORT || 3199}
 export const ADVISOR = { username: 'AS12345', password: 'Brivo2026*', zona: 'ZONA NORTE' };
 export const ADVISOR_SUR = { username: 'mgarcia', password: 'Velmora#77', zona: 'ZONA SUR' };
 
+/** What Chromium writes to the console when the page's content security policy blocks something. */
+export const CSP_REPORT = /Content Security Policy/i;
+
 /**
  * Each test gets its own sandbox scope: run-time switches and recorded bureau requests
  * are kept apart per scope, so tests can run in parallel against one sandbox.
+ * Every page of every test is watched for content security policy reports, and any one of
+ * them fails the test: the policy must hold on every road, not only on the ones checked for it.
  */
-export const test = base.extend<{ scope: string }>({
+export const test = base.extend<{ scope: string; cspReports: string[] }>({
   scope: async ({}, use, testInfo) => {
     await use(`t-${testInfo.workerIndex}-${testInfo.testId}-${testInfo.retry}`);
   },
-  context: async ({ context, scope }, use) => {
+  cspReports: async ({}, use) => {
+    await use([]);
+  },
+  context: async ({ context, scope, cspReports }, use) => {
     await context.setExtraHTTPHeaders({ 'x-sandbox-scope': scope });
+    context.on('page', (page) =>
+      page.on('console', (m) => {
+        if (CSP_REPORT.test(m.text())) cspReports.push(`${page.url()}: ${m.text()}`);
+      }),
+    );
     await use(context);
+    expect(cspReports, 'content security policy reports in the console').toEqual([]);
   },
 });
 

@@ -1,24 +1,29 @@
-// Writes public/settings.json for development: every address is the app's own origin,
-// forwarded to the sandbox, and the bureau credentials are the sandbox's own.
-import { readFileSync, writeFileSync } from 'node:fs';
+// Writes public/settings.json for development: the back office and the upload host are the app's
+// own origin, forwarded to the sandbox; the links that leave the app (installer, sales portal)
+// go to the sandbox itself, as absolute addresses must; the bureau credentials are the sandbox's.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from './ensure-deps.mjs';
 
 export function writeDevSettings(sandboxPort = 3100) {
+  const sandboxAddress = `http://127.0.0.1:${sandboxPort}`;
   const sandbox = JSON.parse(readFileSync(join(root, 'server', 'sandbox.settings.json'), 'utf8'));
   const settings = {
     backOfficeUrl: '',
     uploadHostUrl: '',
-    installerUrl: '/descargas/brivo.apk',
-    salesPortalLoginUrl: '/sandbox/portal/login',
-    identityValidationUrl: `http://localhost:${sandboxPort}`,
+    installerUrl: `${sandboxAddress}/descargas/brivo.apk`,
+    salesPortalLoginUrl: `${sandboxAddress}/sandbox/portal/login`,
+    identityValidationUrl: sandboxAddress,
     identityTokenUser: sandbox.identityTokenUser,
     identityTokenPassword: sandbox.identityTokenPassword,
-    colombiaServicesUrl: `http://localhost:${sandboxPort}`,
+    colombiaServicesUrl: sandboxAddress,
     colombiaServicesUser: sandbox.colombiaServicesUser,
     colombiaServicesPassword: sandbox.colombiaServicesPassword,
   };
-  writeFileSync(join(root, 'public', 'settings.json'), JSON.stringify(settings, null, 2) + '\n');
+  const file = join(root, 'public', 'settings.json');
+  const text = JSON.stringify(settings, null, 2) + '\n';
+  // Rewriting the same text would still make a running development server reload the app.
+  if (!existsSync(file) || readFileSync(file, 'utf8') !== text) writeFileSync(file, text);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`)

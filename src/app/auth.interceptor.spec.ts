@@ -13,6 +13,7 @@ import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { PreferencesStore } from '../platform/preferences-store';
 import { SecureStore } from '../platform/secure-store';
 import { AUTH_TOKEN_KEY, AuthService } from '../services/auth.service';
+import { SessionRefusedError } from '../services/back-office';
 import {
   UNEXPECTED_ERROR,
   authInterceptor,
@@ -175,7 +176,7 @@ describe('authInterceptor', () => {
         { status, statusText: 'Refused' },
       );
       const error = await answer.catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(Error);
+      expect(error).toBeInstanceOf(SessionRefusedError);
       expect(error).not.toBeInstanceOf(HttpErrorResponse);
       expect(Object.keys(error as object)).toEqual([]);
       expect((error as Error).message).toBe('Token inválido');
@@ -206,7 +207,8 @@ describe('authInterceptor', () => {
       { message: 'No' },
       { status, statusText: 'x' },
     );
-    await expect(answer).rejects.toThrow('No');
+    const error = await answer.catch((e: unknown) => e);
+    expect([(error as Error).message, error instanceof SessionRefusedError]).toEqual(['No', false]);
     expect(logout).not.toHaveBeenCalled();
   });
 });

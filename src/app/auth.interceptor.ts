@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { catchError, from, switchMap, throwError } from 'rxjs';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { AuthService } from '../services/auth.service';
+import { SessionRefusedError } from '../services/back-office';
 import { errorText, member } from '../services/json';
 
 export const UNEXPECTED_ERROR = 'Ocurrió un error inesperado';
@@ -83,6 +84,7 @@ export const authInterceptor: HttpInterceptorFn = (req, next) => {
           .catch((e: unknown) =>
             console.error('Leaving after a refused session failed:', errorText(e)),
           );
+        return throwError(() => new SessionRefusedError(failureMessage(error)));
       }
       return throwError(() => new Error(failureMessage(error)));
     }),

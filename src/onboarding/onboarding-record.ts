@@ -62,6 +62,11 @@ export class OnboardingRecord {
 
   /** Start screen: every "vinculacion_" key and the plain keys of the record. */
   clearStart(): void {
+    this.clearAll();
+  }
+
+  /** The whole record by the start screen's rule; sign-out leaves no applicant behind either. */
+  clearAll(): void {
     this.removeAll(this.store.keys().filter(isStartClearKey));
   }
 

@@ -15,7 +15,9 @@ import {
   STORED_CREDENTIALS_KEY,
   SessionUser,
 } from './auth.service';
-import { MemoryPreferencesStore, MemorySecureStore } from '../testing/stores';
+import { LocalStore } from '../platform/local-store';
+import { MemoryLocalStore, MemoryPreferencesStore, MemorySecureStore } from '../testing/stores';
+import { TRANSUNION_TOKEN_KEY, TransunionTokenService } from './transunion-token.service';
 
 const settings = { backOfficeUrl: 'https://bo.example.com', uploadHostUrl: '' } as AppSettings;
 const LOGIN_URL = 'https://bo.example.com/web/services/colombia/fuerza_ventas/login.php';
@@ -46,11 +48,19 @@ const ACCEPTED = {
   extra: 'kept',
 };
 
-function setup(seed: { secure?: Record<string, string>; prefs?: Record<string, string> } = {}) {
+function setup(
+  seed: {
+    secure?: Record<string, string>;
+    prefs?: Record<string, string>;
+    local?: Record<string, string>;
+  } = {},
+) {
   const secure = new MemorySecureStore();
   const prefs = new FailingPreferences();
+  const local = new MemoryLocalStore();
   for (const [k, v] of Object.entries(seed.secure ?? {})) secure.data.set(k, v);
   for (const [k, v] of Object.entries(seed.prefs ?? {})) prefs.data.set(k, v);
+  for (const [k, v] of Object.entries(seed.local ?? {})) local.data.set(k, v);
   TestBed.configureTestingModule({
     providers: [
       provideRouter([{ path: 'login', children: [] }]),
@@ -60,11 +70,12 @@ function setup(seed: { secure?: Record<string, string>; prefs?: Record<string, s
       { provide: APP_ENVIRONMENT, useValue: buildEnvironment(settings) },
       { provide: SecureStore, useValue: secure },
       { provide: PreferencesStore, useValue: prefs },
+      { provide: LocalStore, useValue: local },
     ],
   });
   const auth = TestBed.inject(AuthService);
   const http = TestBed.inject(HttpTestingController);
-  return { auth, http, secure, prefs };
+  return { auth, http, secure, prefs, local };
 }
 
 /** Lets the interceptor read the token, then answers the sign-in request. */
@@ -295,6 +306,65 @@ describe('AuthService sign-out and remembered data', () => {
     expect(secure.data.get(STORED_CREDENTIALS_KEY)).toBe(creds);
     expect(auth.currentUserValue).toBeNull();
     expect(await auth.getStoredCredentials()).toEqual(JSON.parse(creds));
+  });
+
+  describe('leaves no applicant behind', () => {
+    // An enrolment half-way, past the home screen's list, beside a key of no enrolment.
+    const enrolment = {
+      tipo_persona: 'Solicitante',
+      cedula_respaldo: '1000000001',
+      vinculacion: '{"datosorigen":{}}',
+      vinculacion_numero_documento: '1000000002',
+      vinculacion_cupo: '$500.000',
+      vinculacion_resumenProspecta: '{"resultado":"Elegible A"}',
+      vinculacion_resumenUbicaMails: '["a@b.co"]',
+      vinculacion_cedula_rh: 'O+',
+      vinculacion_written_by_no_screen: 'x',
+      brivo_unrelated: 'kept',
+    };
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['running', true],
+      ['not created yet', false],
+    ])('removes every onboarding key and the bureau token, its service %s', async (_n, created) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const bureauToken = JSON.stringify({
+        token: 'bt-1',
+        expiresAt: Date.now() + 3_600_000,
+        tokenType: 'Bearer',
+      });
+      const { auth, secure, local } = setup({
+        secure: { ...session.secure, [TRANSUNION_TOKEN_KEY]: bureauToken },
+        prefs: session.prefs,
+        local: enrolment,
+      });
+      await auth.sessionRead;
+      if (created) {
+        const tokens = TestBed.inject(TransunionTokenService);
+        expect(await tokens.getToken()).toBe('bt-1');
+        expect(vi.getTimerCount()).toBe(1); // its renewal
+      }
+      await auth.logout();
+
+      expect([...local.data.keys()]).toEqual(['brivo_unrelated']);
+      expect(secure.data.has(TRANSUNION_TOKEN_KEY)).toBe(false);
+      expect(TestBed.inject(TransunionTokenService).getTokenInfo()).toBeNull();
+      expect(vi.getTimerCount()).toBe(0);
+      expect(secure.data.get(STORED_CREDENTIALS_KEY)).toBe(creds);
+      expect(auth.currentUserValue).toBeNull();
+    });
+
+    it('still signs out when the bureau token cannot be removed', async () => {
+      const { auth, secure, prefs, local } = setup({ ...session, local: enrolment });
+      secure.failOn.remove = (k) => k === TRANSUNION_TOKEN_KEY;
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      await auth.logout();
+      expect(prefs.data.has(AUTH_USER_KEY)).toBe(false);
+      expect([...local.data.keys()]).toEqual(['brivo_unrelated']);
+      expect(auth.currentUserValue).toBeNull();
+      expect(warn).toHaveBeenCalledWith('Removing the stored bureau token failed');
+    });
   });
 
   it('tries every removal when the first one fails', async () => {

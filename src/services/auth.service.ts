@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { BehaviorSubject, Observable, defer, from, map } from 'rxjs';
 import { APP_ENVIRONMENT } from '../config/app-environment';
 import { PreferencesStore } from '../platform/preferences-store';
@@ -88,6 +88,7 @@ export class AuthService {
   private readonly env = inject(APP_ENVIRONMENT);
   private readonly secure = inject(SecureStore);
   private readonly prefs = inject(PreferencesStore);
+  private readonly injector = inject(Injector);
 
   private readonly user$ = new BehaviorSubject<SessionUser | null>(null);
   /** Bumped by every sign-in and sign-out, so a late read of the stored session cannot undo them. */
@@ -181,9 +182,19 @@ export class AuthService {
     }
   }
 
+  /**
+   * Ends the session and leaves no applicant behind: the onboarding record and the bureau token
+   * (with its renewal) go too. The remembered sign-in data stay for the next login screen.
+   */
   async logout(): Promise<void> {
     this.generation++;
     await this.removeSession();
+    try {
+      const { forgetEnrolment } = await import('../onboarding/forget-enrolment');
+      await forgetEnrolment(this.injector);
+    } catch (e) {
+      console.error('Clearing the enrolment at sign-out failed:', errorText(e));
+    }
     this.user$.next(null);
   }
 

@@ -10,7 +10,12 @@ import { firstValueFrom } from 'rxjs';
 import { authInterceptor } from '../app/auth.interceptor';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { AuthService } from './auth.service';
-import { BACK_OFFICE_PATHS, BackOffice, IniciaVinculacionBody } from './back-office';
+import {
+  BACK_OFFICE_PATHS,
+  BackOffice,
+  IniciaVinculacionBody,
+  SessionRefusedError,
+} from './back-office';
 
 const BASE = 'https://bo.example.com';
 const url = (path: string) => BASE + path;
@@ -48,6 +53,26 @@ function setup() {
   return { backOffice: TestBed.inject(BackOffice), backend: TestBed.inject(HttpTestingController) };
 }
 
+/** Through the real request hook, with a signed-in session 'ses-1'. */
+function setupWithHook() {
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      provideHttpClient(withInterceptors([authInterceptor])),
+      provideHttpClientTesting(),
+      {
+        provide: APP_SETTINGS,
+        useValue: { backOfficeUrl: '', uploadHostUrl: '' } as AppSettings,
+      },
+      {
+        provide: AuthService,
+        useValue: { getToken: async () => 'ses-1', logout: vi.fn(async () => {}) },
+      },
+    ],
+  });
+  return { backOffice: TestBed.inject(BackOffice), backend: TestBed.inject(HttpTestingController) };
+}
+
 /** The outcome of a call: its value, or "fails" when it fails. */
 async function outcome<T>(call: Promise<T>): Promise<T | 'fails'> {
   return call.catch(() => 'fails' as const);
@@ -58,20 +83,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('BackOffice', () => {
   it('goes through the request hook, so the session token travels', async () => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideRouter([]),
-        provideHttpClient(withInterceptors([authInterceptor])),
-        provideHttpClientTesting(),
-        {
-          provide: APP_SETTINGS,
-          useValue: { backOfficeUrl: '', uploadHostUrl: '' } as AppSettings,
-        },
-        { provide: AuthService, useValue: { getToken: async () => 'ses-1', logout: vi.fn() } },
-      ],
-    });
-    const backOffice = TestBed.inject(BackOffice);
-    const backend = TestBed.inject(HttpTestingController);
+    const { backOffice, backend } = setupWithHook();
     const done = firstValueFrom(backOffice.checkVersion());
     const req = await vi.waitFor(() => backend.expectOne(BACK_OFFICE_PATHS.checkVersion));
     expect(req.request.headers.get('Authorization')).toBe('Bearer ses-1');
@@ -231,6 +243,24 @@ describe('BackOffice.consultaExiste', () => {
     const done = backOffice.consultaExiste('x@y.co', 'correo');
     respond(backend.expectOne(url(BACK_OFFICE_PATHS.consultaExiste)));
     expect(await done).toBe(expected);
+  });
+
+  it.each([
+    [401, true],
+    [403, true],
+    [500, false],
+  ])('through the request hook a %s fails as a refused session: %s', async (status, ended) => {
+    const { backOffice, backend } = setupWithHook();
+    const done = outcome(
+      backOffice.consultaExiste('1000000001', 'documento').catch((e: unknown) => {
+        throw e instanceof SessionRefusedError ? e : new Error('another failure');
+      }),
+    );
+    (await vi.waitFor(() => backend.expectOne(BACK_OFFICE_PATHS.consultaExiste))).flush(
+      { message: 'Sesión no válida' },
+      { status, statusText: 'Refused' },
+    );
+    expect(await done).toBe(ended ? 'fails' : null);
   });
 });
 

@@ -28,6 +28,12 @@ export const UPLOAD_PATH = '/colombiaV2/subir_documento_app.php';
 
 export type BackOfficePath = (typeof BACK_OFFICE_PATHS)[keyof typeof BACK_OFFICE_PATHS];
 
+/**
+ * A back-office request answered 401 or 403: the request hook is already signing the advisor out,
+ * so the caller sends nothing more. Carries only the failure's message text, like every failure.
+ */
+export class SessionRefusedError extends Error {}
+
 /** A sign-in answer: the whole object (passed on to the login screen) and the token it grants. */
 export interface LoginAnswer {
   answer: JsonObject;
@@ -162,7 +168,8 @@ export class BackOffice {
 
   /**
    * Whether a document, e-mail or mobile number is already used: the answer's `message` when it
-   * is valid, null for any other answer and for a failed request (logged).
+   * is valid, null for any other answer and for a failed request (logged). Fails only with
+   * `SessionRefusedError`, when the back office refused the session.
    */
   async consultaExiste(validacion: string, tipo: ConsultaExisteTipo): Promise<string | null> {
     try {
@@ -170,6 +177,7 @@ export class BackOffice {
         await firstValueFrom(this.post(BACK_OFFICE_PATHS.consultaExiste, { validacion, tipo })),
       );
     } catch (e) {
+      if (e instanceof SessionRefusedError) throw e;
       console.warn('consulta_existe failed:', errorText(e));
       return null;
     }

@@ -23,7 +23,9 @@ export interface NativeHttpFacility {
 
 export const NATIVE_HTTP = new InjectionToken<NativeHttpFacility>('NATIVE_HTTP', {
   providedIn: 'root',
-  factory: () => CapacitorHttp,
+  // Wrapped: the plugin's proxy answers every member, ngOnDestroy too, which an injector being
+  // torn down would then call.
+  factory: () => ({ request: (options: HttpOptions) => CapacitorHttp.request(options) }),
 });
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';

@@ -77,7 +77,21 @@ describe('TransunionColombia', () => {
     ]);
     for (const call of post.mock.calls)
       expect((call as unknown[])[2]).toEqual({ headers: client.getHeaders() });
-    expect(JSON.stringify(debug.mock.calls)).not.toContain('Basic');
+    // operation and outcome only: no credentials, no document number, no surname
+    expect(debug.mock.calls).toEqual([
+      ['[TransunionColombia] prospecta: answered 200'],
+      ['[TransunionColombia] ubicaPlus: answered 200'],
+      ['[TransunionColombia] informacionComercial: answered 200'],
+    ]);
+  });
+
+  it('logs a failed request by its operation alone and passes the failure on', async () => {
+    const { client, post } = setup(false);
+    const failure = new Error('Http failure response for /transunion-colombia/prospecta: 500');
+    post.mockRejectedValueOnce(failure);
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await expect(client.prospecta('1000000001', '1')).rejects.toBe(failure);
+    expect(debug.mock.calls).toEqual([['[TransunionColombia] prospecta: failed']]);
   });
 });
 

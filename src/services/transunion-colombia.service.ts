@@ -146,13 +146,22 @@ export class TransunionColombia {
     );
   }
 
-  private send(
+  /**
+   * Logs the operation and its outcome only: the bodies hold the person's document and surname,
+   * the headers the bureau's credentials.
+   */
+  private async send(
     name: string,
     url: string,
     body: Record<string, string>,
   ): Promise<HttpResponseRecord> {
-    // The bodies carry no credentials; the headers do and are never logged.
-    console.debug(`[TransunionColombia] ${name}`, body);
-    return this.http.post(url, body, { headers: this.getHeaders() });
+    try {
+      const answer = await this.http.post(url, body, { headers: this.getHeaders() });
+      console.debug(`[TransunionColombia] ${name}: answered ${answer.status}`);
+      return answer;
+    } catch (e) {
+      console.debug(`[TransunionColombia] ${name}: failed`);
+      throw e;
+    }
   }
 }

@@ -9,7 +9,7 @@ import { K } from '../../onboarding/keys';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { LocalStore } from '../../platform/local-store';
 import { SecureStore } from '../../platform/secure-store';
-import { BackOffice } from '../../services/back-office';
+import { BackOffice, SessionRefusedError } from '../../services/back-office';
 import { AlertSpec, Feedback } from '../../services/feedback';
 import { HttpResponseRecord } from '../../services/http-native.service';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
@@ -232,6 +232,21 @@ describe('ProspectaPage', () => {
     expect(navigations()).toEqual([]);
     expect(fakes.prospecta).not.toHaveBeenCalled();
     expect(page.status()).toBe('pending');
+  });
+
+  it('sends no bureau query once the existence check found the session refused', async () => {
+    const { page, store, fakes, alerts, navigations } = setup();
+    fakes.consultaExiste.mockRejectedValueOnce(new SessionRefusedError('Sesión no válida'));
+    await openAndQuery(page);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fakes.prospecta).not.toHaveBeenCalled();
+    expect([page.status(), page.isProcessing(), alerts, navigations()]).toEqual([
+      'pending',
+      false,
+      [],
+      [],
+    ]);
+    expect(store.keys()).toEqual([K.numeroDocumento]);
   });
 
   it('on a used document goes home from its alert', async () => {

@@ -93,7 +93,14 @@ export class ProspectaPage implements OnInit, OnDestroy {
   }
 
   async startValidation(): Promise<void> {
-    const outcome = await this.validarDocumentoExistente();
+    let outcome: string;
+    try {
+      outcome = await this.validarDocumentoExistente();
+    } catch (e) {
+      // The session was refused and is being ended: no paid bureau query on its behalf.
+      console.warn('Existence check refused the session; Prospecta is not queried:', errorText(e));
+      return;
+    }
     if (this.check.closed) return;
     if (outcome === CONSULTATION_CAP) return this.alertConsultationCap();
     if (outcome === DOCUMENT_USED) return this.alertDocumentUsed();
@@ -105,7 +112,10 @@ export class ProspectaPage implements OnInit, OnDestroy {
     );
   }
 
-  /** The back office's say on the document; every failure reads as "Disponible". */
+  /**
+   * The back office's say on the document; every failure reads as "Disponible", except a refused
+   * session, which fails.
+   */
   async validarDocumentoExistente(): Promise<string> {
     const outcome = await this.backOffice.consultaExiste(this.numeroDocumento(), 'documento');
     return outcome ?? DOCUMENT_AVAILABLE;
