@@ -1,0 +1,310 @@
+import { K } from '../../onboarding/keys';
+import { HttpResponseRecord } from '../../services/http-native.service';
+import {
+  Obligacion,
+  asObligationList,
+  member,
+  readAmount,
+  readCount,
+} from '../../services/transunion-colombia.service';
+
+export type StepId = 'prospecta' | 'ubica' | 'comercial';
+export type StepStatus = 'pending' | 'loading' | 'success' | 'error';
+
+export interface ValidationStep {
+  id: StepId;
+  title: string;
+  subtitle: string;
+  icon: string;
+  status: StepStatus;
+  progress: number;
+  response?: HttpResponseRecord;
+  error?: string;
+}
+
+export const START_DELAY_MS = 1000;
+export const STEP_GAP_MS = 800;
+
+/** Whole pesos here: the commercial-information screen compares the same fields in thousands. */
+export const UMBRAL_SALDO = 3000000;
+export const UMBRAL_CANTIDAD = 3;
+export const CONTADO = 'CONTADO';
+export const CUPO_COMERCIAL = '$400.000';
+export const CUPO_CODEUDOR = 'N/A';
+export const PENDIENTE = 'Pendiente';
+export const ERROR_CONSULTA = 'Error en la consulta';
+
+export const CUPO_POR_CLASE: Readonly<Record<string, string>> = {
+  'Elegible A': '$500.000',
+  'Elegible AA': '$600.000',
+  'Elegible AAA': '$700.000',
+};
+
+export const CODEUDOR_RECHAZADO = {
+  header: '❌ Codeudor No Aprobado',
+  message:
+    'Lo sentimos. Nuestro análisis de riesgo y nuestras políticas de cartera no te permiten ser codeudor en este momento.',
+} as const;
+
+/** The three checks in their fixed order, all pending. */
+export function initialSteps(): ValidationStep[] {
+  return [
+    {
+      id: 'prospecta',
+      title: 'Validación Prospecta',
+      subtitle: 'Verificando información del prospecto',
+      icon: 'search',
+      status: 'pending',
+      progress: 0,
+    },
+    {
+      id: 'ubica',
+      title: 'Validación Ubica Plus',
+      subtitle: 'Consultando información de ubicación',
+      icon: 'location',
+      status: 'pending',
+      progress: 0,
+    },
+    {
+      id: 'comercial',
+      title: 'Información Comercial',
+      subtitle: 'Analizando historial comercial',
+      icon: 'business',
+      status: 'pending',
+      progress: 0,
+    },
+  ];
+}
+
+/** A co-signer is checked by Prospecta only; every other person type by all three. */
+export function stepsToRun(tipoPersona: string): StepId[] {
+  return tipoPersona === 'Codeudor' ? ['prospecta'] : ['prospecta', 'ubica', 'comercial'];
+}
+
+export function isEligible(clase: string): boolean {
+  return Object.hasOwn(CUPO_POR_CLASE, clase);
+}
+
+export function calcularCupoProspecta(clase: string): string {
+  return isEligible(clase) ? CUPO_POR_CLASE[clase] : PENDIENTE;
+}
+
+/** Share of the steps that have finished, 0 to 1; 0 for no steps. */
+export function overallProgress(steps: readonly Pick<ValidationStep, 'status'>[]): number {
+  if (steps.length === 0) return 0;
+  const done = steps.filter((s) => s.status === 'success' || s.status === 'error').length;
+  return done / steps.length;
+}
+
+/** The shown percentage: whole numbers, halves upwards. */
+export function progressPercent(overall: number): number {
+  // The small nudge keeps 0.125 × 100 = 12.499999… from rounding down.
+  return Math.floor(overall * 100 + 0.5 + 1e-9);
+}
+
+export function statusLine(step: Pick<ValidationStep, 'status' | 'error'>): string {
+  switch (step.status) {
+    case 'loading':
+      return 'Procesando...';
+    case 'success':
+      return '✓ Completado exitosamente';
+    case 'error':
+      return '✗ ' + (step.error || ERROR_CONSULTA);
+    default:
+      return 'En espera...';
+  }
+}
+
+// --- what each answer writes -------------------------------------------------------------------
+
+/** Keys and their stored texts, in the order they are written. */
+export type KeyWrites = [key: string, value: string][];
+
+/** The JSON text of a value, with missing members written as the JSON text null. */
+function jsonText(value: unknown): string {
+  return JSON.stringify(value === undefined ? null : value);
+}
+
+export interface ProspectaReading {
+  resultado: string;
+  resumen: unknown;
+  writes: KeyWrites;
+}
+
+export function procesarProspecta(body: unknown): ProspectaReading {
+  const resultado = member(body, 'resultado');
+  const clase = typeof resultado === 'string' ? resultado : '';
+  return {
+    resultado: clase,
+    resumen: body,
+    writes: [
+      [K.prospecta, clase],
+      [K.resumenProspecta, jsonText(body)],
+    ],
+  };
+}
+
+export interface UbicaReading {
+  celulares: unknown;
+  direcciones: unknown;
+  mails: unknown;
+  writes: KeyWrites;
+}
+
+function listOrEmpty(value: unknown): unknown {
+  return value === undefined || value === null ? [] : value;
+}
+
+/** Nothing is written when the answer holds no UbicaPlusCifin. */
+export function procesarUbicaPlus(body: unknown): UbicaReading | null {
+  const cifin = member(member(body, 'Tercero'), 'UbicaPlusCifin');
+  if (cifin === undefined || cifin === null) return null;
+  const celulares = listOrEmpty(member(cifin, 'Celulares'));
+  const direcciones = listOrEmpty(member(cifin, 'Direcciones'));
+  const mails = listOrEmpty(member(cifin, 'Mails'));
+  return {
+    celulares,
+    direcciones,
+    mails,
+    writes: [
+      [K.resumenUbicaCelulares, jsonText(celulares)],
+      [K.resumenUbicaDirecciones, jsonText(direcciones)],
+      [K.resumenUbicaMails, jsonText(mails)],
+    ],
+  };
+}
+
+export interface ComercialReading {
+  resumen: unknown;
+  /** the consolidated record, realAlDia, realEnMora, realExtinguidas; null when missing */
+  full: unknown;
+  alDia: unknown;
+  enMora: unknown;
+  extinguidas: unknown;
+  writes: KeyWrites;
+}
+
+function orNull(value: unknown): unknown {
+  return value === undefined ? null : value;
+}
+
+export function procesarInformacionComercial(body: unknown): ComercialReading {
+  const writes: KeyWrites = [[K.resumenComercial, jsonText(body)]];
+  const tercero = member(body, 'Tercero');
+  if (tercero === undefined || tercero === null) {
+    return { resumen: body, full: null, alDia: null, enMora: null, extinguidas: null, writes };
+  }
+  const full = orNull(member(member(tercero, 'Consolidado'), 'Registro'));
+  const alDia = orNull(member(tercero, 'SectorRealAlDia'));
+  const enMora = orNull(member(tercero, 'SectorRealEnMora'));
+  const extinguidas = orNull(member(tercero, 'SectorRealExtinguidas'));
+  writes.push(
+    [K.resumenComercialFull, jsonText(full)],
+    [K.resumenComercialRealAlDia, jsonText(alDia)],
+    [K.resumenComercialRealEnMora, jsonText(enMora)],
+    [K.resumenComercialRealExtinguidas, jsonText(extinguidas)],
+  );
+  return { resumen: body, full, alDia, enMora, extinguidas, writes };
+}
+
+// --- the commercial rules ---------------------------------------------------------------------
+
+const LINEAS_CONTADAS = new Set(['VDAR', 'VDAC']);
+
+/** The VDAR/VDAC obligations, current ones first, then those in arrears. */
+export function obligacionesVDAR(alDia: unknown, enMora: unknown): Obligacion[] {
+  return [
+    ...asObligationList(member(alDia, 'Obligacion')),
+    ...asObligationList(member(enMora, 'Obligacion')),
+  ].filter((o) => LINEAS_CONTADAS.has(o['LineaCredito'] as string));
+}
+
+export function calcularSumaObligacionesVDAR(alDia: unknown, enMora: unknown): number {
+  return obligacionesVDAR(alDia, enMora).reduce(
+    (sum, o) => sum + readAmount(o['SaldoObligacion'], 0),
+    0,
+  );
+}
+
+export function contarObligacionesVDAR(alDia: unknown, enMora: unknown): number {
+  return obligacionesVDAR(alDia, enMora).length;
+}
+
+export interface DatosComerciales {
+  full: unknown;
+  alDia: unknown;
+  enMora: unknown;
+}
+
+/** True when all four rules pass; an unreadable figure (NaN) never fails one. */
+export function cumpleReglasComerciales({ full, alDia, enMora }: DatosComerciales): boolean {
+  const totalSaldo = readAmount(
+    member(full, 'TotalSaldo'),
+    readAmount(member(full, 'ValorCuota'), 0),
+  );
+  if (totalSaldo >= UMBRAL_SALDO) return false;
+  if (calcularSumaObligacionesVDAR(alDia, enMora) >= UMBRAL_SALDO) return false;
+  if (readCount(member(full, 'CantidadObligacionesMora'), 0) >= UMBRAL_CANTIDAD) return false;
+  if (contarObligacionesVDAR(alDia, enMora) >= UMBRAL_CANTIDAD) return false;
+  return true;
+}
+
+/** The credit line the rules give: "CONTADO" on a failure, else the class's line or "$400.000". */
+export function aplicarValidacionesComerciales(
+  clase: string,
+  cupoProspecta: string,
+  datos: DatosComerciales,
+): string {
+  if (!cumpleReglasComerciales(datos)) return CONTADO;
+  return isEligible(clase) ? cupoProspecta : CUPO_COMERCIAL;
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** The applicant's final credit line from the class and, when there is one, the consolidated record. */
+export function cupoSolicitante(
+  clase: string,
+  cupoProspecta: string,
+  datos: DatosComerciales,
+): string {
+  if (isPresent(datos.full)) return aplicarValidacionesComerciales(clase, cupoProspecta, datos);
+  return isEligible(clase) ? cupoProspecta : CONTADO;
+}
+
+export type Continuacion =
+  | { kind: 'rechazoCodeudor' }
+  | { kind: 'codeudor'; cupo: typeof CUPO_CODEUDOR }
+  | { kind: 'solicitante'; cupo: string };
+
+export function decidirContinuacion(
+  tipoPersona: string,
+  clase: string,
+  cupoProspecta: string,
+  datos: DatosComerciales,
+): Continuacion {
+  if (tipoPersona === 'Codeudor') {
+    return isEligible(clase)
+      ? { kind: 'codeudor', cupo: CUPO_CODEUDOR }
+      : { kind: 'rechazoCodeudor' };
+  }
+  return { kind: 'solicitante', cupo: cupoSolicitante(clase, cupoProspecta, datos) };
+}
+
+/** The person the run checks, from the ownership data; a missing or broken record reads as empty. */
+export function personaDeTitularidad(data: unknown): {
+  numeroDocumento: string;
+  tipoDocumento: string;
+  primerApellido: string;
+} {
+  const text = (key: string, fallback: string) => {
+    const v = member(data, key);
+    return typeof v === 'string' ? v : fallback;
+  };
+  return {
+    numeroDocumento: text('numeroDocumento', ''),
+    tipoDocumento: text('tipoDocumento', '1'),
+    primerApellido: text('primerApellido', ''),
+  };
+}
