@@ -99,6 +99,37 @@ function readExistence(answer: unknown): string | null {
   return typeof message === 'string' ? message : '';
 }
 
+/** Body of guarda_paso_0.php, keys in the order the back office reads them; flags are 0 or 1. */
+export interface GuardaPaso0Body {
+  numsolicitud_pedido: '';
+  nombres: string;
+  apellidos: string;
+  tipodocumento: string;
+  documento: string;
+  celular: string;
+  correo: string;
+  transunion: string;
+  metodo: string;
+  metodosms: 0 | 1;
+  metodomail: 0 | 1;
+  metodocall: 0 | 1;
+  bypass: 0 | 1;
+}
+
+/** A guarda_paso_0 answer: stored with the enrolment id ("" when none came), or not stored. */
+export type GuardaPaso0Result = { saved: true; idregistro: string } | { saved: false };
+
+/** Stored when the first element's `status` is "success"; its `message` is the record id. */
+export function readGuardaPaso0(answer: unknown): GuardaPaso0Result {
+  const first = successElement(answer);
+  if (first === undefined) return { saved: false };
+  const message = member(first, 'message');
+  if (typeof message === 'string') return { saved: true, idregistro: message };
+  if (typeof message === 'number' && Number.isFinite(message))
+    return { saved: true, idregistro: String(message) };
+  return { saved: true, idregistro: '' };
+}
+
 /** The id of the opened record as text, or null when the answer opens none. */
 function readOpenedRecord(answer: unknown): string | null {
   const id = member(successElement(answer), 'idregistro');
@@ -242,6 +273,11 @@ export class BackOffice {
       console.warn('historial_vinculaciones_app failed:', errorText(e));
       return [];
     }
+  }
+
+  /** Saves the identity-validation step; a failed request fails. */
+  async guardaPaso0(body: GuardaPaso0Body): Promise<GuardaPaso0Result> {
+    return readGuardaPaso0(await firstValueFrom(this.post(BACK_OFFICE_PATHS.guardaPaso0, body)));
   }
 }
 

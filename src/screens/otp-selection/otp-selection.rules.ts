@@ -1,0 +1,209 @@
+import { documentPlainName } from '../../onboarding/document-types';
+import type { GuardaPaso0Body } from '../../services/back-office';
+import { member } from '../../services/transunion-colombia.service';
+
+export type Step = 'selection' | 'verification';
+
+export interface ValidationMethod {
+  value: string;
+  label: string;
+  shortLabel: string;
+  toastWord: string;
+  icon: string;
+}
+
+export const validationMethods: readonly ValidationMethod[] = [
+  {
+    value: 'SMS',
+    label: 'SMS (Mensaje de Texto)',
+    shortLabel: 'SMS',
+    toastWord: 'mensajes',
+    icon: 'phone-portrait-outline',
+  },
+  {
+    value: 'Voice',
+    label: 'Llamada de Voz',
+    shortLabel: 'Llamada',
+    toastWord: 'llamadas',
+    icon: 'call-outline',
+  },
+  {
+    value: 'Email',
+    label: 'Correo Electrónico',
+    shortLabel: 'Email',
+    toastWord: 'correo electrónico',
+    icon: 'mail-outline',
+  },
+];
+
+const FALLBACK_WORD = 'notificaciones';
+const FALLBACK_ICON = 'shield-checkmark-outline';
+
+function methodOf(value: string): ValidationMethod | undefined {
+  return validationMethods.find((m) => m.value === value);
+}
+
+/** The word that names what the person should check ("Revisa tu …"). */
+export function getMethodLabel(value: string): string {
+  return methodOf(value)?.toastWord ?? FALLBACK_WORD;
+}
+
+export function getSelectedMethodIcon(value: string): string {
+  return methodOf(value)?.icon ?? FALLBACK_ICON;
+}
+
+/** The channels other than the current one, in the table's order. */
+export function getAlternativeMethods(current: string): ValidationMethod[] {
+  return validationMethods.filter((m) => m.value !== current);
+}
+
+export const PIN_PATTERN = /^\d{4}$/;
+
+export function pinIsValid(pin: unknown): boolean {
+  return typeof pin === 'string' && PIN_PATTERN.test(pin);
+}
+
+// --- channels used ----------------------------------------------------------------------------
+
+export interface MetodosUtilizados {
+  metodosms: 0 | 1;
+  metodomail: 0 | 1;
+  metodocall: 0 | 1;
+  bypass: 0 | 1;
+}
+
+export function sinMetodos(): MetodosUtilizados {
+  return { metodosms: 0, metodomail: 0, metodocall: 0, bypass: 0 };
+}
+
+const FIELD_OF: Readonly<Record<string, keyof MetodosUtilizados>> = {
+  SMS: 'metodosms',
+  Email: 'metodomail',
+  Voice: 'metodocall',
+};
+
+/** The record with the channel's flag set; null for an unknown channel (nothing changes). */
+export function conMetodo(record: MetodosUtilizados, value: string): MetodosUtilizados | null {
+  const field = FIELD_OF[value];
+  return field ? { ...record, [field]: 1 } : null;
+}
+
+export function conBypass(record: MetodosUtilizados): MetodosUtilizados {
+  return { ...record, bypass: 1 };
+}
+
+/**
+ * The stored record, or null when the text is not JSON. Only an object is taken, and each flag
+ * reads as 1 or 0, so a damaged record can neither drop a flag from the save nor send a non-number.
+ */
+export function parseMetodosUtilizados(raw: string | null): MetodosUtilizados | null {
+  if (raw === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const flag = (key: keyof MetodosUtilizados): 0 | 1 => (member(parsed, key) === 1 ? 1 : 0);
+  return {
+    metodosms: flag('metodosms'),
+    metodomail: flag('metodomail'),
+    metodocall: flag('metodocall'),
+    bypass: flag('bypass'),
+  };
+}
+
+// --- manual validation ------------------------------------------------------------------------
+
+export function registroValidacionManual(now: Date) {
+  return {
+    Status: 'Success',
+    Fields: {
+      Decision: 'Pass',
+      ValidationMethod: 'Manual',
+      ManualValidation: true,
+      Timestamp: now.toISOString(),
+    },
+  };
+}
+
+export function isPass(answer: unknown): boolean {
+  return member(member(answer, 'Fields'), 'Decision') === 'Pass';
+}
+
+/** The new application's id as text, or null when the answer holds none. */
+export function applicationIdOf(answer: unknown): string | null {
+  const id = member(member(answer, 'ResponseInfo'), 'ApplicationId');
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  if (typeof id === 'string' && id !== '') return id;
+  return null;
+}
+
+// --- the save step ----------------------------------------------------------------------------
+
+export const convertirTipoDocumento = documentPlainName;
+
+function text(data: unknown, key: string): string {
+  const v = member(data, key);
+  return typeof v === 'string' ? v : '';
+}
+
+function joined(a: string, b: string): string {
+  return `${a} ${b}`.trim();
+}
+
+/** The body of guarda_paso_0.php, keys in the order the back office reads them. */
+export function construirPaso0(
+  titularidad: unknown,
+  metodo: string | null,
+  applicationId: string | null,
+  metodos: MetodosUtilizados,
+): GuardaPaso0Body {
+  return {
+    numsolicitud_pedido: '',
+    nombres: joined(text(titularidad, 'primerNombre'), text(titularidad, 'segundoNombre')),
+    apellidos: joined(text(titularidad, 'primerApellido'), text(titularidad, 'segundoApellido')),
+    tipodocumento: convertirTipoDocumento(text(titularidad, 'tipoDocumento')),
+    documento: text(titularidad, 'numeroDocumento'),
+    celular: text(titularidad, 'telefono'),
+    correo: text(titularidad, 'email'),
+    transunion: applicationId ?? '',
+    metodo: metodo ?? '',
+    metodosms: metodos.metodosms,
+    metodomail: metodos.metodomail,
+    metodocall: metodos.metodocall,
+    bypass: metodos.bypass,
+  };
+}
+
+// --- texts ------------------------------------------------------------------------------------
+
+export const RECHAZO = {
+  header: 'Verificación Fallida',
+  message:
+    'Lo sentimos, no se pudo validar tu identidad. Por favor completa el proceso desde nuestra página web.',
+  button: 'Ir a Velmora',
+} as const;
+
+export const VALIDACION_MANUAL = {
+  header: '⚠️ Validación Manual',
+  message:
+    'Al no poder realizar vinculacion con Transunión, solicito se realice mi vinculacion con metodo alterno.',
+  checkbox:
+    'Certifico que la información de titularidad es verídica y pero no recibí codigo de validacion por ningun metodo.',
+} as const;
+
+/** The line under the selector naming where the PIN goes. */
+export function destinoLine(value: string): string {
+  switch (value) {
+    case 'SMS':
+      return 'Se enviará un mensaje de texto al:';
+    case 'Voice':
+      return 'Recibirás una llamada al:';
+    case 'Email':
+      return 'Se enviará un correo a:';
+    default:
+      return '';
+  }
+}
