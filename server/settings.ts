@@ -17,6 +17,8 @@ export interface SandboxSettings {
    * switches, counts and enrolments apart. Otherwise every request is in the one global scope.
    */
   testMode: boolean;
+  /** days an entry of the validation cache stays valid */
+  cacheValidityDays: number;
 }
 
 export const SETTINGS_PATH = join(__dirname, 'sandbox.settings.json');
@@ -42,6 +44,7 @@ export function loadSettings(
     'tokenLifetimeSeconds',
     'sessionLifetimeSeconds',
     'consultationCapPerDay',
+    'cacheValidityDays',
   ] as const) {
     if (!Number.isFinite(settings[key]) || settings[key] < 0)
       throw new Error(`sandbox setting ${key} must be a number`);

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { cacheValidacionesRoutes } from './cache-validaciones';
 import { creditosRoutes } from './creditos';
 import { historialRoutes } from './historial';
 import { genericosRoutes } from './genericos';
 import { pasosRoutes } from './pasos';
+import { paso0Routes } from './paso0';
 import { requireSession, sessionRoutes } from './session';
 import { versionRoutes } from './versions';
 
@@ -23,5 +25,7 @@ export const backOffice: FastifyPluginAsync = async (app) => {
     await signedIn.register(historialRoutes);
     await signedIn.register(genericosRoutes);
     await signedIn.register(pasosRoutes);
+    await signedIn.register(paso0Routes);
+    await signedIn.register(cacheValidacionesRoutes);
   });
 };

@@ -1,0 +1,131 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { bogotaDateTime } from '../clock';
+import { ValidationCache, validity } from '../db/validation-cache';
+import { scopeOf } from '../switches';
+import { advisorOf } from './session';
+
+type Answer = Record<string, unknown> | null;
+
+type CacheBody =
+  | { accion: 'consultar' | 'eliminar'; cedula: string }
+  | {
+      accion: 'guardar';
+      cedula: string;
+      tipo_documento: string;
+      prospecta_data: Answer;
+      ubica_data: Answer;
+      comercial_data: Answer;
+      usuario_app?: string | null;
+    }
+  | { accion: 'limpiar_expirados' };
+
+const cedula = { type: 'string', minLength: 1, maxLength: 20, pattern: '^[0-9A-Za-z]+$' } as const;
+const answer = { type: ['object', 'null'] } as const;
+
+const cacheBody = {
+  type: 'object',
+  required: ['accion'],
+  properties: {
+    accion: { enum: ['consultar', 'guardar', 'eliminar', 'limpiar_expirados'] },
+  },
+  allOf: [
+    {
+      if: { properties: { accion: { enum: ['consultar', 'eliminar'] } } },
+      then: { required: ['cedula'], properties: { cedula } },
+    },
+    {
+      if: { properties: { accion: { const: 'guardar' } } },
+      then: {
+        required: ['cedula', 'tipo_documento', 'prospecta_data', 'ubica_data', 'comercial_data'],
+        properties: {
+          cedula,
+          tipo_documento: { type: 'string', minLength: 1, maxLength: 10 },
+          prospecta_data: answer,
+          ubica_data: answer,
+          comercial_data: answer,
+          usuario_app: { type: ['string', 'null'], maxLength: 100 },
+        },
+      },
+    },
+  ],
+} as const;
+
+/**
+ * POST /creditos/cache_validaciones_transunion.php: the cache of bureau answers by document number.
+ * It holds people's credit records, so it answers only a signed-in advisor.
+ */
+export const cacheValidacionesRoutes: FastifyPluginAsync = async (app) => {
+  const { db, settings, now } = app.sandbox;
+  const cache = new ValidationCache(db);
+  const days = settings.cacheValidityDays;
+
+  app.post<{ Body: CacheBody }>(
+    '/creditos/cache_validaciones_transunion.php',
+    { schema: { body: cacheBody } },
+    async (req) => {
+      const body = req.body;
+      const scope = scopeOf(req);
+      const t = now();
+
+      switch (body.accion) {
+        case 'consultar': {
+          const entry = cache.get(body.cedula, scope);
+          if (!entry) {
+            return {
+              success: true,
+              cache_valido: false,
+              cache_expirado: false,
+              dias_antiguedad: null,
+              data: null,
+            };
+          }
+          const v = validity(entry.savedAt, t, days);
+          return {
+            success: true,
+            cache_valido: v.cache_valido,
+            cache_expirado: v.cache_expirado,
+            dias_antiguedad: v.dias_antiguedad,
+            fecha_consulta: bogotaDateTime(entry.savedAt),
+            fecha_expiracion: bogotaDateTime(v.expiresAt),
+            data: {
+              tipo_documento: entry.tipoDocumento,
+              prospecta: entry.prospecta,
+              ubica: entry.ubica,
+              comercial: entry.comercial,
+              usuario_app: entry.usuarioApp,
+            },
+          };
+        }
+        case 'guardar': {
+          const done = cache.save(
+            scope,
+            body.cedula,
+            {
+              tipoDocumento: body.tipo_documento,
+              usuarioApp: body.usuario_app ?? null,
+              advisorId: advisorOf(req).id,
+              savedAt: t,
+            },
+            {
+              prospecta: body.prospecta_data,
+              ubica: body.ubica_data,
+              comercial: body.comercial_data,
+            },
+          );
+          req.log.info({ advisor: advisorOf(req).id, accion: done }, 'validation cache saved');
+          return {
+            success: true,
+            accion_realizada: done,
+            fecha_expiracion: bogotaDateTime(validity(t, t, days).expiresAt),
+          };
+        }
+        case 'eliminar': {
+          const n = cache.remove(body.cedula, scope);
+          return { success: true, accion_realizada: n > 0 ? 'eliminado' : 'sin_registro' };
+        }
+        case 'limpiar_expirados':
+          return { success: true, eliminados: cache.removeExpired(t, days, scope) };
+      }
+    },
+  );
+};

@@ -1,0 +1,116 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { ADVISOR, ADVISOR_SUR, sandbox, signIn } from '../test-support';
+import { storedStep0 } from './paso0';
+
+const PASO0 = '/web/services/colombia/creditos/guarda_paso_0.php';
+
+const BODY = {
+  numsolicitud_pedido: '',
+  nombres: 'Ana María',
+  apellidos: 'Peña Ruiz',
+  tipodocumento: 'Cedula de Ciudadania',
+  documento: '1000000001',
+  celular: '3001234567',
+  correo: 'ana@correo.co',
+  transunion: '778899',
+  metodo: 'SMS',
+  metodosms: 1,
+  metodomail: 0,
+  metodocall: 0,
+  bypass: 1,
+};
+
+function client(app: FastifyInstance, token: string, scope = 'paso0') {
+  return (payload: unknown) =>
+    app.inject({
+      method: 'POST',
+      url: PASO0,
+      headers: { authorization: `Bearer ${token}`, 'x-sandbox-scope': scope },
+      payload: payload as object,
+    });
+}
+
+function enrolment(app: FastifyInstance, id: number) {
+  return app.sandbox.db.prepare('SELECT * FROM enrolments WHERE id = ?').get(id) as Record<
+    string,
+    unknown
+  >;
+}
+
+describe('guarda_paso_0.php', () => {
+  it('opens an enrolment in the advisor zone and answers its id in message', async () => {
+    const app = await sandbox();
+    const r = await client(app, await signIn(app))(BODY);
+    expect(r.statusCode).toBe(200);
+    const [first] = r.json();
+    expect(first).toEqual({ status: 'success', message: expect.stringMatching(/^\d+$/) });
+    const id = Number(first.message);
+    expect(enrolment(app, id)).toMatchObject({
+      zona: ADVISOR.zona,
+      documento: '1000000001',
+      nombres: 'Ana María',
+      apellidos: 'Peña Ruiz',
+      email: 'ana@correo.co',
+      celular: '3001234567',
+      estado: '1',
+      scope: 'paso0',
+    });
+    expect(storedStep0(app.sandbox.db, id)).toMatchObject({
+      transunion: '778899',
+      metodo: 'SMS',
+      metodosms: 1,
+      metodomail: 0,
+      metodocall: 0,
+      bypass: 1,
+    });
+  });
+
+  it('saving again updates the same enrolment; another advisor opens its own', async () => {
+    const app = await sandbox();
+    const norte = client(app, await signIn(app));
+    const id = (await norte(BODY)).json()[0].message;
+    const again = await norte({
+      ...BODY,
+      correo: 'nuevo@correo.co',
+      metodo: 'Email',
+      metodomail: 1,
+    });
+    expect(again.json()[0].message).toBe(id);
+    expect(enrolment(app, Number(id)).email).toBe('nuevo@correo.co');
+    expect(storedStep0(app.sandbox.db, Number(id))).toMatchObject({
+      metodo: 'Email',
+      metodomail: 1,
+    });
+
+    const sur = (await client(app, await signIn(app, ADVISOR_SUR))(BODY)).json()[0].message;
+    expect(sur).not.toBe(id);
+    expect(enrolment(app, Number(sur)).zona).toBe(ADVISOR_SUR.zona);
+  });
+
+  it('refuses a request without a session', async () => {
+    const app = await sandbox();
+    const r = await app.inject({ method: 'POST', url: PASO0, payload: BODY });
+    expect(r.statusCode).toBe(401);
+    expect(r.json()).toEqual({ status: 'error', message: 'Sesión inválida o expirada' });
+  });
+
+  it.each([
+    ['a missing flag', { ...BODY, bypass: undefined }],
+    ['a flag of 2', { ...BODY, metodosms: 2 }],
+    ['a flag as object', { ...BODY, metodocall: {} }],
+    ['an unknown channel', { ...BODY, metodo: 'Fax' }],
+    ['an empty document', { ...BODY, documento: '' }],
+    ['a document with SQL', { ...BODY, documento: "1' OR '1'='1" }],
+    ['names as a list', { ...BODY, nombres: ['Ana'] }],
+    ['a flag as text', { ...BODY, bypass: '1' }],
+    ['an overlong e-mail', { ...BODY, correo: 'a'.repeat(300) }],
+  ])('answers 400 JSON to %s, storing nothing', async (_name, payload) => {
+    const app = await sandbox();
+    const before = app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM enrolments').get();
+    const r = await client(app, await signIn(app))(payload);
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toMatchObject({ status: 'error' });
+    expect(app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM enrolments').get()).toEqual(before);
+  });
+});

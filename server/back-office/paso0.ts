@@ -1,0 +1,165 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { bogotaDateTime } from '../clock';
+import { ESTADO } from '../db/enrolments';
+import type { Db } from '../db/index';
+import { scopeOf } from '../switches';
+import { advisorOf } from './session';
+
+type Flag = 0 | 1;
+
+interface Paso0Body {
+  numsolicitud_pedido: string;
+  nombres: string;
+  apellidos: string;
+  tipodocumento: string;
+  documento: string;
+  celular: string;
+  correo: string;
+  transunion: string;
+  metodo: string;
+  metodosms: Flag;
+  metodomail: Flag;
+  metodocall: Flag;
+  bypass: Flag;
+}
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const flag = { enum: [0, 1] } as const;
+
+const paso0Body = {
+  type: 'object',
+  required: [
+    'numsolicitud_pedido',
+    'nombres',
+    'apellidos',
+    'tipodocumento',
+    'documento',
+    'celular',
+    'correo',
+    'transunion',
+    'metodo',
+    'metodosms',
+    'metodomail',
+    'metodocall',
+    'bypass',
+  ],
+  properties: {
+    numsolicitud_pedido: text(40),
+    nombres: text(120),
+    apellidos: text(120),
+    tipodocumento: text(40),
+    // An enrolment is found again by its document: an empty one would open a record of nobody.
+    documento: { type: 'string', minLength: 1, maxLength: 20, pattern: '^[0-9A-Za-z]+$' },
+    celular: text(20),
+    correo: text(254),
+    transunion: text(64),
+    metodo: { enum: ['', 'SMS', 'Voice', 'Email'] },
+    metodosms: flag,
+    metodomail: flag,
+    metodocall: flag,
+    bypass: flag,
+  },
+} as const;
+
+/** The identity-validation step of each enrolment, one row per enrolment. */
+function step0Table(db: Db) {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS enrolment_step0 (
+      enrolment_id        INTEGER PRIMARY KEY REFERENCES enrolments(id),
+      numsolicitud_pedido TEXT NOT NULL,
+      transunion          TEXT NOT NULL,
+      metodo              TEXT NOT NULL,
+      metodosms           INTEGER NOT NULL,
+      metodomail          INTEGER NOT NULL,
+      metodocall          INTEGER NOT NULL,
+      bypass              INTEGER NOT NULL,
+      saved_at            TEXT NOT NULL
+    );
+  `);
+  return {
+    // The session's own enrolment of this document that is still being filled in.
+    openOf: db.prepare<[number, string, string | null], { id: number }>(
+      `SELECT id FROM enrolments
+        WHERE advisor_id = ? AND documento = ? AND scope IS ? AND estado = '${ESTADO.EN_PROCESO}'
+        ORDER BY id DESC LIMIT 1`,
+    ),
+    updatePerson: db.prepare(
+      `UPDATE enrolments
+          SET nombres = @nombres, apellidos = @apellidos, tipodocumento = @tipodocumento,
+              email = @correo, celular = @celular, updated_at = @at
+        WHERE id = @id`,
+    ),
+    saveStep: db.prepare(
+      `INSERT INTO enrolment_step0
+         (enrolment_id, numsolicitud_pedido, transunion, metodo, metodosms, metodomail, metodocall, bypass, saved_at)
+       VALUES (@id, @numsolicitud_pedido, @transunion, @metodo, @metodosms, @metodomail, @metodocall, @bypass, @at)
+       ON CONFLICT (enrolment_id) DO UPDATE SET
+         numsolicitud_pedido = excluded.numsolicitud_pedido, transunion = excluded.transunion,
+         metodo = excluded.metodo, metodosms = excluded.metodosms, metodomail = excluded.metodomail,
+         metodocall = excluded.metodocall, bypass = excluded.bypass, saved_at = excluded.saved_at`,
+    ),
+  };
+}
+
+/**
+ * POST /creditos/guarda_paso_0.php: stores the identity-validation step in the session's enrolment
+ * of the document, opening one when there is none, and answers its id in `message`.
+ */
+export const paso0Routes: FastifyPluginAsync = async (app) => {
+  const { db, enrolments, now } = app.sandbox;
+  const sql = step0Table(db);
+
+  app.post<{ Body: Paso0Body }>(
+    '/creditos/guarda_paso_0.php',
+    { schema: { body: paso0Body } },
+    async (req) => {
+      const b = req.body;
+      const advisor = advisorOf(req);
+      const scope = scopeOf(req);
+      const at = bogotaDateTime(now());
+      const id = db.transaction(() => {
+        const open = sql.openOf.get(advisor.id, b.documento, scope);
+        let id: number;
+        if (open) {
+          id = open.id;
+          sql.updatePerson.run({ ...b, id, at });
+        } else {
+          id = enrolments.insert({
+            scope,
+            advisorId: advisor.id,
+            zona: advisor.zona,
+            tipodocumento: b.tipodocumento,
+            documento: b.documento,
+            // Person type, class and credit line come with the later steps.
+            tipopersona: '',
+            cupo: '',
+            prospecta: '',
+            resumenProspecta: {},
+            comercial: '',
+            resumenComercial: {},
+            version: 1,
+            estado: ESTADO.EN_PROCESO,
+            nombres: b.nombres,
+            apellidos: b.apellidos,
+            email: b.correo,
+            celular: b.celular,
+            createdAt: at,
+          })!;
+        }
+        sql.saveStep.run({ ...b, id, at });
+        return id;
+      })();
+      req.log.info({ advisor: advisor.id, idregistro: id }, 'identity step saved');
+      return [{ status: 'success', message: String(id) }];
+    },
+  );
+};
+
+/** For tests: the stored identity step of an enrolment. */
+export function storedStep0(db: Db, enrolmentId: number): Record<string, unknown> | undefined {
+  return db
+    .prepare<[number], Record<string, unknown>>(
+      'SELECT * FROM enrolment_step0 WHERE enrolment_id = ?',
+    )
+    .get(enrolmentId);
+}
