@@ -43,9 +43,8 @@ export const routes: Routes = [
       },
       {
         path: 'otp-selection',
-        data: { title: 'Verificación OTP' },
         loadComponent: () =>
-          import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+          import('../screens/otp-selection/otp-selection.page').then((m) => m.OtpSelectionPage),
       },
       {
         path: 'validaciones',

@@ -11,7 +11,14 @@ export interface ToastOptions {
 export interface AlertButtonSpec {
   text: string;
   role?: 'cancel' | 'confirm' | string;
-  handler?: () => void | boolean | Promise<void>;
+  /** gets the values of the checked inputs; returning false keeps the alert open */
+  handler?: (checked?: string[]) => void | boolean | Promise<void>;
+}
+
+export interface AlertCheckboxSpec {
+  label: string;
+  value: string;
+  checked?: boolean;
 }
 
 export interface AlertSpec {
@@ -20,6 +27,7 @@ export interface AlertSpec {
   buttons: AlertButtonSpec[];
   /** tapping outside closes it; off unless a screen says otherwise */
   backdropDismiss?: boolean;
+  checkboxes?: AlertCheckboxSpec[];
 }
 
 const BLOCKING_OVERLAYS = [
@@ -87,6 +95,12 @@ export class Feedback {
       header: spec.header,
       message: spec.message,
       backdropDismiss: spec.backdropDismiss ?? false,
+      inputs: (spec.checkboxes ?? []).map((c) => ({
+        type: 'checkbox' as const,
+        label: c.label,
+        value: c.value,
+        checked: c.checked ?? false,
+      })),
       buttons: spec.buttons.map((b) => ({
         text: b.text,
         role: b.role ?? b.text,
