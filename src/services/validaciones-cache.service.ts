@@ -3,7 +3,8 @@ import { APP_SETTINGS } from '../config/settings';
 import { AuthService } from './auth.service';
 import { BACK_OFFICE_PATHS } from './back-office';
 import { HttpNative, HttpResponseRecord } from './http-native.service';
-import { answerBody, member } from './transunion-colombia.service';
+import { isJsonObject, member } from './json';
+import { answerBody } from './transunion-colombia.service';
 
 /** The bureau answers of one entry, as stored with "guardar" and given back by "consultar". */
 export interface CacheEntry {
@@ -15,7 +16,7 @@ export interface CacheEntry {
 export const NO_SESSION_MESSAGE = 'No hay sesión activa para consultar la caché';
 
 function isRecordObject(value: unknown): value is HttpResponseRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return isJsonObject(value);
 }
 
 /**

@@ -35,6 +35,7 @@ import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { BackOffice, GuardaPaso0Body, GuardaPaso0Result } from '../../services/back-office';
 import { Feedback, ToastKind } from '../../services/feedback';
+import { errorText, isJsonObject } from '../../services/json';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
 import { TitularidadData, TransunionApi } from '../../services/transunion-api.service';
 import { TransunionTokenService } from '../../services/transunion-token.service';
@@ -75,10 +76,6 @@ const RESEND_FAILURE: Record<ResendStage, string> = {
   pin: 'Error al reenviar código. Intenta nuevamente.',
   other: 'Error al procesar reenvío. Intenta nuevamente.',
 };
-
-function reason(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Proves the person holds a phone or e-mail known to the bureau, by a PIN or a manual validation. */
 @Component({
@@ -256,7 +253,7 @@ export class OtpSelectionPage implements OnInit {
         );
       });
     } catch (e) {
-      console.warn('[OTP] PIN request failed:', reason(e));
+      console.warn('[OTP] PIN request failed:', errorText(e));
       this.isSubmittingSelection.set(false);
       this.toast('Error al enviar código. Por favor intenta nuevamente.', 'danger');
       return;
@@ -287,7 +284,7 @@ export class OtpSelectionPage implements OnInit {
         this.api.verificarPinOTP(this.applicationId(), pin),
       );
     } catch (e) {
-      console.warn('[OTP] PIN check failed:', reason(e));
+      console.warn('[OTP] PIN check failed:', errorText(e));
       this.isSubmittingVerification.set(false);
       this.toast('Código incorrecto. Por favor verifica e intenta nuevamente.', 'danger');
       return;
@@ -296,7 +293,7 @@ export class OtpSelectionPage implements OnInit {
     try {
       this.record.setJson(K.otpResponse, answer ?? null);
     } catch (e) {
-      console.warn('[OTP] storing the PIN answer failed:', reason(e));
+      console.warn('[OTP] storing the PIN answer failed:', errorText(e));
     }
     if (isPass(answer)) {
       this.toast('Verificación exitosa!', 'success');
@@ -347,7 +344,7 @@ export class OtpSelectionPage implements OnInit {
       this.record.set(K.validationMethod, method);
       this.toast(`Código reenviado por ${method}. Revisa tu ${getMethodLabel(method)}.`, 'success');
     } catch (e) {
-      console.warn(`[OTP] request through another channel failed (${stage}):`, reason(e));
+      console.warn(`[OTP] request through another channel failed (${stage}):`, errorText(e));
       this.endResend();
       this.toast(RESEND_FAILURE[stage], 'danger');
     }
@@ -384,7 +381,7 @@ export class OtpSelectionPage implements OnInit {
         this.record.set(K.manualValidation, 'true');
       });
     } catch (e) {
-      console.warn('[OTP] manual validation failed:', reason(e));
+      console.warn('[OTP] manual validation failed:', errorText(e));
       this.toast('Error al procesar validación manual', 'danger');
       return;
     }
@@ -405,13 +402,13 @@ export class OtpSelectionPage implements OnInit {
             this.metodosUtilizados(),
           );
         } catch (e) {
-          throw new ProcessingError(reason(e));
+          throw new ProcessingError(errorText(e));
         }
         return this.backOffice.guardaPaso0(body);
       });
     } catch (e) {
       const processing = e instanceof ProcessingError;
-      console.warn('[OTP] saving the step failed:', reason(e));
+      console.warn('[OTP] saving the step failed:', errorText(e));
       this.toast(processing ? 'Error al procesar datos' : 'Error al guardar datos', 'danger');
       return;
     }
@@ -435,7 +432,7 @@ export class OtpSelectionPage implements OnInit {
     try {
       await this.browser.open(this.settings.salesPortalLoginUrl);
     } catch (e) {
-      console.warn('[OTP] opening the sales portal failed:', reason(e));
+      console.warn('[OTP] opening the sales portal failed:', errorText(e));
     }
     await this.go('/vinculaciones');
   }
@@ -445,7 +442,7 @@ export class OtpSelectionPage implements OnInit {
     const raw = this.record.get(K.titularidadData);
     if (raw === null) return {};
     const parsed: unknown = JSON.parse(raw);
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    if (!isJsonObject(parsed)) {
       throw new Error('the ownership data is not an object');
     }
     return parsed as Partial<TitularidadData>;
@@ -464,14 +461,14 @@ export class OtpSelectionPage implements OnInit {
   private toast(message: string, color: ToastKind): void {
     this.feedback
       .toast(message, color, { duration: TOAST_MS })
-      .catch((e: unknown) => console.warn('[OTP] toast failed:', reason(e)));
+      .catch((e: unknown) => console.warn('[OTP] toast failed:', errorText(e)));
   }
 
   private async go(url: string): Promise<void> {
     try {
       await this.router.navigateByUrl(url);
     } catch (e) {
-      console.warn('[OTP] navigation failed', url, reason(e));
+      console.warn('[OTP] navigation failed', url, errorText(e));
     }
   }
 }

@@ -1,6 +1,6 @@
 import { documentPlainName } from '../../onboarding/document-types';
 import type { GuardaPaso0Body } from '../../services/back-office';
-import { member } from '../../services/transunion-colombia.service';
+import { isJsonObject, member } from '../../services/json';
 
 export type Step = 'selection' | 'verification';
 
@@ -104,7 +104,7 @@ export function parseMetodosUtilizados(raw: string | null): MetodosUtilizados | 
   } catch {
     return null;
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  if (!isJsonObject(parsed)) return null;
   const flag = (key: keyof MetodosUtilizados): 0 | 1 => (member(parsed, key) === 1 ? 1 : 0);
   return {
     metodosms: flag('metodosms'),

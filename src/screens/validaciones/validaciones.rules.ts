@@ -1,9 +1,9 @@
 import { K } from '../../onboarding/keys';
 import { HttpResponseRecord } from '../../services/http-native.service';
+import { member } from '../../services/json';
 import {
   Obligacion,
   asObligationList,
-  member,
   readAmount,
   readCount,
 } from '../../services/transunion-colombia.service';
