@@ -48,9 +48,8 @@ export const routes: Routes = [
       },
       {
         path: 'validaciones',
-        data: { title: 'Validaciones' },
         loadComponent: () =>
-          import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+          import('../screens/validaciones/validaciones.page').then((m) => m.ValidacionesPage),
       },
       {
         path: 'datosorigen',

@@ -73,6 +73,8 @@ export class CheckCardComponent {
   readonly badgeTone = input<CheckTone | null>(null);
   readonly badgeIcon = input('');
   readonly badgeMessage = input('');
+  /** in a run of several checks, its number, shown instead of the status icon while pending */
+  readonly stepNumber = input<number | null>(null);
 
   readonly color = computed(() => phaseColor(this.status()));
   readonly icon = computed(() => statusIcon(this.status(), this.emblem()));
