@@ -1,0 +1,300 @@
+import { Locator, Page, Request } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from './a11y';
+import { SANDBOX, bureauRequests, expect, signIn, test as base, watchConsole } from './support';
+
+// The identity step opens an enrolment that holds the document, e-mail and phone: a fresh scope
+// per run keeps a reused sandbox from seeing them as used by an earlier run.
+const RUN = Date.now().toString(36);
+const test = base.extend<{ scope: string }>({
+  scope: async ({}, use, testInfo) => {
+    await use(`otp-${RUN}-${testInfo.workerIndex}-${testInfo.testId}-${testInfo.retry}`);
+  },
+});
+
+const OTP = '/vinculaciones/otp-selection';
+const VALIDACIONES = '/vinculaciones/validaciones';
+
+const otp = (page: Page) => page.locator('app-otp-selection');
+const validaciones = (page: Page) => page.locator('app-validaciones');
+
+function field(screen: Locator, label: string): Locator {
+  return screen.getByRole('textbox', { name: label, exact: true });
+}
+
+async function toast(page: Page, text: string) {
+  await expect(page.locator('ion-toast').filter({ hasText: text }).last()).toBeVisible();
+}
+
+/** Console errors other than the browser's own line for an error status. */
+function unexpected(errors: string[]): string[] {
+  return errors.filter((e) => !/Failed to load resource/.test(e));
+}
+
+async function stored(page: Page, key: string) {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+/** The start screen (which fetches the bureau token), then Prospecta, up to the ownership form. */
+async function reachTitularidad(page: Page, documento: string) {
+  await signIn(page);
+  await page.goto('/vinculaciones');
+  const start = page.locator('app-vinculaciones');
+  await start.locator('ion-select').filter({ hasText: 'Tipo de Persona *' }).first().click();
+  await page
+    .getByRole('radio', { name: 'Solicitante' })
+    .or(page.getByRole('button', { name: 'Solicitante' }))
+    .first()
+    .click();
+  await expect(page.locator('ion-action-sheet, ion-alert')).toHaveCount(0);
+  await start.getByLabel('Número de Documento *').fill(documento);
+  await start.getByRole('button', { name: 'Iniciar Vinculación' }).click();
+  const prospecta = page.locator('app-prospecta');
+  await expect(prospecta.getByTestId('status-line')).toHaveText('✓ Consulta completada', {
+    timeout: 15_000,
+  });
+  await prospecta.getByRole('button', { name: 'Siguiente' }).click();
+  await expect(page).toHaveURL(/\/vinculaciones\/titularidad$/);
+}
+
+/** An accepted ownership form, then the OTP screen by its address (no step links to it). */
+async function toOtp(page: Page, documento: string, email: string, telefono: string) {
+  await reachTitularidad(page, documento);
+  const screen = page.locator('app-titularidad');
+  await field(screen, 'Primer Nombre *').fill('Ana');
+  await field(screen, 'Segundo Nombre').fill('María');
+  await field(screen, 'Primer Apellido *').fill('Peña');
+  await field(screen, 'Fecha de Expedición *').pressSequentially('12032015');
+  await field(screen, 'Correo Electrónico *').fill(email);
+  await field(screen, 'Teléfono Celular *').fill(telefono);
+  await field(screen, 'Correo Electrónico *').focus();
+  await screen.getByRole('button', { name: 'Siguiente' }).click();
+  await expect(page).toHaveURL(/\/vinculaciones\/datosorigen$/, { timeout: 15_000 });
+  expect(await stored(page, 'vinculacion_application_id')).toMatch(/^\d+$/);
+  await page.goto(OTP);
+  await expect(otp(page).getByText('Verificación de Identidad')).toBeVisible();
+}
+
+/** The PIN of the newest message the sandbox "sent" in this scope. */
+async function lastPin(
+  page: Page,
+  scope: string,
+): Promise<{ pin: string; to: string; channel: string }> {
+  const r = await page.request.get(`${SANDBOX}/sandbox/outbox`, {
+    headers: { 'x-sandbox-scope': scope },
+  });
+  expect(r.ok()).toBeTruthy();
+  const [newest] = (await r.json()) as { message: string; to: string; channel: string }[];
+  const pin = /(\d{4})\s*$/.exec(newest.message)?.[1];
+  expect(pin, newest.message).toBeTruthy();
+  return { pin: pin!, to: newest.to, channel: newest.channel };
+}
+
+async function requestSms(page: Page) {
+  const screen = otp(page);
+  await expect(screen.getByTestId('destino')).toContainText('Se enviará un mensaje de texto al:');
+  await screen.getByRole('button', { name: 'Enviar Código' }).click();
+  await toast(page, 'Código enviado por SMS. Revisa tu mensajes.');
+  await expect(screen.getByText('Ingresa el Código')).toBeVisible();
+}
+
+/** The accion of every request the app sends to the validation cache. */
+function watchCache(page: Page): string[] {
+  const acciones: string[] = [];
+  page.on('request', (r: Request) => {
+    if (r.url().includes('/cache_validaciones_transunion.php') && r.method() === 'POST') {
+      acciones.push((r.postDataJSON() as { accion: string }).accion);
+    }
+  });
+  return acciones;
+}
+
+async function runEnded(page: Page) {
+  const screen = validaciones(page);
+  await expect(screen.getByTestId('overall-line')).toContainText('✓ Completado', {
+    timeout: 15_000,
+  });
+  return screen;
+}
+
+test.describe('OTP and the validations run', () => {
+  test.beforeEach(async ({ page }) => {
+    // A reload within an enrolment would ask before leaving; the tests mean to leave.
+    page.on('dialog', (d) => void d.accept());
+  });
+
+  test('an SMS PIN from the outbox, the save, the three checks, then the same document from the cache', async ({
+    page,
+    scope,
+  }) => {
+    test.setTimeout(90_000);
+    const errors = watchConsole(page);
+    await toOtp(page, '1000000001', 'ana.otp@correo.co', '3105550101');
+    await expectNoSeriousA11yViolations(page, 'OTP selection step', {
+      exclude: ['app-titularidad', 'app-datosorigen'],
+    });
+
+    await requestSms(page);
+    const { pin, to, channel } = await lastPin(page, scope);
+    expect([to, channel]).toEqual(['3105550101', 'SMS']);
+    const screen = otp(page);
+    await expect(screen.getByText('Código enviado por SMS')).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Llamada' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Email' })).toBeVisible();
+    const pinField = field(screen, 'Código de Verificación');
+    await expect(pinField).toHaveAttribute('inputmode', 'numeric');
+    await expect(pinField).toHaveAttribute('autocomplete', 'one-time-code');
+    await expectNoSeriousA11yViolations(page, 'OTP verification step');
+
+    const acciones = watchCache(page);
+    await pinField.fill(pin);
+    const save = page.waitForRequest((r) => r.url().includes('/guarda_paso_0.php'));
+    await screen.getByRole('button', { name: 'Verificar' }).click();
+    expect((await save).postDataJSON()).toMatchObject({
+      documento: '1000000001',
+      nombres: 'Ana María',
+      metodo: 'SMS',
+      metodosms: 1,
+      bypass: 0,
+    });
+    await expect(page).toHaveURL(new RegExp(`${VALIDACIONES}$`));
+    expect(await stored(page, 'vinculacion_idregistro')).toMatch(/^\d+$/);
+
+    const run = await runEnded(page);
+    await expect(run.getByTestId('check-card')).toHaveCount(3);
+    await expect(run.locator('[data-status="success"]')).toHaveCount(3);
+    await expect(run.getByText('100% completado')).toBeVisible();
+    await expect(run.getByText('Cupo Preaprobado: $500.000')).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'validations run');
+    expect(acciones).toEqual(['consultar', 'guardar']);
+
+    await run.getByRole('button', { name: 'Continuar' }).click();
+    await expect(page).toHaveURL(/\/vinculaciones\/datosorigen$/);
+    expect(await stored(page, 'vinculacion_cupo')).toBe('$500.000');
+
+    // The same document again: the answers come from the cache, nothing reaches the bureau.
+    await page.request.delete(`${SANDBOX}/sandbox/bureau-requests`, {
+      headers: { 'x-sandbox-scope': scope },
+    });
+    acciones.length = 0;
+    await page.goto(VALIDACIONES);
+    const again = await runEnded(page);
+    await expect(again.locator('[data-status="success"]')).toHaveCount(3);
+    expect(acciones).toEqual(['consultar']);
+    expect(
+      (await bureauRequests(page.request, scope)).filter((r) => r.path.startsWith('/ws/')),
+    ).toEqual([]);
+    expect(await stored(page, 'vinculacion_prospecta')).toBe('Elegible A');
+    expect(unexpected(errors)).toEqual([]);
+  });
+
+  test('a co-signer with "Sin información" is refused and sent to the start screen, five keys gone', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await page.goto('/vinculaciones');
+    await expect(page.locator('app-vinculaciones')).toBeVisible();
+    await page.evaluate(() => {
+      localStorage.setItem('tipo_persona', 'Codeudor');
+      localStorage.setItem(
+        'vinculacion_titularidad_data',
+        JSON.stringify({
+          numeroDocumento: '1000000006',
+          tipoDocumento: '1',
+          primerApellido: 'Ruiz',
+        }),
+      );
+      localStorage.setItem('vinculacion_prospecta', 'Sin información');
+      localStorage.setItem('vinculacion_cupo', '$400.000');
+      localStorage.setItem('vinculacion_application_id', '7');
+    });
+    await page.goto(VALIDACIONES);
+    const run = await runEnded(page);
+    await expect(run.getByText('Validando para Codeudor')).toBeVisible();
+    await expect(run.getByTestId('check-card')).toHaveCount(1);
+    await expect(
+      run.getByText('Debido a que se trata de codeudor se hace solo la validación de prospecta'),
+    ).toBeVisible();
+
+    await run.getByRole('button', { name: 'Continuar' }).click();
+    const alert = page.locator('ion-alert').filter({ hasText: '❌ Codeudor No Aprobado' });
+    await expect(alert).toContainText(
+      'Lo sentimos. Nuestro análisis de riesgo y nuestras políticas de cartera no te permiten ser codeudor en este momento.',
+    );
+    await alert.getByRole('button', { name: 'Entendido' }).click();
+    await expect(page).toHaveURL(/\/vinculaciones$/);
+    for (const key of [
+      'tipo_persona',
+      'vinculacion_titularidad_data',
+      'vinculacion_prospecta',
+      'vinculacion_resumenProspecta',
+      'vinculacion_cupo',
+    ])
+      expect(await stored(page, key), key).toBeNull();
+  });
+
+  test('a manual validation after an SMS request saves metodo "SMS", metodosms 1 and bypass 1', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await toOtp(page, '1000000002', 'ana.manual@correo.co', '3105550102');
+    await requestSms(page);
+
+    await otp(page).getByRole('button', { name: 'Comprobado (Validación Manual)' }).click();
+    const alert = page.locator('ion-alert').filter({ hasText: '⚠️ Validación Manual' });
+    await expect(alert).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'manual validation alert', { schemes: ['light'] });
+    await alert.getByRole('button', { name: 'Continuar' }).click();
+    await toast(page, 'Debes aceptar la responsabilidad para continuar');
+    await expect(alert).toBeVisible();
+
+    await alert
+      .getByRole('checkbox', {
+        name: 'Certifico que la información de titularidad es verídica y pero no recibí codigo de validacion por ningun metodo.',
+      })
+      .click();
+    const save = page.waitForRequest((r) => r.url().includes('/guarda_paso_0.php'));
+    await alert.getByRole('button', { name: 'Continuar' }).click();
+    expect((await save).postDataJSON()).toMatchObject({
+      metodo: 'SMS',
+      metodosms: 1,
+      metodomail: 0,
+      metodocall: 0,
+      bypass: 1,
+    });
+    await expect(page).toHaveURL(new RegExp(`${VALIDACIONES}$`));
+    expect(JSON.parse((await stored(page, 'vinculacion_otp_response'))!)).toMatchObject({
+      Status: 'Success',
+      Fields: { Decision: 'Pass', ValidationMethod: 'Manual', ManualValidation: true },
+    });
+    expect(await stored(page, 'vinculacion_manual_validation')).toBe('true');
+  });
+
+  test('a wrong PIN opens "Verificación Fallida", which leads to the portal and the start screen', async ({
+    page,
+    scope,
+  }) => {
+    test.setTimeout(60_000);
+    await toOtp(page, '1000000003', 'ana.falla@correo.co', '3105550103');
+    await requestSms(page);
+    const { pin } = await lastPin(page, scope);
+    const wrong = String((Number(pin) + 1) % 10000).padStart(4, '0');
+
+    const screen = otp(page);
+    const pinField = field(screen, 'Código de Verificación');
+    await pinField.fill('12');
+    await pinField.blur();
+    await expect(screen.getByText('El código debe tener 4 dígitos')).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Verificar' })).toBeDisabled();
+
+    await pinField.fill(wrong);
+    await screen.getByRole('button', { name: 'Verificar' }).click();
+    const alert = page.locator('ion-alert').filter({ hasText: 'Verificación Fallida' });
+    await expect(alert).toContainText(
+      'Lo sentimos, no se pudo validar tu identidad. Por favor completa el proceso desde nuestra página web.',
+    );
+    const portal = page.context().waitForEvent('page');
+    await alert.getByRole('button', { name: 'Ir a Velmora' }).click();
+    expect((await portal).url()).toContain('/sandbox/portal/login');
+    await expect(page).toHaveURL(/\/vinculaciones$/);
+  });
+});
