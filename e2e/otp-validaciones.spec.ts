@@ -164,6 +164,8 @@ test.describe('OTP and the validations run', () => {
     await expect(run.locator('[data-status="success"]')).toHaveCount(3);
     await expect(run.getByText('100% completado')).toBeVisible();
     await expect(run.getByText('Cupo Preaprobado: $500.000')).toBeVisible();
+    // The save's toast may be fading out: judge the screen, not a frame of its animation.
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     await expectNoSeriousA11yViolations(page, 'validations run');
     expect(acciones).toEqual(['consultar', 'guardar']);
 
@@ -214,6 +216,7 @@ test.describe('OTP and the validations run', () => {
     await expect(
       run.getByText('Debido a que se trata de codeudor se hace solo la validación de prospecta'),
     ).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'validations run of a co-signer');
 
     await run.getByRole('button', { name: 'Continuar' }).click();
     const alert = page.locator('ion-alert').filter({ hasText: '❌ Codeudor No Aprobado' });
