@@ -72,6 +72,8 @@ export class CheckCardComponent {
   /** no tone leaves the badge uncoloured */
   readonly badgeTone = input<CheckTone | null>(null);
   readonly badgeIcon = input('');
+  /** bold words before the message ("Cupo Preaprobado:") */
+  readonly badgeLead = input('');
   readonly badgeMessage = input('');
   /** in a run of several checks, its number, shown instead of the status icon while pending */
   readonly stepNumber = input<number | null>(null);

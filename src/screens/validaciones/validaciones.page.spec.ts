@@ -158,7 +158,7 @@ describe('ValidacionesPage', () => {
     expect(s.store.getItem(K.resumenComercialRealEnMora)).toBe('null');
     expect(s.store.getItem(K.cupo)).toBeNull();
     expect(s.page.badgeShown(s.page.visibleSteps()[0])).toBe(true);
-    expect(s.page.badgeMessage()).toBe('Cupo Preaprobado: $500.000');
+    expect([s.page.badgeLead(), s.page.badgeMessage()]).toEqual(['Cupo Preaprobado:', '$500.000']);
 
     await s.page.continuar();
     expect(s.store.getItem(K.cupo)).toBe('$500.000');
@@ -233,7 +233,7 @@ describe('ValidacionesPage', () => {
     await run(s.page);
     expect(s.bureauCalls()).toBe(0);
     expect(s.store.getItem(K.resumenUbicaCelulares)).toBe('[{"Celular":"3001"}]');
-    expect(s.page.badgeMessage()).toBe('Cupo Preaprobado: Pendiente');
+    expect([s.page.badgeLead(), s.page.badgeMessage()]).toEqual(['Cupo Preaprobado:', 'Pendiente']);
     await s.page.continuar();
     expect(s.store.getItem(K.cupo)).toBe('CONTADO');
   });
@@ -274,9 +274,15 @@ describe('ValidacionesPage', () => {
     expect(s.fakes.ubicaPlus).not.toHaveBeenCalled();
     expect(s.page.percent()).toBe(100);
     expect(s.page.badgeShown(s.page.visibleSteps()[0])).toBe(true);
-    expect([s.page.badgeTone(), s.page.badgeIcon(), s.page.badgeMessage()]).toEqual([
+    expect([
+      s.page.badgeTone(),
+      s.page.badgeIcon(),
+      s.page.badgeLead(),
+      s.page.badgeMessage(),
+    ]).toEqual([
       'success',
       'information-circle',
+      '',
       'Debido a que se trata de codeudor se hace solo la validación de prospecta',
     ]);
     expect(s.fakes.guardarCache.mock.calls[0].slice(2, 5)).toEqual([

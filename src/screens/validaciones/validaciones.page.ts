@@ -125,10 +125,14 @@ export class ValidacionesPage implements OnInit, OnDestroy {
     return this.esCodeudor() ? 'information-circle' : '';
   }
 
+  badgeLead(): string {
+    return this.esCodeudor() ? '' : 'Cupo Preaprobado:';
+  }
+
   badgeMessage(): string {
     return this.esCodeudor()
       ? 'Debido a que se trata de codeudor se hace solo la validación de prospecta'
-      : `Cupo Preaprobado: ${this.cupoProspecta()}`;
+      : this.cupoProspecta();
   }
 
   loadUserData(): boolean {
@@ -239,15 +243,15 @@ export class ValidacionesPage implements OnInit, OnDestroy {
       );
       if (member(answer, 'success') === true) {
         console.debug(
-          '[Validaciones] caché guardada',
+          '[Validations] cache entry saved',
           member(answer, 'accion_realizada'),
           member(answer, 'fecha_expiracion'),
         );
       } else {
-        console.debug('[Validaciones] la caché no se guardó', answer);
+        console.debug('[Validations] cache entry not saved', answer);
       }
     } catch (e) {
-      console.warn('[Validaciones] guardar en caché falló:', errorText(e));
+      console.warn('[Validations] cache save failed:', errorText(e));
     }
   }
 
@@ -301,7 +305,7 @@ export class ValidacionesPage implements OnInit, OnDestroy {
     try {
       return usableCacheEntry(await this.cache.consultarCache(this.numeroDocumento()));
     } catch (e) {
-      console.warn('[Validaciones] consulta de caché falló:', errorText(e));
+      console.warn('[Validations] cache lookup failed:', errorText(e));
       return null;
     }
   }
@@ -342,7 +346,7 @@ export class ValidacionesPage implements OnInit, OnDestroy {
       else if (id === 'ubica') this.procesarUbicaPlus(response);
       else this.procesarInformacionComercial(response);
     } catch (e) {
-      console.warn(`[Validaciones] no se pudo guardar la respuesta de ${id}:`, errorText(e));
+      console.warn(`[Validations] could not store the ${id} answer:`, errorText(e));
     }
   }
 
@@ -368,7 +372,7 @@ export class ValidacionesPage implements OnInit, OnDestroy {
     try {
       await this.router.navigateByUrl(url);
     } catch (e) {
-      console.warn('[Validaciones] navegación fallida', url, errorText(e));
+      console.warn('[Validations] navigation failed', url, errorText(e));
     }
   }
 }
