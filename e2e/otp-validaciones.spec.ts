@@ -1,4 +1,4 @@
-import { Locator, Page, Request } from '@playwright/test';
+import { Locator, Page, Request, Route } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { SANDBOX, bureauRequests, expect, signIn, test as base, watchConsole } from './support';
 
@@ -114,6 +114,17 @@ async function runEnded(page: Page) {
     timeout: 15_000,
   });
   return screen;
+}
+
+/** Holds every request of the route until `release` is called, then lets `settle` answer it. */
+async function holdRoute(page: Page, url: string, settle: (route: Route) => Promise<void>) {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(url, async (route) => {
+    await released;
+    await settle(route);
+  });
+  return release;
 }
 
 test.describe('OTP and the validations run', () => {
@@ -299,5 +310,169 @@ test.describe('OTP and the validations run', () => {
     await alert.getByRole('button', { name: 'Ir a Velmora' }).click();
     expect((await portal).url()).toContain('/sandbox/portal/login');
     await expect(page).toHaveURL(/\/vinculaciones$/);
+  });
+  test('bad answers keep the OTP screen in its step; another channel opens a new application', async ({
+    page,
+    scope,
+  }) => {
+    test.setTimeout(90_000);
+    const errors = watchConsole(page);
+    await toOtp(page, '1000000002', 'ana.canal@correo.co', '3105550104');
+    const screen = otp(page);
+    const firstId = await stored(page, 'vinculacion_application_id');
+
+    // The PIN request is held: its button waits with a spinner, then the bureau fails.
+    const failRequest = await holdRoute(page, '**/queues/PhoneSelection', (r) =>
+      r.fulfill({ status: 503, json: { error: 'unavailable' } }),
+    );
+    await screen.getByRole('button', { name: 'Enviar Código' }).click();
+    await expect(page.locator('ion-loading')).toContainText('Enviando código de verificación...');
+    const sendButton = screen.locator('ion-button.main-button');
+    await expect(sendButton.locator('ion-spinner')).toBeVisible();
+    await expect(sendButton).toHaveClass(/button-disabled/);
+    failRequest();
+    await toast(page, 'Error al enviar código. Por favor intenta nuevamente.');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(screen.getByText('Verificación de Identidad')).toBeVisible();
+    await expect(sendButton).not.toHaveClass(/button-disabled/);
+    // Recorded before the request, so the failure leaves them.
+    expect(await stored(page, 'vinculacion_validation_method')).toBe('SMS');
+    expect(JSON.parse((await stored(page, 'vinculacion_metodos_utilizados'))!)).toEqual({
+      metodosms: 1,
+      metodomail: 0,
+      metodocall: 0,
+      bypass: 0,
+    });
+    await page.unroute('**/queues/PhoneSelection');
+    await requestSms(page);
+
+    // Through another channel: the buttons wait without labels, the pressed one spins.
+    const passOn = await holdRoute(page, '**/queues/PhoneSelection', (r) => r.continue());
+    await screen.getByRole('button', { name: 'Llamada' }).click();
+    const alternatives = screen.locator('.alt-button');
+    await expect(alternatives).toHaveCount(2);
+    await expect(alternatives.locator('ion-spinner')).toHaveCount(1);
+    await expect(alternatives.nth(0)).toHaveClass(/button-disabled/);
+    await expect(alternatives.nth(1)).toHaveClass(/button-disabled/);
+    await expect(alternatives).toHaveText(['', '']);
+    passOn();
+    await toast(page, 'Código reenviado por Voice. Revisa tu llamadas.');
+    await page.unroute('**/queues/PhoneSelection');
+    await expect(screen.getByText('Código enviado por Voice')).toBeVisible();
+    await expect(alternatives).toHaveText(['SMS', 'Email']);
+    const newId = await stored(page, 'vinculacion_application_id');
+    expect(newId).toMatch(/^\d+$/);
+    expect(newId).not.toBe(firstId);
+    const voice = await lastPin(page, scope);
+    expect([voice.to, voice.channel]).toEqual(['3105550104', 'Voice']);
+
+    // A save the back office refuses, then one that never arrives: each its own text.
+    const bodies: unknown[] = [];
+    const answers: ((r: Route) => Promise<void>)[] = [
+      (r) => r.fulfill({ json: [{ status: 'error', message: 'No se pudo guardar' }] }),
+      (r) => r.abort('failed'),
+    ];
+    await page.route('**/guarda_paso_0.php', async (route) => {
+      bodies.push(route.request().postDataJSON());
+      await answers.shift()!(route);
+    });
+    const pinField = field(screen, 'Código de Verificación');
+    await pinField.fill(voice.pin);
+    // The sandbox takes a PIN once: the repeated checks get the bureau's "Pass" from here.
+    await page.route('**/queues/PinVerification_OTPInput', (r) =>
+      r.fulfill({ json: { Status: 'Success', Fields: { Decision: 'Pass' } } }),
+    );
+    await screen.getByRole('button', { name: 'Verificar' }).click();
+    await toast(page, 'Error al guardar datos en el servidor');
+    await expect(pinField).toHaveValue(voice.pin);
+    await screen.getByRole('button', { name: 'Verificar' }).click();
+    await toast(page, 'Error al guardar datos');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(screen.getByText('Ingresa el Código')).toBeVisible();
+    await expect(pinField).toHaveValue(voice.pin);
+    const expected = {
+      numsolicitud_pedido: '',
+      nombres: 'Ana María',
+      apellidos: 'Peña',
+      tipodocumento: 'Cedula de Ciudadania',
+      documento: '1000000002',
+      celular: '3105550104',
+      correo: 'ana.canal@correo.co',
+      transunion: newId,
+      metodo: 'Voice',
+      metodosms: 1,
+      metodomail: 0,
+      metodocall: 1,
+      bypass: 0,
+    };
+    expect(bodies).toEqual([expected, expected]);
+    expect(Object.keys(bodies[0] as object)).toEqual(Object.keys(expected));
+
+    // The real PIN check goes to the new application, and the real save goes on to the run.
+    await page.unroute('**/queues/PinVerification_OTPInput');
+    await page.unroute('**/guarda_paso_0.php');
+    await screen.getByRole('button', { name: 'Verificar' }).click();
+    await expect(page).toHaveURL(new RegExp(`${VALIDACIONES}$`));
+    expect(await stored(page, 'vinculacion_idregistro')).toMatch(/^\d+$/);
+    await runEnded(page);
+    expect(unexpected(errors)).toEqual([]);
+  });
+
+  test('failed bureau checks mark their cards and the run goes on past a failed cache lookup', async ({
+    page,
+    scope,
+  }) => {
+    await signIn(page);
+    await page.goto('/vinculaciones');
+    await expect(page.locator('app-vinculaciones')).toBeVisible();
+    await page.evaluate(() => {
+      localStorage.setItem('tipo_persona', 'Solicitante');
+      localStorage.setItem(
+        'vinculacion_titularidad_data',
+        JSON.stringify({
+          numeroDocumento: '9000000500',
+          tipoDocumento: '1',
+          primerApellido: 'Ruiz',
+        }),
+      );
+    });
+    const saved: Record<string, unknown>[] = [];
+    await page.route('**/cache_validaciones_transunion.php', async (route) => {
+      const body = route.request().postDataJSON() as Record<string, unknown>;
+      if (body.accion === 'consultar') {
+        await route.fulfill({ status: 500, json: { success: false, error: 'caché caída' } });
+      } else {
+        saved.push(body);
+        await route.continue();
+      }
+    });
+    await page.goto(VALIDACIONES);
+    const run = await runEnded(page);
+    const cards = run.getByTestId('check-card');
+    await expect(cards).toHaveCount(3);
+    await expect(run.locator('[data-status="error"]')).toHaveCount(3);
+    for (const line of await run.getByTestId('status-line').allTextContents())
+      expect(line).toMatch(/^✗ \S/);
+    await expect(run.getByText('100% completado')).toBeVisible();
+    await expect(run.getByText('Cupo Preaprobado:')).toHaveCount(0);
+    await expectNoSeriousA11yViolations(page, 'validations run with failed checks');
+
+    const paths = (await bureauRequests(page.request, scope)).map((r) => r.path);
+    expect(paths.filter((p) => p.startsWith('/ws/'))).toHaveLength(3);
+    expect(saved).toEqual([
+      {
+        accion: 'guardar',
+        cedula: '9000000500',
+        tipo_documento: '1',
+        prospecta_data: null,
+        ubica_data: null,
+        comercial_data: null,
+        usuario_app: expect.any(String),
+      },
+    ]);
+
+    await run.getByRole('button', { name: 'Continuar' }).click();
+    await expect(page).toHaveURL(/\/vinculaciones\/datosorigen$/);
+    expect(await stored(page, 'vinculacion_cupo')).toBe('CONTADO');
   });
 });

@@ -425,6 +425,31 @@ describe('OtpSelectionPage', () => {
     ]);
   });
 
+  it('a manual validation that cannot be stored says so and saves nothing', async () => {
+    const s = setup({ alerts: [{ role: 'confirm', checked: ['accept'] }] });
+    const setItem = s.store.setItem.bind(s.store);
+    vi.spyOn(s.store, 'setItem').mockImplementation((key: string, value: string) => {
+      if (key === K.otpResponse) throw new Error('QuotaExceededError');
+      setItem(key, value);
+    });
+    await s.page.abrirValidacionManual();
+    expect(s.loadings).toEqual(['Procesando validación manual...']);
+    expect(s.toasts).toEqual([['Error al procesar validación manual', 'danger']]);
+    expect(s.metodos().bypass).toBe(1);
+    expect(s.fakes.guardaPaso0).not.toHaveBeenCalled();
+    expect(s.navigations()).toEqual([]);
+  });
+
+  it('toasts stay 4000 ms', async () => {
+    const s = setup();
+    await s.page.onSubmitSelection();
+    expect(TestBed.inject(Feedback).toast).toHaveBeenCalledWith(
+      'Código enviado por SMS. Revisa tu mensajes.',
+      'success',
+      { duration: 4000 },
+    );
+  });
+
   it('"Cancelar" on the manual validation changes nothing', async () => {
     const s = setup({ alerts: [{ role: 'cancel' }] });
     await s.page.abrirValidacionManual();
