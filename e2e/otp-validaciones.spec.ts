@@ -256,7 +256,7 @@ test.describe('OTP and the validations run', () => {
     await otp(page).getByRole('button', { name: 'Comprobado (Validación Manual)' }).click();
     const alert = page.locator('ion-alert').filter({ hasText: '⚠️ Validación Manual' });
     await expect(alert).toBeVisible();
-    await expectNoSeriousA11yViolations(page, 'manual validation alert', { schemes: ['light'] });
+    await expectNoSeriousA11yViolations(page, 'manual validation alert');
     await alert.getByRole('button', { name: 'Continuar' }).click();
     await toast(page, 'Debes aceptar la responsabilidad para continuar');
     await expect(alert).toBeVisible();
@@ -306,6 +306,7 @@ test.describe('OTP and the validations run', () => {
     await expect(alert).toContainText(
       'Lo sentimos, no se pudo validar tu identidad. Por favor completa el proceso desde nuestra página web.',
     );
+    await expectNoSeriousA11yViolations(page, 'refusal dialog');
     const portal = page.context().waitForEvent('page');
     await alert.getByRole('button', { name: 'Ir a Velmora' }).click();
     expect((await portal).url()).toContain('/sandbox/portal/login');
