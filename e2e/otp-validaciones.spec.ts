@@ -174,6 +174,11 @@ test.describe('OTP and the validations run', () => {
     await expect(run.getByTestId('check-card')).toHaveCount(3);
     await expect(run.locator('[data-status="success"]')).toHaveCount(3);
     await expect(run.getByText('100% completado')).toBeVisible();
+    // The run's progress is announced: a progress bar with its value, a polite live line.
+    await expect(
+      run.getByRole('progressbar', { name: 'Progreso de las validaciones' }),
+    ).toHaveAttribute('aria-valuenow', '1');
+    await expect(run.getByTestId('overall-line')).toHaveAttribute('aria-live', 'polite');
     await expect(run.getByText('Cupo Preaprobado: $500.000')).toBeVisible();
     // The save's toast may be fading out: judge the screen, not a frame of its animation.
     await expect(page.locator('ion-toast')).toHaveCount(0);
