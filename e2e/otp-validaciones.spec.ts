@@ -481,4 +481,82 @@ test.describe('OTP and the validations run', () => {
     await expect(page).toHaveURL(/\/vinculaciones\/datosorigen$/);
     expect(await stored(page, 'vinculacion_cupo')).toBe('CONTADO');
   });
+  test('the run keeps its clock: "0 de 0" for its first second, 800 ms between the steps', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await signIn(page);
+    await page.goto('/vinculaciones');
+    await expect(page.locator('app-vinculaciones')).toBeVisible();
+    await page.evaluate(() => {
+      localStorage.setItem('tipo_persona', 'Solicitante');
+      localStorage.setItem(
+        'vinculacion_titularidad_data',
+        JSON.stringify({
+          numeroDocumento: '1000000001',
+          tipoDocumento: '1',
+          primerApellido: 'Ruiz',
+        }),
+      );
+    });
+    // The cache lookup waits until told, so the first step cannot end on its own.
+    const releaseLookup = await holdRoute(page, '**/cache_validaciones_transunion.php', (r) =>
+      r.continue(),
+    );
+    await page.clock.pauseAt(Date.now() + 1000);
+
+    const line = validaciones(page).getByTestId('overall-line');
+    const fakeNow = () => page.evaluate(() => Date.now());
+    // With the clock stopped the screen renders only when a frame is let through.
+    const frame = () => page.clock.runFor(20);
+    async function reads(text: string): Promise<number> {
+      await expect
+        .poll(async () => {
+          await frame();
+          return (await line.locator('span').allTextContents()).map((t) => t.trim()).join(' ');
+        })
+        .toBe(text);
+      return fakeNow();
+    }
+    async function runTo(at: number) {
+      await page.clock.runFor(Math.max(0, at - (await fakeNow())));
+      await frame();
+    }
+    const now = async () =>
+      (await line.locator('span').allTextContents()).map((t) => t.trim()).join(' ');
+
+    // An in-app navigation: a reload would start the page on a clock of its own. The run's
+    // second starts between the navigation and the first frame that shows the screen.
+    const navigated = await fakeNow();
+    await page.evaluate(() => {
+      history.pushState({}, '', '/vinculaciones/validaciones');
+      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    });
+    const opened = await reads('0% completado 0 de 0');
+    await runTo(navigated + 950);
+    expect(await now()).toBe('0% completado 0 de 0');
+    await runTo(opened + 1000);
+    expect(await now()).toBe('0% completado 1 de 3');
+
+    // A step ends when its answer is stored; the clock stands still meanwhile, so the time read
+    // then is when the 800 ms gap began.
+    async function answered(key: string): Promise<number> {
+      await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), key)).not.toBeNull();
+      return fakeNow();
+    }
+    releaseLookup();
+    const firstDone = await answered('vinculacion_prospecta');
+    await runTo(firstDone + 700);
+    expect(await now()).toBe('33% completado 1 de 3');
+    // Exactly to the gap's end, so the next answer is stored within a frame of it; that step
+    // may already have ended, the counter is what the gap moves.
+    await runTo(firstDone + 800);
+    expect(await now()).toMatch(/ 2 de 3$/);
+    const secondDone = await answered('vinculacion_resumenUbicaCelulares');
+    await runTo(secondDone + 700);
+    expect(await now()).toBe('67% completado 2 de 3');
+    await runTo(secondDone + 800);
+    expect(await now()).toMatch(/ (3 de 3|✓ Completado)$/);
+    await reads('100% completado ✓ Completado');
+  });
 });
