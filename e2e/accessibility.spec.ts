@@ -57,6 +57,36 @@ const person = (
   ...extra,
 });
 
+const OTP = '/vinculaciones/otp-selection';
+const VALIDACIONES = '/vinculaciones/validaciones';
+
+/** The ownership form's record as the OTP screen and the validations run read it. */
+const owner = (
+  numero: string,
+  tipoPersona = 'Solicitante',
+  extra: Record<string, string> = {},
+) => ({
+  tipo_persona: tipoPersona,
+  vinculacion_application_id: '7',
+  vinculacion_titularidad_data: JSON.stringify({
+    primerNombre: 'Ana',
+    primerApellido: 'Peña',
+    tipoDocumento: '1',
+    numeroDocumento: numero,
+    email: 'ana@correo.co',
+    telefono: '3105550101',
+  }),
+  ...extra,
+});
+
+const runLine =
+  (text: string) =>
+  async ({ page }: Road) => {
+    await expect(page.locator('app-validaciones').getByTestId('overall-line')).toContainText(text, {
+      timeout: 15_000,
+    });
+  };
+
 const alertUp =
   (header: string) =>
   async ({ page }: Road) => {
@@ -458,10 +488,142 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
     ],
   },
   {
+    road: 'OTP screen',
+    steps: [
+      [null, signedIn],
+      [
+        'OTP, selection',
+        async ({ page }) => {
+          // The start screen fetches the bureau token the PIN requests need.
+          await page.goto('/vinculaciones');
+          await expect(page.getByText('Nueva sesión iniciada con TransUnion')).toBeVisible();
+          await openWithRecord(page, OTP, owner('1000000001'));
+          await expect(page.getByText('Verificación de Identidad')).toBeVisible();
+          await dismissToasts(page);
+        },
+      ],
+      [
+        'OTP, channel sheet',
+        async ({ page }) => {
+          await page.locator('ion-select[label="Método de Verificación"]').click();
+          await expect(page.getByRole('dialog', { name: 'Método de Verificación' })).toBeVisible();
+        },
+      ],
+      [
+        'OTP, e-mail chosen',
+        async ({ page }) => {
+          await page.getByRole('dialog').getByRole('radio', { name: 'Correo Electrónico' }).click();
+          await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+          await expect(page.getByText('Se enviará un correo a:')).toBeVisible();
+        },
+      ],
+      [
+        'OTP, sending',
+        async (road) => {
+          // The bureau's answer waits until released; any answer moves the screen on.
+          let answer!: () => void;
+          const released = new Promise<void>((r) => (answer = r));
+          await road.page.route('**/queues/PhoneSelection', async (r) => {
+            await released;
+            await r.fulfill({ json: {} });
+          });
+          road.release = async () => answer();
+          await road.page.getByRole('button', { name: 'Enviar Código' }).click();
+          await expect(road.page.locator('ion-loading')).toContainText(
+            'Enviando código de verificación...',
+          );
+        },
+      ],
+      [
+        'OTP, verification',
+        async (road) => {
+          await road.release!();
+          await expect(road.page.getByText('Ingresa el Código')).toBeVisible();
+          await dismissToasts(road.page);
+        },
+      ],
+      [
+        'OTP, PIN too short',
+        async ({ page }) => {
+          const pin = page.getByRole('textbox', { name: 'Código de Verificación' });
+          await pin.fill('12');
+          await pin.blur();
+          await expect(page.getByText('El código debe tener 4 dígitos')).toBeVisible();
+        },
+      ],
+      [
+        'OTP, manual-validation alert',
+        async (road) => {
+          await road.page.getByRole('button', { name: 'Comprobado (Validación Manual)' }).click();
+          await alertUp('⚠️ Validación Manual')(road);
+        },
+      ],
+      [null, press('⚠️ Validación Manual', 'Cancelar')],
+      [
+        'OTP, refusal dialog',
+        async (road) => {
+          await road.page.route('**/queues/PinVerification_OTPInput', (r) =>
+            r.fulfill({ json: { Status: 'Completed', Fields: { Decision: 'Fail' } } }),
+          );
+          await road.page.getByRole('textbox', { name: 'Código de Verificación' }).fill('1234');
+          await road.page.getByRole('button', { name: 'Verificar' }).click();
+          await alertUp('Verificación Fallida')(road);
+        },
+      ],
+    ],
+  },
+  {
+    road: 'validations run',
+    steps: [
+      [null, signedIn],
+      [
+        'validations run, first check under way',
+        async (road) => {
+          road.release = hold(road.page, '**/cache_validaciones_transunion.php');
+          await openWithRecord(road.page, VALIDACIONES, owner('1000000001'));
+          await runLine('1 de 3')(road);
+          await expect(road.page.getByText('Procesando...')).toBeVisible();
+        },
+      ],
+      [
+        'validations run, ended',
+        async (road) => {
+          await road.release!();
+          await runLine('✓ Completado')(road);
+        },
+      ],
+      [
+        'validations run, failed checks',
+        async (road) => {
+          await openWithRecord(road.page, VALIDACIONES, owner('9000000500'));
+          await runLine('✓ Completado')(road);
+          await expect(road.page.locator('[data-status="error"]')).toHaveCount(3);
+        },
+      ],
+      [
+        'validations run, co-signer',
+        async (road) => {
+          await openWithRecord(road.page, VALIDACIONES, owner('1000000006', 'Codeudor'));
+          await runLine('✓ Completado')(road);
+        },
+      ],
+      [
+        'validations run, co-signer rejection alert',
+        async (road) => {
+          await road.page
+            .locator('app-validaciones')
+            .getByRole('button', { name: 'Continuar' })
+            .click();
+          await alertUp('❌ Codeudor No Aprobado')(road);
+        },
+      ],
+    ],
+  },
+  {
     road: 'stand-in steps',
     steps: [
       [null, signedIn],
-      ...['otp-selection', 'validaciones', 'documentacion'].map((step): [string, Step] => [
+      ...['documentacion'].map((step): [string, Step] => [
         `stand-in ${step}`,
         async ({ page }) => {
           await page.goto(`/vinculaciones/${step}`);
@@ -521,7 +683,7 @@ test.describe('accessibility (axe-core, WCAG 2.2 A/AA, light and dark)', () => {
     await expect(page.getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible();
     expect(await outside(), 'login').toEqual([]);
     await signIn(page);
-    for (const [screen, path, shown] of [
+    for (const [screen, path, shown, record = {}] of [
       ['home', '/home', page.getByRole('heading', { name: ADVISOR.username })],
       ['start screen', '/vinculaciones', page.getByText('Iniciar Vinculación')],
       ['Prospecta', PROSPECTA, page.getByText('✓ Consulta completada')],
@@ -529,9 +691,16 @@ test.describe('accessibility (axe-core, WCAG 2.2 A/AA, light and dark)', () => {
       ['ownership', '/vinculaciones/titularidad', page.getByText('Datos de Contacto')],
       ['origin data', '/vinculaciones/datosorigen', page.getByText('Asignación de Buzón')],
       ['references', '/vinculaciones/datosreferencia', page.getByText('Referencia Personal')],
-      ['a stand-in step', '/vinculaciones/otp-selection', page.getByText('Esta sección')],
+      ['OTP', OTP, page.getByText('Verificación de Identidad'), owner('1000000001')],
+      [
+        'validations run',
+        VALIDACIONES,
+        page.getByText('Validando para Codeudor'),
+        owner('1000000001', 'Codeudor'),
+      ],
+      ['a stand-in step', '/vinculaciones/documentacion', page.getByText('Esta sección')],
     ] as const) {
-      await openWithRecord(page, path, person('1000000001', 'Codeudor'));
+      await openWithRecord(page, path, { ...person('1000000001', 'Codeudor'), ...record });
       await expect(shown).toBeVisible();
       expect(await outside(), screen).toEqual([]);
     }

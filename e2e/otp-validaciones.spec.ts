@@ -1,5 +1,5 @@
 import { Locator, Page, Request, Route } from '@playwright/test';
-import { expectNoSeriousA11yViolations } from './a11y';
+import { A11yCheckOptions, expectNoSeriousA11yViolations } from './a11y';
 import { SANDBOX, bureauRequests, expect, signIn, test as base, watchConsole } from './support';
 
 // The identity step opens an enrolment that holds the document, e-mail and phone: a fresh scope
@@ -28,6 +28,22 @@ async function toast(page: Page, text: string) {
 /** Console errors other than the browser's own line for an error status. */
 function unexpected(errors: string[]): string[] {
   return errors.filter((e) => !/Failed to load resource/.test(e));
+}
+
+/**
+ * Axe on the screen as it stands once its toasts are gone: a toast's host covers the whole page
+ * and would hide it from the contrast check.
+ */
+async function checkA11y(page: Page, label: string, options?: A11yCheckOptions) {
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll('ion-toast')].map((t) =>
+        (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss(),
+      ),
+    ),
+  );
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page, label, options);
 }
 
 async function stored(page: Page, key: string) {
@@ -140,7 +156,7 @@ test.describe('OTP and the validations run', () => {
     test.setTimeout(90_000);
     const errors = watchConsole(page);
     await toOtp(page, '1000000001', 'ana.otp@correo.co', '3105550101');
-    await expectNoSeriousA11yViolations(page, 'OTP selection step', {
+    await checkA11y(page, 'OTP selection step', {
       exclude: ['app-titularidad', 'app-datosorigen'],
     });
 
@@ -154,7 +170,7 @@ test.describe('OTP and the validations run', () => {
     const pinField = field(screen, 'Código de Verificación');
     await expect(pinField).toHaveAttribute('inputmode', 'numeric');
     await expect(pinField).toHaveAttribute('autocomplete', 'one-time-code');
-    await expectNoSeriousA11yViolations(page, 'OTP verification step');
+    await checkA11y(page, 'OTP verification step');
 
     const acciones = watchCache(page);
     await pinField.fill(pin);
@@ -180,9 +196,7 @@ test.describe('OTP and the validations run', () => {
     ).toHaveAttribute('aria-valuenow', '1');
     await expect(run.getByTestId('overall-line')).toHaveAttribute('aria-live', 'polite');
     await expect(run.getByText('Cupo Preaprobado: $500.000')).toBeVisible();
-    // The save's toast may be fading out: judge the screen, not a frame of its animation.
-    await expect(page.locator('ion-toast')).toHaveCount(0);
-    await expectNoSeriousA11yViolations(page, 'validations run');
+    await checkA11y(page, 'validations run');
     expect(acciones).toEqual(['consultar', 'guardar']);
 
     await run.getByRole('button', { name: 'Continuar' }).click();
@@ -232,7 +246,7 @@ test.describe('OTP and the validations run', () => {
     await expect(
       run.getByText('Debido a que se trata de codeudor se hace solo la validación de prospecta'),
     ).toBeVisible();
-    await expectNoSeriousA11yViolations(page, 'validations run of a co-signer');
+    await checkA11y(page, 'validations run of a co-signer');
 
     await run.getByRole('button', { name: 'Continuar' }).click();
     const alert = page.locator('ion-alert').filter({ hasText: '❌ Codeudor No Aprobado' });
@@ -261,7 +275,7 @@ test.describe('OTP and the validations run', () => {
     await otp(page).getByRole('button', { name: 'Comprobado (Validación Manual)' }).click();
     const alert = page.locator('ion-alert').filter({ hasText: '⚠️ Validación Manual' });
     await expect(alert).toBeVisible();
-    await expectNoSeriousA11yViolations(page, 'manual validation alert');
+    await checkA11y(page, 'manual validation alert');
     await alert.getByRole('button', { name: 'Continuar' }).click();
     await toast(page, 'Debes aceptar la responsabilidad para continuar');
     await expect(alert).toBeVisible();
@@ -311,7 +325,7 @@ test.describe('OTP and the validations run', () => {
     await expect(alert).toContainText(
       'Lo sentimos, no se pudo validar tu identidad. Por favor completa el proceso desde nuestra página web.',
     );
-    await expectNoSeriousA11yViolations(page, 'refusal dialog');
+    await checkA11y(page, 'refusal dialog');
     const portal = page.context().waitForEvent('page');
     await alert.getByRole('button', { name: 'Ir a Velmora' }).click();
     expect((await portal).url()).toContain('/sandbox/portal/login');
@@ -461,7 +475,7 @@ test.describe('OTP and the validations run', () => {
       expect(line).toMatch(/^✗ \S/);
     await expect(run.getByText('100% completado')).toBeVisible();
     await expect(run.getByText('Cupo Preaprobado:')).toHaveCount(0);
-    await expectNoSeriousA11yViolations(page, 'validations run with failed checks');
+    await checkA11y(page, 'validations run with failed checks');
 
     const paths = (await bureauRequests(page.request, scope)).map((r) => r.path);
     expect(paths.filter((p) => p.startsWith('/ws/'))).toHaveLength(3);
