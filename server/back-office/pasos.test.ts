@@ -162,6 +162,50 @@ describe('guarda_paso_01 and guarda_paso_02', () => {
     });
   });
 
+  it('step 01 brings the checks to an enrolment the identity step opened, and leaves set ones', async () => {
+    const app = await sandbox();
+    const s = await session(app);
+    const opened = await app.inject({
+      method: 'POST',
+      url: `${BO}/guarda_paso_0.php`,
+      headers: s.headers,
+      payload: {
+        numsolicitud_pedido: '',
+        nombres: 'Ana María',
+        apellidos: 'Peña',
+        tipodocumento: 'Cedula de Ciudadania',
+        documento: '1000000001',
+        celular: '3001234567',
+        correo: 'ana.pena@correo.co',
+        transunion: '778899',
+        metodo: 'SMS',
+        metodosms: 1,
+        metodomail: 0,
+        metodocall: 0,
+        bypass: 0,
+      },
+    });
+    const id = opened.json()[0].message as string;
+    const row = () =>
+      app.sandbox.db
+        .prepare(
+          'SELECT tipopersona, cupo, prospecta, resumen_prospecta FROM enrolments WHERE id = ?',
+        )
+        .get(Number(id)) as Record<string, string>;
+    expect(row()).toMatchObject({ tipopersona: '', cupo: '' });
+
+    expect(await s.paso01({ ...PASO01, previnculacion: id })).toMatchObject({ message: true });
+    expect(row()).toMatchObject({
+      tipopersona: 'Solicitante',
+      cupo: '$500.000',
+      prospecta: 'Elegible A',
+    });
+    expect(JSON.parse(row().resumen_prospecta)).toMatchObject({ resultado: 'Elegible A' });
+
+    await s.paso01({ ...PASO01, previnculacion: id, tipo: 'Codeudor', cupo: 'CONTADO' });
+    expect(row()).toMatchObject({ tipopersona: 'Solicitante', cupo: '$500.000' });
+  });
+
   it('an enrolment of another sandbox scope is unknown', async () => {
     const app = await sandbox();
     const a = await session(app, ADVISOR, 'a');

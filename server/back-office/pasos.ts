@@ -187,6 +187,13 @@ export const pasosRoutes: FastifyPluginAsync = async (app) => {
             departamento = @departamento, municipio = @municipio, updated_at = @at
       WHERE id = @id`,
   );
+  // An enrolment opened by the identity step has no checks yet; step 01 brings them.
+  const fillChecks = db.prepare<[Record<string, unknown>]>(
+    `UPDATE enrolments
+        SET tipopersona = @tipopersona, cupo = @cupo, prospecta = @prospecta,
+            resumen_prospecta = @resumenProspecta, resumen_comercial = @resumenComercial
+      WHERE id = @id AND tipopersona = ''`,
+  );
   const complete = db.prepare<[string, string, number]>(
     'UPDATE enrolments SET estado = ?, updated_at = ? WHERE id = ?',
   );
@@ -240,6 +247,17 @@ export const pasosRoutes: FastifyPluginAsync = async (app) => {
           estado: ESTADO.EN_PROCESO,
           createdAt: at,
         }) as number);
+      if (target !== null)
+        fillChecks.run({
+          id,
+          tipopersona: b.tipo,
+          cupo: b.cupo,
+          prospecta: b.prospecta,
+          resumenProspecta: JSON.stringify(prospecta),
+          resumenComercial: JSON.stringify(
+            isPlainObject(b.resumenComercial) ? b.resumenComercial : {},
+          ),
+        });
       updatePerson.run({
         id,
         nombres: joinNames(b.primerNombre, b.segundoNombre),
