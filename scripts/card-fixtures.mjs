@@ -1,0 +1,168 @@
+// Draws synthetic identity-card pictures for tests and benchmarks: a made-up person, both sides,
+// each side once clean (PNG, flat scan) and once photo-like (JPEG, tilted on a table, uneven
+// light, grain). They imitate only the printed text layout; every picture carries "MUESTRA SIN
+// VALIDEZ" and no real card, emblem or face. Run: node scripts/card-fixtures.mjs
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { findChromium } from './chromium.mjs';
+import { root } from './ensure-deps.mjs';
+
+export const PERSON = {
+  numero: '2.000.000.001',
+  apellidos: 'TORRES VEGA',
+  nombres: 'CAMILA ANDREA',
+  nacimiento: '14-MAR-1990',
+  expedicion: '02-ABR-2008',
+  lugar: 'BOGOTA D.C.',
+  sexo: 'F',
+  rh: 'O+',
+};
+
+const OUT = join(root, 'e2e', 'fixtures');
+
+// Runs in the page: draws one side on a 1012 x 638 canvas (the card's 1.586 ratio).
+function drawCard(side, person) {
+  const W = 1012;
+  const H = 638;
+  const c = document.createElement('canvas');
+  c.width = W;
+  c.height = H;
+  const g = c.getContext('2d');
+  g.fillStyle = '#f7f8f3';
+  g.fillRect(0, 0, W, H);
+  g.fillStyle = '#dfe8ef';
+  g.fillRect(0, H - 60, W, 60);
+  g.fillStyle = '#1b1b1b';
+  const text = (t, x, y, size, weight = 'normal') => {
+    g.font = `${weight} ${size}px "DejaVu Sans", "Liberation Sans", sans-serif`;
+    g.fillText(t, x, y);
+  };
+  g.fillStyle = '#8a1c1c';
+  text('MUESTRA SIN VALIDEZ', 620, 40, 22, 'bold');
+  g.fillStyle = '#1b1b1b';
+  if (side === 'frontal') {
+    text('REPUBLICA DE COLOMBIA', 40, 80, 34, 'bold');
+    text('IDENTIFICACION PERSONAL', 40, 120, 26);
+    text('CEDULA DE CIUDADANIA', 40, 158, 26);
+    text(`NUMERO ${person.numero}`, 40, 222, 36, 'bold');
+    text(`APELLIDOS: ${person.apellidos}`, 40, 292, 32, 'bold');
+    text(`NOMBRES: ${person.nombres}`, 40, 356, 32, 'bold');
+    text(`FECHA DE NACIMIENTO ${person.nacimiento}`, 40, 424, 26);
+    text(`FECHA DE EXPEDICION ${person.expedicion}`, 40, 470, 26);
+    text(`SEXO: ${person.sexo}    RH: ${person.rh}`, 40, 516, 26);
+    // A plain silhouette where a card has its photograph.
+    g.fillStyle = '#eceff2';
+    g.fillRect(760, 150, 210, 260);
+    g.fillStyle = '#e2e7ec';
+    g.beginPath();
+    g.arc(865, 240, 55, 0, Math.PI * 2);
+    g.fill();
+    g.fillRect(790, 310, 150, 100);
+  } else {
+    text('FECHA Y LUGAR DE EXPEDICION', 40, 90, 28, 'bold');
+    text(`${person.expedicion.replace(/-/g, ' ')} ${person.lugar}`, 40, 136, 30);
+    text('INDICE DERECHO', 700, 90, 22);
+    g.strokeStyle = '#555';
+    g.lineWidth = 2;
+    g.strokeRect(700, 104, 240, 200);
+    // Bars where the card's barcode lies: random, they encode nothing.
+    let seed = 7;
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    g.fillStyle = '#111';
+    for (let row = 0; row < 6; row++) {
+      for (let x = 150; x < 860;) {
+        const w = 2 + Math.floor(rnd() * 6);
+        if (rnd() < 0.5) g.fillRect(x, 400 + row * 24, w, 22);
+        x += w;
+      }
+    }
+  }
+  return c;
+}
+
+// Runs in the page: the clean card as PNG, and a photo of it as JPEG.
+function render(side, person) {
+  const card = drawCard(side, person);
+  const clean = card.toDataURL('image/png');
+  const W = 1280;
+  const H = 720;
+  const p = document.createElement('canvas');
+  p.width = W;
+  p.height = H;
+  const g = p.getContext('2d');
+  g.fillStyle = '#4a3b2c';
+  g.fillRect(0, 0, W, H);
+  g.save();
+  g.translate(W / 2, H / 2);
+  g.rotate((side === 'frontal' ? -2.5 : 2) * (Math.PI / 180));
+  g.shadowColor = 'rgba(0,0,0,0.5)';
+  g.shadowBlur = 24;
+  g.filter = 'blur(0.6px)';
+  g.drawImage(card, -card.width * 0.53, -card.height * 0.53, card.width * 1.06, card.height * 1.06);
+  g.restore();
+  const light = g.createRadialGradient(W * 0.3, H * 0.25, 50, W * 0.5, H * 0.5, W * 0.8);
+  light.addColorStop(0, 'rgba(255,250,230,0.18)');
+  light.addColorStop(1, 'rgba(0,0,0,0.28)');
+  g.fillStyle = light;
+  g.fillRect(0, 0, W, H);
+  const img = g.getImageData(0, 0, W, H);
+  let seed = side === 'frontal' ? 11 : 13;
+  const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  for (let i = 0; i < img.data.length; i += 4) {
+    const n = (rnd() - 0.5) * 18;
+    img.data[i] += n;
+    img.data[i + 1] += n;
+    img.data[i + 2] += n;
+  }
+  g.putImageData(img, 0, 0);
+  return { clean, photo: p.toDataURL('image/jpeg', 0.82) };
+}
+
+export async function drawFixtures(outDir = OUT) {
+  mkdirSync(outDir, { recursive: true });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || findChromium(),
+  });
+  const page = await browser.newPage();
+  await page.addScriptTag({ content: `${drawCard}\n${render}` });
+  const written = [];
+  for (const side of ['frontal', 'posterior']) {
+    const { clean, photo } = await page.evaluate(
+      ([s, person]) => globalThis.render(s, person),
+      [side, PERSON],
+    );
+    for (const [name, url] of [
+      [`cedula-${side}.png`, clean],
+      [`cedula-${side}-foto.jpg`, photo],
+    ]) {
+      const file = join(outDir, name);
+      const bytes = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+      writeFileSync(file, bytes);
+      written.push(`${name} ${(bytes.length / 1024).toFixed(0)} KB`);
+    }
+  }
+  // A picture with no text at all, for the readings' bad-input paths.
+  const blank = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 320;
+    c.height = 200;
+    const g = c.getContext('2d');
+    g.fillStyle = '#7fa7c9';
+    g.fillRect(0, 0, 320, 200);
+    g.fillStyle = '#f2d16b';
+    g.beginPath();
+    g.arc(160, 100, 60, 0, Math.PI * 2);
+    g.fill();
+    return c.toDataURL('image/png');
+  });
+  const bytes = Buffer.from(blank.slice(blank.indexOf(',') + 1), 'base64');
+  writeFileSync(join(outDir, 'sin-texto.png'), bytes);
+  written.push(`sin-texto.png ${(bytes.length / 1024).toFixed(0)} KB`);
+  await browser.close();
+  return written;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  for (const line of await drawFixtures()) console.log(line);
+}

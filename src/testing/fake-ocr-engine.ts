@@ -1,0 +1,25 @@
+import { OcrEngine } from '../platform/ocr-engine';
+
+/** OCR engine for tests: answers each picture with the text (or failure) a test gave it. */
+export class FakeOcrEngine extends OcrEngine {
+  starts = 0;
+  readonly calls: { picture: string; lang: string }[] = [];
+  private readonly answers = new Map<string, string | Error>();
+  /** Answer for pictures without one of their own. */
+  fallback: string | Error = '';
+
+  answer(picture: string, text: string | Error): void {
+    this.answers.set(picture, text);
+  }
+
+  async start(): Promise<void> {
+    this.starts++;
+  }
+
+  async recognize(picture: string, lang: 'spa'): Promise<string> {
+    this.calls.push({ picture, lang });
+    const a = this.answers.has(picture) ? this.answers.get(picture)! : this.fallback;
+    if (a instanceof Error) throw a;
+    return a;
+  }
+}
