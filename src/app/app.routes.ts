@@ -65,9 +65,8 @@ export const routes: Routes = [
       },
       {
         path: 'documentacion',
-        data: { title: 'Documentación' },
         loadComponent: () =>
-          import('../screens/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+          import('../screens/documentacion/documentacion.page').then((m) => m.DocumentacionPage),
       },
     ],
   },

@@ -279,6 +279,23 @@ export class BackOffice {
   async guardaPaso0(body: GuardaPaso0Body): Promise<GuardaPaso0Result> {
     return readGuardaPaso0(await firstValueFrom(this.post(BACK_OFFICE_PATHS.guardaPaso0, body)));
   }
+
+  /** One picture to the upload host; the answer as received (the screen tells its three kinds). */
+  subirDocumento(body: { file: string; filename: string }): Observable<unknown> {
+    return this.http.post<unknown>(this.uploadUrl(), body, {
+      headers: { 'Content-Type': 'application/json' },
+    });
+  }
+
+  /** Records the uploaded front picture's file name; the answer is not inspected. */
+  guardaPaso03f(body: { idregistro: string; cedulafrontal: string }): Observable<unknown> {
+    return this.post(BACK_OFFICE_PATHS.guardaPaso03f, body);
+  }
+
+  /** Records the uploaded back picture's file name; the answer is not inspected. */
+  guardaPaso03p(body: { idregistro: string; cedulaposterior: string }): Observable<unknown> {
+    return this.post(BACK_OFFICE_PATHS.guardaPaso03p, body);
+  }
 }
 
 export interface CollectionPoint {
