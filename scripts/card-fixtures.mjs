@@ -9,7 +9,7 @@ import { findChromium } from './chromium.mjs';
 import { root } from './ensure-deps.mjs';
 
 export const PERSON = {
-  numero: '2.000.000.001',
+  numero: '1.000.000.004',
   apellidos: 'TORRES VEGA',
   nombres: 'CAMILA ANDREA',
   nacimiento: '14-MAR-1990',
