@@ -21,19 +21,29 @@ export const PERSON = {
 
 const OUT = join(root, 'e2e', 'fixtures');
 
+/** @typedef {typeof PERSON} Person */
+/** @typedef {'frontal' | 'posterior'} Side */
+
+/** @param {HTMLCanvasElement} c */
+function context(c) {
+  return /** @type {CanvasRenderingContext2D} */ (c.getContext('2d'));
+}
+
 // Runs in the page: draws one side on a 1012 x 638 canvas (the card's 1.586 ratio).
+/** @param {Side} side @param {Person} person */
 function drawCard(side, person) {
   const W = 1012;
   const H = 638;
   const c = document.createElement('canvas');
   c.width = W;
   c.height = H;
-  const g = c.getContext('2d');
+  const g = context(c);
   g.fillStyle = '#f7f8f3';
   g.fillRect(0, 0, W, H);
   g.fillStyle = '#dfe8ef';
   g.fillRect(0, H - 60, W, 60);
   g.fillStyle = '#1b1b1b';
+  /** @param {string} t @param {number} x @param {number} y @param {number} size */
   const text = (t, x, y, size, weight = 'normal') => {
     g.font = `${weight} ${size}px "DejaVu Sans", "Liberation Sans", sans-serif`;
     g.fillText(t, x, y);
@@ -82,6 +92,7 @@ function drawCard(side, person) {
 }
 
 // Runs in the page: the clean card as PNG, and a photo of it as JPEG.
+/** @param {Side} side @param {Person} person */
 function render(side, person) {
   const card = drawCard(side, person);
   const clean = card.toDataURL('image/png');
@@ -90,7 +101,7 @@ function render(side, person) {
   const p = document.createElement('canvas');
   p.width = W;
   p.height = H;
-  const g = p.getContext('2d');
+  const g = context(p);
   g.fillStyle = '#4a3b2c';
   g.fillRect(0, 0, W, H);
   g.save();
@@ -122,15 +133,19 @@ function render(side, person) {
 export async function drawFixtures(outDir = OUT) {
   mkdirSync(outDir, { recursive: true });
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || findChromium(),
+    executablePath: process.env.CHROMIUM_PATH || findChromium() || undefined,
   });
   const page = await browser.newPage();
-  await page.addScriptTag({ content: `${drawCard}\n${render}` });
+  await page.addScriptTag({ content: `${context}\n${drawCard}\n${render}` });
   const written = [];
-  for (const side of ['frontal', 'posterior']) {
+  for (const side of /** @type {Side[]} */ (['frontal', 'posterior'])) {
     const { clean, photo } = await page.evaluate(
-      ([s, person]) => globalThis.render(s, person),
-      [side, PERSON],
+      ({ s, person }) =>
+        /** @type {{ render: typeof render }} */ (/** @type {unknown} */ (globalThis)).render(
+          s,
+          person,
+        ),
+      { s: side, person: PERSON },
     );
     for (const [name, url] of [
       [`cedula-${side}.png`, clean],
@@ -147,7 +162,7 @@ export async function drawFixtures(outDir = OUT) {
     const c = document.createElement('canvas');
     c.width = 320;
     c.height = 200;
-    const g = c.getContext('2d');
+    const g = /** @type {CanvasRenderingContext2D} */ (c.getContext('2d'));
     g.fillStyle = '#7fa7c9';
     g.fillRect(0, 0, 320, 200);
     g.fillStyle = '#f2d16b';

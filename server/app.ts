@@ -1,3 +1,4 @@
+import { dirname } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { BACK_OFFICE_PREFIX, backOffice } from './back-office/index';
 import { bureau } from './bureau/index';
@@ -13,6 +14,7 @@ import { installErrorHandling, installJsonParser } from './http';
 import { addSandboxKeywords } from './schemas';
 import { loadSettings, SEED_PATH, type SandboxSettings } from './settings';
 import { checkScopeHeader, defaultSwitches, SwitchStore } from './switches';
+import { UPLOAD_PREFIX, uploadHost, uploadRecords } from './upload/index';
 
 export type { SandboxSettings } from './settings';
 
@@ -75,6 +77,11 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<FastifyInst
   await app.register(downloads, { prefix: '/descargas' });
   await app.register(backOffice, { prefix: BACK_OFFICE_PREFIX });
   await app.register(bureau);
+  await app.register(uploadHost, {
+    prefix: UPLOAD_PREFIX,
+    dataDir: opts.dbPath && opts.dbPath !== ':memory:' ? dirname(opts.dbPath) : null,
+  });
+  await app.register(uploadRecords, { prefix: '/sandbox/uploads' });
 
   return app;
 }

@@ -5,6 +5,7 @@ import { historialRoutes } from './historial';
 import { genericosRoutes } from './genericos';
 import { pasosRoutes } from './pasos';
 import { paso0Routes } from './paso0';
+import { documentosRoutes } from './documentos';
 import { requireSession, sessionRoutes } from './session';
 import { versionRoutes } from './versions';
 
@@ -27,5 +28,6 @@ export const backOffice: FastifyPluginAsync = async (app) => {
     await signedIn.register(pasosRoutes);
     await signedIn.register(paso0Routes);
     await signedIn.register(cacheValidacionesRoutes);
+    await signedIn.register(documentosRoutes);
   });
 };

@@ -1,0 +1,83 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { type CardSide, Uploads, parseUploadName } from '../db/uploads';
+import { sendError } from '../http';
+import { scopeOf } from '../switches';
+import { advisorOf } from './session';
+
+const idregistro = { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } as const;
+const nombre = { type: 'string', maxLength: 64 } as const;
+
+interface FrontalBody {
+  idregistro: string;
+  cedulafrontal: string;
+}
+interface PosteriorBody {
+  idregistro: string;
+  cedulaposterior: string;
+}
+
+const frontalBody = {
+  type: 'object',
+  required: ['idregistro', 'cedulafrontal'],
+  properties: { idregistro, cedulafrontal: nombre },
+} as const;
+const posteriorBody = {
+  type: 'object',
+  required: ['idregistro', 'cedulaposterior'],
+  properties: { idregistro, cedulaposterior: nombre },
+} as const;
+
+/**
+ * POST /creditos/guarda_paso_03f.php and guarda_paso_03p.php: record the uploaded front and back
+ * picture names on an enrolment of the advisor's zone. The name must be one the upload host
+ * stored for that enrolment and side.
+ */
+export const documentosRoutes: FastifyPluginAsync = async (app) => {
+  const uploads = new Uploads(app.sandbox.db);
+  const { now } = app.sandbox;
+
+  function archive(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    side: CardSide,
+    id: string,
+    filename: string,
+  ) {
+    const advisor = advisorOf(req);
+    const enrolment = Number(id);
+    if (!uploads.enrolmentVisible(enrolment, advisor.zona, scopeOf(req)))
+      return sendError(req, reply, 400, 'El registro no existe en la zona del asesor');
+    const name = parseUploadName(filename);
+    if (!name || name.idregistro !== enrolment || name.side !== side)
+      return sendError(req, reply, 400, `Nombre de archivo inválido para el lado ${side}`);
+    if (!uploads.wasUploaded(enrolment, filename))
+      return sendError(req, reply, 400, 'El archivo no fue subido para este registro');
+    uploads.recordArchive({
+      idregistro: enrolment,
+      side,
+      filename,
+      advisorId: advisor.id,
+      at: now(),
+    });
+    return [
+      {
+        status: 'success',
+        message: side === 'FRONTAL' ? 'Cédula frontal registrada' : 'Cédula posterior registrada',
+        idregistro: enrolment,
+      },
+    ];
+  }
+
+  app.post<{ Body: FrontalBody }>(
+    '/creditos/guarda_paso_03f.php',
+    { schema: { body: frontalBody } },
+    async (req, reply) =>
+      archive(req, reply, 'FRONTAL', req.body.idregistro, req.body.cedulafrontal),
+  );
+  app.post<{ Body: PosteriorBody }>(
+    '/creditos/guarda_paso_03p.php',
+    { schema: { body: posteriorBody } },
+    async (req, reply) =>
+      archive(req, reply, 'POSTERIOR', req.body.idregistro, req.body.cedulaposterior),
+  );
+};
