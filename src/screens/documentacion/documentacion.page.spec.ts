@@ -7,16 +7,17 @@ import { HeaderTokenComponent } from '../../components/header-token/header-token
 import { K } from '../../onboarding/keys';
 import { FilePicker } from '../../platform/file-picker';
 import { LiveCamera } from '../../platform/live-camera';
-import { LocalStore, MemoryLocalStore } from '../../platform/local-store';
+import { LocalStore } from '../../platform/local-store';
 import { OcrEngine } from '../../platform/ocr-engine';
 import { PhotoPrompt } from '../../platform/photo-prompt';
 import { PlatformInfo, PlatformName } from '../../platform/platform-info';
-import { MemorySecureStore, SecureStore } from '../../platform/secure-store';
+import { SecureStore } from '../../platform/secure-store';
 import { BackOffice } from '../../services/back-office';
 import { AlertSpec, Feedback, ToastKind } from '../../services/feedback';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
 import { FakeFilePicker, FakeLiveCamera, FakePhotoPrompt } from '../../testing/fake-capture';
 import { FakeOcrEngine } from '../../testing/fake-ocr-engine';
+import { MemoryLocalStore, MemorySecureStore } from '../../testing/stores';
 import { DocumentacionPage } from './documentacion.page';
 
 @Component({ selector: 'app-header-token', template: '<h1>{{ pageTitle() }}</h1>' })
