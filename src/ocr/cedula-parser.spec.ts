@@ -1,7 +1,7 @@
 import { hostileTexts, randomText, rng } from '../testing/ocr-corpus';
 import {
   DatosCedulaOCR,
-  Escaneo,
+  LabelScan,
   convertirMesANumero,
   extraerFechaDeTexto,
   normalizarFecha,
@@ -185,7 +185,7 @@ describe('card-text parsers on random and hostile texts', () => {
           texto += labelled[Math.floor(next() * labelled.length)] + (next() < 0.3 ? '1' : '');
       }
       const plano = texto.toUpperCase().replace(/\s+/g, ' ');
-      const escaneo = new Escaneo(plano);
+      const escaneo = new LabelScan(plano);
       expect(escaneo.apellidos(), plano).toBe(APELLIDOS_RE.exec(plano)?.[1]?.trim() ?? '');
       expect(escaneo.nombres(), plano).toBe(NOMBRES_RE.exec(plano)?.[1]?.trim() ?? '');
     }

@@ -35,7 +35,7 @@ export class BrowserFilePicker extends FilePicker {
     return new Promise((resolve, reject) => {
       const reader = new FileReader();
       reader.onload = () => resolve(String(reader.result));
-      reader.onerror = () => reject(reader.error ?? new Error('No se pudo leer el archivo'));
+      reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
       reader.readAsDataURL(file);
     });
   }

@@ -26,11 +26,11 @@ export class BrowserLiveCamera extends LiveCamera {
   still(video: HTMLVideoElement, canvas: HTMLCanvasElement, quality: number): string {
     const w = video.videoWidth;
     const h = video.videoHeight;
-    if (!w || !h) throw new Error('La vista previa aún no tiene imagen');
+    if (!w || !h) throw new Error('The preview has no frame yet');
     canvas.width = w;
     canvas.height = h;
     const g = canvas.getContext('2d');
-    if (!g) throw new Error('Sin superficie de dibujo');
+    if (!g) throw new Error('No 2D drawing context');
     g.drawImage(video, 0, 0, w, h);
     return canvas.toDataURL('image/jpeg', quality);
   }

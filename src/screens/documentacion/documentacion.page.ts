@@ -33,7 +33,7 @@ import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.co
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import {
   DatosCedulaOCR,
-  datosVacios,
+  emptyReading,
   extraerFechaDeTexto,
   parsearCedulaColombiana,
 } from '../../ocr/cedula-parser';
@@ -45,29 +45,30 @@ import { OcrEngine } from '../../platform/ocr-engine';
 import { PhotoPrompt } from '../../platform/photo-prompt';
 import { PlatformInfo } from '../../platform/platform-info';
 import { BackOffice } from '../../services/back-office';
+import { errorText } from '../../services/json';
 import { Feedback, ToastKind } from '../../services/feedback';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
 import {
   HttpFailure,
-  LECTURA_COMPLETA,
-  Lado,
+  READING_COMPLETE,
+  SideName,
   MAX_FILE_BYTES,
   READING_DELAY_MS,
   SIDE,
   Side,
   base64Payload,
-  camposFaltantes,
-  clasificarRespuesta,
-  guardarLectura,
-  mensajeErrorHttp,
-  mensajeErrorProceso,
-  mensajeErrorServidor,
-  mensajeFaltantes,
-  mensajeRespuestaInesperada,
-  nombreArchivo,
+  missingFields,
+  classifyAnswer,
+  storeReading,
+  httpFailureMessage,
+  processingFailureMessage,
+  serverErrorMessage,
+  missingFieldsMessage,
+  unexpectedAnswerMessage,
+  uploadFileName,
 } from './documentacion.rules';
 
-const TITULO: Record<Lado, string> = {
+const TITLE: Record<SideName, string> = {
   frontal: 'Documento Frontal',
   posterior: 'Documento Posterior',
 };
@@ -116,11 +117,11 @@ export class DocumentacionPage implements OnInit, OnDestroy {
   readonly isDesktop = signal(false);
   readonly isAndroid = signal(false);
   readonly showCameraModal = signal(false);
-  readonly cameraType = signal<Lado | null>(null);
+  readonly cameraType = signal<SideName | null>(null);
   cameraStream: MediaStream | null = null;
 
-  readonly ambasImagenes = computed(() => !!this.frontalImageUrl() && !!this.posteriorImageUrl());
-  readonly tituloCamara = computed(() => TITULO[this.cameraType() ?? 'frontal']);
+  readonly bothPictures = computed(() => !!this.frontalImageUrl() && !!this.posteriorImageUrl());
+  readonly cameraTitle = computed(() => TITLE[this.cameraType() ?? 'frontal']);
 
   private readonly video = viewChild<ElementRef<HTMLVideoElement>>('cameraVideo');
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('cameraCanvas');
@@ -143,7 +144,9 @@ export class DocumentacionPage implements OnInit, OnDestroy {
     this.detectarPlataforma();
     this.cargarIdRegistro();
     // Started now so that the first reading finds the engine warm.
-    this.ocr.start().catch((e: unknown) => console.warn('[Documentacion] OCR no disponible', e));
+    this.ocr
+      .start()
+      .catch((e: unknown) => console.warn('[Documentacion] OCR engine unavailable:', e));
   }
 
   ionViewWillEnter(): void {
@@ -176,29 +179,29 @@ export class DocumentacionPage implements OnInit, OnDestroy {
   // --- capture ------------------------------------------------------------------------------
 
   captureFrontalImage(): Promise<void> {
-    return this.tomar('frontal');
+    return this.take('frontal');
   }
 
   capturePosteriorImage(): Promise<void> {
-    return this.tomar('posterior');
+    return this.take('posterior');
   }
 
-  readonly lados: readonly Lado[] = ['frontal', 'posterior'];
+  readonly sides: readonly SideName[] = ['frontal', 'posterior'];
 
-  vacio(lado: Lado): boolean {
+  isEmpty(lado: SideName): boolean {
     return lado === 'frontal' ? this.isVisibleFrontal() : this.isVisiblePosterior();
   }
 
   /** One capture of the side: capture area, "Capturar con cámara" and "Volver a capturar". */
-  capturar(lado: Lado): Promise<void> {
+  capture(lado: SideName): Promise<void> {
     return lado === 'frontal' ? this.captureFrontalImage() : this.capturePosteriorImage();
   }
 
-  abrirArchivo(lado: Lado): Promise<void> {
+  chooseFile(lado: SideName): Promise<void> {
     return lado === 'frontal' ? this.openFrontalFileSelector() : this.openPosteriorFileSelector();
   }
 
-  private async tomar(lado: Lado): Promise<void> {
+  private async take(lado: SideName): Promise<void> {
     if (this.isAndroid()) {
       this.openCustomCamera(lado);
       return;
@@ -206,29 +209,29 @@ export class DocumentacionPage implements OnInit, OnDestroy {
     let picture: string | null;
     try {
       picture = await this.photos.capture({
-        header: TITULO[lado],
+        header: TITLE[lado],
         cameraLabel: 'Tomar foto',
         galleryLabel: 'Seleccionar de galería',
         quality: 90,
       });
     } catch (e) {
-      console.warn('[Documentacion] captura fallida', lado, (e as Error)?.message);
+      console.warn('[Documentacion] capture failed:', lado, errorText(e));
       await this.showAlert('Error', `No se pudo capturar la imagen ${lado}`);
       return;
     }
     if (picture === null) return;
-    this.ponerImagen(lado, picture, 'capturada');
+    this.setPicture(lado, picture, 'capturada');
   }
 
   openFrontalFileSelector(): Promise<void> {
-    return this.abrirSelector('frontal');
+    return this.openChooser('frontal');
   }
 
   openPosteriorFileSelector(): Promise<void> {
-    return this.abrirSelector('posterior');
+    return this.openChooser('posterior');
   }
 
-  private async abrirSelector(lado: Lado): Promise<void> {
+  private async openChooser(lado: SideName): Promise<void> {
     const file = await this.files.pick('image/*');
     if (!file) return;
     await (lado === 'frontal'
@@ -246,7 +249,7 @@ export class DocumentacionPage implements OnInit, OnDestroy {
     return file ? this.processFile(file, 'posterior') : Promise.resolve();
   }
 
-  async processFile(file: Blob, lado: Lado): Promise<void> {
+  async processFile(file: Blob, lado: SideName): Promise<void> {
     if (!file.type.startsWith('image/')) {
       this.showToast('Por favor selecciona un archivo de imagen válido', 'warning');
       return;
@@ -259,14 +262,14 @@ export class DocumentacionPage implements OnInit, OnDestroy {
     try {
       picture = await this.files.readAsDataUrl(file);
     } catch (e) {
-      console.warn('[Documentacion] lectura del archivo fallida', lado, (e as Error)?.message);
+      console.warn('[Documentacion] file read failed:', lado, errorText(e));
       await this.showAlert('Error', `No se pudo capturar la imagen ${lado}`);
       return;
     }
-    this.ponerImagen(lado, picture, 'cargada');
+    this.setPicture(lado, picture, 'cargada');
   }
 
-  private ponerImagen(lado: Lado, picture: string, como: 'capturada' | 'cargada'): void {
+  private setPicture(lado: SideName, picture: string, how: 'capturada' | 'cargada'): void {
     if (lado === 'frontal') {
       this.frontalImageUrl.set(picture);
       this.isVisibleFrontal.set(false);
@@ -274,7 +277,7 @@ export class DocumentacionPage implements OnInit, OnDestroy {
       this.posteriorImageUrl.set(picture);
       this.isVisiblePosterior.set(false);
     }
-    this.showToast(`Imagen ${lado} ${como} exitosamente`);
+    this.showToast(`Imagen ${lado} ${how} exitosamente`);
     this.later(READING_DELAY_MS[lado], () =>
       lado === 'frontal' ? this.extraerDatosCedulaOCR() : this.extraerFechaExpedicionOCR(),
     );
@@ -282,7 +285,7 @@ export class DocumentacionPage implements OnInit, OnDestroy {
 
   // --- in-app camera (Android) ---------------------------------------------------------------
 
-  openCustomCamera(lado: Lado): void {
+  openCustomCamera(lado: SideName): void {
     this.cameraType.set(lado);
     this.showCameraModal.set(true);
     this.later(100, () => this.startCameraStream());
@@ -302,7 +305,7 @@ export class DocumentacionPage implements OnInit, OnDestroy {
         await video.play();
       }
     } catch (e) {
-      console.warn('[Documentacion] cámara no disponible', (e as Error)?.message);
+      console.warn('[Documentacion] camera unavailable:', errorText(e));
       this.closeCustomCamera();
       await this.showAlert('Error', 'No se pudo acceder a la cámara del dispositivo');
     }
@@ -317,11 +320,11 @@ export class DocumentacionPage implements OnInit, OnDestroy {
     try {
       picture = this.camera.still(video, canvas, 0.9);
     } catch (e) {
-      console.warn('[Documentacion] foto fallida', (e as Error)?.message);
+      console.warn('[Documentacion] still failed:', errorText(e));
       void this.showAlert('Error', 'No se pudo capturar la imagen');
       return;
     }
-    this.ponerImagen(lado, picture, 'capturada');
+    this.setPicture(lado, picture, 'capturada');
     this.closeCustomCamera();
   }
 
@@ -341,38 +344,38 @@ export class DocumentacionPage implements OnInit, OnDestroy {
       return;
     }
     this.isExtractingOCR.set(true);
-    let datos: DatosCedulaOCR;
+    let reading: DatosCedulaOCR;
     try {
-      datos = await this.feedback.withLoading('Extrayendo datos de la cédula...', async () =>
+      reading = await this.feedback.withLoading('Extrayendo datos de la cédula...', async () =>
         parsearCedulaColombiana(await this.ocr.recognize(picture, 'spa')),
       );
     } catch (e) {
       this.isExtractingOCR.set(false);
-      console.warn('[Documentacion] lectura frontal fallida', (e as Error)?.message ?? e);
+      console.warn('[Documentacion] front reading failed:', errorText(e));
       this.showToast('Error al extraer datos. Los datos se llenarán manualmente.', 'warning');
       return;
     }
     this.isExtractingOCR.set(false);
-    this.datosOCR.set(datos);
-    const faltan = camposFaltantes(datos);
-    if (faltan.length) this.showToast(mensajeFaltantes(faltan), 'warning');
-    else this.showToast(LECTURA_COMPLETA);
-    guardarLectura(datos, (key, value) => this.record.set(key, value));
+    this.datosOCR.set(reading);
+    const missing = missingFields(reading);
+    if (missing.length) this.showToast(missingFieldsMessage(missing), 'warning');
+    else this.showToast(READING_COMPLETE);
+    storeReading(reading, (key, value) => this.record.set(key, value));
   }
 
   async extraerFechaExpedicionOCR(): Promise<void> {
     const picture = this.posteriorImageUrl();
     if (!picture) return;
-    let fecha: string;
+    let date: string;
     try {
-      fecha = extraerFechaDeTexto(await this.ocr.recognize(picture, 'spa'));
+      date = extraerFechaDeTexto(await this.ocr.recognize(picture, 'spa'));
     } catch (e) {
-      console.warn('[Documentacion] lectura posterior fallida', (e as Error)?.message ?? e);
+      console.warn('[Documentacion] back reading failed:', errorText(e));
       return;
     }
-    if (fecha === '') return;
-    this.datosOCR.update((d) => ({ ...(d ?? datosVacios()), fechaExpedicion: fecha }));
-    this.record.set(K.cedulaFechaExpedicion, fecha);
+    if (date === '') return;
+    this.datosOCR.update((d) => ({ ...(d ?? emptyReading()), fechaExpedicion: date }));
+    this.record.set(K.cedulaFechaExpedicion, date);
     this.showToast('Fecha de expedición extraída correctamente ✓');
   }
 
@@ -403,7 +406,7 @@ export class DocumentacionPage implements OnInit, OnDestroy {
           (await this.enviarImagen(posterior, 'POSTERIOR')),
       );
     } catch (e) {
-      console.warn('[Documentacion] envío interrumpido', (e as Error)?.message);
+      console.warn('[Documentacion] upload run interrupted:', errorText(e));
     }
     this.isSubmitting.set(false);
     if (!ok) {
@@ -413,27 +416,27 @@ export class DocumentacionPage implements OnInit, OnDestroy {
 
   /** One upload; true when the host took the picture. Its alerts stay up while the run ends. */
   async enviarImagen(picture: string, side: Side): Promise<boolean> {
-    const lado = side.toLowerCase() as Lado;
+    const lado = side.toLowerCase() as SideName;
     try {
       const file = base64Payload(picture);
       if (file === '') {
         void this.showAlert('Error', `No se pudo extraer el contenido de la imagen ${side}`);
         return false;
       }
-      const filename = nombreArchivo(this.idregistro(), side, Date.now());
+      const filename = uploadFileName(this.idregistro(), side, Date.now());
       let answer: unknown;
       try {
         answer = await firstValueFrom(this.backOffice.subirDocumento({ file, filename }));
       } catch (e) {
         const f = (e ?? {}) as HttpFailure;
-        console.warn('[Documentacion] subida fallida', side, f.message);
-        void this.showAlert(`Error HTTP al subir ${side}`, mensajeErrorHttp(side, f));
+        console.warn('[Documentacion] upload failed:', side, f.message);
+        void this.showAlert(`Error HTTP al subir ${side}`, httpFailureMessage(side, f));
         this.showToast(`Error de conexión al subir ${lado}`, 'danger');
         return false;
       }
-      switch (clasificarRespuesta(answer)) {
+      switch (classifyAnswer(answer)) {
         case 'error':
-          void this.showAlert(`Error al subir ${side}`, mensajeErrorServidor(answer));
+          void this.showAlert(`Error al subir ${side}`, serverErrorMessage(answer));
           this.showToast(`Error al subir imagen ${lado}`, 'danger');
           return false;
         case 'success':
@@ -448,36 +451,36 @@ export class DocumentacionPage implements OnInit, OnDestroy {
           this.verificarSubidaCompleta();
           return true;
         default:
-          void this.showAlert('Respuesta Inesperada', mensajeRespuestaInesperada(answer));
+          void this.showAlert('Respuesta Inesperada', unexpectedAnswerMessage(answer));
           return false;
       }
     } catch (e) {
-      console.warn('[Documentacion] error al procesar', side, e);
-      void this.showAlert(`Error al procesar ${side}`, mensajeErrorProceso(side, e));
+      console.warn('[Documentacion] upload processing failed:', side, e);
+      void this.showAlert(`Error al procesar ${side}`, processingFailureMessage(side, e));
       this.showToast(`Error al procesar imagen ${lado}`, 'danger');
       return false;
     }
   }
 
   archivarFrontal(cedulafrontal: string): void {
-    this.archivar(
+    this.archive(
       'guarda_paso_03f',
       this.backOffice.guardaPaso03f({ idregistro: this.idregistro(), cedulafrontal }),
     );
   }
 
   archivarPosterior(cedulaposterior: string): void {
-    this.archivar(
+    this.archive(
       'guarda_paso_03p',
       this.backOffice.guardaPaso03p({ idregistro: this.idregistro(), cedulaposterior }),
     );
   }
 
   /** Sent and not awaited: the answer and any failure are only logged. */
-  private archivar(name: string, call: ReturnType<BackOffice['guardaPaso03f']>): void {
+  private archive(name: string, call: ReturnType<BackOffice['guardaPaso03f']>): void {
     call.subscribe({
       next: (answer) => console.debug(`[Documentacion] ${name}`, answer),
-      error: (e: unknown) => console.warn(`[Documentacion] ${name} falló`, (e as Error)?.message),
+      error: (e: unknown) => console.warn(`[Documentacion] ${name} failed:`, errorText(e)),
     });
   }
 
@@ -491,7 +494,7 @@ export class DocumentacionPage implements OnInit, OnDestroy {
     try {
       await this.router.navigateByUrl('/vinculaciones/titularidad');
     } catch (e) {
-      console.warn('[Documentacion] navegación fallida', (e as Error)?.message);
+      console.warn('[Documentacion] navigation failed:', errorText(e));
     }
   }
 
@@ -501,7 +504,7 @@ export class DocumentacionPage implements OnInit, OnDestroy {
     try {
       await this.feedback.alert({ header, message, buttons: [{ text: 'OK' }] });
     } catch (e) {
-      console.warn('[Documentacion] alerta no mostrada', header, (e as Error)?.message);
+      console.warn('[Documentacion] alert not shown:', header, errorText(e));
     }
   }
 
@@ -509,7 +512,7 @@ export class DocumentacionPage implements OnInit, OnDestroy {
   showToast(message: string, color: ToastKind = 'success'): void {
     this.feedback
       .toast(message, color)
-      .catch((e: unknown) => console.warn('[Documentacion] aviso no mostrado', message, e));
+      .catch((e: unknown) => console.warn('[Documentacion] toast not shown:', message, e));
   }
 
   private later(ms: number, work: () => unknown): void {
@@ -517,7 +520,7 @@ export class DocumentacionPage implements OnInit, OnDestroy {
       this.timers.delete(t);
       Promise.resolve()
         .then(work)
-        .catch((e: unknown) => console.warn('[Documentacion] tarea fallida', e));
+        .catch((e: unknown) => console.warn('[Documentacion] delayed task failed:', e));
     }, ms);
     this.timers.add(t);
   }

@@ -1,16 +1,16 @@
-import { datosVacios } from '../../ocr/cedula-parser';
+import { emptyReading } from '../../ocr/cedula-parser';
 import { K } from '../../onboarding/keys';
 import {
   base64Payload,
-  camposFaltantes,
-  clasificarRespuesta,
-  guardarLectura,
-  mensajeErrorHttp,
-  mensajeErrorProceso,
-  mensajeErrorServidor,
-  mensajeFaltantes,
-  mensajeRespuestaInesperada,
-  nombreArchivo,
+  missingFields,
+  classifyAnswer,
+  storeReading,
+  httpFailureMessage,
+  processingFailureMessage,
+  serverErrorMessage,
+  missingFieldsMessage,
+  unexpectedAnswerMessage,
+  uploadFileName,
 } from './documentacion.rules';
 
 describe('upload rules', () => {
@@ -23,8 +23,10 @@ describe('upload rules', () => {
   ])('payload of %j is %j', (url, payload) => expect(base64Payload(url)).toBe(payload));
 
   it('names the file after the record, the side and the whole second of sending', () => {
-    expect(nombreArchivo('1234', 'FRONTAL', 1_700_000_000_999)).toBe('1234-FRONTAL-1700000000.jpg');
-    expect(nombreArchivo('1234', 'POSTERIOR', 1_700_000_001_000)).toBe(
+    expect(uploadFileName('1234', 'FRONTAL', 1_700_000_000_999)).toBe(
+      '1234-FRONTAL-1700000000.jpg',
+    );
+    expect(uploadFileName('1234', 'POSTERIOR', 1_700_000_001_000)).toBe(
       '1234-POSTERIOR-1700000001.jpg',
     );
   });
@@ -43,32 +45,32 @@ describe('upload rules', () => {
     [null, 'unexpected'],
     ['<html>502</html>', 'unexpected'],
     [[{ success: true }], 'unexpected'],
-  ])('answer %j is %s', (answer, outcome) => expect(clasificarRespuesta(answer)).toBe(outcome));
+  ])('answer %j is %s', (answer, outcome) => expect(classifyAnswer(answer)).toBe(outcome));
 
   it('server error message: error in quotes, debug and the whole answer indented', () => {
-    expect(mensajeErrorServidor({ error: 'Nombre inválido', debug: { campo: 'filename' } })).toBe(
+    expect(serverErrorMessage({ error: 'Nombre inválido', debug: { campo: 'filename' } })).toBe(
       'Error del servidor: "Nombre inválido"\n\nDebug Info:\n{\n  "campo": "filename"\n}\n\n' +
         'Respuesta completa:\n{\n  "error": "Nombre inválido",\n  "debug": {\n    "campo": "filename"\n  }\n}',
     );
-    expect(mensajeErrorServidor({ error: 'x' })).toBe(
+    expect(serverErrorMessage({ error: 'x' })).toBe(
       'Error del servidor: "x"\n\nRespuesta completa:\n{\n  "error": "x"\n}',
     );
   });
 
   it('unexpected answer message carries the answer', () => {
-    expect(mensajeRespuestaInesperada({ ok: 1 })).toBe(
+    expect(unexpectedAnswerMessage({ ok: 1 })).toBe(
       'El servidor no devolvió un formato válido.\n\nRespuesta:\n{\n  "ok": 1\n}',
     );
   });
 
   it('HTTP failure message: what the request hook passes on, and a full failure', () => {
-    expect(mensajeErrorHttp('FRONTAL', { message: 'Sesión inválida o expirada' })).toBe(
+    expect(httpFailureMessage('FRONTAL', { message: 'Sesión inválida o expirada' })).toBe(
       'Error de conexión al subir FRONTAL:\n\nStatus: Sin status\nStatus Text: Sin texto\n' +
         'Mensaje: Sesión inválida o expirada\nURL: Sin URL',
     );
-    expect(mensajeErrorHttp('POSTERIOR', { status: 0 })).toContain('Mensaje: Sin mensaje');
+    expect(httpFailureMessage('POSTERIOR', { status: 0 })).toContain('Mensaje: Sin mensaje');
     expect(
-      mensajeErrorHttp('POSTERIOR', {
+      httpFailureMessage('POSTERIOR', {
         status: 502,
         statusText: 'Bad Gateway',
         message: 'm',
@@ -79,7 +81,7 @@ describe('upload rules', () => {
       'Error de conexión al subir POSTERIOR:\n\nStatus: 502\nStatus Text: Bad Gateway\nMensaje: m\n' +
         'URL: https://up/x\n\nRespuesta: <html>',
     );
-    expect(mensajeErrorHttp('FRONTAL', { error: { error: 'x' } })).toMatch(
+    expect(httpFailureMessage('FRONTAL', { error: { error: 'x' } })).toMatch(
       /\n\nRespuesta:\n\{\n {2}"error": "x"\n\}$/,
     );
   });
@@ -87,11 +89,11 @@ describe('upload rules', () => {
   it('processing failure message: kind, message and the first 300 characters of the stack', () => {
     const e = new TypeError('boom');
     e.stack = 'S'.repeat(400);
-    expect(mensajeErrorProceso('FRONTAL', e)).toBe(
+    expect(processingFailureMessage('FRONTAL', e)).toBe(
       'Error en el procesamiento de la imagen FRONTAL:\n\nTipo: TypeError\nMensaje: boom\n\n' +
         `Stack (primeras 300 caracteres):\n${'S'.repeat(300)}`,
     );
-    expect(mensajeErrorProceso('POSTERIOR', Object.create(null))).toBe(
+    expect(processingFailureMessage('POSTERIOR', Object.create(null))).toBe(
       'Error en el procesamiento de la imagen POSTERIOR:\n\nTipo: Desconocido\nMensaje: Sin mensaje',
     );
   });
@@ -99,28 +101,28 @@ describe('upload rules', () => {
 
 describe('reading rules', () => {
   it('lists the missing main fields in order; birth date, sex and blood group never count', () => {
-    expect(camposFaltantes(datosVacios())).toEqual([
+    expect(missingFields(emptyReading())).toEqual([
       'Nombres',
       'Apellidos',
       'Número de documento',
       'Fecha de expedición',
     ]);
     expect(
-      camposFaltantes({
-        ...datosVacios(),
+      missingFields({
+        ...emptyReading(),
         nombres: 'ANA',
         numeroDocumento: '1',
         fechaExpedicion: 'x',
       }),
     ).toEqual(['Apellidos']);
-    expect(mensajeFaltantes(['Nombres', 'Apellidos'])).toBe(
+    expect(missingFieldsMessage(['Nombres', 'Apellidos'])).toBe(
       'Algunos datos no se detectaron: Nombres, Apellidos. Complete manualmente.',
     );
   });
 
   it('stores only the fields that were found', () => {
     const set = vi.fn();
-    guardarLectura({ ...datosVacios(), apellidos: 'PEREZ', genero: 'F', rh: 'O+' }, set);
+    storeReading({ ...emptyReading(), apellidos: 'PEREZ', genero: 'F', rh: 'O+' }, set);
     expect(set.mock.calls).toEqual([
       [K.cedulaApellidos, 'PEREZ'],
       [K.cedulaGenero, 'F'],

@@ -2,17 +2,17 @@ import { DatosCedulaOCR } from '../../ocr/cedula-parser';
 import { K } from '../../onboarding/keys';
 
 /** A side inside the screen (camera view, file chooser, readings) and in messages. */
-export type Lado = 'frontal' | 'posterior';
+export type SideName = 'frontal' | 'posterior';
 /** A side in the upload (file name, headers). */
 export type Side = 'FRONTAL' | 'POSTERIOR';
 
-export const SIDE: Record<Lado, Side> = { frontal: 'FRONTAL', posterior: 'POSTERIOR' };
+export const SIDE: Record<SideName, Side> = { frontal: 'FRONTAL', posterior: 'POSTERIOR' };
 
 /** Largest file the chooser accepts: 10 MiB. */
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
 /** Delays between a new picture and the start of its reading. */
-export const READING_DELAY_MS: Record<Lado, number> = { frontal: 500, posterior: 1000 };
+export const READING_DELAY_MS: Record<SideName, number> = { frontal: 500, posterior: 1000 };
 
 /** The Base64 payload of a data URL: the text after its first comma (all of it without one). */
 export function base64Payload(dataUrl: string): string {
@@ -21,7 +21,7 @@ export function base64Payload(dataUrl: string): string {
 }
 
 /** `<idregistro>-<SIDE>-<whole seconds since 1970>.jpg`, whatever the picture's own type. */
-export function nombreArchivo(idregistro: string, side: Side, nowMs: number): string {
+export function uploadFileName(idregistro: string, side: Side, nowMs: number): string {
   return `${idregistro}-${side}-${Math.floor(nowMs / 1000)}.jpg`;
 }
 
@@ -33,7 +33,7 @@ function says(value: unknown): boolean {
 export type UploadOutcome = 'error' | 'success' | 'unexpected';
 
 /** What an upload answer says: an `error` wins over `success`; neither is unexpected. */
-export function clasificarRespuesta(answer: unknown): UploadOutcome {
+export function classifyAnswer(answer: unknown): UploadOutcome {
   const a =
     answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
   if (says(a['error'])) return 'error';
@@ -44,7 +44,7 @@ export function clasificarRespuesta(answer: unknown): UploadOutcome {
 const json = (value: unknown) => JSON.stringify(value ?? null, null, 2);
 
 /** Message of the "Error al subir {side}" alert. */
-export function mensajeErrorServidor(answer: unknown): string {
+export function serverErrorMessage(answer: unknown): string {
   const a = answer as Record<string, unknown>;
   const error = typeof a['error'] === 'string' ? a['error'] : JSON.stringify(a['error']);
   let text = `Error del servidor: "${error}"`;
@@ -53,7 +53,7 @@ export function mensajeErrorServidor(answer: unknown): string {
 }
 
 /** Message of the "Respuesta Inesperada" alert. */
-export function mensajeRespuestaInesperada(answer: unknown): string {
+export function unexpectedAnswerMessage(answer: unknown): string {
   return `El servidor no devolvió un formato válido.\n\nRespuesta:\n${json(answer)}`;
 }
 
@@ -67,7 +67,7 @@ export interface HttpFailure {
 }
 
 /** Message of the "Error HTTP al subir {side}" alert. */
-export function mensajeErrorHttp(side: Side, f: HttpFailure): string {
+export function httpFailureMessage(side: Side, f: HttpFailure): string {
   const lines = [
     `Error de conexión al subir ${side}:`,
     '',
@@ -86,7 +86,7 @@ export function mensajeErrorHttp(side: Side, f: HttpFailure): string {
 }
 
 /** Message of the "Error al procesar {side}" alert. */
-export function mensajeErrorProceso(side: Side, e: unknown): string {
+export function processingFailureMessage(side: Side, e: unknown): string {
   const err = e instanceof Error ? e : null;
   const kind = err?.name || (e as object | null)?.constructor?.name || 'Desconocido';
   const lines = [
@@ -100,7 +100,7 @@ export function mensajeErrorProceso(side: Side, e: unknown): string {
 }
 
 /** The main fields a front reading did not find, in the order the advisor is told of them. */
-export function camposFaltantes(d: DatosCedulaOCR): string[] {
+export function missingFields(d: DatosCedulaOCR): string[] {
   const faltan: string[] = [];
   if (d.nombres === '') faltan.push('Nombres');
   if (d.apellidos === '') faltan.push('Apellidos');
@@ -109,9 +109,9 @@ export function camposFaltantes(d: DatosCedulaOCR): string[] {
   return faltan;
 }
 
-export const LECTURA_COMPLETA = 'Datos de cédula extraídos automáticamente ✓';
+export const READING_COMPLETE = 'Datos de cédula extraídos automáticamente ✓';
 
-export function mensajeFaltantes(faltan: string[]): string {
+export function missingFieldsMessage(faltan: string[]): string {
   return `Algunos datos no se detectaron: ${faltan.join(', ')}. Complete manualmente.`;
 }
 
@@ -127,7 +127,7 @@ const KEY_OF: Record<keyof DatosCedulaOCR, string> = {
 };
 
 /** Writes each non-empty field under its key; empty ones leave what the key held. */
-export function guardarLectura(d: DatosCedulaOCR, set: (key: string, value: string) => void): void {
+export function storeReading(d: DatosCedulaOCR, set: (key: string, value: string) => void): void {
   for (const field of Object.keys(KEY_OF) as (keyof DatosCedulaOCR)[]) {
     if (d[field] !== '') set(KEY_OF[field], d[field]);
   }
