@@ -46,6 +46,7 @@ function setup(o: Options = {}) {
   const toasts: [string, ToastKind][] = [];
   const alerts: AlertSpec[] = [];
   const loadings: string[] = [];
+  const overlays: string[] = [];
   const uploads = [...(o.uploads ?? [])];
   const ocr = new FakeOcrEngine();
   const photos = new FakePhotoPrompt();
@@ -78,10 +79,18 @@ function setup(o: Options = {}) {
         provide: Feedback,
         useValue: {
           toast: async (m: string, c: ToastKind) => void toasts.push([m, c]),
-          alert: async (a: AlertSpec) => void alerts.push(a),
+          alert: async (a: AlertSpec) => {
+            alerts.push(a);
+            overlays.push(`alert ${a.header}`);
+          },
           withLoading: async <T>(m: string, work: () => Promise<T>) => {
             loadings.push(m);
-            return work();
+            overlays.push('loading open');
+            try {
+              return await work();
+            } finally {
+              overlays.push('loading closed');
+            }
           },
         },
       },
@@ -103,6 +112,7 @@ function setup(o: Options = {}) {
     toastTexts,
     alerts,
     loadings,
+    overlays,
     ocr,
     photos,
     files,
@@ -450,6 +460,8 @@ describe('DocumentacionPage', () => {
         const s = await withPictures({ uploads: [answer] });
         await s.page.enviarImagenes();
         expect(s.backOffice.subirDocumento).toHaveBeenCalledTimes(1);
+        // Opened while the loading overlay closes, the alert could leave the page aria-hidden.
+        expect(s.overlays).toEqual(['loading open', 'loading closed', `alert ${header}`]);
         expect(s.alerts[0]!.header).toBe(header);
         expect(s.alerts[0]!.message).toContain(text);
         expect(s.toastTexts()).toEqual([

@@ -126,6 +126,8 @@ export class DocumentacionPage implements OnInit, OnDestroy {
   private readonly video = viewChild<ElementRef<HTMLVideoElement>>('cameraVideo');
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('cameraCanvas');
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** alerts of the upload run in progress, shown once its overlay has closed */
+  private heldAlerts: [string, string][] | null = null;
 
   constructor() {
     addIcons({
@@ -398,6 +400,10 @@ export class DocumentacionPage implements OnInit, OnDestroy {
     }
     this.isSubmitting.set(true);
     let ok = false;
+    // An alert opened while the loading overlay closes can leave the page hidden from screen
+    // readers (the kit restores it for one of the two only): the run's alerts wait for the close.
+    const held: [string, string][] = [];
+    this.heldAlerts = held;
     try {
       ok = await this.feedback.withLoading(
         'Subiendo documentos...',
@@ -408,6 +414,8 @@ export class DocumentacionPage implements OnInit, OnDestroy {
     } catch (e) {
       console.warn('[Documentacion] upload run interrupted:', errorText(e));
     }
+    this.heldAlerts = null;
+    for (const [header, message] of held) void this.showAlert(header, message);
     this.isSubmitting.set(false);
     if (!ok) {
       this.showToast('Error al subir las imágenes. Revisa la consola para más detalles.', 'danger');
@@ -501,6 +509,10 @@ export class DocumentacionPage implements OnInit, OnDestroy {
   // --- feedback --------------------------------------------------------------------------------
 
   async showAlert(header: string, message: string): Promise<void> {
+    if (this.heldAlerts) {
+      this.heldAlerts.push([header, message]);
+      return;
+    }
     try {
       await this.feedback.alert({ header, message, buttons: [{ text: 'OK' }] });
     } catch (e) {

@@ -1,0 +1,447 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Locator, Page, Request } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from './a11y';
+import { SANDBOX, expect, signIn, test, watchConsole } from './support';
+
+const FIXTURES = join(__dirname, 'fixtures');
+const FRONT_PNG = join(FIXTURES, 'cedula-frontal.png');
+const BACK_PNG = join(FIXTURES, 'cedula-posterior.png');
+const BLANK_PNG = join(FIXTURES, 'sin-texto.png');
+const UPLOAD = '**/colombiaV2/subir_documento_app.php';
+const FAILED_RUN = 'Error al subir las imágenes. Revisa la consola para más detalles.';
+// The person the card fixtures show (scripts/card-fixtures.mjs).
+const CARD = {
+  vinculacion_cedula_apellidos: 'TORRES VEGA',
+  vinculacion_cedula_nombres: 'CAMILA ANDREA',
+  vinculacion_cedula_numero_documento: '1000000004',
+  vinculacion_cedula_fecha_expedicion: '02/04/2008',
+};
+
+// The bureau-token header is the badge's own component, checked with it.
+const HEADER_OWN = { exclude: ['app-header-token'] };
+
+const screen = (page: Page) => page.locator('app-documentacion');
+const sideCard = (page: Page, lado: 'frontal' | 'posterior') =>
+  screen(page).getByTestId(`card-${lado}`);
+
+/** Console errors other than the browser's own line for an error status we provoke on purpose. */
+function unexpected(errors: string[]): string[] {
+  return errors.filter((e) => !/Failed to load resource/.test(e));
+}
+
+function toast(page: Page, text: string): Locator {
+  return page.locator('ion-toast').filter({ hasText: text });
+}
+
+function alertBox(page: Page, header: string): Locator {
+  return page.locator('ion-alert').filter({ hasText: header });
+}
+
+async function closeAlert(page: Page, header: string): Promise<string> {
+  const alert = alertBox(page, header);
+  await expect(alert).toBeVisible();
+  const text = (await alert.locator('.alert-message').innerText()).trim();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+  return text;
+}
+
+async function choose(page: Page, label: string, option: string) {
+  await page
+    .locator('ion-select')
+    .filter({ hasText: label })
+    .or(page.getByLabel(label))
+    .first()
+    .click();
+  await page
+    .getByRole('radio', { name: option })
+    .or(page.getByRole('button', { name: option }))
+    .first()
+    .click();
+  const ok = page.locator('ion-alert button', { hasText: 'OK' });
+  if (await ok.isVisible().catch(() => false)) await ok.click();
+  await expect(page.locator('ion-action-sheet, ion-alert')).toHaveCount(0);
+}
+
+async function press(page: Page, header: string, button: string) {
+  const alert = alertBox(page, header);
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: button }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** A picture through "Subir archivo" of the side. */
+async function chooseFile(
+  page: Page,
+  lado: 'frontal' | 'posterior',
+  file: string | { name: string; mimeType: string; buffer: Buffer },
+) {
+  const chooser = page.waitForEvent('filechooser');
+  await sideCard(page, lado).getByRole('button', { name: 'Subir archivo' }).click();
+  await (await chooser).setFiles(file);
+}
+
+async function stored(page: Page, key: string) {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+/** Opens the screen straight from an onboarding record holding a registration id. */
+async function openWithRecord(page: Page, idregistro: string) {
+  await signIn(page);
+  await page.evaluate((id) => localStorage.setItem('vinculacion_idregistro', id), idregistro);
+  await page.goto('/vinculaciones/documentacion');
+  await expect(screen(page).getByText('Captura tu documento de identidad')).toBeVisible();
+}
+
+/** Both pictures set and their readings over (the blank picture: nothing found). */
+async function setBothBlank(page: Page) {
+  await chooseFile(page, 'frontal', BLANK_PNG);
+  await expect(toast(page, 'Algunos datos no se detectaron')).toBeVisible({ timeout: 20_000 });
+  await chooseFile(page, 'posterior', BLANK_PNG);
+  await expect(
+    sideCard(page, 'posterior').getByRole('img', { name: 'Documento posterior' }),
+  ).toBeVisible();
+}
+
+function uploadBodies(page: Page): { file: string; filename: string }[] {
+  const bodies: { file: string; filename: string }[] = [];
+  page.on('request', (r: Request) => {
+    if (r.url().endsWith('/colombiaV2/subir_documento_app.php') && r.method() === 'POST')
+      bodies.push(r.postDataJSON());
+  });
+  return bodies;
+}
+
+test.describe('document capture', () => {
+  test('a cash-only applicant photographs both sides, the front fills the record, both reach the host', async ({
+    page,
+    request,
+    scope,
+  }) => {
+    test.setTimeout(120_000);
+    const errors = watchConsole(page);
+    await signIn(page);
+
+    // Start screen, Prospecta (cash only), the commercial check raises it to $400.000.
+    await page.goto('/vinculaciones');
+    await choose(page, 'Tipo de Persona *', 'Solicitante');
+    await page.getByLabel('Número de Documento *').fill('1000000004');
+    await page.getByRole('button', { name: 'Iniciar Vinculación' }).click();
+    await expect(page).toHaveURL(/\/vinculaciones\/prospecta$/);
+    await expect(page.locator('app-prospecta').getByTestId('result-badge')).toHaveText(
+      'Cupo: CONTADO',
+    );
+    await page.locator('app-prospecta').getByRole('button', { name: 'Siguiente' }).click();
+    await press(page, 'Validación de Información Comercial', 'Sí, autorizo');
+    const comercial = page.locator('app-informacion-comercial');
+    await expect(comercial.getByTestId('result-badge')).toHaveText('Cupo: $400.000');
+    await comercial.getByRole('button', { name: 'Siguiente' }).click();
+    await press(page, 'Confirmar Vinculación', 'Sí, continuar');
+    await expect(page).toHaveURL(/\/vinculaciones\/documentacion$/);
+    const idregistro = (await stored(page, 'vinculacion_idregistro')) as string;
+    expect(idregistro).toMatch(/^[1-9]\d*$/);
+
+    // The empty screen: texts, both guide frames, the web's two buttons per side.
+    const s = screen(page);
+    for (const text of [
+      'Documentación',
+      'Captura tu documento de identidad',
+      'Instrucciones',
+      'Asegúrate de tener buena iluminación',
+      'Captura ambos lados del documento',
+      'Alinea el documento dentro del marco guía',
+      'El código de barras debe ser legible',
+      'Documento Frontal',
+      'Documento Posterior (con código de barras)',
+      'Toca para capturar frontal',
+      'Toca para capturar posterior',
+    ])
+      await expect(s.getByText(text, { exact: true }).first()).toBeVisible();
+    await expect(s.getByRole('button', { name: 'Subir archivo' })).toHaveCount(2);
+    await expect(s.getByRole('button', { name: 'Capturar con cámara' })).toHaveCount(2);
+    await expect(sideCard(page, 'posterior').locator('.pdf417-box')).toHaveText('PDF417');
+    await expect(s.getByRole('button', { name: 'Subir Documentos' })).toHaveCount(0);
+    for (const button of await s
+      .getByRole('button', { name: /Subir archivo|Capturar con cámara|Toca para capturar/ })
+      .all()) {
+      const box = (await button.boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    }
+    await page.screenshot({ path: '/tmp/documentacion-empty.png', fullPage: true });
+    await expectNoSeriousA11yViolations(page, 'the empty document screen', HEADER_OWN);
+
+    // The front through the file chooser: real OCR on the clean card picture.
+    const bodies = uploadBodies(page);
+    await chooseFile(page, 'frontal', FRONT_PNG);
+    await expect(toast(page, 'Imagen frontal cargada exitosamente')).toBeVisible();
+    await expect(toast(page, 'Datos de cédula extraídos automáticamente ✓')).toBeVisible({
+      timeout: 30_000,
+    });
+    for (const [key, value] of Object.entries(CARD)) expect(await stored(page, key)).toBe(value);
+    expect(await stored(page, 'vinculacion_cedula_genero')).toBe('F');
+    expect(await stored(page, 'vinculacion_cedula_rh')).toBe('O+');
+    expect(await stored(page, 'vinculacion_cedula_fecha_nacimiento')).toBe('14/03/1990');
+
+    // The back: its reading finds the same expedition date.
+    await chooseFile(page, 'posterior', BACK_PNG);
+    await expect(toast(page, 'Imagen posterior cargada exitosamente')).toBeVisible();
+    await expect(toast(page, 'Fecha de expedición extraída correctamente ✓')).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect(
+      sideCard(page, 'frontal').getByRole('img', { name: 'Documento frontal' }),
+    ).toBeVisible();
+    await expect(s.getByRole('button', { name: 'Volver a capturar' })).toHaveCount(2);
+    await expect(s.getByRole('button', { name: 'Subir archivo' })).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/documentacion-filled.png', fullPage: true });
+    await expectNoSeriousA11yViolations(page, 'the filled document screen', HEADER_OWN);
+
+    // The upload run: front, then back, each as sent; then "Siguiente".
+    const before = Math.floor(Date.now() / 1000);
+    await s.getByRole('button', { name: 'Subir Documentos' }).click();
+    await expect(
+      toast(page, '¡Documentos subidos exitosamente! Ya puedes finalizar.'),
+    ).toBeVisible();
+    const after = Math.floor(Date.now() / 1000);
+    expect(bodies.map((b) => b.filename.replace(/-\d+\.jpg$/, ''))).toEqual([
+      `${idregistro}-FRONTAL`,
+      `${idregistro}-POSTERIOR`,
+    ]);
+    for (const b of bodies) {
+      const second = Number(/-(\d+)\.jpg$/.exec(b.filename)![1]);
+      expect(second).toBeGreaterThanOrEqual(before);
+      expect(second).toBeLessThanOrEqual(after);
+    }
+    // A PNG travels as its own bytes under the ".jpg" name.
+    expect(Buffer.from(bodies[0]!.file, 'base64').equals(readFileSync(FRONT_PNG))).toBe(true);
+    expect(Buffer.from(bodies[1]!.file, 'base64').equals(readFileSync(BACK_PNG))).toBe(true);
+
+    // The sandbox holds both pictures and both archive records, under the names sent.
+    await expect
+      .poll(async () => {
+        const r = await request.get(`${SANDBOX}/sandbox/uploads/${idregistro}`, {
+          headers: { 'x-sandbox-scope': scope },
+        });
+        const held = (await r.json()) as {
+          uploads: { filename: string; mime: string; bytes: number }[];
+          archivo: { side: string; filename: string }[];
+        };
+        return {
+          uploads: held.uploads.map((u) => [u.filename, u.mime, u.bytes]),
+          archivo: held.archivo.map((a) => [a.side, a.filename]),
+        };
+      })
+      .toEqual({
+        uploads: [
+          [bodies[0]!.filename, 'image/png', readFileSync(FRONT_PNG).length],
+          [bodies[1]!.filename, 'image/png', readFileSync(BACK_PNG).length],
+        ],
+        archivo: [
+          ['FRONTAL', bodies[0]!.filename],
+          ['POSTERIOR', bodies[1]!.filename],
+        ],
+      });
+
+    await expect(s.getByRole('button', { name: 'Subir Documentos' })).toHaveCount(0);
+    await s.getByRole('button', { name: 'Siguiente' }).click();
+    await expect(page).toHaveURL(/\/vinculaciones\/titularidad$/);
+    // The ownership form fills itself from these keys.
+    for (const [key, value] of Object.entries(CARD)) expect(await stored(page, key)).toBe(value);
+    expect(unexpected(errors)).toEqual([]);
+  });
+
+  test('every bad upload answer ends the run with its alert and toasts; nothing is retried', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    // Time runs as usual; each step lets the toasts of the one before run out.
+    await page.clock.install();
+    await openWithRecord(page, '1234');
+    await setBothBlank(page);
+    const bodies = uploadBodies(page);
+    const archived: unknown[] = [];
+    await page.route('**/guarda_paso_03*.php', async (route) => {
+      archived.push(route.request().postDataJSON());
+      await route.fulfill({ status: 500, body: 'no' });
+    });
+
+    const answers: {
+      name: string;
+      fulfill: Parameters<import('@playwright/test').Route['fulfill']>[0] | 'abort';
+      header: string;
+      message: RegExp;
+      toast: string | null;
+    }[] = [
+      {
+        name: 'error beside success',
+        fulfill: {
+          json: { error: 'Nombre inválido', debug: { campo: 'filename' }, success: true },
+        },
+        header: 'Error al subir FRONTAL',
+        message:
+          /^Error del servidor: "Nombre inválido"\n\nDebug Info:\n\{\n {2}"campo": "filename"\n\}\n\nRespuesta completa:\n\{/,
+        toast: 'Error al subir imagen frontal',
+      },
+      {
+        name: 'neither field',
+        fulfill: { json: { ok: 1 } },
+        header: 'Respuesta Inesperada',
+        message: /^El servidor no devolvió un formato válido\.\n\nRespuesta:\n\{\n {2}"ok": 1\n\}$/,
+        toast: null,
+      },
+      {
+        name: 'an HTML page',
+        fulfill: {
+          status: 200,
+          contentType: 'text/html',
+          body: '<html><body>Mantenimiento</body></html>',
+        },
+        header: 'Error HTTP al subir FRONTAL',
+        message: /Status: Sin status\nStatus Text: Sin texto\nMensaje: .+\nURL: Sin URL$/,
+        toast: 'Error de conexión al subir frontal',
+      },
+      {
+        name: 'a 500',
+        fulfill: { status: 500, json: { message: 'fallo' } },
+        header: 'Error HTTP al subir FRONTAL',
+        message:
+          /^Error de conexión al subir FRONTAL:\n\nStatus: Sin status\nStatus Text: Sin texto\nMensaje: .+\nURL: Sin URL$/,
+        toast: 'Error de conexión al subir frontal',
+      },
+      {
+        name: 'no answer',
+        fulfill: 'abort',
+        header: 'Error HTTP al subir FRONTAL',
+        message: /Status: Sin status\nStatus Text: Sin texto\nMensaje: .+\nURL: Sin URL$/,
+        toast: 'Error de conexión al subir frontal',
+      },
+    ];
+
+    const upload = screen(page).getByRole('button', { name: 'Subir Documentos' });
+    for (const a of answers) {
+      await test.step(a.name, async () => {
+        await page.clock.fastForward(3500);
+        await expect(page.locator('ion-toast')).toHaveCount(0);
+        await page.unroute(UPLOAD);
+        await page.route(UPLOAD, (route) =>
+          a.fulfill === 'abort' ? route.abort('connectionfailed') : route.fulfill(a.fulfill),
+        );
+        const sent = bodies.length;
+        await upload.click();
+        expect(await closeAlert(page, a.header)).toMatch(a.message);
+        if (a.toast) await expect(toast(page, a.toast)).toBeVisible();
+        await expect(toast(page, FAILED_RUN)).toBeVisible();
+        // The front failed: the back was not tried, and the button is back for another try.
+        expect(bodies.slice(sent).map((b) => b.filename.split('-')[1])).toEqual(['FRONTAL']);
+        await expect(upload).toBeEnabled();
+      });
+    }
+    expect(archived).toEqual([]);
+
+    await test.step('front taken, back refused, then a whole new run', async () => {
+      await page.clock.fastForward(3500);
+      await page.unroute(UPLOAD);
+      let n = 0;
+      await page.route(UPLOAD, (route) =>
+        ++n === 2
+          ? route.fulfill({ json: { error: 'Disco lleno' } })
+          : route.fulfill({ json: { success: true, path: 'x', filename: 'y' } }),
+      );
+      const sent = bodies.length;
+      await upload.click();
+      expect(await closeAlert(page, 'Error al subir POSTERIOR')).toMatch(
+        /^Error del servidor: "Disco lleno"/,
+      );
+      await expect(toast(page, FAILED_RUN)).toBeVisible();
+      await expect(upload).toBeVisible();
+      // The failing archive call left no trace on the screen.
+      await expect.poll(() => archived.length).toBe(1);
+      await upload.click();
+      await expect(screen(page).getByRole('button', { name: 'Siguiente' })).toBeVisible();
+      const run = bodies.slice(sent).map((b) => b.filename);
+      expect(run.map((f) => f.replace(/-\d+\.jpg$/, ''))).toEqual([
+        '1234-FRONTAL',
+        '1234-POSTERIOR',
+        '1234-FRONTAL',
+        '1234-POSTERIOR',
+      ]);
+      expect(archived).toEqual([
+        { idregistro: '1234', cedulafrontal: run[0] },
+        { idregistro: '1234', cedulafrontal: run[2] },
+        { idregistro: '1234', cedulaposterior: run[3] },
+      ]);
+    });
+  });
+
+  test('the file chooser takes images up to 10 MiB; a bad picture ends its reading in a warning', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await openWithRecord(page, '1234');
+    const MiB10 = 10 * 1024 * 1024;
+
+    await chooseFile(page, 'frontal', {
+      name: 'notas.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('hola'),
+    });
+    await expect(toast(page, 'Por favor selecciona un archivo de imagen válido')).toBeVisible();
+    await chooseFile(page, 'frontal', {
+      name: 'grande.png',
+      mimeType: 'image/png',
+      buffer: Buffer.alloc(MiB10 + 1),
+    });
+    await expect(toast(page, 'El archivo es demasiado grande. Máximo 10MB')).toBeVisible();
+    await expect(
+      sideCard(page, 'frontal').getByRole('button', { name: 'Subir archivo' }),
+    ).toBeVisible();
+
+    // Exactly 10 MiB is taken; it holds no picture, so the engine fails on it and says so.
+    await chooseFile(page, 'frontal', {
+      name: 'justo.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.alloc(MiB10),
+    });
+    await expect(toast(page, 'Imagen frontal cargada exitosamente')).toBeVisible();
+    await expect(
+      toast(page, 'Error al extraer datos. Los datos se llenarán manualmente.'),
+    ).toBeVisible({
+      timeout: 30_000,
+    });
+    expect(await stored(page, 'vinculacion_cedula_nombres')).toBeNull();
+
+    // The engine recovers: a picture without a card reads as nothing found.
+    await chooseFile(page, 'posterior', BLANK_PNG);
+    await expect(toast(page, 'Imagen posterior cargada exitosamente')).toBeVisible();
+    await sideCard(page, 'frontal').getByRole('button', { name: 'Volver a capturar' }).click();
+    // On the web a retake goes through the photo prompt's two choices.
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet).toContainText('Documento Frontal');
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: 'Seleccionar de galería' }).click();
+    await (await chooser).setFiles(BLANK_PNG);
+    await expect(toast(page, 'Imagen frontal capturada exitosamente')).toBeVisible();
+    await expect(
+      toast(
+        page,
+        'Algunos datos no se detectaron: Nombres, Apellidos, Número de documento, Fecha de expedición. Complete manualmente.',
+      ),
+    ).toBeVisible({ timeout: 30_000 });
+    expect(await stored(page, 'vinculacion_cedula_fecha_expedicion')).toBeNull();
+  });
+
+  test('without a registration id the screen says so and refuses the upload', async ({ page }) => {
+    await signIn(page);
+    await page.evaluate(() => localStorage.removeItem('vinculacion_idregistro'));
+    await page.goto('/vinculaciones/documentacion');
+    expect(await closeAlert(page, 'Error')).toBe(
+      'No se encontró el ID de registro. Por favor inicia el proceso nuevamente.',
+    );
+    await setBothBlank(page);
+    await screen(page).getByRole('button', { name: 'Subir Documentos' }).click();
+    expect(await closeAlert(page, 'Error: ID de Registro')).toBe(
+      'No se encontró el ID de registro. Por favor reinicia el proceso desde el inicio.',
+    );
+  });
+});
