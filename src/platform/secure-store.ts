@@ -15,18 +15,20 @@ export abstract class SecureStore {
 
 /** Keychain (iOS) / Keystore (Android); the plugin is loaded only on devices. */
 export class DeviceSecureStore extends SecureStore {
-  private plugin() {
-    return import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  // The module, never the plugin itself: a promise resolved with a Capacitor plugin asks the
+  // plugin for a "then" method, which the device rejects as not implemented.
+  private module() {
+    return import('@aparajita/capacitor-secure-storage');
   }
   async get(key: string): Promise<string | null> {
-    const v = await (await this.plugin()).get(key, false, false);
+    const v = await (await this.module()).SecureStorage.get(key, false, false);
     return typeof v === 'string' ? v : v == null ? null : String(v);
   }
   async set(key: string, value: string): Promise<void> {
-    await (await this.plugin()).set(key, value, false, false);
+    await (await this.module()).SecureStorage.set(key, value, false, false);
   }
   async remove(key: string): Promise<void> {
-    await (await this.plugin()).remove(key);
+    await (await this.module()).SecureStorage.remove(key);
   }
 }
 
