@@ -1,98 +1,26 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { Locator, Page, Request } from '@playwright/test';
+import { Page, Request } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
+import {
+  BACK_PNG,
+  BLANK_PNG,
+  CARD,
+  FAILED_RUN,
+  FRONT_PNG,
+  HEADER_OWN,
+  UPLOAD,
+  choose,
+  chooseFile,
+  closeAlert,
+  openWithRecord,
+  press,
+  screen,
+  sideCard,
+  stored,
+  toast,
+  unexpected,
+} from './documentacion-support';
 import { SANDBOX, expect, signIn, test, watchConsole } from './support';
-
-const FIXTURES = join(__dirname, 'fixtures');
-const FRONT_PNG = join(FIXTURES, 'cedula-frontal.png');
-const BACK_PNG = join(FIXTURES, 'cedula-posterior.png');
-const BLANK_PNG = join(FIXTURES, 'sin-texto.png');
-const UPLOAD = '**/colombiaV2/subir_documento_app.php';
-const FAILED_RUN = 'Error al subir las imágenes. Revisa la consola para más detalles.';
-// The person the card fixtures show (scripts/card-fixtures.mjs).
-const CARD = {
-  vinculacion_cedula_apellidos: 'TORRES VEGA',
-  vinculacion_cedula_nombres: 'CAMILA ANDREA',
-  vinculacion_cedula_numero_documento: '1000000004',
-  vinculacion_cedula_fecha_expedicion: '02/04/2008',
-};
-
-// The bureau-token header is the badge's own component, checked with it.
-const HEADER_OWN = { exclude: ['app-header-token'] };
-
-const screen = (page: Page) => page.locator('app-documentacion');
-const sideCard = (page: Page, lado: 'frontal' | 'posterior') =>
-  screen(page).getByTestId(`card-${lado}`);
-
-/** Console errors other than the browser's own line for an error status we provoke on purpose. */
-function unexpected(errors: string[]): string[] {
-  return errors.filter((e) => !/Failed to load resource/.test(e));
-}
-
-function toast(page: Page, text: string): Locator {
-  return page.locator('ion-toast').filter({ hasText: text });
-}
-
-function alertBox(page: Page, header: string): Locator {
-  return page.locator('ion-alert').filter({ hasText: header });
-}
-
-async function closeAlert(page: Page, header: string): Promise<string> {
-  const alert = alertBox(page, header);
-  await expect(alert).toBeVisible();
-  const text = (await alert.locator('.alert-message').innerText()).trim();
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
-  return text;
-}
-
-async function choose(page: Page, label: string, option: string) {
-  await page
-    .locator('ion-select')
-    .filter({ hasText: label })
-    .or(page.getByLabel(label))
-    .first()
-    .click();
-  await page
-    .getByRole('radio', { name: option })
-    .or(page.getByRole('button', { name: option }))
-    .first()
-    .click();
-  const ok = page.locator('ion-alert button', { hasText: 'OK' });
-  if (await ok.isVisible().catch(() => false)) await ok.click();
-  await expect(page.locator('ion-action-sheet, ion-alert')).toHaveCount(0);
-}
-
-async function press(page: Page, header: string, button: string) {
-  const alert = alertBox(page, header);
-  await expect(alert).toBeVisible();
-  await alert.getByRole('button', { name: button }).click();
-  await expect(alert).toHaveCount(0);
-}
-
-/** A picture through "Subir archivo" of the side. */
-async function chooseFile(
-  page: Page,
-  lado: 'frontal' | 'posterior',
-  file: string | { name: string; mimeType: string; buffer: Buffer },
-) {
-  const chooser = page.waitForEvent('filechooser');
-  await sideCard(page, lado).getByRole('button', { name: 'Subir archivo' }).click();
-  await (await chooser).setFiles(file);
-}
-
-async function stored(page: Page, key: string) {
-  return page.evaluate((k) => localStorage.getItem(k), key);
-}
-
-/** Opens the screen straight from an onboarding record holding a registration id. */
-async function openWithRecord(page: Page, idregistro: string) {
-  await signIn(page);
-  await page.evaluate((id) => localStorage.setItem('vinculacion_idregistro', id), idregistro);
-  await page.goto('/vinculaciones/documentacion');
-  await expect(screen(page).getByText('Captura tu documento de identidad')).toBeVisible();
-}
 
 /** Both pictures set and their readings over (the blank picture: nothing found). */
 async function setBothBlank(page: Page) {
