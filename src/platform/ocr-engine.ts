@@ -50,6 +50,17 @@ export function dataUrlBytes(dataUrl: string): Uint8Array {
 }
 
 type TesseractWorker = import('tesseract.js').Worker;
+type Tesseract = typeof import('tesseract.js');
+
+/**
+ * tesseract.js is CommonJS: the development server hands its exports over as named ones, the
+ * production build only as the module's default export.
+ */
+export function tesseractExports(module: Tesseract | { default: Tesseract }): Tesseract {
+  return typeof (module as Partial<Tesseract>).createWorker === 'function'
+    ? (module as Tesseract)
+    : (module as { default: Tesseract }).default;
+}
 
 /**
  * tesseract.js in the web view, on web, Android and iOS alike: one worker for the app's life, its
@@ -98,7 +109,7 @@ export class TesseractOcrEngine extends OcrEngine {
   }
 
   private async create(): Promise<TesseractWorker> {
-    const { createWorker, OEM } = await import('tesseract.js');
+    const { createWorker, OEM } = tesseractExports(await import('tesseract.js'));
     let fail: (e: Error) => void = () => undefined;
     // tesseract.js never settles createWorker when the language data fails to load; its error
     // handler does hear of it.
@@ -120,11 +131,36 @@ export class TesseractOcrEngine extends OcrEngine {
         fail(new Error(String(e)));
       },
     });
+    let worker: TesseractWorker;
     try {
-      return await Promise.race([created, failed]);
+      worker = await Promise.race([created, failed]);
     } catch (e) {
       void created.then((w) => w.terminate()).catch(() => undefined);
       throw e;
     }
+    await warmUp(worker);
+    return worker;
+  }
+}
+
+/**
+ * One reading of a few drawn words, so that the engine's first real reading finds its code
+ * compiled and its model set up. Where nothing can be drawn, or the reading fails, it is skipped.
+ */
+async function warmUp(worker: TesseractWorker): Promise<void> {
+  try {
+    const canvas = globalThis.document?.createElement('canvas');
+    const g = canvas?.getContext('2d');
+    if (!canvas || !g) return;
+    canvas.width = 320;
+    canvas.height = 64;
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, canvas.width, canvas.height);
+    g.fillStyle = '#000';
+    g.font = 'bold 28px sans-serif';
+    g.fillText('NUMERO 1.234', 12, 42);
+    await worker.recognize(canvas);
+  } catch (e) {
+    console.debug('[OcrEngine] warm-up skipped:', e);
   }
 }
