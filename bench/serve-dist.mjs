@@ -30,10 +30,11 @@ const FORWARD = [
 ];
 
 /**
- * @param {{ root: string, port: number, backend: string }} options
+ * @param {{ root: string, port: number, backend: string, headers?: Record<string, string> }} options
+ *   `headers` go on every file served (say, a content security policy)
  * @returns {Promise<import('node:http').Server>}
  */
-export function serveDist({ root, port, backend }) {
+export function serveDist({ root, port, backend, headers = {} }) {
   const target = new URL(backend);
   const server = createServer((req, res) => {
     const url = req.url || '/';
@@ -64,7 +65,10 @@ export function serveDist({ root, port, backend }) {
     let file = join(root, clean);
     if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory())
       file = join(root, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] || 'application/octet-stream' });
+    res.writeHead(200, {
+      ...headers,
+      'content-type': TYPES[extname(file)] || 'application/octet-stream',
+    });
     createReadStream(file).pipe(res);
   });
   return new Promise((resolve) => server.listen(port, () => resolve(server)));

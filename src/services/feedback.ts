@@ -113,15 +113,38 @@ export class Feedback {
     return role;
   }
 
-  /** Runs `work` under a loading overlay, closing it whatever the outcome. */
-  async withLoading<T>(message: string, work: () => Promise<T>): Promise<T> {
-    const loading = await (await this.loadings()).create({ message, spinner: 'crescent' });
-    await loading.present();
+  /** Loads the loading overlay's code ahead, for a screen whose first overlay must not wait. */
+  preloadLoading(): void {
+    this.loadings().catch((e: unknown) => console.warn('Loading overlay not preloaded:', e));
+  }
+
+  /**
+   * Runs `work` under a loading overlay, closing it whatever the outcome. With `overlap`, the
+   * work starts at once, while the overlay is still being made and coming in, and its result is
+   * handed on while the overlay goes out (for work whose own time counts, such as a card reading).
+   */
+  async withLoading<T>(
+    message: string,
+    work: () => Promise<T>,
+    opts: { overlap?: boolean } = {},
+  ): Promise<T> {
+    const shown = this.loadings().then(async (c) => {
+      const loading = await c.create({ message, spinner: 'crescent' });
+      await loading.present();
+      return loading;
+    });
+    if (!opts.overlap) await shown;
     try {
       return await work();
     } finally {
-      await loading.dismiss();
-      releasePageIfUncovered();
+      // Closed once fully shown: a dismissal during the entrance could leave it up.
+      const closed = shown.then(async (loading) => {
+        await loading.dismiss();
+        releasePageIfUncovered();
+      });
+      if (opts.overlap)
+        closed.catch((e: unknown) => console.warn('Loading overlay not closed:', e));
+      else await closed;
     }
   }
 }

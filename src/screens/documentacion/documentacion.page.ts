@@ -145,6 +145,7 @@ export class DocumentacionPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.detectarPlataforma();
     this.cargarIdRegistro();
+    this.feedback.preloadLoading();
     // Started now so that the first reading finds the engine warm.
     this.ocr
       .start()
@@ -348,8 +349,11 @@ export class DocumentacionPage implements OnInit, OnDestroy {
     this.isExtractingOCR.set(true);
     let reading: DatosCedulaOCR;
     try {
-      reading = await this.feedback.withLoading('Extrayendo datos de la cédula...', async () =>
-        parsearCedulaColombiana(await this.ocr.recognize(picture, 'spa')),
+      reading = await this.feedback.withLoading(
+        'Extrayendo datos de la cédula...',
+        async () => parsearCedulaColombiana(await this.ocr.recognize(picture, 'spa')),
+        // The reading's own time: neither the overlay's entrance nor its exit holds it up.
+        { overlap: true },
       );
     } catch (e) {
       this.isExtractingOCR.set(false);
