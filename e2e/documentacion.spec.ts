@@ -359,6 +359,24 @@ test.describe('document capture', () => {
     expect(await stored(page, 'vinculacion_cedula_fecha_expedicion')).toBeNull();
   });
 
+  test('once the screen is open the card is read with the network off', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(60_000);
+    const data = page.waitForResponse('**/ocr/spa.traineddata.gz');
+    await openWithRecord(page, '1234');
+    await data;
+    await context.setOffline(true);
+    const bodies = uploadBodies(page);
+    await chooseFile(page, 'frontal', FRONT_PNG);
+    await expect(toast(page, 'Datos de cédula extraídos automáticamente ✓')).toBeVisible({
+      timeout: 30_000,
+    });
+    expect(await stored(page, 'vinculacion_cedula_nombres')).toBe(CARD.vinculacion_cedula_nombres);
+    expect(bodies).toEqual([]);
+  });
+
   test('without a registration id the screen says so and refuses the upload', async ({ page }) => {
     await signIn(page);
     await page.evaluate(() => localStorage.removeItem('vinculacion_idregistro'));
