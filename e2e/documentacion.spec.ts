@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { Page, Request } from '@playwright/test';
+import { Locator, Page, Request } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
 import {
   BACK_PNG,
@@ -41,7 +41,28 @@ function uploadBodies(page: Page): { file: string; filename: string }[] {
   return bodies;
 }
 
+/** Picks an option of an Ionic select (action sheet or alert interface) inside one screen. */
+async function pick(page: Page, screen: Locator, label: string, option: string) {
+  await screen.locator('ion-select').filter({ hasText: label }).first().click();
+  const overlay = page.locator('ion-action-sheet, ion-alert').last();
+  await expect(overlay).toBeVisible();
+  await overlay
+    .getByRole('radio', { name: option, exact: true })
+    .or(overlay.getByRole('button', { name: option, exact: true }))
+    .first()
+    .click();
+  const ok = overlay.getByRole('button', { name: 'Aceptar' });
+  if (await ok.isVisible().catch(() => false)) await ok.click();
+  await expect(page.locator('ion-action-sheet, ion-alert')).toHaveCount(0);
+}
+
 test.describe('document capture', () => {
+  // The origin form asks for the position.
+  test.use({
+    geolocation: { latitude: 4.60971, longitude: -74.08175 },
+    permissions: ['geolocation'],
+  });
+
   test('a cash-only applicant photographs both sides, the front fills the record, both reach the host', async ({
     page,
     request,
@@ -174,8 +195,60 @@ test.describe('document capture', () => {
     await expect(s.getByRole('button', { name: 'Subir Documentos' })).toHaveCount(0);
     await s.getByRole('button', { name: 'Siguiente' }).click();
     await expect(page).toHaveURL(/\/vinculaciones\/titularidad$/);
-    // The ownership form fills itself from these keys.
-    for (const [key, value] of Object.entries(CARD)) expect(await stored(page, key)).toBe(value);
+
+    // The ownership form, pre-filled by the front reading; then on to the end of the road.
+    const tit = page.locator('app-titularidad');
+    const field = (screen: Locator, label: string) =>
+      screen.getByRole('textbox', { name: label, exact: true });
+    await expect(field(tit, 'Primer Nombre *')).toHaveValue('CAMILA');
+    await expect(field(tit, 'Segundo Nombre')).toHaveValue('ANDREA');
+    await expect(field(tit, 'Primer Apellido *')).toHaveValue('TORRES');
+    await expect(field(tit, 'Segundo Apellido')).toHaveValue('VEGA');
+    await expect(field(tit, 'Fecha de Expedición *')).toHaveValue('02/04/2008');
+    await expect(field(tit, 'Número de Documento * (Bloqueado)')).toHaveValue('1000000004');
+    await field(tit, 'Correo Electrónico *').fill(`camila.${Date.now().toString(36)}@correo.co`);
+    await field(tit, 'Teléfono Celular *').fill('3157654321');
+    await field(tit, 'Correo Electrónico *').focus();
+    await tit.getByRole('button', { name: 'Siguiente' }).click();
+    await expect(page).toHaveURL(/\/vinculaciones\/datosorigen$/, { timeout: 15_000 });
+
+    const org = page.locator('app-datosorigen');
+    await pick(page, org, 'Origen *', 'Referido');
+    await field(org, 'Nombre Refiere').fill('Pedro Gil');
+    await field(org, 'Documento Refiere').fill('79123456');
+    await pick(page, org, 'Departamento *', 'Atlántico');
+    await pick(page, org, 'Municipio *', 'Barranquilla');
+    await field(org, 'Dirección *').fill('CL 72 # 45-10');
+    await field(org, 'Barrio *').fill('El Prado');
+    await pick(page, org, 'Buzón *', 'Buzón Barranquilla Centro');
+    await org.getByRole('button', { name: 'Guardar y Continuar' }).click();
+    await expect(page).toHaveURL(/\/vinculaciones\/datosreferencia$/);
+
+    const ref = page.locator('app-datosreferencia');
+    const familiar = ref.getByRole('group', { name: 'Referencia Familiar' });
+    const personal = ref.getByRole('group', { name: 'Referencia Personal' });
+    await field(familiar, 'Nombre *').fill('Marta');
+    await field(familiar, 'Apellido *').fill('Gómez');
+    await field(familiar, 'Teléfono *').fill('3001234567');
+    await pick(page, ref, 'Parentesco *', 'Madre');
+    await field(personal, 'Nombre *').fill('Luis');
+    await field(personal, 'Apellido *').fill('Rey');
+    await field(personal, 'Teléfono *').fill('3109876543');
+    await pick(page, ref, 'Relación *', 'Amigo/a');
+    await ref.getByRole('button', { name: 'Guardar y Continuar' }).click();
+    const success = page.locator('ion-alert').filter({ hasText: '¡Vinculación Exitosa!' });
+    await expect(success).toBeVisible();
+    await success.getByRole('button', { name: 'Continuar' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+
+    // The enrolment the documents were archived on is the one the road completed.
+    const r = await request.get(`${SANDBOX}/sandbox/enrolments?documento=1000000004`, {
+      headers: { 'x-sandbox-scope': scope },
+    });
+    const rows = (await r.json()) as { id: number; steps: Record<string, unknown> }[];
+    const row = rows.find((e) => String(e.id) === idregistro);
+    expect(row?.steps).toHaveProperty('01');
+    expect(row?.steps).toHaveProperty('02');
     expect(unexpected(errors)).toEqual([]);
   });
 
