@@ -620,16 +620,36 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
     ],
   },
   {
-    road: 'stand-in steps',
+    road: 'document capture',
     steps: [
       [null, signedIn],
-      ...['documentacion'].map((step): [string, Step] => [
-        `stand-in ${step}`,
+      [
+        'document capture, empty',
         async ({ page }) => {
-          await page.goto(`/vinculaciones/${step}`);
-          await expect(page.getByText('Esta sección aún no está disponible.')).toBeVisible();
+          await openWithRecord(page, '/vinculaciones/documentacion', {
+            vinculacion_idregistro: '1234',
+          });
+          await expect(page.getByText('Toca para capturar posterior')).toBeVisible();
         },
-      ]),
+      ],
+      [
+        'document capture, both pictures read',
+        async ({ page }) => {
+          for (const [card, text] of [
+            ['card-frontal', 'Algunos datos no se detectaron'],
+            ['card-posterior', 'Imagen posterior cargada exitosamente'],
+          ] as const) {
+            const chooser = page.waitForEvent('filechooser');
+            await page.getByTestId(card).getByRole('button', { name: 'Subir archivo' }).click();
+            await (await chooser).setFiles('e2e/fixtures/sin-texto.png');
+            await expect(page.locator('ion-toast').filter({ hasText: text })).toBeVisible({
+              timeout: 20_000,
+            });
+          }
+          await expect(page.getByRole('button', { name: 'Subir Documentos' })).toBeVisible();
+          await dismissToasts(page);
+        },
+      ],
     ],
   },
 ];
@@ -698,7 +718,12 @@ test.describe('accessibility (axe-core, WCAG 2.2 A/AA, light and dark)', () => {
         page.getByText('Validando para Codeudor'),
         owner('1000000001', 'Codeudor'),
       ],
-      ['a stand-in step', '/vinculaciones/documentacion', page.getByText('Esta sección')],
+      [
+        'document capture',
+        '/vinculaciones/documentacion',
+        page.getByText('Toca para capturar posterior'),
+        { vinculacion_idregistro: '1234' } as Record<string, string>,
+      ],
     ] as const) {
       await openWithRecord(page, path, { ...person('1000000001', 'Codeudor'), ...record });
       await expect(shown).toBeVisible();

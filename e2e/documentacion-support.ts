@@ -16,9 +16,6 @@ export const CARD = {
   vinculacion_cedula_fecha_expedicion: '02/04/2008',
 };
 
-// The bureau-token header is the badge's own component, checked with it.
-export const HEADER_OWN = { exclude: ['app-header-token'] };
-
 export const screen = (page: Page) => page.locator('app-documentacion');
 export const sideCard = (page: Page, lado: 'frontal' | 'posterior') =>
   screen(page).getByTestId(`card-${lado}`);

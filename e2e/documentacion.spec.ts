@@ -7,7 +7,6 @@ import {
   CARD,
   FAILED_RUN,
   FRONT_PNG,
-  HEADER_OWN,
   UPLOAD,
   choose,
   chooseFile,
@@ -118,7 +117,7 @@ test.describe('document capture', () => {
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
     }
     await page.screenshot({ path: '/tmp/documentacion-empty.png', fullPage: true });
-    await expectNoSeriousA11yViolations(page, 'the empty document screen', HEADER_OWN);
+    await expectNoSeriousA11yViolations(page, 'the empty document screen');
 
     // The front through the file chooser: real OCR on the clean card picture.
     const bodies = uploadBodies(page);
@@ -144,7 +143,7 @@ test.describe('document capture', () => {
     await expect(s.getByRole('button', { name: 'Volver a capturar' })).toHaveCount(2);
     await expect(s.getByRole('button', { name: 'Subir archivo' })).toHaveCount(0);
     await page.screenshot({ path: '/tmp/documentacion-filled.png', fullPage: true });
-    await expectNoSeriousA11yViolations(page, 'the filled document screen', HEADER_OWN);
+    await expectNoSeriousA11yViolations(page, 'the filled document screen');
 
     // The upload run: front, then back, each as sent; then "Siguiente".
     const before = Math.floor(Date.now() / 1000);
