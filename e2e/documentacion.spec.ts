@@ -439,6 +439,8 @@ test.describe('document capture', () => {
     const data = page.waitForResponse('**/ocr/spa.traineddata.gz');
     await openWithRecord(page, '1234');
     await data;
+    // Open means the screen's own code is in too (overlays included), not just the engine's data.
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     const bodies = uploadBodies(page);
     await chooseFile(page, 'frontal', FRONT_PNG);

@@ -113,9 +113,13 @@ export class Feedback {
     return role;
   }
 
-  /** Loads the loading overlay's code ahead, for a screen whose first overlay must not wait. */
-  preloadLoading(): void {
-    this.loadings().catch((e: unknown) => console.warn('Loading overlay not preloaded:', e));
+  /**
+   * Loads the overlays' code ahead, for a screen whose first overlay must not wait and that must
+   * go on working once open with the network gone (in a browser the code comes over it).
+   */
+  preloadOverlays(): void {
+    for (const load of [this.loadings(), this.toasts(), this.alerts()])
+      load.catch((e: unknown) => console.warn('Overlay not preloaded:', e));
   }
 
   /**

@@ -83,7 +83,7 @@ function setup(o: Options = {}) {
             alerts.push(a);
             overlays.push(`alert ${a.header}`);
           },
-          preloadLoading: () => undefined,
+          preloadOverlays: () => undefined,
           withLoading: async <T>(m: string, work: () => Promise<T>) => {
             loadings.push(m);
             overlays.push('loading open');

@@ -145,7 +145,7 @@ export class DocumentacionPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.detectarPlataforma();
     this.cargarIdRegistro();
-    this.feedback.preloadLoading();
+    this.feedback.preloadOverlays();
     // Started now so that the first reading finds the engine warm.
     this.ocr
       .start()
