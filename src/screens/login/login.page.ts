@@ -13,11 +13,8 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import type { ViewWillEnter } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { InputClearLabelDirective } from '../../components/input-clear/input-clear-label.directive';
 import { LogoComponent } from '../../components/logo/logo.component';
@@ -83,7 +80,6 @@ export function refusalMessage(result: LoginResult): string {
     IonCard,
     IonCardContent,
     IonInput,
-    IonIcon,
     IonButton,
     IonCheckbox,
     LogoComponent,
@@ -122,10 +118,6 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
   private versionRequest: Subscription | null = null;
   /** A sign-in is under way: a second tap or Enter must not send another one. */
   private signingIn = false;
-
-  constructor() {
-    addIcons({ personOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
-  }
 
   private messageOf(field: LoginField): string | null {
     this.formState();
