@@ -1,8 +1,6 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -63,8 +61,6 @@ export function refusalMessage(result: LoginResult): string {
   imports: [
     FieldDirective,
     IonContent,
-    IonCard,
-    IonCardContent,
     IonInput,
     IonButton,
     IonCheckbox,
