@@ -1,6 +1,8 @@
 // Start-up benchmark: JavaScript fetched before the login form is interactive (raw and gzip),
 // and the time from navigation to an interactive login form under 4x CPU throttling.
-// Then the history benchmark (bench/historial.mjs): filtering 10,000 records and the first page.
+// The login and the blank app take turns in every run (which goes first alternates), so a busy
+// machine slows both alike. Then the history benchmark (bench/historial.mjs), unless
+// BENCH_STARTUP_ONLY=1. Ports: BENCH_APP_PORT (and the next one), BENCH_SANDBOX_PORT.
 import { execSync, spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,9 +15,10 @@ import { serveDist } from './serve-dist.mjs';
 import { benchHistorial, demoAdvisor, reportHistorial } from './historial.mjs';
 
 ensureDeps();
-const RUNS = Number(process.env.BENCH_RUNS || 5);
-const SANDBOX_PORT = 3399;
-const APP_PORT = 4399;
+const RUNS = Number(process.env.BENCH_RUNS || 7);
+const SANDBOX_PORT = Number(process.env.BENCH_SANDBOX_PORT || 3399);
+const APP_PORT = Number(process.env.BENCH_APP_PORT || 4399);
+const STARTUP_ONLY = process.env.BENCH_STARTUP_ONLY === '1';
 
 console.log('> ng build (production)');
 execSync('npx ng build --configuration production', {
@@ -84,55 +87,78 @@ const browser = await chromium.launch({
 const median = (/** @type {number[]} */ xs) =>
   [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** Fresh contexts, 4x CPU throttling: time to a typeable user field and the JS fetched until then. */
-async function measure(/** @type {number} */ port) {
-  const times = [];
-  let js = null;
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const scripts = new Map();
-    let interactive = false;
-    page.on('response', async (r) => {
-      if (interactive || r.request().resourceType() !== 'script') return;
-      try {
-        scripts.set(r.url(), await r.body());
-      } catch {
-        /* redirected or aborted */
-      }
-    });
-    const t0 = Date.now();
-    await page.goto(`http://localhost:${port}/login`, { waitUntil: 'commit' });
-    await page
-      .getByRole('button', { name: 'Iniciar Sesión' })
-      .waitFor({ state: 'visible', timeout: 60_000 });
-    await page.locator('input[placeholder="Usuario"]').fill('x', { timeout: 60_000 });
-    times.push(Date.now() - t0);
-    interactive = true;
-    if (!js) {
-      const bodies = [...scripts.values()];
-      js = {
-        files: bodies.length,
-        rawBytes: bodies.reduce((sum, b) => sum + b.length, 0),
-        gzipBytes: bodies.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0),
-      };
+/** @typedef {{ file: string, rawBytes: number, gzipBytes: number }} Script */
+/** @typedef {{ files: number, rawBytes: number, gzipBytes: number, scripts: Script[] }} Fetched */
+
+/** A fresh context, 4x CPU throttling: time to a typeable user field and the JS fetched until then. */
+async function openLogin(/** @type {number} */ port) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  /** @type {Map<string, Buffer>} */
+  const scripts = new Map();
+  let interactive = false;
+  page.on('response', async (r) => {
+    if (interactive || r.request().resourceType() !== 'script') return;
+    try {
+      scripts.set(r.url(), await r.body());
+    } catch {
+      /* redirected or aborted */
     }
-    await context.close();
-  }
-  if (!js) throw new Error('BENCH_RUNS must be at least 1');
-  return { js, times };
+  });
+  const t0 = Date.now();
+  await page.goto(`http://localhost:${port}/login`, { waitUntil: 'commit' });
+  await page
+    .getByRole('button', { name: 'Iniciar Sesión' })
+    .waitFor({ state: 'visible', timeout: 60_000 });
+  await page.locator('input[placeholder="Usuario"]').fill('x', { timeout: 60_000 });
+  const ms = Date.now() - t0;
+  interactive = true;
+  /** @type {Script[]} */
+  const list = [...scripts].map(([url, body]) => ({
+    file: new URL(url).pathname.slice(1),
+    rawBytes: body.length,
+    gzipBytes: gzipSync(body, { level: 9 }).length,
+  }));
+  list.sort((a, b) => b.gzipBytes - a.gzipBytes);
+  await context.close();
+  /** @type {Fetched} */
+  const js = {
+    files: list.length,
+    rawBytes: list.reduce((sum, s) => sum + s.rawBytes, 0),
+    gzipBytes: list.reduce((sum, s) => sum + s.gzipBytes, 0),
+    scripts: list,
+  };
+  return { ms, js };
 }
 
-const app = await measure(APP_PORT);
-const blank = await measure(APP_PORT + 1);
-const historial = await benchHistorial({
-  browser,
-  appUrl: `http://localhost:${APP_PORT}`,
-  root,
-  advisor: demoAdvisor(root),
-});
+if (RUNS < 1) throw new Error('BENCH_RUNS must be at least 1');
+/** @type {{ times: number[], js: Fetched | null }} */
+const app = { times: [], js: null };
+/** @type {{ times: number[], js: Fetched | null }} */
+const blank = { times: [], js: null };
+for (let run = 0; run < RUNS; run++) {
+  /** @type {[number, typeof app][]} */
+  const turns = [
+    [APP_PORT, app],
+    [APP_PORT + 1, blank],
+  ];
+  if (run % 2 === 1) turns.reverse();
+  for (const [port, m] of turns) {
+    const { ms, js } = await openLogin(port);
+    m.times.push(ms);
+    m.js ??= js;
+  }
+}
+const historial = STARTUP_ONLY
+  ? null
+  : await benchHistorial({
+      browser,
+      appUrl: `http://localhost:${APP_PORT}`,
+      root,
+      advisor: demoAdvisor(root),
+    });
 await browser.close();
 server.close();
 blankServer.close();
@@ -156,13 +182,19 @@ const result = {
 mkdirSync(join(root, 'bench', 'results'), { recursive: true });
 writeFileSync(join(root, 'bench', 'results', 'latest.json'), JSON.stringify(result, null, 2));
 for (const [name, m] of Object.entries({ login: app, 'blank Ionic app': blank })) {
+  const js = /** @type {Fetched} */ (m.js);
   console.log(
-    `${name}: JS before interactive ${m.js.files} files, ${kb(m.js.rawBytes)} KB raw, ${kb(m.js.gzipBytes)} KB gzip; ` +
+    `${name}: JS before interactive ${js.files} files, ${kb(js.rawBytes)} KB raw, ${kb(js.gzipBytes)} KB gzip; ` +
       `navigation → interactive median ${median(m.times)} ms of ${RUNS} [${m.times.join(', ')}]`,
   );
+  for (const s of js.scripts.slice(0, 6))
+    console.log(`  ${s.file}: ${kb(s.rawBytes)} KB raw, ${kb(s.gzipBytes)} KB gzip`);
 }
-reportHistorial(historial);
+if (historial) reportHistorial(historial);
+const appJs = /** @type {Fetched} */ (app.js);
+const blankJs = /** @type {Fetched} */ (blank.js);
 console.log(
-  `login / blank: ${(app.js.gzipBytes / blank.js.gzipBytes).toFixed(2)}× gzip bytes, ` +
-    `${(median(app.times) / median(blank.times)).toFixed(2)}× time (goal: ≤ 150 KB gzip)`,
+  `login / blank: ${(appJs.gzipBytes / blankJs.gzipBytes).toFixed(2)}× gzip bytes, ` +
+    `${(median(app.times) / median(blank.times)).toFixed(2)}× time ` +
+    `(goals: ≤ 150 KB gzip, ≤ 1.15× time)`,
 );

@@ -97,6 +97,20 @@ test.describe('sign-in and sign-out', () => {
     await expect(loginForm(page).password).toHaveValue('equivocada');
   });
 
+  test('Enter in the password field signs in, and an invalid form only warns', async ({ page }) => {
+    let posts = 0;
+    page.on('request', (r) => r.url().endsWith('/login.php') && r.method() === 'POST' && posts++);
+    await page.goto('/login');
+    await loginForm(page).username.fill(ADVISOR.username);
+    await loginForm(page).password.press('Enter');
+    await expect(page.getByText('La contraseña es requerida')).toBeVisible();
+    expect(posts).toBe(0);
+    await loginForm(page).password.fill(ADVISOR.password);
+    await loginForm(page).password.press('Enter');
+    await expect(page).toHaveURL(/\/home$/);
+    expect(posts).toBe(1);
+  });
+
   test('the eye shows and hides the password', async ({ page }) => {
     await page.goto('/login');
     const input = page.locator('ion-input input[type="password"]');

@@ -108,6 +108,39 @@ describe('LoginPage', () => {
     expect(messages()).toEqual(['Mínimo 3 caracteres', '']);
   });
 
+  it('leaving each field shows its own message, whichever was left first', async () => {
+    const { fixture, el, messages } = await open();
+    const [user, password] = [...el.querySelectorAll('ion-input')];
+    // the eye inside the password input losing focus is not the input being left
+    password.querySelector('.eye')!.dispatchEvent(new CustomEvent('ionBlur', { bubbles: true }));
+    await fixture.whenStable();
+    expect(messages()).toEqual(['', '']);
+    password.dispatchEvent(new CustomEvent('ionBlur'));
+    await fixture.whenStable();
+    expect(messages()).toEqual(['', 'La contraseña es requerida']);
+    user.dispatchEvent(new CustomEvent('ionBlur'));
+    await fixture.whenStable();
+    expect(messages()).toEqual(['El usuario es requerido', 'La contraseña es requerida']);
+  });
+
+  it('what the advisor types is the value, and remembered data arriving later leave it', async () => {
+    let answer!: (c: StoredCredentials) => void;
+    const remembered = new Promise<StoredCredentials>((r) => (answer = r));
+    TestBed.overrideProvider(AuthService, {
+      useValue: { login, getStoredCredentials: () => remembered },
+    });
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    const page = fixture.componentInstance;
+    const init = page.ngOnInit();
+    const user = (fixture.nativeElement as HTMLElement).querySelector('ion-input')!;
+    Object.assign(user, { value: 'AS999' });
+    user.dispatchEvent(new CustomEvent('ionInput'));
+    answer({ username: 'AS12345', password: 'pw12', rememberMe: true });
+    await init;
+    expect(page.form.getRawValue()).toEqual({ username: 'AS999', password: '', rememberMe: false });
+  });
+
   it('an invalid submission marks every field, warns and sends nothing', async () => {
     const { fixture, page, messages } = await open();
     await page.onSubmit();

@@ -1,23 +1,10 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import {
-  AbstractControl,
-  FormControl,
-  FormGroup,
-  ReactiveFormsModule,
-  ValidationErrors,
-} from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import type { ViewWillEnter } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { InputClearLabelDirective } from '../../components/input-clear/input-clear-label.directive';
 import { LogoComponent } from '../../components/logo/logo.component';
@@ -29,6 +16,7 @@ import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
 import { needsUpdate } from '../../services/version-check.service';
 import { errorText } from '../../services/json';
+import { FieldDirective, FieldState, FormState } from './login-form';
 
 export type LoginField = 'username' | 'password';
 
@@ -60,13 +48,6 @@ export function fieldMessage(field: LoginField, value: unknown, touched: boolean
   return touched ? firstBrokenRule(field, value) : null;
 }
 
-function ruleValidator(field: LoginField) {
-  return (control: AbstractControl): ValidationErrors | null => {
-    const message = firstBrokenRule(field, control.value);
-    return message === null ? null : { rule: message };
-  };
-}
-
 /** Toast text of a sign-in that did not succeed. */
 export function refusalMessage(result: LoginResult): string {
   for (const candidate of [result.message, result.error]) {
@@ -78,12 +59,9 @@ export function refusalMessage(result: LoginResult): string {
 @Component({
   selector: 'app-login',
   imports: [
-    ReactiveFormsModule,
+    FieldDirective,
     IonContent,
-    IonCard,
-    IonCardContent,
     IonInput,
-    IonIcon,
     IonButton,
     IonCheckbox,
     LogoComponent,
@@ -108,14 +86,12 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
   readonly necesitaActualizacion = signal(false);
   readonly nuevaVersion = signal<string | undefined>(undefined);
 
-  readonly form = new FormGroup({
-    username: new FormControl('', { nonNullable: true, validators: ruleValidator('username') }),
-    password: new FormControl('', { nonNullable: true, validators: ruleValidator('password') }),
-    rememberMe: new FormControl(false, { nonNullable: true }),
+  readonly form = new FormState({
+    username: new FieldState('', (v) => firstBrokenRule('username', v)),
+    password: new FieldState('', (v) => firstBrokenRule('password', v)),
+    rememberMe: new FieldState(false),
   });
 
-  // Every value, touch and status change of the form, so the messages follow without zone.js.
-  private readonly formState = toSignal(this.form.events, { initialValue: null });
   readonly usernameMessage = computed(() => this.messageOf('username'));
   readonly passwordMessage = computed(() => this.messageOf('password'));
 
@@ -123,14 +99,9 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
   /** A sign-in is under way: a second tap or Enter must not send another one. */
   private signingIn = false;
 
-  constructor() {
-    addIcons({ personOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
-  }
-
   private messageOf(field: LoginField): string | null {
-    this.formState();
     const control = this.form.controls[field];
-    return fieldMessage(field, control.value, control.touched);
+    return fieldMessage(field, control.value(), control.touched());
   }
 
   async ngOnInit(): Promise<void> {
