@@ -1,6 +1,6 @@
 import { join } from 'node:path';
-import { Locator, Page } from '@playwright/test';
-import { expect, signIn } from './support';
+import { APIRequestContext, Locator, Page, Request } from '@playwright/test';
+import { SANDBOX, expect, signIn } from './support';
 
 export const FIXTURES = join(__dirname, 'fixtures');
 export const FRONT_PNG = join(FIXTURES, 'cedula-frontal.png');
@@ -87,4 +87,55 @@ export async function openWithRecord(page: Page, idregistro: string) {
   await page.evaluate((id) => localStorage.setItem('vinculacion_idregistro', id), idregistro);
   await page.goto('/vinculaciones/documentacion');
   await expect(screen(page).getByText('Captura tu documento de identidad')).toBeVisible();
+}
+
+/**
+ * Signs in and opens an enrolment of the cards' person up to the document screen: a cash-only
+ * applicant whom the commercial check raises to $400.000. The registration id it got.
+ */
+export async function enrolUpToDocuments(page: Page): Promise<string> {
+  await signIn(page);
+  await page.goto('/vinculaciones');
+  await choose(page, 'Tipo de Persona *', 'Solicitante');
+  await page.getByLabel('Número de Documento *').fill('1000000004');
+  await page.getByRole('button', { name: 'Iniciar Vinculación' }).click();
+  await expect(page).toHaveURL(/\/vinculaciones\/prospecta$/);
+  await expect(page.locator('app-prospecta').getByTestId('result-badge')).toHaveText(
+    'Cupo: CONTADO',
+  );
+  await page.locator('app-prospecta').getByRole('button', { name: 'Siguiente' }).click();
+  await press(page, 'Validación de Información Comercial', 'Sí, autorizo');
+  const comercial = page.locator('app-informacion-comercial');
+  await expect(comercial.getByTestId('result-badge')).toHaveText('Cupo: $400.000');
+  await comercial.getByRole('button', { name: 'Siguiente' }).click();
+  await press(page, 'Confirmar Vinculación', 'Sí, continuar');
+  await expect(page).toHaveURL(/\/vinculaciones\/documentacion$/);
+  const idregistro = (await stored(page, 'vinculacion_idregistro')) as string;
+  expect(idregistro).toMatch(/^[1-9]\d*$/);
+  return idregistro;
+}
+
+/** What the sandbox's upload host holds of an enrolment: pictures and archive records. */
+export async function heldUploads(request: APIRequestContext, scope: string, idregistro: string) {
+  const r = await request.get(`${SANDBOX}/sandbox/uploads/${idregistro}`, {
+    headers: { 'x-sandbox-scope': scope },
+  });
+  const held = (await r.json()) as {
+    uploads: { filename: string; mime: string; bytes: number }[];
+    archivo: { side: string; filename: string }[];
+  };
+  return {
+    uploads: held.uploads.map((u) => [u.filename, u.mime, u.bytes]),
+    archivo: held.archivo.map((a) => [a.side, a.filename]),
+  };
+}
+
+/** The bodies of the upload requests the page sends from now on, in order. */
+export function uploadBodies(page: Page): { file: string; filename: string }[] {
+  const bodies: { file: string; filename: string }[] = [];
+  page.on('request', (r: Request) => {
+    if (r.url().endsWith('/colombiaV2/subir_documento_app.php') && r.method() === 'POST')
+      bodies.push(r.postDataJSON());
+  });
+  return bodies;
 }

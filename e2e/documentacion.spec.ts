@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { Locator, Page, Request } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
 import {
   BACK_PNG,
@@ -8,16 +8,17 @@ import {
   FAILED_RUN,
   FRONT_PNG,
   UPLOAD,
-  choose,
   chooseFile,
   closeAlert,
+  enrolUpToDocuments,
+  heldUploads,
   openWithRecord,
-  press,
   screen,
   sideCard,
   stored,
   toast,
   unexpected,
+  uploadBodies,
 } from './documentacion-support';
 import { SANDBOX, expect, signIn, test, watchConsole } from './support';
 
@@ -29,15 +30,6 @@ async function setBothBlank(page: Page) {
   await expect(
     sideCard(page, 'posterior').getByRole('img', { name: 'Documento posterior' }),
   ).toBeVisible();
-}
-
-function uploadBodies(page: Page): { file: string; filename: string }[] {
-  const bodies: { file: string; filename: string }[] = [];
-  page.on('request', (r: Request) => {
-    if (r.url().endsWith('/colombiaV2/subir_documento_app.php') && r.method() === 'POST')
-      bodies.push(r.postDataJSON());
-  });
-  return bodies;
 }
 
 /** Picks an option of an Ionic select (action sheet or alert interface) inside one screen. */
@@ -69,26 +61,7 @@ test.describe('document capture', () => {
   }) => {
     test.setTimeout(120_000);
     const errors = watchConsole(page);
-    await signIn(page);
-
-    // Start screen, Prospecta (cash only), the commercial check raises it to $400.000.
-    await page.goto('/vinculaciones');
-    await choose(page, 'Tipo de Persona *', 'Solicitante');
-    await page.getByLabel('Número de Documento *').fill('1000000004');
-    await page.getByRole('button', { name: 'Iniciar Vinculación' }).click();
-    await expect(page).toHaveURL(/\/vinculaciones\/prospecta$/);
-    await expect(page.locator('app-prospecta').getByTestId('result-badge')).toHaveText(
-      'Cupo: CONTADO',
-    );
-    await page.locator('app-prospecta').getByRole('button', { name: 'Siguiente' }).click();
-    await press(page, 'Validación de Información Comercial', 'Sí, autorizo');
-    const comercial = page.locator('app-informacion-comercial');
-    await expect(comercial.getByTestId('result-badge')).toHaveText('Cupo: $400.000');
-    await comercial.getByRole('button', { name: 'Siguiente' }).click();
-    await press(page, 'Confirmar Vinculación', 'Sí, continuar');
-    await expect(page).toHaveURL(/\/vinculaciones\/documentacion$/);
-    const idregistro = (await stored(page, 'vinculacion_idregistro')) as string;
-    expect(idregistro).toMatch(/^[1-9]\d*$/);
+    const idregistro = await enrolUpToDocuments(page);
 
     // The empty screen: texts, both guide frames, the web's two buttons per side.
     const s = screen(page);
@@ -167,19 +140,7 @@ test.describe('document capture', () => {
 
     // The sandbox holds both pictures and both archive records, under the names sent.
     await expect
-      .poll(async () => {
-        const r = await request.get(`${SANDBOX}/sandbox/uploads/${idregistro}`, {
-          headers: { 'x-sandbox-scope': scope },
-        });
-        const held = (await r.json()) as {
-          uploads: { filename: string; mime: string; bytes: number }[];
-          archivo: { side: string; filename: string }[];
-        };
-        return {
-          uploads: held.uploads.map((u) => [u.filename, u.mime, u.bytes]),
-          archivo: held.archivo.map((a) => [a.side, a.filename]),
-        };
-      })
+      .poll(() => heldUploads(request, scope, idregistro))
       .toEqual({
         uploads: [
           [bodies[0]!.filename, 'image/png', readFileSync(FRONT_PNG).length],

@@ -7,7 +7,7 @@ export class AppExit {
   private readonly platform = inject(PlatformInfo);
 
   async exit(): Promise<void> {
-    if (this.platform.platform() !== 'android') return;
+    if (!this.platform.isNative() || this.platform.platform() !== 'android') return;
     const { App } = await import('@capacitor/app');
     await App.exitApp();
   }

@@ -4,11 +4,14 @@ import { PlatformInfo } from './platform-info';
 /** Text recognition on the device, from a picture to its text (lines separated by line feeds). */
 @Injectable({
   providedIn: 'root',
-  useFactory: () =>
-    new TesseractOcrEngine(
+  useFactory: () => {
+    const platform = inject(PlatformInfo);
+    return new TesseractOcrEngine(
       new URL(OCR_ASSET_FOLDER, globalThis.document.baseURI).href,
-      inject(PlatformInfo).platform() === 'android',
-    ),
+      // The packaging is the installed app's; a browser standing in for Android has the web's.
+      platform.isNative() && platform.platform() === 'android',
+    );
+  },
 })
 export abstract class OcrEngine {
   /** Starts the engine if it is not running yet; the first reading then finds it warm. */
