@@ -280,9 +280,16 @@ describe('DocumentacionPage', () => {
       it('a camera that cannot be opened alerts and closes the view', async () => {
         const s = await open({ platform: 'android' });
         s.camera.openFailure = new Error('NotAllowedError');
+        const viewOpenAtAlert: boolean[] = [];
+        s.overlays.push = (...items: string[]) => {
+          viewOpenAtAlert.push(s.page.showCameraModal());
+          return Array.prototype.push.apply(s.overlays, items);
+        };
         await s.page.captureFrontalImage();
         s.fixture.detectChanges();
         await vi.advanceTimersByTimeAsync(100);
+        // The alert comes first, then the view closes.
+        expect(viewOpenAtAlert).toEqual([true]);
         expect(s.alerts[0]).toMatchObject({
           message: 'No se pudo acceder a la cámara del dispositivo',
         });

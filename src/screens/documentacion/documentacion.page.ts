@@ -309,8 +309,9 @@ export class DocumentacionPage implements OnInit, OnDestroy {
       }
     } catch (e) {
       console.warn('[Documentacion] camera unavailable:', errorText(e));
+      const shown = this.showAlert('Error', 'No se pudo acceder a la cámara del dispositivo');
       this.closeCustomCamera();
-      await this.showAlert('Error', 'No se pudo acceder a la cámara del dispositivo');
+      await shown;
     }
   }
 
