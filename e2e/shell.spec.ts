@@ -87,6 +87,21 @@ test.describe('sign-in and sign-out', () => {
     expect(posts).toBe(0);
   });
 
+  test('a field left invalid keeps its invalid outline while more is typed', async ({ page }) => {
+    await page.goto('/login');
+    const { username } = loginForm(page);
+    const field = page.locator('ion-input').filter({ has: username });
+    await username.fill('A');
+    await loginForm(page).password.focus();
+    await expect(field).toHaveClass(/\bion-invalid\b/);
+    // Still too short, with the same message: nothing in the field's state changes.
+    await username.fill('AB');
+    await expect(page.getByText('Mínimo 3 caracteres')).toBeVisible();
+    await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => r(true))));
+    await expect(field).toHaveClass(/\bion-invalid\b/);
+    await expect(field).toHaveClass(/\bion-touched\b/);
+  });
+
   test("a wrong password shows the back office's message and keeps the form", async ({ page }) => {
     await page.goto('/login');
     await loginForm(page).username.fill(ADVISOR.username);

@@ -1,10 +1,18 @@
-import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import type { ViewWillEnter } from '@ionic/angular';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { Subscription } from 'rxjs';
 import { InputClearLabelDirective } from '../../components/input-clear/input-clear-label.directive';
 import { LogoComponent } from '../../components/logo/logo.component';
@@ -56,17 +64,16 @@ export function refusalMessage(result: LoginResult): string {
   return 'Usuario o contraseña incorrectos';
 }
 
+// The input and the checkbox as the kit's own elements, without Angular's wrappers: those are
+// value accessors for the forms package, which this screen does not use, and they would bring
+// that package into the first load.
+defineInput();
+defineCheckbox();
+
 @Component({
   selector: 'app-login',
-  imports: [
-    FieldDirective,
-    IonContent,
-    IonInput,
-    IonButton,
-    IonCheckbox,
-    LogoComponent,
-    InputClearLabelDirective,
-  ],
+  imports: [FieldDirective, IonContent, IonButton, LogoComponent, InputClearLabelDirective],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
