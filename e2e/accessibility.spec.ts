@@ -657,6 +657,8 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
 test.describe('accessibility (axe-core, WCAG 2.2 A/AA, light and dark)', () => {
   for (const { road, steps } of ROADS) {
     test(road, async ({ page, request, scope }) => {
+      // A road walks a whole enrolment and checks each state in both schemes.
+      test.setTimeout(90_000);
       const state: Road = { page, request, scope };
       for (const [label, step] of steps) {
         await step(state);

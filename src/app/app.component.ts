@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Subscription } from 'rxjs';
 import { AuthService } from '../services/auth.service';
+import { releasePageAfterOverlays } from '../services/feedback';
 import { VersionCheckService } from '../services/version-check.service';
 
 @Component({
@@ -14,8 +15,10 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly auth = inject(AuthService);
   private readonly versions = inject(VersionCheckService);
   private subscription: Subscription | null = null;
+  private stopReleasing: (() => void) | null = null;
 
   ngOnInit(): void {
+    this.stopReleasing = releasePageAfterOverlays();
     let signedIn = false;
     this.subscription = this.auth.currentUser().subscribe((user) => {
       if (user) {
@@ -29,6 +32,7 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.stopReleasing?.();
     this.subscription?.unsubscribe();
     this.versions.stopVersionCheck();
   }

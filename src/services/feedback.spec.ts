@@ -1,4 +1,4 @@
-import { releasePageIfUncovered } from './feedback';
+import { releasePageAfterOverlays, releasePageIfUncovered } from './feedback';
 
 describe('releasePageIfUncovered', () => {
   afterEach(() => {
@@ -22,5 +22,30 @@ describe('releasePageIfUncovered', () => {
     releasePageIfUncovered(document);
     expect(document.querySelector('ion-router-outlet')!.hasAttribute('aria-hidden')).toBe(hidden);
     expect(document.body.classList.contains('backdrop-no-scroll')).toBe(hidden);
+  });
+});
+
+describe('releasePageAfterOverlays', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  it('shows the page once a sheet the kit opened itself has closed and left', () => {
+    vi.useFakeTimers();
+    document.body.innerHTML =
+      '<ion-app><ion-router-outlet aria-hidden="true"></ion-router-outlet></ion-app><ion-action-sheet></ion-action-sheet>';
+    const stop = releasePageAfterOverlays(document);
+    const sheet = document.querySelector('ion-action-sheet')!;
+    sheet.dispatchEvent(new CustomEvent('ionActionSheetDidDismiss', { bubbles: true }));
+    sheet.remove();
+    vi.runAllTimers();
+    expect(document.querySelector('ion-router-outlet')!.hasAttribute('aria-hidden')).toBe(false);
+
+    stop();
+    document.querySelector('ion-router-outlet')!.setAttribute('aria-hidden', 'true');
+    document.dispatchEvent(new CustomEvent('ionAlertDidDismiss'));
+    vi.runAllTimers();
+    expect(document.querySelector('ion-router-outlet')!.hasAttribute('aria-hidden')).toBe(true);
   });
 });

@@ -51,6 +51,26 @@ export function releasePageIfUncovered(doc: Document = document): void {
   doc.body.classList.remove('backdrop-no-scroll');
 }
 
+const DISMISS_EVENTS = [
+  'ionActionSheetDidDismiss',
+  'ionAlertDidDismiss',
+  'ionLoadingDidDismiss',
+  'ionModalDidDismiss',
+  'ionPopoverDidDismiss',
+];
+
+/**
+ * Shows the page again after every overlay that closes, including those the kit opens itself
+ * (a select's sheet), once the closing overlay has left the page. Returns the way to stop.
+ */
+export function releasePageAfterOverlays(doc: Document = document): () => void {
+  const release = () => setTimeout(() => releasePageIfUncovered(doc));
+  for (const name of DISMISS_EVENTS) doc.addEventListener(name, release, true);
+  return () => {
+    for (const name of DISMISS_EVENTS) doc.removeEventListener(name, release, true);
+  };
+}
+
 /**
  * The one place screens show toasts, alerts and loading overlays. The overlay components are
  * loaded on first use so that they stay out of the start-up bundle.
