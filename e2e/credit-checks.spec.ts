@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { expect, setSwitches, signIn, test, watchConsole } from './support';
+import { choose, expect, setSwitches, signIn, test, watchConsole } from './support';
 
 const PROSPECTA = '/vinculaciones/prospecta';
 const COMERCIAL = '/vinculaciones/informacion-comercial';
@@ -8,24 +8,6 @@ const ERROR_LINE = '✗ Error al consultar la información. Por favor intenta nu
 /** Console errors other than the browser's own line for an error status we provoke on purpose. */
 function unexpected(errors: string[]): string[] {
   return errors.filter((e) => !/Failed to load resource/.test(e));
-}
-
-async function choose(page: Page, label: string, option: string) {
-  await page
-    .locator('ion-select')
-    .filter({ hasText: label })
-    .or(page.getByLabel(label))
-    .first()
-    .click();
-  await page
-    .getByRole('radio', { name: option })
-    .or(page.getByRole('button', { name: option }))
-    .first()
-    .click();
-  const ok = page.locator('ion-alert button', { hasText: 'OK' });
-  if (await ok.isVisible().catch(() => false)) await ok.click();
-  // While an overlay is up Ionic hides the page from the accessibility tree; wait for it to go.
-  await expect(page.locator('ion-action-sheet, ion-alert')).toHaveCount(0);
 }
 
 /** Drives the start screen with a citizen card and lands on Prospecta. */

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { APIRequestContext, Locator, Page, Request } from '@playwright/test';
-import { SANDBOX, expect, signIn } from './support';
+import { SANDBOX, choose, expect, signIn } from './support';
 
 export const FIXTURES = join(__dirname, 'fixtures');
 export const FRONT_PNG = join(FIXTURES, 'cedula-frontal.png');
@@ -40,23 +40,6 @@ export async function closeAlert(page: Page, header: string): Promise<string> {
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
   return text;
-}
-
-export async function choose(page: Page, label: string, option: string) {
-  await page
-    .locator('ion-select')
-    .filter({ hasText: label })
-    .or(page.getByLabel(label))
-    .first()
-    .click();
-  await page
-    .getByRole('radio', { name: option })
-    .or(page.getByRole('button', { name: option }))
-    .first()
-    .click();
-  const ok = page.locator('ion-alert button', { hasText: 'OK' });
-  if (await ok.isVisible().catch(() => false)) await ok.click();
-  await expect(page.locator('ion-action-sheet, ion-alert')).toHaveCount(0);
 }
 
 export async function press(page: Page, header: string, button: string) {

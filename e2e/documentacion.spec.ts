@@ -20,7 +20,7 @@ import {
   unexpected,
   uploadBodies,
 } from './documentacion-support';
-import { SANDBOX, expect, signIn, test, watchConsole } from './support';
+import { SANDBOX, chooseIn, expect, signIn, test, watchConsole } from './support';
 
 /** Both pictures set and their readings over (the blank picture: nothing found). */
 async function setBothBlank(page: Page) {
@@ -30,21 +30,6 @@ async function setBothBlank(page: Page) {
   await expect(
     sideCard(page, 'posterior').getByRole('img', { name: 'Documento posterior' }),
   ).toBeVisible();
-}
-
-/** Picks an option of an Ionic select (action sheet or alert interface) inside one screen. */
-async function pick(page: Page, screen: Locator, label: string, option: string) {
-  await screen.locator('ion-select').filter({ hasText: label }).first().click();
-  const overlay = page.locator('ion-action-sheet, ion-alert').last();
-  await expect(overlay).toBeVisible();
-  await overlay
-    .getByRole('radio', { name: option, exact: true })
-    .or(overlay.getByRole('button', { name: option, exact: true }))
-    .first()
-    .click();
-  const ok = overlay.getByRole('button', { name: 'Aceptar' });
-  if (await ok.isVisible().catch(() => false)) await ok.click();
-  await expect(page.locator('ion-action-sheet, ion-alert')).toHaveCount(0);
 }
 
 test.describe('document capture', () => {
@@ -173,14 +158,14 @@ test.describe('document capture', () => {
     await expect(page).toHaveURL(/\/vinculaciones\/datosorigen$/, { timeout: 15_000 });
 
     const org = page.locator('app-datosorigen');
-    await pick(page, org, 'Origen *', 'Referido');
+    await chooseIn(page, org, 'Origen *', 'Referido');
     await field(org, 'Nombre Refiere').fill('Pedro Gil');
     await field(org, 'Documento Refiere').fill('79123456');
-    await pick(page, org, 'Departamento *', 'Atlántico');
-    await pick(page, org, 'Municipio *', 'Barranquilla');
+    await chooseIn(page, org, 'Departamento *', 'Atlántico');
+    await chooseIn(page, org, 'Municipio *', 'Barranquilla');
     await field(org, 'Dirección *').fill('CL 72 # 45-10');
     await field(org, 'Barrio *').fill('El Prado');
-    await pick(page, org, 'Buzón *', 'Buzón Barranquilla Centro');
+    await chooseIn(page, org, 'Buzón *', 'Buzón Barranquilla Centro');
     await org.getByRole('button', { name: 'Guardar y Continuar' }).click();
     await expect(page).toHaveURL(/\/vinculaciones\/datosreferencia$/);
 
@@ -190,11 +175,11 @@ test.describe('document capture', () => {
     await field(familiar, 'Nombre *').fill('Marta');
     await field(familiar, 'Apellido *').fill('Gómez');
     await field(familiar, 'Teléfono *').fill('3001234567');
-    await pick(page, ref, 'Parentesco *', 'Madre');
+    await chooseIn(page, ref, 'Parentesco *', 'Madre');
     await field(personal, 'Nombre *').fill('Luis');
     await field(personal, 'Apellido *').fill('Rey');
     await field(personal, 'Teléfono *').fill('3109876543');
-    await pick(page, ref, 'Relación *', 'Amigo/a');
+    await chooseIn(page, ref, 'Relación *', 'Amigo/a');
     await ref.getByRole('button', { name: 'Guardar y Continuar' }).click();
     const success = page.locator('ion-alert').filter({ hasText: '¡Vinculación Exitosa!' });
     await expect(success).toBeVisible();

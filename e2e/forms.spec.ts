@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { SANDBOX, expect, signIn, test as base, watchConsole } from './support';
+import { SANDBOX, chooseIn, expect, signIn, test as base, watchConsole } from './support';
 
 // Enrolments stay in the sandbox: a fresh scope per run keeps a reused sandbox from seeing
 // the document and e-mail of an earlier run as used.
@@ -46,28 +46,13 @@ async function expectNoOverflow(page: Page, screen: Locator) {
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
 }
 
-/** Picks an option of an Ionic select (action sheet or alert interface). */
-async function choose(page: Page, screen: Locator, label: string, option: string) {
-  await screen.locator('ion-select').filter({ hasText: label }).first().click();
-  const overlay = page.locator('ion-action-sheet, ion-alert').last();
-  await expect(overlay).toBeVisible();
-  await overlay
-    .getByRole('radio', { name: option, exact: true })
-    .or(overlay.getByRole('button', { name: option, exact: true }))
-    .first()
-    .click();
-  const ok = overlay.getByRole('button', { name: 'Aceptar' });
-  if (await ok.isVisible().catch(() => false)) await ok.click();
-  await expect(page.locator('ion-action-sheet, ion-alert')).toHaveCount(0);
-}
-
 /** Sign-in, the bottom menu's start screen and Prospecta up to the ownership form. */
 async function reachTitularidad(page: Page, documento: string) {
   await signIn(page);
   await page.locator('app-home').getByRole('button', { name: 'Vinculaciones' }).click();
   await expect(page).toHaveURL(/\/vinculaciones$/);
   const start = page.locator('app-vinculaciones');
-  await choose(page, start, 'Tipo de Persona *', 'Solicitante');
+  await chooseIn(page, start, 'Tipo de Persona *', 'Solicitante');
   await start.getByLabel('Número de Documento *').fill(documento);
   await start.getByRole('button', { name: 'Iniciar Vinculación' }).click();
   await expect(page).toHaveURL(/\/vinculaciones\/prospecta$/);
@@ -93,14 +78,14 @@ async function fillTitularidad(page: Page, email: string, telefono: string) {
 
 async function fillOrigen(page: Page) {
   const screen = origen(page);
-  await choose(page, screen, 'Origen *', 'Referido');
+  await chooseIn(page, screen, 'Origen *', 'Referido');
   await field(screen, 'Nombre Refiere').fill('Pedro Gil');
   await field(screen, 'Documento Refiere').fill('79123456');
-  await choose(page, screen, 'Departamento *', 'Atlántico');
-  await choose(page, screen, 'Municipio *', 'Barranquilla');
+  await chooseIn(page, screen, 'Departamento *', 'Atlántico');
+  await chooseIn(page, screen, 'Municipio *', 'Barranquilla');
   await field(screen, 'Dirección *').fill('CL 72 # 45-10');
   await field(screen, 'Barrio *').fill('El Prado');
-  await choose(page, screen, 'Buzón *', 'Buzón Barranquilla Centro');
+  await chooseIn(page, screen, 'Buzón *', 'Buzón Barranquilla Centro');
 }
 
 async function enrolments(page: Page, scope: string, documento: string) {
@@ -171,11 +156,11 @@ test.describe('identity and data forms', () => {
       await field(familiar, 'Nombre *').fill('Marta');
       await field(familiar, 'Apellido *').fill('Gómez');
       await field(familiar, 'Teléfono *').fill('300-123 45 67');
-      await choose(page, ref, 'Parentesco *', 'Madre');
+      await chooseIn(page, ref, 'Parentesco *', 'Madre');
       await field(personal, 'Nombre *').fill('Luis');
       await field(personal, 'Apellido *').fill('Rey');
       await field(personal, 'Teléfono *').fill('3109876543');
-      await choose(page, ref, 'Relación *', 'Amigo/a');
+      await chooseIn(page, ref, 'Relación *', 'Amigo/a');
       await expect(field(familiar, 'Teléfono *')).toHaveAttribute('inputmode', 'tel');
       await expectNoOverflow(page, ref);
       await checkA11y(page, 'datosreferencia');

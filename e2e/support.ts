@@ -1,4 +1,4 @@
-import { APIRequestContext, Page, test as base, expect } from '@playwright/test';
+import { APIRequestContext, Locator, Page, test as base, expect } from '@playwright/test';
 
 export const SANDBOX = `http://127.0.0.1:${process.env.E2E_SANDBOX_PORT || 3199}`;
 
@@ -74,4 +74,37 @@ export function watchConsole(page: Page): string[] {
     if (m.type() === 'error') errors.push(`console: ${m.text()}`);
   });
   return errors;
+}
+
+/** Picks an option of the Ionic select with this label anywhere on the page. */
+export async function choose(page: Page, label: string, option: string) {
+  await page
+    .locator('ion-select')
+    .filter({ hasText: label })
+    .or(page.getByLabel(label))
+    .first()
+    .click();
+  await page
+    .getByRole('radio', { name: option })
+    .or(page.getByRole('button', { name: option }))
+    .first()
+    .click();
+  const ok = page.locator('ion-alert button', { hasText: 'OK' });
+  if (await ok.isVisible().catch(() => false)) await ok.click();
+  await expect(page.locator('ion-action-sheet, ion-alert')).toHaveCount(0);
+}
+
+/** Picks an option of an Ionic select (action sheet or alert interface) inside one screen. */
+export async function chooseIn(page: Page, screen: Locator, label: string, option: string) {
+  await screen.locator('ion-select').filter({ hasText: label }).first().click();
+  const overlay = page.locator('ion-action-sheet, ion-alert').last();
+  await expect(overlay).toBeVisible();
+  await overlay
+    .getByRole('radio', { name: option, exact: true })
+    .or(overlay.getByRole('button', { name: option, exact: true }))
+    .first()
+    .click();
+  const ok = overlay.getByRole('button', { name: 'Aceptar' });
+  if (await ok.isVisible().catch(() => false)) await ok.click();
+  await expect(page.locator('ion-action-sheet, ion-alert')).toHaveCount(0);
 }

@@ -129,7 +129,6 @@ export class Feedback {
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
-    releasePageIfUncovered();
     return role;
   }
 
@@ -162,10 +161,7 @@ export class Feedback {
       return await work();
     } finally {
       // Closed once fully shown: a dismissal during the entrance could leave it up.
-      const closed = shown.then(async (loading) => {
-        await loading.dismiss();
-        releasePageIfUncovered();
-      });
+      const closed = shown.then((loading) => loading.dismiss());
       if (opts.overlap)
         closed.catch((e: unknown) => console.warn('Loading overlay not closed:', e));
       else await closed;
