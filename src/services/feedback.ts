@@ -107,6 +107,11 @@ export class Feedback {
     await toast.present();
   }
 
+  /** A toast nobody waits for: a failure to show it is logged, never thrown. */
+  notify(message: string, color: ToastKind, opts: ToastOptions = {}): void {
+    this.toast(message, color, opts).catch((e: unknown) => console.warn('Toast not shown:', e));
+  }
+
   /** Presents an alert and resolves with the role (or text) of the button that closed it. */
   async alert(spec: AlertSpec): Promise<string | undefined> {
     const alert = await (
