@@ -5,9 +5,9 @@ import { catchError, from, switchMap, throwError } from 'rxjs';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { AuthService } from '../services/auth.service';
 import { SessionRefusedError } from '../services/back-office';
-import { errorText, member } from '../services/json';
-
-export const UNEXPECTED_ERROR = 'Ocurrió un error inesperado';
+import { errorText } from '../services/json';
+import { failureText } from '../services/request-failure';
+import { REQUEST_KIND, withinLimit } from '../services/request-limits';
 
 function originOf(address: string, base: string): string | null {
   try {
@@ -33,32 +33,6 @@ export function carriesSessionToken(
   );
 }
 
-function jsonMessage(body: unknown): string | null {
-  let value = body;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  const message = member(value, 'message');
-  return typeof message === 'string' && message !== '' ? message : null;
-}
-
-/** The one message text a failed request reaches its caller with. */
-export function failureMessage(error: unknown): string {
-  if (error instanceof HttpErrorResponse) {
-    if (typeof ErrorEvent !== 'undefined' && error.error instanceof ErrorEvent) {
-      return `Error: ${error.error.message}`;
-    }
-    const fromBody = jsonMessage(error.error);
-    if (fromBody !== null) return fromBody;
-    return error.message || UNEXPECTED_ERROR;
-  }
-  return error instanceof Error && error.message ? error.message : UNEXPECTED_ERROR;
-}
-
 function appBase(): string {
   return globalThis.document?.baseURI ?? globalThis.location?.href ?? 'http://localhost/';
 }
@@ -73,7 +47,7 @@ export const authInterceptor: HttpInterceptorFn = (req, next) => {
       const withToken = !!token && carriesSessionToken(req.urlWithParams, settings, appBase());
       return next(
         withToken ? req.clone({ setHeaders: { Authorization: `Bearer ${token}` } }) : req,
-      );
+      ).pipe(withinLimit(req.context.get(REQUEST_KIND)));
     }),
     catchError((error: unknown) => {
       if (error instanceof HttpErrorResponse && (error.status === 401 || error.status === 403)) {
@@ -84,9 +58,9 @@ export const authInterceptor: HttpInterceptorFn = (req, next) => {
           .catch((e: unknown) =>
             console.error('Leaving after a refused session failed:', errorText(e)),
           );
-        return throwError(() => new SessionRefusedError(failureMessage(error)));
+        return throwError(() => new SessionRefusedError(failureText(error)));
       }
-      return throwError(() => new Error(failureMessage(error)));
+      return throwError(() => new Error(failureText(error)));
     }),
   );
 };
