@@ -165,6 +165,7 @@ describe('subir_documento_app.php', () => {
     expect(r.statusCode).toBe(413);
     expect(r.json()).toEqual({
       error: 'El archivo es demasiado grande',
+      message: 'El archivo es demasiado grande',
       debug: { bytes: MAX_PICTURE_BYTES + 1, maximo: MAX_PICTURE_BYTES },
     });
   });
@@ -177,7 +178,11 @@ describe('subir_documento_app.php', () => {
       payload: { file: '', filename: '' },
     });
     expect(anon.statusCode).toBe(401);
-    expect(anon.json()).toEqual({ error: 'Sesión inválida o expirada', debug: null });
+    expect(anon.json()).toEqual({
+      error: 'Sesión inválida o expirada',
+      message: 'Sesión inválida o expirada',
+      debug: null,
+    });
     const missing = await s.post(UPLOAD, { filename: `${s.id}-FRONTAL-1.jpg` });
     expect(missing.statusCode).toBe(400);
     expect(missing.json().error).toBe('Solicitud inválida');
