@@ -16,12 +16,8 @@ import { PreferencesStore } from '../platform/preferences-store';
 import { SecureStore } from '../platform/secure-store';
 import { AUTH_TOKEN_KEY, AuthService } from '../services/auth.service';
 import { SessionRefusedError } from '../services/back-office';
-import {
-  BACK_OFFICE_LIMIT_MS,
-  REQUEST_KIND,
-  RequestKind,
-  UPLOAD_IDLE_LIMIT_MS,
-} from '../services/request-limits';
+import { BACK_OFFICE_LIMIT_MS, RequestKind, UPLOAD_IDLE_LIMIT_MS } from '../config/request-limits';
+import { REQUEST_KIND } from '../services/request-limits';
 import { authInterceptor, carriesSessionToken } from './auth.interceptor';
 import { MemoryPreferencesStore, MemorySecureStore } from '../testing/stores';
 

@@ -23,8 +23,8 @@ import {
   BUREAU_QUERY_LIMIT_MS,
   IDENTITY_LIMIT_MS,
   NATIVE_CONNECT_LIMIT_MS,
-  RequestTimeoutError,
-} from './request-limits';
+} from '../config/request-limits';
+import { RequestTimeoutError } from './request-limits';
 
 // Stands in for the app's request hook: anything passing it would carry the session bearer.
 const sessionHook: HttpInterceptorFn = (req, next) =>

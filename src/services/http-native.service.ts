@@ -4,13 +4,8 @@ import { CapacitorHttp, HttpOptions } from '@capacitor/core';
 import { firstValueFrom } from 'rxjs';
 import { PlatformInfo } from '../platform/platform-info';
 import { NO_CONNECTION } from './request-failure';
-import {
-  NATIVE_CONNECT_LIMIT_MS,
-  REQUEST_LIMIT_MS,
-  RequestKind,
-  RequestTimeoutError,
-  withinLimit,
-} from './request-limits';
+import { NATIVE_CONNECT_LIMIT_MS, REQUEST_LIMIT_MS, RequestKind } from '../config/request-limits';
+import { RequestTimeoutError, withinLimit } from './request-limits';
 
 export interface HttpResponseRecord {
   data: unknown;

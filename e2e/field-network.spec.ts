@@ -1,0 +1,68 @@
+import { Page } from '@playwright/test';
+import { BACK_OFFICE_LIMIT_MS } from '../src/config/request-limits';
+import { expectNoSeriousA11yViolations } from './a11y';
+import { ADVISOR, expect, signIn, test } from './support';
+
+/** A route that takes the request and never answers it. */
+async function stall(page: Page, pattern: string): Promise<() => number> {
+  let seen = 0;
+  await page.route(pattern, () => {
+    seen++;
+  });
+  return () => seen;
+}
+
+const loading = (page: Page, message: string) =>
+  page.locator('ion-loading').filter({ hasText: message });
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+const banner = (page: Page) => page.getByRole('status').getByText('Sin conexión a internet');
+
+test.describe('field networks', () => {
+  test('a sign-in that never gets an answer ends at its limit with the failed sign-in toast', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.goto('/login');
+    const seen = await stall(page, '**/fuerza_ventas/login.php');
+    await page.locator('input[placeholder="Usuario"]').fill(ADVISOR.username);
+    await page.locator('input[placeholder="Contraseña"]').fill(ADVISOR.password);
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await expect(loading(page, 'Iniciando sesión...')).toBeVisible();
+    await expect.poll(seen).toBe(1);
+
+    await page.clock.runFor(BACK_OFFICE_LIMIT_MS - 1000);
+    await expect(loading(page, 'Iniciando sesión...')).toBeVisible();
+    await page.clock.runFor(1000);
+    await expect(loading(page, 'Iniciando sesión...')).toHaveCount(0);
+    await expect(toast(page, 'Contraseña Incorrecta o versión incompatible')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('the banner shows on every screen while offline and goes when the connection returns', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page);
+    // The history screen's code comes over the network in a browser (on a phone it is local).
+    await page.locator('app-home').getByRole('button', { name: 'Historial' }).click();
+    await expect(page).toHaveURL(/\/historial$/);
+    await page.locator('app-historial').getByRole('button', { name: 'Inicio' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(banner(page)).toHaveCount(0);
+    await context.setOffline(true);
+    await expect(banner(page)).toBeVisible();
+    // The screen moves down under it: its header stays whole and reachable.
+    const box = await banner(page).boundingBox();
+    const header = await page.locator('app-home ion-header').first().boundingBox();
+    expect(header!.y).toBeGreaterThanOrEqual(box!.y + box!.height - 1);
+    await page.screenshot({ path: '/tmp/field-offline-home.png' });
+    await expectNoSeriousA11yViolations(page, 'the home screen offline');
+
+    await page.locator('app-home').getByRole('button', { name: 'Historial' }).click();
+    await expect(page).toHaveURL(/\/historial$/);
+    await expect(banner(page)).toBeVisible();
+
+    await context.setOffline(false);
+    await expect(banner(page)).toHaveCount(0);
+  });
+});
