@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import { BACK_OFFICE_LIMIT_MS } from '../src/config/request-limits';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { ADVISOR, expect, signIn, test } from './support';
+import { ADVISOR, bureauRequests, choose, expect, signIn, test } from './support';
 
 /** A route that takes the request and never answers it. */
 async function stall(page: Page, pattern: string): Promise<() => number> {
@@ -64,5 +64,51 @@ test.describe('field networks', () => {
 
     await context.setOffline(false);
     await expect(banner(page)).toHaveCount(0);
+  });
+
+  test('Prospecta sends no bureau query while offline and goes on once the advisor does, online', async ({
+    page,
+    context,
+    request,
+    scope,
+  }) => {
+    await signIn(page);
+    // Loads the screen's code: without a document it goes straight back to the start screen.
+    await page.goto('/vinculaciones/prospecta');
+    await expect(page).toHaveURL(/\/vinculaciones$/);
+    await choose(page, 'Tipo de Persona *', 'Solicitante');
+    await page.getByLabel('Número de Documento *').fill('1000000001');
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/transunion-colombia/')) sent.push(r.url());
+    });
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Iniciar Vinculación' }).click();
+    const screen = page.locator('app-prospecta');
+    const wait = screen.getByTestId('offline-wait');
+    await expect(wait).toContainText(
+      'Sin conexión a internet. La consulta a TransUnion espera a que vuelva la conexión.',
+    );
+    await expect(banner(page)).toBeVisible();
+    await expect(wait.getByRole('button', { name: 'Continuar consulta' })).toBeDisabled();
+    await expect(screen.getByTestId('status-line')).toHaveText('En espera...');
+    await page.screenshot({ path: '/tmp/field-offline-prospecta.png' });
+    await expectNoSeriousA11yViolations(page, 'Prospecta waiting offline');
+
+    await context.setOffline(false);
+    await expect(banner(page)).toHaveCount(0);
+    await expect(wait).toContainText('La conexión volvió. Puedes continuar con la consulta.');
+    expect(sent).toEqual([]);
+    expect((await bureauRequests(request, scope)).filter((r) => /prospecta/.test(r.path))).toEqual(
+      [],
+    );
+
+    await wait.getByRole('button', { name: 'Continuar consulta' }).click();
+    await expect(screen.getByTestId('result-badge')).toHaveText(
+      '¡Felicitaciones! Eres Elegible A - Cupo: $500.000',
+    );
+    await expect(wait).toHaveCount(0);
+    expect(sent).toHaveLength(1);
   });
 });
