@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { DecodedPicture, PictureDecoder } from '../services/picture-fit';
+import type { DecodedPicture, PictureDecoder } from '../shared/picture-fit';
 
 function dataUrlToBlob(dataUrl: string): Blob {
   const comma = dataUrl.indexOf(',');
