@@ -53,6 +53,7 @@ async function timed(steps: Steps, name: string, work: () => Promise<void>) {
   const start = Date.now();
   await work();
   steps.push([name, (Date.now() - start) / 1000]);
+  console.log(`  ${((Date.now() - start) / 1000).toFixed(1)} s  ${name}`);
 }
 
 const phone = () => `3${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
@@ -170,7 +171,11 @@ async function documentsRoad(
   await doc.getByRole('button', { name: 'Siguiente' }).click();
   await expect(page).toHaveURL(/\/vinculaciones\/titularidad$/);
   await page.locator('app-titularidad').getByRole('button', { name: 'Inicio' }).click();
-  await press(page, 'Advertencia', 'Sí, salir');
+  // The leave protection asks only while it is on.
+  const leave = alertBox(page, 'Advertencia').getByRole('button', { name: 'Sí, salir' });
+  await expect(page)
+    .toHaveURL(/\/home$/, { timeout: 3000 })
+    .catch(() => leave.click());
   await expect(page).toHaveURL(/\/home$/);
 }
 

@@ -1,5 +1,5 @@
-import { Page } from '@playwright/test';
-import { BACK_OFFICE_LIMIT_MS } from '../src/config/request-limits';
+import { Page, Route } from '@playwright/test';
+import { BACK_OFFICE_LIMIT_MS, BUREAU_QUERY_LIMIT_MS } from '../src/config/request-limits';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { ADVISOR, bureauRequests, choose, expect, signIn, test } from './support';
 
@@ -73,24 +73,28 @@ test.describe('field networks', () => {
     scope,
   }) => {
     await signIn(page);
-    // Loads the screen's code: without a document it goes straight back to the start screen.
-    await page.goto('/vinculaciones/prospecta');
-    await expect(page).toHaveURL(/\/vinculaciones$/);
+    await page.locator('app-home').getByRole('button', { name: 'Vinculaciones' }).click();
     await choose(page, 'Tipo de Persona *', 'Solicitante');
     await page.getByLabel('Número de Documento *').fill('1000000001');
     const sent: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/transunion-colombia/')) sent.push(r.url());
     });
-
-    await context.setOffline(true);
+    // The screen opens online (its code comes over the network in a browser); the connection goes
+    // while the back office is answering the existence check.
+    const existence = new Promise<Route>((held) => {
+      void page.route('**/consulta_existe.php', held);
+    });
     await page.getByRole('button', { name: 'Iniciar Vinculación' }).click();
     const screen = page.locator('app-prospecta');
+    const held = await existence;
+    await context.setOffline(true);
+    await expect(banner(page)).toBeVisible();
+    await held.fulfill({ json: [] });
     const wait = screen.getByTestId('offline-wait');
     await expect(wait).toContainText(
       'Sin conexión a internet. La consulta a TransUnion espera a que vuelva la conexión.',
     );
-    await expect(banner(page)).toBeVisible();
     await expect(wait.getByRole('button', { name: 'Continuar consulta' })).toBeDisabled();
     await expect(screen.getByTestId('status-line')).toHaveText('En espera...');
     await page.screenshot({ path: '/tmp/field-offline-prospecta.png' });
@@ -110,5 +114,63 @@ test.describe('field networks', () => {
     );
     await expect(wait).toHaveCount(0);
     expect(sent).toHaveLength(1);
+  });
+
+  /** Opens a step straight from a seeded onboarding record (signed in first). */
+  async function openWithRecord(page: Page, path: string, keys: Record<string, string>) {
+    await page.evaluate((k) => {
+      for (const [key, value] of Object.entries(k)) localStorage.setItem(key, value);
+    }, keys);
+    await page.goto(path);
+  }
+
+  const applicant = (numero: string) => ({
+    vinculacion_numero_documento: numero,
+    vinculacion_tipo_documento: '1',
+    tipo_persona: 'Solicitante',
+  });
+
+  test('a bureau query that never gets an answer ends in the error line at its limit', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await page.clock.install();
+    const seen = await stall(page, '**/transunion-colombia/prospecta');
+    await openWithRecord(page, '/vinculaciones/prospecta', applicant('1000000001'));
+    const line = page.locator('app-prospecta').getByTestId('status-line');
+    await expect(line).toHaveText('Consultando información...');
+    await expect.poll(seen).toBe(1);
+
+    await page.clock.runFor(BUREAU_QUERY_LIMIT_MS - 1000);
+    await expect(line).toHaveText('Consultando información...');
+    await page.clock.runFor(1000);
+    await expect(line).toHaveText(
+      '✗ Error al consultar la información. Por favor intenta nuevamente.',
+    );
+  });
+
+  test('a back-office call that never gets an answer ends in its alert at its limit', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await page.clock.install();
+    await openWithRecord(page, '/vinculaciones/informacion-comercial', {
+      ...applicant('1000000002'),
+      vinculacion_cupo: '$600.000',
+    });
+    const screen = page.locator('app-informacion-comercial');
+    await expect(screen.getByTestId('status-line')).toHaveText('✓ Consulta completada');
+    const seen = await stall(page, '**/inicia_vinculacion.php');
+    await screen.getByRole('button', { name: 'Siguiente' }).click();
+    const confirm = page.locator('ion-alert').filter({ hasText: 'Confirmar Vinculación' });
+    await confirm.getByRole('button', { name: 'Sí, continuar' }).click();
+    await expect.poll(seen).toBe(1);
+
+    const failed = page.locator('ion-alert').filter({ hasText: 'No se pudo crear el registro' });
+    await page.clock.runFor(BACK_OFFICE_LIMIT_MS - 1000);
+    await expect(failed).toHaveCount(0);
+    await page.clock.runFor(1000);
+    await expect(failed).toBeVisible();
+    await expect(page).toHaveURL(/\/informacion-comercial$/);
   });
 });
