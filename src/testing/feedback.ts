@@ -15,6 +15,8 @@ export class RecordingFeedback implements Pick<
 > {
   readonly events: FeedbackEvent[] = [];
   readonly roles: (string | undefined)[] = [];
+  /** the messages a loading overlay was changed to while its work ran, in order */
+  readonly loadingUpdates: string[] = [];
   /** when set, an alert's answer comes from here instead of `roles` */
   answer?: (spec: AlertSpec) => string | undefined | Promise<string | undefined>;
 
@@ -35,9 +37,12 @@ export class RecordingFeedback implements Pick<
     return this.answer ? this.answer(spec) : this.roles.shift();
   }
 
-  async withLoading<T>(message: string, work: () => Promise<T>): Promise<T> {
+  async withLoading<T>(
+    message: string,
+    work: (update: (message: string) => void) => Promise<T>,
+  ): Promise<T> {
     this.events.push({ kind: 'loading', message });
-    return work();
+    return work((next) => this.loadingUpdates.push(next));
   }
 
   preloadOverlays(): void {}
