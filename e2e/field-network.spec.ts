@@ -1,5 +1,18 @@
 import { Page, Route } from '@playwright/test';
-import { BACK_OFFICE_LIMIT_MS, BUREAU_QUERY_LIMIT_MS } from '../src/config/request-limits';
+import { readFileSync } from 'node:fs';
+import {
+  BACK_OFFICE_LIMIT_MS,
+  BUREAU_QUERY_LIMIT_MS,
+  UPLOAD_IDLE_LIMIT_MS,
+} from '../src/config/request-limits';
+import {
+  BLANK_PNG,
+  FRONT_PNG,
+  alertBox,
+  chooseFile,
+  openWithRecord as openDocuments,
+  sideCard,
+} from './documentacion-support';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { ADVISOR, bureauRequests, choose, expect, signIn, test } from './support';
 
@@ -172,5 +185,119 @@ test.describe('field networks', () => {
     await page.clock.runFor(1000);
     await expect(failed).toBeVisible();
     await expect(page).toHaveURL(/\/informacion-comercial$/);
+  });
+
+  /** A noisy JPEG of `width` × `height` made in the page, tagged with EXIF orientation 6. */
+  async function rotatedPhoto(page: Page, width: number, height: number): Promise<Buffer> {
+    const base64 = await page.evaluate(
+      async ([w, h]) => {
+        const canvas = new OffscreenCanvas(w, h);
+        const g = canvas.getContext('2d')!;
+        const data = g.createImageData(w, h);
+        for (let i = 0; i < data.data.length; i++)
+          data.data[i] = i % 4 === 3 ? 255 : ((i >> 6) % 200) + Math.random() * 55;
+        g.putImageData(data, 0, 0);
+        const bytes = new Uint8Array(
+          await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer(),
+        );
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000)
+          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        return btoa(text);
+      },
+      [width, height],
+    );
+    const jpeg = Buffer.from(base64, 'base64');
+    // APP1 "Exif", big-endian TIFF, one entry: Orientation (0x0112) = 6, rotate 90° clockwise.
+    const exif = Buffer.from(
+      'ffe10022457869660000' +
+        '4d4d002a00000008' +
+        '0001' +
+        '011200030000000100060000' +
+        '00000000',
+      'hex',
+    );
+    return Buffer.concat([jpeg.subarray(0, 2), exif, jpeg.subarray(2)]);
+  }
+
+  /** Width and height of a picture as the browser shows it. */
+  async function shownSize(page: Page, base64: string): Promise<[number, number]> {
+    return page.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes]));
+      return [bitmap.width, bitmap.height] as [number, number];
+    }, base64);
+  }
+
+  test('a large photo goes out re-encoded, smaller and the right way up; a small one byte for byte', async ({
+    page,
+  }) => {
+    await openDocuments(page, '1234');
+    const photo = await rotatedPhoto(page, 3200, 2400);
+    expect(photo.length).toBeGreaterThan(1.5 * 1024 * 1024);
+    await chooseFile(page, 'frontal', FRONT_PNG);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 20_000 });
+    await chooseFile(page, 'posterior', {
+      name: 'foto.jpg',
+      mimeType: 'image/jpeg',
+      buffer: photo,
+    });
+    await expect(
+      sideCard(page, 'posterior').getByRole('img', { name: 'Documento posterior' }),
+    ).toBeVisible();
+    expect(await shownSize(page, photo.toString('base64'))).toEqual([2400, 3200]);
+
+    const bodies: { file: string; filename: string }[] = [];
+    const messages: string[] = [];
+    await page.route('**/colombiaV2/subir_documento_app.php', async (route) => {
+      bodies.push(route.request().postDataJSON());
+      messages.push(await page.locator('ion-loading .loading-content').innerText());
+      await route.fulfill({ json: { success: true } });
+    });
+    await page.route('**/guarda_paso_03*.php', (route) => route.fulfill({ json: [] }));
+    await page.getByRole('button', { name: 'Subir Documentos' }).click();
+    await expect(
+      page.locator('ion-toast').filter({ hasText: '¡Documentos subidos exitosamente!' }),
+    ).toBeVisible({ timeout: 20_000 });
+
+    expect(Buffer.from(bodies[0]!.file, 'base64').equals(readFileSync(FRONT_PNG))).toBe(true);
+    const sent = Buffer.from(bodies[1]!.file, 'base64');
+    expect(sent.length).toBeLessThan(photo.length / 2);
+    expect(sent.subarray(0, 3).toString('hex')).toBe('ffd8ff');
+    expect(await shownSize(page, bodies[1]!.file)).toEqual([1500, 2000]);
+    expect(messages).toEqual([
+      expect.stringMatching(/^Subiendo documento frontal… \d{1,3} %$/),
+      expect.stringMatching(/^Subiendo documento posterior… \d{1,3} %$/),
+    ]);
+  });
+
+  test('an upload that stops sending ends at its limit with the connection alert in Spanish', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openDocuments(page, '1234');
+    await chooseFile(page, 'frontal', BLANK_PNG);
+    await expect(
+      page.locator('ion-toast').filter({ hasText: 'Algunos datos no se detectaron' }),
+    ).toBeVisible({
+      timeout: 20_000,
+    });
+    await chooseFile(page, 'posterior', BLANK_PNG);
+    await expect(
+      sideCard(page, 'posterior').getByRole('img', { name: 'Documento posterior' }),
+    ).toBeVisible();
+    const seen = await stall(page, '**/colombiaV2/subir_documento_app.php');
+    await page.getByRole('button', { name: 'Subir Documentos' }).click();
+    await expect.poll(seen).toBe(1);
+    const overlay = page.locator('ion-loading');
+    await expect(overlay).toBeVisible();
+
+    await page.clock.runFor(UPLOAD_IDLE_LIMIT_MS - 1000);
+    await expect(overlay).toBeVisible();
+    await page.clock.runFor(1000);
+    await expect(overlay).toHaveCount(0);
+    const alert = alertBox(page, 'Error HTTP al subir FRONTAL');
+    await expect(alert).toContainText('Mensaje: El servidor tardó demasiado en responder');
+    expect(seen()).toBe(1);
   });
 });
