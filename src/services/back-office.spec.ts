@@ -6,7 +6,6 @@ import {
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { firstValueFrom } from 'rxjs';
 import { authInterceptor } from '../app/auth.interceptor';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { AuthService } from './auth.service';
@@ -84,7 +83,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('BackOffice', () => {
   it('goes through the request hook, so the session token travels', async () => {
     const { backOffice, backend } = setupWithHook();
-    const done = firstValueFrom(backOffice.checkVersion());
+    const done = backOffice.checkVersion();
     const req = await vi.waitFor(() => backend.expectOne(BACK_OFFICE_PATHS.checkVersion));
     expect(req.request.headers.get('Authorization')).toBe('Bearer ses-1');
     req.flush({ version: 18 });
@@ -179,19 +178,21 @@ describe('BackOffice.checkUpdates', () => {
     ...FAILURES.map(([n, r]) => [n, r, 'fails'] as [string, Respond, unknown]),
   ])('%s → %j', async (_n, respond, expected) => {
     const { backOffice, backend } = setup();
-    const done = outcome(firstValueFrom(backOffice.checkUpdates()));
+    const done = outcome(backOffice.checkUpdates());
     const req = backend.expectOne(url(BACK_OFFICE_PATHS.checkUpdates));
     expect([req.request.method, req.request.body]).toEqual(['GET', null]);
     respond(req);
     expect(await done).toEqual(expected);
   });
 
-  it('unsubscribing cancels the request', () => {
+  it('aborting cancels the request', async () => {
     const { backOffice, backend } = setup();
-    const subscription = backOffice.checkUpdates().subscribe();
+    const abort = new AbortController();
+    const done = outcome(backOffice.checkUpdates(abort.signal));
     const req = backend.expectOne(url(BACK_OFFICE_PATHS.checkUpdates));
-    subscription.unsubscribe();
+    abort.abort();
     expect(req.cancelled).toBe(true);
+    expect(await done).toBe('fails');
   });
 });
 
@@ -200,13 +201,13 @@ describe('BackOffice.checkVersion', () => {
     ['a text', answer({ version: '18' }), { version: '18' }],
     ['a number', answer({ version: 18 }), { version: 18 }],
     ['no version', answer({}), { version: undefined }],
-    ['a list', answer([{ version: 19 }]), null],
-    ['a bare text', answer('19'), null],
-    ['an empty body', answer(null), null],
+    ['a list', answer([{ version: 19 }]), 'fails'],
+    ['a bare text', answer('19'), 'fails'],
+    ['an empty body', answer(null), 'fails'],
     ...FAILURES.map(([n, r]) => [n, r, 'fails'] as [string, Respond, unknown]),
   ])('%s → %j', async (_n, respond, expected) => {
     const { backOffice, backend } = setup();
-    const done = outcome(firstValueFrom(backOffice.checkVersion()));
+    const done = outcome(backOffice.checkVersion());
     const req = backend.expectOne(url(BACK_OFFICE_PATHS.checkVersion));
     expect(req.request.method).toBe('GET');
     respond(req);

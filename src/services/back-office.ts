@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, firstValueFrom, map } from 'rxjs';
+import { Observable, firstValueFrom } from 'rxjs';
 import { APP_SETTINGS } from '../config/settings';
 import { JsonObject, errorText, isJsonObject, member } from '../shared/json';
 
@@ -189,16 +189,18 @@ export class BackOffice {
     return { answer, token: acceptedToken(answer) };
   }
 
-  /** The version the back office requires; unsubscribing cancels the request. */
-  checkUpdates(): Observable<UpdateRequirement> {
-    return this.get(BACK_OFFICE_PATHS.checkUpdates).pipe(map(readUpdateRequirement));
+  /** The version the back office requires; aborting `signal` cancels the request. */
+  async checkUpdates(signal?: AbortSignal): Promise<UpdateRequirement> {
+    return readUpdateRequirement(
+      await cancellable(this.get(BACK_OFFICE_PATHS.checkUpdates), signal),
+    );
   }
 
-  /** The build control number the back office expects; null for an answer that is no object. */
-  checkVersion(): Observable<ControlVersion | null> {
-    return this.get(BACK_OFFICE_PATHS.checkVersion).pipe(
-      map((answer) => (isJsonObject(answer) ? { version: answer['version'] } : null)),
-    );
+  /** The build control number the back office expects; aborting `signal` cancels the request. */
+  async checkVersion(signal?: AbortSignal): Promise<ControlVersion> {
+    const answer = await cancellable(this.get(BACK_OFFICE_PATHS.checkVersion), signal);
+    if (!isJsonObject(answer)) throw new UnreadableAnswerError();
+    return { version: answer['version'] };
   }
 
   /**
@@ -291,6 +293,28 @@ export class UnreadableAnswerError extends Error {
   constructor() {
     super('Respuesta no válida del servidor');
   }
+}
+
+/**
+ * The one answer of a request; aborting `signal` cancels the request and rejects with the
+ * signal's reason.
+ */
+function cancellable<T>(request: Observable<T>, signal?: AbortSignal): Promise<T> {
+  if (!signal) return firstValueFrom(request);
+  if (signal.aborted) return Promise.reject(signal.reason as unknown);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => {
+      subscription.unsubscribe();
+      reject(signal.reason as unknown);
+    };
+    const settle = () => signal.removeEventListener('abort', onAbort);
+    const subscription = request.subscribe({
+      next: (value) => (settle(), resolve(value)),
+      error: (e: unknown) => (settle(), reject(e)),
+      complete: () => (settle(), reject(new UnreadableAnswerError())),
+    });
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
 }
 
 /** A reader's null is an unusable answer. */

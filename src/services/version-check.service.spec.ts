@@ -6,6 +6,7 @@ import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { ExternalBrowser } from '../platform/external-browser';
 import { AuthService } from './auth.service';
 import { Feedback } from './feedback';
+import { settle } from '../testing/requests';
 import { VersionCheckService, needsUpdate, updateAlertMessage } from './version-check.service';
 
 const URL = 'https://bo.example.com/web/services/colombia/creditos/check_updates.php';
@@ -94,6 +95,7 @@ describe('VersionCheckService', () => {
     expect(first).toHaveLength(1);
     expect(service.isCheckingVersion).toBe(true);
     first[0].flush([]);
+    await settle();
     expect(service.isCheckingVersion).toBe(false);
     void service.checkVersion();
     expect(pending()).toHaveLength(1);
@@ -102,17 +104,19 @@ describe('VersionCheckService', () => {
   it('a failed first check only clears the flag; the periodic check goes on', async () => {
     service.startVersionCheck();
     pending()[0].error(new ProgressEvent('error'));
+    await settle();
     expect(service.isCheckingVersion).toBe(false);
     expect(service.isRunning).toBe(true);
     vi.advanceTimersByTime(300_000);
     expect(pending()).toHaveLength(1);
   });
 
-  it('a failed tick ends the periodic checking', () => {
+  it('a failed tick ends the periodic checking', async () => {
     service.startVersionCheck();
     answerAll([]);
     vi.advanceTimersByTime(300_000);
     pending()[0].flush('down', { status: 500, statusText: 'Server Error' });
+    await settle();
     expect(service.isRunning).toBe(false);
     vi.advanceTimersByTime(900_000);
     expect(pending()).toHaveLength(0);
@@ -132,9 +136,10 @@ describe('VersionCheckService', () => {
 
   it.each([[[]], [[{ version: '1.1.6' }]], [{ version: '9.9.9' }], ['<html>']])(
     'does nothing for %j',
-    (answer) => {
+    async (answer) => {
       service.startVersionCheck();
       answerAll(answer);
+      await settle();
       expect(alert).not.toHaveBeenCalled();
       expect(service.isRunning).toBe(true);
     },
@@ -146,6 +151,7 @@ describe('VersionCheckService', () => {
   ])('shows the update alert for %s and stops checking first', async (_n, answer, shown) => {
     service.startVersionCheck();
     answerAll(answer);
+    await settle();
     expect(service.isRunning).toBe(false);
     await vi.waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
     expect(alert.mock.calls[0][0]).toEqual({

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { BehaviorSubject, NEVER } from 'rxjs';
+import { BehaviorSubject } from 'rxjs';
 import { HOME_CLEAR_KEYS } from '../../onboarding/keys';
 import { LocalStore } from '../../platform/local-store';
 import { AuthService, SessionUser } from '../../services/auth.service';
@@ -23,7 +23,7 @@ describe('HomePage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([{ path: 'login', children: [] }]),
-        { provide: BackOffice, useValue: { checkVersion: () => NEVER } },
+        { provide: BackOffice, useValue: { checkVersion: () => new Promise(() => {}) } },
         { provide: LocalStore, useValue: store },
         { provide: AuthService, useValue: { currentUser: () => user$.asObservable(), logout } },
       ],
