@@ -6,6 +6,8 @@ import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { ExternalBrowser } from '../platform/external-browser';
 import { AuthService } from './auth.service';
 import { Feedback } from './feedback';
+import { RecordingFeedback } from '../testing/feedback';
+import type { MockInstance } from 'vitest';
 import { settle } from '../testing/requests';
 import { VersionCheckService, needsUpdate, updateAlertMessage } from './version-check.service';
 
@@ -29,7 +31,7 @@ describe('needsUpdate', () => {
 describe('VersionCheckService', () => {
   let backend: HttpTestingController;
   let service: VersionCheckService;
-  let alert: ReturnType<typeof vi.fn>;
+  let alert: MockInstance<RecordingFeedback['alert']>;
   let logout: ReturnType<typeof vi.fn>;
   let open: ReturnType<typeof vi.fn>;
   let navigate: ReturnType<typeof vi.fn>;
@@ -37,7 +39,8 @@ describe('VersionCheckService', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    alert = vi.fn(async () => 'cancel');
+    const feedback = new RecordingFeedback();
+    alert = vi.spyOn(feedback, 'alert').mockResolvedValue('cancel');
     logout = vi.fn(async () => {});
     open = vi.fn(async () => {});
     navigate = vi.fn(async () => true);
@@ -47,7 +50,7 @@ describe('VersionCheckService', () => {
         provideHttpClientTesting(),
         { provide: APP_SETTINGS, useValue: settings as AppSettings },
         { provide: AuthService, useValue: { logout } },
-        { provide: Feedback, useValue: { alert } },
+        { provide: Feedback, useValue: feedback },
         { provide: ExternalBrowser, useValue: { open } },
         { provide: Router, useValue: { navigate } },
       ],
