@@ -6,6 +6,7 @@ import { APP_SETTINGS, AppSettings } from '../../config/settings';
 import { AppExit } from '../../platform/app-exit';
 import { AuthService, LoginResult, StoredCredentials } from '../../services/auth.service';
 import { BackOffice, UpdateRequirement } from '../../services/back-office';
+import { requestFrom, settle } from '../../testing/requests';
 import { Feedback } from '../../services/feedback';
 import { LoginPage, fieldMessage, firstBrokenRule, refusalMessage } from './login.page';
 
@@ -62,9 +63,9 @@ describe('LoginPage', () => {
         {
           provide: BackOffice,
           useValue: {
-            checkUpdates: () => {
+            checkUpdates: (signal?: AbortSignal) => {
               updates.push(new Subject<UpdateRequirement>());
-              return lastUpdates();
+              return requestFrom(lastUpdates(), signal);
             },
           },
         },
@@ -220,6 +221,7 @@ describe('LoginPage', () => {
       const { fixture, page, el } = await open();
       page.ionViewWillEnter();
       lastUpdates().next(answer);
+      await settle();
       await fixture.whenStable();
       expect(!!el.querySelector('.update-card')).toBe(card);
       expect(!!el.querySelector('form')).toBe(!card);
@@ -246,6 +248,7 @@ describe('LoginPage', () => {
       lastUpdates().next({ kind: 'version', version: '2.0.0' });
       page.ionViewWillEnter();
       answer(lastUpdates());
+      await settle();
       await fixture.whenStable();
       expect(page.necesitaActualizacion()).toBe(true);
       expect(page.nuevaVersion()).toBe('2.0.0');
@@ -258,6 +261,7 @@ describe('LoginPage', () => {
       lastUpdates().next({ kind: 'version', version: '2.0.0' });
       page.ionViewWillEnter();
       lastUpdates().next({ kind: 'none' });
+      await settle();
       await fixture.whenStable();
       expect(el.querySelector('form')).not.toBeNull();
     });
