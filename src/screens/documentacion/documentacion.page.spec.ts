@@ -1,4 +1,3 @@
-import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NEVER, Observable, of, throwError } from 'rxjs';
@@ -16,17 +15,30 @@ import { BackOffice } from '../../services/back-office';
 import { AlertSpec, Feedback, ToastKind } from '../../services/feedback';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
 import { FakeFilePicker, FakeLiveCamera, FakePhotoPrompt } from '../../testing/fake-capture';
+import { RecordingFeedback } from '../../testing/feedback';
 import { FakeOcrEngine } from '../../testing/fake-ocr-engine';
+import { FooterMenuStub, HeaderTokenStub } from '../../testing/shell';
 import { MemoryLocalStore, MemorySecureStore } from '../../testing/stores';
 import { DocumentacionPage } from './documentacion.page';
 
-@Component({ selector: 'app-header-token', template: '<h1>{{ pageTitle() }}</h1>' })
-class HeaderStub {
-  readonly pageTitle = input('');
-}
+/** Also logs when alerts open and loading overlays open and close, in one list. */
+class OverlayLog extends RecordingFeedback {
+  readonly overlays: string[] = [];
 
-@Component({ selector: 'app-footer-menu', template: '' })
-class FooterStub {}
+  override alert(spec: AlertSpec): Promise<string | undefined> {
+    this.overlays.push(`alert ${spec.header}`);
+    return super.alert(spec);
+  }
+
+  override async withLoading<T>(message: string, work: () => Promise<T>): Promise<T> {
+    this.overlays.push('loading open');
+    try {
+      return await super.withLoading(message, work);
+    } finally {
+      this.overlays.push('loading closed');
+    }
+  }
+}
 
 const FRONT = 'data:image/jpeg;base64,RlJPTlQ=';
 const BACK = 'data:image/png;base64,QkFDSw==';
@@ -43,10 +55,7 @@ interface Options {
 function setup(o: Options = {}) {
   const store = new MemoryLocalStore();
   if (o.idregistro !== null) store.setItem(K.idregistro, o.idregistro ?? '1234');
-  const toasts: [string, ToastKind][] = [];
-  const alerts: AlertSpec[] = [];
-  const loadings: string[] = [];
-  const overlays: string[] = [];
+  const feedback = new OverlayLog();
   const uploads = [...(o.uploads ?? [])];
   const ocr = new FakeOcrEngine();
   const photos = new FakePhotoPrompt();
@@ -75,45 +84,32 @@ function setup(o: Options = {}) {
       { provide: BackOffice, useValue: backOffice },
       { provide: Router, useValue: { navigateByUrl } },
       { provide: NavigationGuardService, useValue: { activateGuard: vi.fn() } },
-      {
-        provide: Feedback,
-        useValue: {
-          toast: async (m: string, c: ToastKind) => void toasts.push([m, c]),
-          alert: async (a: AlertSpec) => {
-            alerts.push(a);
-            overlays.push(`alert ${a.header}`);
-          },
-          preloadOverlays: () => undefined,
-          withLoading: async <T>(m: string, work: () => Promise<T>) => {
-            loadings.push(m);
-            overlays.push('loading open');
-            try {
-              return await work();
-            } finally {
-              overlays.push('loading closed');
-            }
-          },
-        },
-      },
+      { provide: Feedback, useValue: feedback },
     ],
   });
   TestBed.overrideComponent(DocumentacionPage, {
     remove: { imports: [HeaderTokenComponent, FooterMenuComponent] },
-    add: { imports: [HeaderStub, FooterStub] },
+    add: { imports: [HeaderTokenStub, FooterMenuStub] },
   });
   const fixture = TestBed.createComponent(DocumentacionPage);
   const page = fixture.componentInstance;
   const sent = () => backOffice.subirDocumento.mock.calls.map((c) => c[0]);
-  const toastTexts = () => toasts.map(([m]) => m);
+  const toastTexts = () => feedback.toasts.map((t) => t.message);
   return {
     fixture,
     page,
     store,
-    toasts,
+    get toasts(): [string, ToastKind][] {
+      return feedback.toasts.map((t) => [t.message, t.color]);
+    },
     toastTexts,
-    alerts,
-    loadings,
-    overlays,
+    get alerts() {
+      return feedback.alerts;
+    },
+    get loadings() {
+      return feedback.loadings;
+    },
+    overlays: feedback.overlays,
     ocr,
     photos,
     files,
