@@ -20,13 +20,13 @@ import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.co
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
-import { Location } from '../../platform/location';
+import { DeviceLocation } from '../../platform/location';
 import { PreferencesStore } from '../../platform/preferences-store';
 import { AUTH_USER_KEY, AuthService } from '../../services/auth.service';
-import { errorText, isJsonObject } from '../../services/json';
+import { errorText, isJsonObject } from '../../shared/json';
 import { BackOffice } from '../../services/back-office';
 import { Feedback, ToastKind } from '../../services/feedback';
-import { NavigationGuardService } from '../../services/navigation-guard.service';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import {
   NO_COLLECTION_POINT,
   GatheredData,
@@ -77,7 +77,7 @@ export class DatosorigenPage implements OnInit, OnDestroy {
   private readonly backOffice = inject(BackOffice);
   private readonly prefs = inject(PreferencesStore);
   private readonly auth = inject(AuthService);
-  private readonly location = inject(Location);
+  private readonly location = inject(DeviceLocation);
   private readonly feedback = inject(Feedback);
   private readonly router = inject(Router);
   private readonly guard = inject(NavigationGuardService);
@@ -177,8 +177,7 @@ export class DatosorigenPage implements OnInit, OnDestroy {
 
   async traeBuzones(): Promise<void> {
     try {
-      const points = await this.backOffice.consultaBuzones();
-      if (points) this.buzones.set([NO_COLLECTION_POINT, ...points]);
+      this.buzones.set([NO_COLLECTION_POINT, ...(await this.backOffice.consultaBuzones())]);
     } catch (e) {
       console.warn('Loading the collection points failed:', errorText(e));
     }

@@ -9,7 +9,7 @@ import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { OcrEngine } from '../../platform/ocr-engine';
 import { Feedback } from '../../services/feedback';
-import { errorText } from '../../services/json';
+import { errorText } from '../../shared/json';
 import {
   READING_COMPLETE,
   missingFields,

@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { FilePicker } from '../../platform/file-picker';
 import { PhotoPrompt } from '../../platform/photo-prompt';
 import { Feedback } from '../../services/feedback';
-import { errorText } from '../../services/json';
+import { errorText } from '../../shared/json';
 import { DelayedTasks } from './delayed-tasks';
 import { MAX_FILE_BYTES, READING_DELAY_MS, SIDE_TITLE, SideName } from './documentacion.rules';
 import { ScreenAlerts } from './screen-alerts';

@@ -39,7 +39,7 @@ import { PlatformInfo } from '../../platform/platform-info';
 import { AppNavigation } from '../../services/app-navigation';
 import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
-import { NavigationGuardService } from '../../services/navigation-guard.service';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { CardReadings } from './card-readings';
 import { CardSide, CaptureTools } from './card-side';
 import { DelayedTasks } from './delayed-tasks';

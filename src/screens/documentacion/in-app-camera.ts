@@ -1,6 +1,6 @@
 import { computed, signal } from '@angular/core';
 import { LiveCamera } from '../../platform/live-camera';
-import { errorText } from '../../services/json';
+import { errorText } from '../../shared/json';
 import { DelayedTasks } from './delayed-tasks';
 import { SIDE_TITLE, SideName } from './documentacion.rules';
 import { ScreenAlerts } from './screen-alerts';

@@ -1,5 +1,5 @@
 import { Feedback } from '../../services/feedback';
-import { errorText } from '../../services/json';
+import { errorText } from '../../shared/json';
 
 /**
  * The screen's one-button alerts. While a run holds them they wait for it to end: an alert opened

@@ -2,7 +2,7 @@ import { Signal, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
-import { errorText } from '../../services/json';
+import { errorText } from '../../shared/json';
 import { CardSide } from './card-side';
 import {
   HttpFailure,

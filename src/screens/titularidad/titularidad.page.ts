@@ -18,10 +18,10 @@ import { HeaderTokenComponent } from '../../components/header-token/header-token
 import { DOCUMENT_TYPE_OPTIONS } from '../../onboarding/document-types';
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
-import { BackOffice } from '../../services/back-office';
+import { BackOffice, unlessRefused } from '../../services/back-office';
 import { Feedback, ToastKind } from '../../services/feedback';
-import { NavigationGuardService } from '../../services/navigation-guard.service';
-import { errorText } from '../../services/json';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
+import { errorText } from '../../shared/json';
 import { TransunionApi } from '../../services/transunion-api.service';
 import {
   DATE_PATTERN,
@@ -150,7 +150,10 @@ export class TitularidadPage implements OnInit {
     if (control.value === '' || control.invalid) return;
     this.validandoEmail.set(true);
     this.emailYaRegistrado.set(false);
-    const outcome = await this.backOffice.consultaExiste(control.value, 'correo');
+    const outcome = await unlessRefused(
+      this.backOffice.consultaExiste(control.value, 'correo'),
+      'consulta_existe',
+    );
     this.validandoEmail.set(false);
     this.applyExistence(outcome, control, this.emailYaRegistrado, () =>
       this.showToast(
@@ -166,7 +169,10 @@ export class TitularidadPage implements OnInit {
     if (control.value === '' || control.invalid || digits.length !== 10) return;
     this.validandoTelefono.set(true);
     this.telefonoYaRegistrado.set(false);
-    const outcome = await this.backOffice.consultaExiste(digits, 'celular');
+    const outcome = await unlessRefused(
+      this.backOffice.consultaExiste(digits, 'celular'),
+      'consulta_existe',
+    );
     this.validandoTelefono.set(false);
     this.applyExistence(outcome, control, this.telefonoYaRegistrado, () =>
       this.showToast('El celular ya se encuentra registrado en otra vinculación', 'danger'),
