@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { NEVER, Observable, of, throwError } from 'rxjs';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { K } from '../../onboarding/keys';
@@ -48,8 +47,8 @@ const FRONT_TEXT =
 interface Options {
   platform?: PlatformName;
   idregistro?: string | null;
-  uploads?: (() => Observable<unknown>)[];
-  archive?: () => Observable<unknown>;
+  uploads?: (() => Promise<unknown>)[];
+  archive?: () => Promise<unknown>;
 }
 
 function setup(o: Options = {}) {
@@ -63,10 +62,10 @@ function setup(o: Options = {}) {
   const camera = new FakeLiveCamera();
   const backOffice = {
     subirDocumento: vi.fn((_b: { file: string; filename: string }) =>
-      (uploads.shift() ?? (() => of({ success: true })))(),
+      (uploads.shift() ?? (async () => ({ success: true })))(),
     ),
-    guardaPaso03f: vi.fn((_b: unknown) => (o.archive ?? (() => of({ status: 'success' })))()),
-    guardaPaso03p: vi.fn((_b: unknown) => (o.archive ?? (() => of({ status: 'success' })))()),
+    guardaPaso03f: vi.fn((_b: unknown) => (o.archive ?? (async () => ({ status: 'success' })))()),
+    guardaPaso03p: vi.fn((_b: unknown) => (o.archive ?? (async () => ({ status: 'success' })))()),
   };
   const navigateByUrl = vi.fn(async () => true);
   TestBed.configureTestingModule({
@@ -389,9 +388,7 @@ describe('DocumentacionPage', () => {
       vi.setSystemTime(1_700_000_000_400);
       let answerFront!: (v: unknown) => void;
       const s = await withPictures({
-        uploads: [
-          () => new Observable((sub) => void (answerFront = (v) => (sub.next(v), sub.complete()))),
-        ],
+        uploads: [() => new Promise((resolve) => (answerFront = resolve))],
       });
       const run = s.page.enviarImagenes();
       await vi.advanceTimersByTimeAsync(0);
@@ -425,9 +422,9 @@ describe('DocumentacionPage', () => {
       expect(s.navigateByUrl).toHaveBeenCalledWith('/vinculaciones/titularidad');
     });
 
-    it.each<[string, () => Observable<unknown>]>([
-      ['never answering', () => NEVER],
-      ['failing', () => throwError(() => new Error('Http failure response: 500'))],
+    it.each<[string, () => Promise<unknown>]>([
+      ['never answering', () => new Promise(() => {})],
+      ['failing', () => Promise.reject(new Error('Http failure response: 500'))],
     ])('archive calls %s neither hold up nor mark the run', async (_n, archive) => {
       const s = await withPictures({ archive });
       await s.page.enviarImagenes();
@@ -436,24 +433,24 @@ describe('DocumentacionPage', () => {
       expect(s.toasts.filter(([, c]) => c !== 'success')).toEqual([]);
     });
 
-    it.each<[string, () => Observable<unknown>, string, string, string | null]>([
+    it.each<[string, () => Promise<unknown>, string, string, string | null]>([
       [
         'error wins over success',
-        () => of({ error: 'Formato no permitido', success: true, debug: 'magic' }),
+        async () => ({ error: 'Formato no permitido', success: true, debug: 'magic' }),
         'Error al subir FRONTAL',
         'Error del servidor: "Formato no permitido"\n\nDebug Info:\n"magic"',
         'Error al subir imagen frontal',
       ],
       [
         'neither error nor success',
-        () => of({ ok: true }),
+        async () => ({ ok: true }),
         'Respuesta Inesperada',
         'El servidor no devolvió un formato válido.',
         null,
       ],
       [
         'a failed request',
-        () => throwError(() => new Error('Http failure response: 500 Internal Server Error')),
+        () => Promise.reject(new Error('Http failure response: 500 Internal Server Error')),
         'Error HTTP al subir FRONTAL',
         'Status: Sin status\nStatus Text: Sin texto\nMensaje: Http failure response: 500 Internal Server Error\nURL: Sin URL',
         'Error de conexión al subir frontal',
@@ -495,7 +492,7 @@ describe('DocumentacionPage', () => {
     it('a back failure keeps the front uploaded; pressing again redoes both under new names', async () => {
       vi.setSystemTime(1_700_000_000_000);
       const s = await withPictures({
-        uploads: [() => of({ success: true }), () => of({ error: 'x' })],
+        uploads: [async () => ({ success: true }), async () => ({ error: 'x' })],
       });
       await s.page.enviarImagenes();
       expect(s.page.frontalSubida()).toBe(true);

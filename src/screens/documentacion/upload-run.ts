@@ -1,5 +1,4 @@
 import { Signal, signal } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
 import { errorText } from '../../shared/json';
@@ -86,7 +85,7 @@ export class UploadRun {
       const filename = uploadFileName(this.idregistro(), side, Date.now());
       let answer: unknown;
       try {
-        answer = await firstValueFrom(this.backOffice.subirDocumento({ file, filename }));
+        answer = await this.backOffice.subirDocumento({ file, filename });
       } catch (e) {
         const f = (e ?? {}) as HttpFailure;
         console.warn('[Documentacion] upload failed:', side, f.message);
@@ -130,10 +129,10 @@ export class UploadRun {
             'guarda_paso_03p',
             this.backOffice.guardaPaso03p({ idregistro, cedulaposterior: filename }),
           ];
-    call.subscribe({
-      next: (answer) => console.debug(`[Documentacion] ${name}`, answer),
-      error: (e: unknown) => console.warn(`[Documentacion] ${name} failed:`, errorText(e)),
-    });
+    call.then(
+      (answer) => console.debug(`[Documentacion] ${name}`, answer),
+      (e: unknown) => console.warn(`[Documentacion] ${name} failed:`, errorText(e)),
+    );
   }
 
   checkComplete(): void {
