@@ -24,7 +24,7 @@ export class CardReadings {
 
   constructor(
     private readonly ocr: OcrEngine,
-    private readonly feedback: Feedback,
+    private readonly feedback: Pick<Feedback, 'notify' | 'withLoading'>,
     private readonly record: OnboardingRecord,
   ) {}
 

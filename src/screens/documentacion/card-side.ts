@@ -11,7 +11,7 @@ import { ScreenAlerts } from './screen-alerts';
 export interface CaptureTools {
   photos: PhotoPrompt;
   files: FilePicker;
-  feedback: Feedback;
+  feedback: Pick<Feedback, 'notify'>;
   alerts: ScreenAlerts;
   tasks: DelayedTasks;
 }

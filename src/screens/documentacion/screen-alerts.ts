@@ -9,7 +9,7 @@ import { errorText } from '../../shared/json';
 export class ScreenAlerts {
   private held: [string, string][] | null = null;
 
-  constructor(private readonly feedback: Feedback) {}
+  constructor(private readonly feedback: Pick<Feedback, 'alert'>) {}
 
   async show(header: string, message: string): Promise<void> {
     if (this.held) {

@@ -29,7 +29,7 @@ export class UploadRun {
 
   constructor(
     private readonly backOffice: BackOffice,
-    private readonly feedback: Feedback,
+    private readonly feedback: Pick<Feedback, 'notify' | 'withLoading'>,
     private readonly alerts: ScreenAlerts,
     private readonly idregistro: Signal<string>,
     private readonly front: CardSide,
