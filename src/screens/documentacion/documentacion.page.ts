@@ -108,6 +108,7 @@ export class DocumentacionPage implements OnInit, OnDestroy {
     this.back,
   );
 
+  // The screen's state under its own names; each job keeps its part.
   readonly frontalImageUrl = this.front.picture;
   readonly posteriorImageUrl = this.back.picture;
   readonly isVisibleFrontal = this.front.isEmpty;
