@@ -321,3 +321,75 @@ describe('BackOffice.historialVinculaciones', () => {
     expect(await done).toEqual(expected);
   });
 });
+
+describe('BackOffice.subirDocumento', () => {
+  const BODY = { file: 'RlJPTlQ=', filename: '1234-FRONTAL-1700000000.jpg' };
+
+  function setupUpload() {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        {
+          provide: APP_SETTINGS,
+          useValue: { backOfficeUrl: BASE, uploadHostUrl: 'https://docs.example.com' },
+        },
+      ],
+    });
+    return {
+      backOffice: TestBed.inject(BackOffice),
+      backend: TestBed.inject(HttpTestingController),
+    };
+  }
+
+  // Every answer is the screen's to tell apart: an `error`, a `success` or neither.
+  it.each<[string, Respond, unknown]>([
+    ['a success', answer({ success: true, path: '/x' }), { success: true, path: '/x' }],
+    [
+      'a reported error',
+      answer({ error: 'Formato no permitido' }),
+      { error: 'Formato no permitido' },
+    ],
+    ['neither', answer({ ok: true }), { ok: true }],
+    ['an empty body', answer(null), null],
+    ...FAILURES.map(([n, r]) => [n, r, 'fails'] as [string, Respond, unknown]),
+  ])('%s → %j', async (_n, respond, expected) => {
+    const { backOffice, backend } = setupUpload();
+    const done = outcome(backOffice.subirDocumento(BODY));
+    const req = backend.expectOne('https://docs.example.com/colombiaV2/subir_documento_app.php');
+    expect([req.request.method, req.request.body]).toEqual(['POST', BODY]);
+    expect(req.request.headers.get('Content-Type')).toBe('application/json');
+    respond(req);
+    expect(await done).toEqual(expected);
+  });
+});
+
+describe('BackOffice.guardaPaso03f and guardaPaso03p', () => {
+  it.each<[string, (b: BackOffice) => Promise<unknown>, string, unknown]>([
+    [
+      'the front',
+      (b) => b.guardaPaso03f({ idregistro: '1234', cedulafrontal: '1234-FRONTAL-1.jpg' }),
+      BACK_OFFICE_PATHS.guardaPaso03f,
+      { idregistro: '1234', cedulafrontal: '1234-FRONTAL-1.jpg' },
+    ],
+    [
+      'the back',
+      (b) => b.guardaPaso03p({ idregistro: '1234', cedulaposterior: '1234-POSTERIOR-2.jpg' }),
+      BACK_OFFICE_PATHS.guardaPaso03p,
+      { idregistro: '1234', cedulaposterior: '1234-POSTERIOR-2.jpg' },
+    ],
+  ])(
+    '%s is sent at once; any answer is taken as received, a failure fails',
+    async (_n, call, path, body) => {
+      const { backOffice, backend } = setup();
+      const first = outcome(call(backOffice));
+      const req = backend.expectOne(url(path));
+      expect([req.request.method, req.request.body]).toEqual(['POST', body]);
+      req.flush('<html>not json</html>');
+      expect(await first).toBe('<html>not json</html>');
+      const second = outcome(call(backOffice));
+      refused(500)(backend.expectOne(url(path)));
+      expect(await second).toBe('fails');
+    },
+  );
+});

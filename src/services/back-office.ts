@@ -266,21 +266,26 @@ export class BackOffice {
     return readGuardaPaso0(await firstValueFrom(this.post(BACK_OFFICE_PATHS.guardaPaso0, body)));
   }
 
-  /** One picture to the upload host; the answer as received (the screen tells its three kinds). */
-  subirDocumento(body: { file: string; filename: string }): Observable<unknown> {
-    return this.http.post<unknown>(this.uploadUrl(), body, {
-      headers: { 'Content-Type': 'application/json' },
-    });
+  /**
+   * One picture to the upload host: the answer as received, whatever it says (the screen tells
+   * its three kinds); a failed request fails.
+   */
+  subirDocumento(body: { file: string; filename: string }): Promise<unknown> {
+    return firstValueFrom(
+      this.http.post<unknown>(this.uploadUrl(), body, {
+        headers: { 'Content-Type': 'application/json' },
+      }),
+    );
   }
 
-  /** Records the uploaded front picture's file name; the answer is not inspected. */
-  guardaPaso03f(body: { idregistro: string; cedulafrontal: string }): Observable<unknown> {
-    return this.post(BACK_OFFICE_PATHS.guardaPaso03f, body);
+  /** Records the uploaded front picture's file name: sent at once, the answer not inspected. */
+  guardaPaso03f(body: { idregistro: string; cedulafrontal: string }): Promise<unknown> {
+    return firstValueFrom(this.post(BACK_OFFICE_PATHS.guardaPaso03f, body));
   }
 
-  /** Records the uploaded back picture's file name; the answer is not inspected. */
-  guardaPaso03p(body: { idregistro: string; cedulaposterior: string }): Observable<unknown> {
-    return this.post(BACK_OFFICE_PATHS.guardaPaso03p, body);
+  /** Records the uploaded back picture's file name: sent at once, the answer not inspected. */
+  guardaPaso03p(body: { idregistro: string; cedulaposterior: string }): Promise<unknown> {
+    return firstValueFrom(this.post(BACK_OFFICE_PATHS.guardaPaso03p, body));
   }
 }
 
