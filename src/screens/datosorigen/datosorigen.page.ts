@@ -1,5 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -10,14 +9,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { lockClosed, saveOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
+import { FormState, SelectFieldComponent, TextFieldComponent, textFields } from '../../forms';
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { Location } from '../../platform/location';
@@ -25,7 +23,8 @@ import { PreferencesStore } from '../../platform/preferences-store';
 import { AUTH_USER_KEY, AuthService } from '../../services/auth.service';
 import { errorText, isJsonObject } from '../../services/json';
 import { BackOffice } from '../../services/back-office';
-import { Feedback, ToastKind } from '../../services/feedback';
+import { AppNavigation } from '../../services/app-navigation';
+import { Feedback } from '../../services/feedback';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
 import {
   NO_COLLECTION_POINT,
@@ -43,6 +42,8 @@ import {
 } from './datosorigen.rules';
 
 const TOAST_MS = 4000;
+
+const plainChoice = (text: string): Choice => ({ value: text, label: text });
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -63,8 +64,8 @@ function textOf(value: unknown): string {
     IonList,
     IonItem,
     IonInput,
-    IonSelect,
-    IonSelectOption,
+    TextFieldComponent,
+    SelectFieldComponent,
     IonIcon,
     IonSpinner,
     IonButton,
@@ -79,13 +80,16 @@ export class DatosorigenPage implements OnInit, OnDestroy {
   private readonly auth = inject(AuthService);
   private readonly location = inject(Location);
   private readonly feedback = inject(Feedback);
-  private readonly router = inject(Router);
+  private readonly nav = inject(AppNavigation);
   private readonly guard = inject(NavigationGuardService);
 
   readonly originChoices = ORIGIN_CHOICES;
   readonly unitChoices = UNIT_CHOICES;
 
-  readonly form = signal<OriginForm>({ ...EMPTY_ORIGIN_FORM });
+  readonly fields = new FormState(textFields(EMPTY_ORIGIN_FORM));
+  readonly form = computed<OriginForm>(() => this.fields.getRawValue());
+  readonly departamentoChoices = computed(() => this.departamentos().map(plainChoice));
+  readonly municipioChoices = computed(() => this.municipios().map(plainChoice));
   readonly showReferral = signal(false);
   readonly unitLocked = signal(false);
   readonly departamentos = signal<string[]>([]);
@@ -152,11 +156,8 @@ export class DatosorigenPage implements OnInit, OnDestroy {
     this.userWatch?.unsubscribe();
   }
 
-  setField<F extends keyof OriginForm>(field: F, value: unknown): void {
-    this.form.update((f) => ({
-      ...f,
-      [field]: value === null || value === undefined ? '' : String(value),
-    }));
+  setField(field: keyof OriginForm, value: unknown): void {
+    this.fields.controls[field].setValue(value === null || value === undefined ? '' : String(value));
   }
 
   async checkUnidadFieldLogic(): Promise<void> {
@@ -296,7 +297,7 @@ export class DatosorigenPage implements OnInit, OnDestroy {
     if (this.isSaving()) return;
     const form = this.form();
     const warning = firstFailedSaveCheck(form, this.gathered.tipo);
-    if (warning) return this.showToast(warning.message, warning.color);
+    if (warning) return this.feedback.notify(warning.message, warning.color, { duration: TOAST_MS });
 
     this.isSaving.set(true);
     let outcome: 'saved' | 'refused' | 'failed' | 'unbuilt';
@@ -325,31 +326,19 @@ export class DatosorigenPage implements OnInit, OnDestroy {
 
     switch (outcome) {
       case 'refused':
-        return this.showToast('Error al guardar. Verifica los campos del formulario', 'danger');
+        return this.feedback.notify('Error al guardar. Verifica los campos del formulario', 'danger', { duration: TOAST_MS });
       case 'failed':
-        return this.showToast('Error al guardar la información', 'danger');
+        return this.feedback.notify('Error al guardar la información', 'danger', { duration: TOAST_MS });
       case 'unbuilt':
-        return this.showToast('Error al procesar la información', 'danger');
+        return this.feedback.notify('Error al procesar la información', 'danger', { duration: TOAST_MS });
     }
 
-    await this.showToast('Datos guardados exitosamente', 'success');
+    this.feedback.notify('Datos guardados exitosamente', 'success', { duration: TOAST_MS });
     try {
       this.record.updateVinculacion('datosorigen', buildDatosorigen(form, this.gathered));
     } catch (e) {
       console.warn('Storing datosorigen failed:', errorText(e));
     }
-    try {
-      await this.router.navigateByUrl('/vinculaciones/datosreferencia');
-    } catch (e) {
-      console.warn('Navigation to the references form failed:', errorText(e));
-    }
-  }
-
-  async showToast(message: string, color: ToastKind): Promise<void> {
-    try {
-      await this.feedback.toast(message, color, { duration: TOAST_MS });
-    } catch (e) {
-      console.warn('Showing a toast failed:', errorText(e));
-    }
+    await this.nav.go('/vinculaciones/datosreferencia');
   }
 }

@@ -1,5 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -7,17 +6,15 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { saveOutline } from 'ionicons/icons';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
+import { FormState, SelectFieldComponent, TextFieldComponent, textFields } from '../../forms';
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
+import { AppNavigation } from '../../services/app-navigation';
 import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
 import { errorText } from '../../services/json';
@@ -45,10 +42,8 @@ import {
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
+    TextFieldComponent,
+    SelectFieldComponent,
     IonIcon,
     IonSpinner,
     IonButton,
@@ -60,13 +55,14 @@ export class DatosreferenciaPage implements OnInit {
   private readonly record = inject(OnboardingRecord);
   private readonly backOffice = inject(BackOffice);
   private readonly feedback = inject(Feedback);
-  private readonly router = inject(Router);
+  private readonly nav = inject(AppNavigation);
   private readonly guard = inject(NavigationGuardService);
 
   readonly familyRelations = FAMILY_RELATIONS;
   readonly personalRelations = PERSONAL_RELATIONS;
 
-  readonly form = signal<ReferencesRecord>({ ...EMPTY_REFERENCES });
+  readonly fields = new FormState(textFields(EMPTY_REFERENCES));
+  readonly form = computed<ReferencesRecord>(() => this.fields.getRawValue());
   readonly isSubmitting = signal(false);
   previnculacion = '';
 
@@ -78,7 +74,7 @@ export class DatosreferenciaPage implements OnInit {
     try {
       const raw = this.record.get(K.vinculacion);
       if (raw === null) return;
-      this.form.set(storedReferences(JSON.parse(raw)));
+      this.fields.setValue(storedReferences(JSON.parse(raw)));
     } catch (e) {
       console.warn('The stored vinculacion is unreadable:', errorText(e));
     }
@@ -89,10 +85,7 @@ export class DatosreferenciaPage implements OnInit {
   }
 
   setField(field: keyof ReferencesRecord, value: unknown): void {
-    this.form.update((f) => ({
-      ...f,
-      [field]: value === null || value === undefined ? '' : String(value),
-    }));
+    this.fields.controls[field].setValue(value === null || value === undefined ? '' : String(value));
   }
 
   onSubmit(event: Event): void {
@@ -158,11 +151,7 @@ export class DatosreferenciaPage implements OnInit {
     this.guard.deactivateGuard();
     this.record.remove(K.vinculacion);
     this.record.remove(K.idregistro);
-    try {
-      await this.router.navigateByUrl('/home');
-    } catch (e) {
-      console.warn('Navigation home failed:', errorText(e));
-    }
+    await this.nav.go('/home');
   }
 
   async mostrarAlerta(header: string, message: string): Promise<void> {

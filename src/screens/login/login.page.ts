@@ -24,7 +24,7 @@ import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
 import { needsUpdate } from '../../services/version-check.service';
 import { errorText } from '../../services/json';
-import { FieldDirective, FieldState, FormState } from './login-form';
+import { FieldDirective, FieldState, FormState } from '../../forms/form-model';
 
 export type LoginField = 'username' | 'password';
 
