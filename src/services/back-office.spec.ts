@@ -227,20 +227,20 @@ describe('BackOffice.consultaExiste', () => {
     expect(await done).toBe('Disponible');
   });
 
-  it.each<[string, Respond, string | null]>([
+  it.each<[string, Respond, string]>([
     ['used', answer([{ status: 'success', message: 'Usado' }]), 'Usado'],
     ['the cap', answer([{ status: 'success', message: 'TopeConsultas' }]), 'TopeConsultas'],
     ['success without a message', answer([{ status: 'success' }]), ''],
-    ['status error', answer([{ status: 'error', message: 'Usado' }]), null],
-    ['an empty list', answer([]), null],
-    ['a null element', answer([null]), null],
-    ['an object', answer({ status: 'success', message: 'Usado' }), null],
-    ['an HTML page', answer('<html></html>'), null],
-    ['an empty body', answer(null), null],
-    ...FAILURES.map(([n, r]) => [n, r, null] as [string, Respond, string | null]),
+    ['status error', answer([{ status: 'error', message: 'Usado' }]), 'fails'],
+    ['an empty list', answer([]), 'fails'],
+    ['a null element', answer([null]), 'fails'],
+    ['an object', answer({ status: 'success', message: 'Usado' }), 'fails'],
+    ['an HTML page', answer('<html></html>'), 'fails'],
+    ['an empty body', answer(null), 'fails'],
+    ...FAILURES.map(([n, r]) => [n, r, 'fails'] as [string, Respond, string]),
   ])('%s → %j', async (_n, respond, expected) => {
     const { backOffice, backend } = setup();
-    const done = backOffice.consultaExiste('x@y.co', 'correo');
+    const done = outcome(backOffice.consultaExiste('x@y.co', 'correo'));
     respond(backend.expectOne(url(BACK_OFFICE_PATHS.consultaExiste)));
     expect(await done).toBe(expected);
   });
@@ -252,15 +252,15 @@ describe('BackOffice.consultaExiste', () => {
   ])('through the request hook a %s fails as a refused session: %s', async (status, ended) => {
     const { backOffice, backend } = setupWithHook();
     const done = outcome(
-      backOffice.consultaExiste('1000000001', 'documento').catch((e: unknown) => {
-        throw e instanceof SessionRefusedError ? e : new Error('another failure');
-      }),
+      backOffice
+        .consultaExiste('1000000001', 'documento')
+        .catch((e: unknown) => (e instanceof SessionRefusedError ? Promise.reject(e) : 'other')),
     );
     (await vi.waitFor(() => backend.expectOne(BACK_OFFICE_PATHS.consultaExiste))).flush(
       { message: 'Sesión no válida' },
       { status, statusText: 'Refused' },
     );
-    expect(await done).toBe(ended ? 'fails' : null);
+    expect(await done).toBe(ended ? 'fails' : 'other');
   });
 });
 
@@ -277,23 +277,23 @@ describe('BackOffice.iniciaVinculacion', () => {
     version: 1,
   };
 
-  it.each<[string, Respond, string | null]>([
+  it.each<[string, Respond, string]>([
     ['a number id', answer([{ status: 'success', idregistro: 4521 }]), '4521'],
     ['a text id', answer([{ status: 'success', idregistro: '77' }]), '77'],
     ['the text "0"', answer([{ status: 'success', idregistro: '0' }]), '0'],
-    ['the number 0', answer([{ status: 'success', idregistro: 0 }]), null],
-    ['an empty id', answer([{ status: 'success', idregistro: '' }]), null],
-    ['a null id', answer([{ status: 'success', idregistro: null }]), null],
-    ['no id', answer([{ status: 'success' }]), null],
-    ['status error', answer([{ status: 'error', idregistro: 5 }]), null],
-    ['an empty list', answer([]), null],
-    ['an object', answer({ status: 'success', idregistro: 5 }), null],
-    ['an HTML page', answer('<html></html>'), null],
-    ['an empty body', answer(null), null],
-    ...FAILURES.map(([n, r]) => [n, r, null] as [string, Respond, string | null]),
+    ['the number 0', answer([{ status: 'success', idregistro: 0 }]), 'fails'],
+    ['an empty id', answer([{ status: 'success', idregistro: '' }]), 'fails'],
+    ['a null id', answer([{ status: 'success', idregistro: null }]), 'fails'],
+    ['no id', answer([{ status: 'success' }]), 'fails'],
+    ['status error', answer([{ status: 'error', idregistro: 5 }]), 'fails'],
+    ['an empty list', answer([]), 'fails'],
+    ['an object', answer({ status: 'success', idregistro: 5 }), 'fails'],
+    ['an HTML page', answer('<html></html>'), 'fails'],
+    ['an empty body', answer(null), 'fails'],
+    ...FAILURES.map(([n, r]) => [n, r, 'fails'] as [string, Respond, string]),
   ])('%s → %j', async (_n, respond, expected) => {
     const { backOffice, backend } = setup();
-    const done = backOffice.iniciaVinculacion(BODY);
+    const done = outcome(backOffice.iniciaVinculacion(BODY));
     const req = backend.expectOne(url(BACK_OFFICE_PATHS.iniciaVinculacion));
     expect([req.request.method, req.request.body]).toEqual(['POST', BODY]);
     respond(req);
@@ -304,16 +304,16 @@ describe('BackOffice.iniciaVinculacion', () => {
 describe('BackOffice.historialVinculaciones', () => {
   const LIST = [{ idregistro: '1', estado: '4' }, null, 'x'];
 
-  it.each<[string, Respond, unknown[]]>([
+  it.each<[string, Respond, unknown]>([
     ['a list, as received', answer(LIST), LIST],
     ['an empty list', answer([]), []],
-    ['an object', answer({ status: 'success', data: LIST }), []],
-    ['an HTML page', answer('<html></html>'), []],
-    ['an empty body', answer(null), []],
-    ...FAILURES.map(([n, r]) => [n, r, []] as [string, Respond, unknown[]]),
+    ['an object', answer({ status: 'success', data: LIST }), 'fails'],
+    ['an HTML page', answer('<html></html>'), 'fails'],
+    ['an empty body', answer(null), 'fails'],
+    ...FAILURES.map(([n, r]) => [n, r, 'fails'] as [string, Respond, unknown]),
   ])('%s → %j', async (_n, respond, expected) => {
     const { backOffice, backend } = setup();
-    const done = backOffice.historialVinculaciones('ZONA NORTE');
+    const done = outcome(backOffice.historialVinculaciones('ZONA NORTE'));
     const req = backend.expectOne(url(BACK_OFFICE_PATHS.historial));
     expect([req.request.method, req.request.body]).toEqual(['POST', { autor: 'ZONA NORTE' }]);
     respond(req);

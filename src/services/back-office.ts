@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom, map } from 'rxjs';
 import { APP_SETTINGS } from '../config/settings';
-import { JsonObject, errorText, isJsonObject, member } from './json';
+import { JsonObject, errorText, isJsonObject, member } from '../shared/json';
 
 /** Every path the app asks of the back office and the upload host, appended to their base as is. */
 export const BACK_OFFICE_PATHS = {
@@ -142,6 +142,10 @@ function readOpenedRecord(answer: unknown): string | null {
  * The one client of the back office and the upload host. Every request goes through the web HTTP
  * client and so through the request hook (bearer token, sign-out on 401/403); each endpoint method
  * returns the answer already read by that endpoint's success test. Screens never hold a path.
+ *
+ * One failure style: a method rejects on a failed request (`SessionRefusedError` for a refused
+ * session, the request's own error otherwise) and on an unusable answer (`UnreadableAnswerError`);
+ * an answer that says no (a step not stored, a document in use) is a result.
  */
 @Injectable({ providedIn: 'root' })
 export class BackOffice {
@@ -181,7 +185,7 @@ export class BackOffice {
         { 'Content-Type': 'application/json' },
       ),
     );
-    if (!isJsonObject(answer)) throw new Error('the sign-in answer is not a JSON object');
+    if (!isJsonObject(answer)) throw new UnreadableAnswerError();
     return { answer, token: acceptedToken(answer) };
   }
 
@@ -198,34 +202,20 @@ export class BackOffice {
   }
 
   /**
-   * Whether a document, e-mail or mobile number is already used: the answer's `message` when it
-   * is valid, null for any other answer and for a failed request (logged). Fails only with
-   * `SessionRefusedError`, when the back office refused the session.
+   * Whether a document, e-mail or mobile number is already used: the answer's `message` ("" when
+   * it has no text); any other answer is unusable.
    */
-  async consultaExiste(validacion: string, tipo: ConsultaExisteTipo): Promise<string | null> {
-    try {
-      return readExistence(
-        await firstValueFrom(this.post(BACK_OFFICE_PATHS.consultaExiste, { validacion, tipo })),
-      );
-    } catch (e) {
-      if (e instanceof SessionRefusedError) throw e;
-      console.warn('consulta_existe failed:', errorText(e));
-      return null;
-    }
+  async consultaExiste(validacion: string, tipo: ConsultaExisteTipo): Promise<string> {
+    const answer = await firstValueFrom(
+      this.post(BACK_OFFICE_PATHS.consultaExiste, { validacion, tipo }),
+    );
+    return readable(readExistence(answer));
   }
 
-  /** Opens the enrolment record: its id as text, or null when it was not opened (logged). */
-  async iniciaVinculacion(body: IniciaVinculacionBody): Promise<string | null> {
-    let answer: unknown;
-    try {
-      answer = await firstValueFrom(this.post(BACK_OFFICE_PATHS.iniciaVinculacion, body));
-    } catch (e) {
-      console.warn('inicia_vinculacion failed:', errorText(e));
-      return null;
-    }
-    const id = readOpenedRecord(answer);
-    if (id === null) console.warn('inicia_vinculacion did not open a record');
-    return id;
+  /** Opens the enrolment record: its id as text; an answer that opens none is unusable. */
+  async iniciaVinculacion(body: IniciaVinculacionBody): Promise<string> {
+    const answer = await firstValueFrom(this.post(BACK_OFFICE_PATHS.iniciaVinculacion, body));
+    return readable(readOpenedRecord(answer));
   }
 
   /** Step 01 is stored only when the first element's `message` is the boolean true. */
@@ -240,9 +230,11 @@ export class BackOffice {
     return Array.isArray(answer) && isSuccessMessage(member(answer[0], 'message'));
   }
 
-  /** The collection points, or null when the answer is not a valid list of them. */
-  async consultaBuzones(): Promise<CollectionPoint[] | null> {
-    return readCollectionPoints(await firstValueFrom(this.get(BACK_OFFICE_PATHS.consultaBuzones)));
+  /** The collection points; an answer that is not a valid list of them is unusable. */
+  async consultaBuzones(): Promise<CollectionPoint[]> {
+    return readable(
+      readCollectionPoints(await firstValueFrom(this.get(BACK_OFFICE_PATHS.consultaBuzones))),
+    );
   }
 
   /** Department names (`detalle_region`); an answer that is not a list is a failure. */
@@ -261,18 +253,10 @@ export class BackOffice {
     );
   }
 
-  /**
-   * The zone's enrolment history as received; an answer that is not an array, and a failed
-   * request (logged), are an empty list.
-   */
+  /** The zone's enrolment history as received; an answer that is not an array is unusable. */
   async historialVinculaciones(autor: string): Promise<unknown[]> {
-    try {
-      const answer = await firstValueFrom(this.post(BACK_OFFICE_PATHS.historial, { autor }));
-      return Array.isArray(answer) ? (answer as unknown[]) : [];
-    } catch (e) {
-      console.warn('historial_vinculaciones_app failed:', errorText(e));
-      return [];
-    }
+    const answer = await firstValueFrom(this.post(BACK_OFFICE_PATHS.historial, { autor }));
+    return readable(Array.isArray(answer) ? (answer as unknown[]) : null);
   }
 
   /** Saves the identity-validation step; a failed request fails. */
@@ -306,6 +290,26 @@ export interface CollectionPoint {
 export class UnreadableAnswerError extends Error {
   constructor() {
     super('Respuesta no válida del servidor');
+  }
+}
+
+/** A reader's null is an unusable answer. */
+function readable<T>(value: T | null): T {
+  if (value === null) throw new UnreadableAnswerError();
+  return value;
+}
+
+/**
+ * For callers to whom a failed request or an unusable answer only means "no answer": the value,
+ * or null (logged). A refused session still fails, so that nothing more is sent.
+ */
+export async function unlessRefused<T>(request: Promise<T>, what: string): Promise<T | null> {
+  try {
+    return await request;
+  } catch (e) {
+    if (e instanceof SessionRefusedError) throw e;
+    console.warn(`${what} failed:`, errorText(e));
+    return null;
   }
 }
 

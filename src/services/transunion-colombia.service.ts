@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../config/settings';
 import { HttpNative, HttpResponseRecord } from './http-native.service';
-import { isJsonObject } from './json';
+import { isJsonObject } from '../shared/json';
 
 /** Base64 of the UTF-8 bytes (btoa alone only takes Latin-1). */
 export function base64Utf8(text: string): string {

@@ -7,7 +7,7 @@ import { ExternalBrowser } from '../platform/external-browser';
 import { AuthService } from './auth.service';
 import { BackOffice, UpdateRequirement } from './back-office';
 import { Feedback } from './feedback';
-import { errorText } from './json';
+import { errorText } from '../shared/json';
 
 /** Whether the back office requires a version other than this build's; a missing one counts as other. */
 export function needsUpdate(required: string | null, appVersion = APP_VERSION): boolean {

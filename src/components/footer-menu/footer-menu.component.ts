@@ -16,7 +16,7 @@ import { Subscription, filter } from 'rxjs';
 import { PlainAlert } from '../../platform/plain-alert';
 import { AuthService, SessionUser } from '../../services/auth.service';
 import { BackOffice } from '../../services/back-office';
-import { errorText } from '../../services/json';
+import { errorText } from '../../shared/json';
 
 export interface MenuItem {
   label: string;

@@ -3,13 +3,13 @@ import { Router } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { K } from '../../onboarding/keys';
 import { LocalStore } from '../../platform/local-store';
-import { Location } from '../../platform/location';
+import { DeviceLocation } from '../../platform/location';
 import { PreferencesStore } from '../../platform/preferences-store';
 import { SecureStore } from '../../platform/secure-store';
 import { AUTH_USER_KEY, AuthService, SessionUser } from '../../services/auth.service';
-import { BackOffice, CollectionPoint } from '../../services/back-office';
+import { BackOffice, CollectionPoint, UnreadableAnswerError } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
-import { NavigationGuardService } from '../../services/navigation-guard.service';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { FakeLocation } from '../../testing/fake-location';
 import { DatosorigenPage } from './datosorigen.page';
 import { MemoryLocalStore, MemoryPreferencesStore, MemorySecureStore } from '../../testing/stores';
@@ -33,7 +33,7 @@ interface Options {
   user?: Record<string, unknown> | null;
   signedIn?: boolean;
   saved?: () => Promise<boolean>;
-  buzones?: () => Promise<CollectionPoint[] | null>;
+  buzones?: () => Promise<CollectionPoint[]>;
   departamentos?: () => Promise<string[]>;
   municipios?: (d: string) => Promise<string[]>;
 }
@@ -80,7 +80,7 @@ async function setup(opts: Options = {}) {
       { provide: LocalStore, useValue: store },
       { provide: SecureStore, useValue: new MemorySecureStore() },
       { provide: PreferencesStore, useValue: prefs },
-      { provide: Location, useValue: location },
+      { provide: DeviceLocation, useValue: location },
       { provide: AuthService, useValue: { currentUser: () => user$.asObservable() } },
       {
         provide: BackOffice,
@@ -175,7 +175,11 @@ describe('DatosorigenPage', () => {
     });
 
     it('an invalid points answer leaves "NO" alone', async () => {
-      const { page } = await open({ buzones: async () => null });
+      const { page } = await open({
+        buzones: async () => {
+          throw new UnreadableAnswerError();
+        },
+      });
       expect(page.buzones()).toHaveLength(1);
     });
 

@@ -18,14 +18,14 @@ import { HeaderTokenComponent } from '../../components/header-token/header-token
 import { FormState, SelectFieldComponent, TextFieldComponent, textFields } from '../../forms';
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
-import { Location } from '../../platform/location';
+import { DeviceLocation } from '../../platform/location';
 import { PreferencesStore } from '../../platform/preferences-store';
 import { AUTH_USER_KEY, AuthService } from '../../services/auth.service';
-import { errorText, isJsonObject } from '../../services/json';
+import { errorText, isJsonObject } from '../../shared/json';
 import { BackOffice } from '../../services/back-office';
 import { AppNavigation } from '../../services/app-navigation';
 import { Feedback } from '../../services/feedback';
-import { NavigationGuardService } from '../../services/navigation-guard.service';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import {
   NO_COLLECTION_POINT,
   GatheredData,
@@ -78,7 +78,7 @@ export class DatosorigenPage implements OnInit, OnDestroy {
   private readonly backOffice = inject(BackOffice);
   private readonly prefs = inject(PreferencesStore);
   private readonly auth = inject(AuthService);
-  private readonly location = inject(Location);
+  private readonly location = inject(DeviceLocation);
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(AppNavigation);
   private readonly guard = inject(NavigationGuardService);
@@ -178,8 +178,7 @@ export class DatosorigenPage implements OnInit, OnDestroy {
 
   async traeBuzones(): Promise<void> {
     try {
-      const points = await this.backOffice.consultaBuzones();
-      if (points) this.buzones.set([NO_COLLECTION_POINT, ...points]);
+      this.buzones.set([NO_COLLECTION_POINT, ...(await this.backOffice.consultaBuzones())]);
     } catch (e) {
       console.warn('Loading the collection points failed:', errorText(e));
     }

@@ -5,7 +5,7 @@ import { LocalStore } from '../../platform/local-store';
 import { SecureStore } from '../../platform/secure-store';
 import { BackOffice } from '../../services/back-office';
 import { AlertSpec, Feedback } from '../../services/feedback';
-import { NavigationGuardService } from '../../services/navigation-guard.service';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { DatosreferenciaPage } from './datosreferencia.page';
 import { ReferencesRecord } from './datosreferencia.rules';
 import { MemoryLocalStore, MemorySecureStore } from '../../testing/stores';

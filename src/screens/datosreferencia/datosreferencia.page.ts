@@ -17,8 +17,8 @@ import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { AppNavigation } from '../../services/app-navigation';
 import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
-import { errorText } from '../../services/json';
-import { NavigationGuardService } from '../../services/navigation-guard.service';
+import { errorText } from '../../shared/json';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import {
   FAMILY_RELATIONS,
   EMPTY_REFERENCES,

@@ -14,7 +14,7 @@ import { PlatformInfo, PlatformName } from '../../platform/platform-info';
 import { SecureStore } from '../../platform/secure-store';
 import { BackOffice } from '../../services/back-office';
 import { AlertSpec, Feedback, ToastKind } from '../../services/feedback';
-import { NavigationGuardService } from '../../services/navigation-guard.service';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { FakeFilePicker, FakeLiveCamera, FakePhotoPrompt } from '../../testing/fake-capture';
 import { FakeOcrEngine } from '../../testing/fake-ocr-engine';
 import { MemoryLocalStore, MemorySecureStore } from '../../testing/stores';

@@ -45,9 +45,9 @@ import { OcrEngine } from '../../platform/ocr-engine';
 import { PhotoPrompt } from '../../platform/photo-prompt';
 import { PlatformInfo } from '../../platform/platform-info';
 import { BackOffice } from '../../services/back-office';
-import { errorText } from '../../services/json';
+import { errorText } from '../../shared/json';
 import { Feedback, ToastKind } from '../../services/feedback';
-import { NavigationGuardService } from '../../services/navigation-guard.service';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import {
   HttpFailure,
   READING_COMPLETE,

@@ -7,10 +7,14 @@ import { HeaderTokenComponent } from '../../components/header-token/header-token
 import { K } from '../../onboarding/keys';
 import { LocalStore } from '../../platform/local-store';
 import { SecureStore } from '../../platform/secure-store';
-import { BackOffice, IniciaVinculacionBody } from '../../services/back-office';
+import {
+  BackOffice,
+  IniciaVinculacionBody,
+  UnreadableAnswerError,
+} from '../../services/back-office';
 import { AlertSpec, Feedback } from '../../services/feedback';
 import { HttpResponseRecord } from '../../services/http-native.service';
-import { NavigationGuardService } from '../../services/navigation-guard.service';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { TransunionColombia } from '../../services/transunion-colombia.service';
 import { InformacionComercialPage } from './informacion-comercial.page';
 import { MemoryLocalStore, MemorySecureStore } from '../../testing/stores';
@@ -63,9 +67,10 @@ function setup(opts: SetupOptions = {}) {
   const roles = [...(opts.roles ?? [])];
   const alerts: AlertSpec[] = [];
   const fakes = {
-    iniciaVinculacion: vi.fn(async (_body: IniciaVinculacionBody): Promise<string | null> =>
-      opts.openedId === undefined ? '812' : opts.openedId,
-    ),
+    iniciaVinculacion: vi.fn(async (_body: IniciaVinculacionBody): Promise<string> => {
+      if (opts.openedId === null) throw new UnreadableAnswerError();
+      return opts.openedId ?? '812';
+    }),
     informacionComercial: vi.fn<(n: string, t: string) => Promise<HttpResponseRecord>>(async () =>
       rec(PASSING),
     ),

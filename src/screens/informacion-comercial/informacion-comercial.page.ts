@@ -15,7 +15,7 @@ import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
 import { HttpResponseRecord } from '../../services/http-native.service';
-import { NavigationGuardService } from '../../services/navigation-guard.service';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { TransunionColombia, answerBody } from '../../services/transunion-colombia.service';
 import {
   CASH_ONLY,
@@ -23,7 +23,7 @@ import {
   recordOpeningBody,
   decideCommercialCreditLine,
 } from './informacion-comercial.rules';
-import { errorText, isJsonObject } from '../../services/json';
+import { errorText, isJsonObject } from '../../shared/json';
 
 @Component({
   selector: 'app-informacion-comercial',
@@ -167,8 +167,13 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
       cumpleReglas: this.cumpleReglas(),
       resumenComercial: this.record.readJson<unknown>(K.informacionComercial),
     });
-    const id = await this.backOffice.iniciaVinculacion(body);
-    if (id === null) return false;
+    let id: string;
+    try {
+      id = await this.backOffice.iniciaVinculacion(body);
+    } catch (e) {
+      console.warn('inicia_vinculacion failed:', errorText(e));
+      return false;
+    }
     this.record.set(K.idregistro, id);
     await this.go('/vinculaciones/documentacion');
     return true;

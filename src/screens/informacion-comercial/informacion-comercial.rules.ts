@@ -1,6 +1,6 @@
 import { documentPlainName } from '../../onboarding/document-types';
 import { IniciaVinculacionBody } from '../../services/back-office';
-import { JsonObject, isJsonObject, member } from '../../services/json';
+import { JsonObject, isJsonObject, member } from '../../shared/json';
 import {
   Obligacion,
   asObligationList,

@@ -7,7 +7,7 @@ import { LocalStore } from '../../platform/local-store';
 import { MemoryLocalStore } from '../../testing/stores';
 import { BackOffice, GuardaPaso0Body, GuardaPaso0Result } from '../../services/back-office';
 import { AlertSpec, Feedback } from '../../services/feedback';
-import { NavigationGuardService } from '../../services/navigation-guard.service';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { TransunionApi } from '../../services/transunion-api.service';
 import { TransunionTokenService } from '../../services/transunion-token.service';
 import { OtpSelectionPage } from './otp-selection.page';

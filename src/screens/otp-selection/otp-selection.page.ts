@@ -35,8 +35,8 @@ import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { BackOffice, GuardaPaso0Body, GuardaPaso0Result } from '../../services/back-office';
 import { Feedback, ToastKind } from '../../services/feedback';
-import { errorText, isJsonObject } from '../../services/json';
-import { NavigationGuardService } from '../../services/navigation-guard.service';
+import { errorText, isJsonObject } from '../../shared/json';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { TitularidadData, TransunionApi } from '../../services/transunion-api.service';
 import { TransunionTokenService } from '../../services/transunion-token.service';
 import {

@@ -1,6 +1,6 @@
 import { documentPlainName } from '../../onboarding/document-types';
 import type { GuardaPaso0Body } from '../../services/back-office';
-import { isJsonObject, member } from '../../services/json';
+import { isJsonObject, member } from '../../shared/json';
 
 export type Step = 'selection' | 'verification';
 

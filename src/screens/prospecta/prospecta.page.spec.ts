@@ -9,10 +9,10 @@ import { K } from '../../onboarding/keys';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { LocalStore } from '../../platform/local-store';
 import { SecureStore } from '../../platform/secure-store';
-import { BackOffice, SessionRefusedError } from '../../services/back-office';
+import { BackOffice, SessionRefusedError, UnreadableAnswerError } from '../../services/back-office';
 import { AlertSpec, Feedback } from '../../services/feedback';
 import { HttpResponseRecord } from '../../services/http-native.service';
-import { NavigationGuardService } from '../../services/navigation-guard.service';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { TransunionColombia } from '../../services/transunion-colombia.service';
 import { ProspectaPage } from './prospecta.page';
 import { MemoryLocalStore, MemorySecureStore } from '../../testing/stores';
@@ -63,9 +63,10 @@ function setup(opts: SetupOptions = {}) {
   const roles = [...(opts.roles ?? [])];
   const alerts: AlertSpec[] = [];
   const fakes = {
-    consultaExiste: vi.fn(async (_v: string, _t: string) =>
-      opts.existence === undefined ? 'Disponible' : opts.existence,
-    ),
+    consultaExiste: vi.fn(async (_v: string, _t: string) => {
+      if (opts.existence === null) throw new UnreadableAnswerError();
+      return opts.existence ?? 'Disponible';
+    }),
     prospecta: vi.fn<(n: string, t: string) => Promise<HttpResponseRecord>>(async () =>
       rec({ resultado: 'Elegible A' }),
     ),

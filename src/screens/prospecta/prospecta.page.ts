@@ -14,10 +14,10 @@ import {
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { ExternalBrowser } from '../../platform/external-browser';
-import { BackOffice } from '../../services/back-office';
+import { BackOffice, unlessRefused } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
 import { HttpResponseRecord } from '../../services/http-native.service';
-import { NavigationGuardService } from '../../services/navigation-guard.service';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { TransunionColombia, answerBody } from '../../services/transunion-colombia.service';
 import {
   DOCUMENT_USED,
@@ -29,7 +29,7 @@ import {
   isEligibleClass,
   prospectaMessage,
 } from './prospecta.rules';
-import { errorText } from '../../services/json';
+import { errorText } from '../../shared/json';
 
 @Component({
   selector: 'app-prospecta',
@@ -117,7 +117,10 @@ export class ProspectaPage implements OnInit, OnDestroy {
    * session, which fails.
    */
   async validarDocumentoExistente(): Promise<string> {
-    const outcome = await this.backOffice.consultaExiste(this.numeroDocumento(), 'documento');
+    const outcome = await unlessRefused(
+      this.backOffice.consultaExiste(this.numeroDocumento(), 'documento'),
+      'consulta_existe',
+    );
     return outcome ?? DOCUMENT_AVAILABLE;
   }
 

@@ -3,16 +3,16 @@ import { Router } from '@angular/router';
 import { K } from '../../onboarding/keys';
 import { LocalStore } from '../../platform/local-store';
 import { SecureStore } from '../../platform/secure-store';
-import { BackOffice } from '../../services/back-office';
+import { BackOffice, UnreadableAnswerError } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
-import { NavigationGuardService } from '../../services/navigation-guard.service';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { TransunionApi } from '../../services/transunion-api.service';
 import { TitularidadPage } from './titularidad.page';
 import { MemoryLocalStore, MemorySecureStore } from '../../testing/stores';
 
 interface Options {
   keys?: Record<string, string>;
-  existe?: (v: string, tipo: string) => Promise<string | null>;
+  existe?: (v: string, tipo: string) => Promise<string>;
   answer?: () => Promise<unknown>;
 }
 
@@ -135,7 +135,11 @@ describe('TitularidadPage', () => {
     });
 
     it('a failed or invalid check leaves the field unmarked and shows nothing', async () => {
-      const { page, fakes } = setup({ existe: async () => null });
+      const { page, fakes } = setup({
+        existe: async () => {
+          throw new UnreadableAnswerError();
+        },
+      });
       page.titularidadForm.controls.email.setValue('a@b.co');
       await page.validarEmail();
       expect(page.validandoEmail()).toBe(false);

@@ -13,10 +13,10 @@ import { DOCUMENT_TYPE_OPTIONS } from '../../onboarding/document-types';
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { AppNavigation } from '../../services/app-navigation';
-import { BackOffice } from '../../services/back-office';
+import { BackOffice, unlessRefused } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
-import { NavigationGuardService } from '../../services/navigation-guard.service';
-import { errorText } from '../../services/json';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
+import { errorText } from '../../shared/json';
 import { TransunionApi } from '../../services/transunion-api.service';
 import {
   FieldWithMessage,
@@ -118,7 +118,10 @@ export class TitularidadPage implements OnInit {
     if (control.value() === '' || control.invalid) return;
     this.validandoEmail.set(true);
     this.emailYaRegistrado.set(false);
-    const outcome = await this.backOffice.consultaExiste(control.value(), 'correo');
+    const outcome = await unlessRefused(
+      this.backOffice.consultaExiste(control.value(), 'correo'),
+      'consulta_existe',
+    );
     this.validandoEmail.set(false);
     this.applyExistence(outcome, 'email', this.emailYaRegistrado, () =>
       this.feedback.notify(
@@ -134,7 +137,10 @@ export class TitularidadPage implements OnInit {
     if (control.value() === '' || control.invalid || digits.length !== 10) return;
     this.validandoTelefono.set(true);
     this.telefonoYaRegistrado.set(false);
-    const outcome = await this.backOffice.consultaExiste(digits, 'celular');
+    const outcome = await unlessRefused(
+      this.backOffice.consultaExiste(digits, 'celular'),
+      'consulta_existe',
+    );
     this.validandoTelefono.set(false);
     this.applyExistence(outcome, 'telefono', this.telefonoYaRegistrado, () =>
       this.feedback.notify('El celular ya se encuentra registrado en otra vinculación', 'danger'),

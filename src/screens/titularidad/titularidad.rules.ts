@@ -1,5 +1,5 @@
 import { TitularidadData } from '../../services/transunion-api.service';
-import { member } from '../../services/json';
+import { member } from '../../shared/json';
 
 export const DATE_PATTERN = /^\d{2}\/\d{2}\/\d{4}$/;
 export const MOBILE_PATTERN = /^\d{10}$/;

@@ -6,7 +6,7 @@ import { MemoryLocalStore } from '../../testing/stores';
 import { AuthService } from '../../services/auth.service';
 import { AlertSpec, Feedback } from '../../services/feedback';
 import { HttpResponseRecord } from '../../services/http-native.service';
-import { NavigationGuardService } from '../../services/navigation-guard.service';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { TransunionColombia } from '../../services/transunion-colombia.service';
 import { ValidacionesCacheService } from '../../services/validaciones-cache.service';
 import { ValidacionesPage } from './validaciones.page';

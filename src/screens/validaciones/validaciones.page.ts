@@ -11,8 +11,8 @@ import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { AuthService } from '../../services/auth.service';
 import { Feedback } from '../../services/feedback';
 import { HttpResponseRecord } from '../../services/http-native.service';
-import { errorText, member } from '../../services/json';
-import { NavigationGuardService } from '../../services/navigation-guard.service';
+import { errorText, member } from '../../shared/json';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { TransunionColombia, answerBody } from '../../services/transunion-colombia.service';
 import {
   CacheEntry,

@@ -1,6 +1,6 @@
 import { K } from '../../onboarding/keys';
 import { HttpResponseRecord } from '../../services/http-native.service';
-import { member } from '../../services/json';
+import { member } from '../../shared/json';
 import {
   Obligacion,
   asObligationList,

@@ -4,7 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import { LocalStore } from '../platform/local-store';
 import { BackEvents } from '../platform/back-events';
 import { PlatformInfo, PlatformName } from '../platform/platform-info';
-import { Feedback } from './feedback';
+import { Feedback } from '../services/feedback';
 import {
   LEAVE_PAGE_TEXT,
   NavigationGuardService,
