@@ -9,6 +9,7 @@ import { SecureStore } from '../../platform/secure-store';
 import { AUTH_USER_KEY, AuthService, SessionUser } from '../../services/auth.service';
 import { BackOffice, CollectionPoint, UnreadableAnswerError } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
+import { RecordingFeedback } from '../../testing/feedback';
 import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { FakeLocation } from '../../testing/fake-location';
 import { DatosorigenPage } from './datosorigen.page';
@@ -50,16 +51,17 @@ async function setup(opts: Options = {}) {
   if (user) prefs.data.set(AUTH_USER_KEY, JSON.stringify(user));
   const location = new FakeLocation();
   const events: string[] = [];
+  const feedback = new RecordingFeedback();
   const signedIn = opts.signedIn ?? true;
   const fakes = {
     departamentos: vi.fn(opts.departamentos ?? (async () => ['Caldas', 'Meta'])),
     municipios: vi.fn(opts.municipios ?? (async (d: string) => [`${d} 1`, `${d} 2`])),
     consultaBuzones: vi.fn(opts.buzones ?? (async () => [{ value: 'B7', label: 'Centro' }])),
     guardaPaso01: vi.fn(opts.saved ?? (async () => true)),
-    toast: vi.fn(async (message: string, color: string, o?: { duration?: number }) => {
+    toast: vi.spyOn(feedback, 'toast').mockImplementation(async (message, color, o) => {
       events.push(`toast ${color} ${o?.duration}: ${message}`);
     }),
-    withLoading: vi.fn(async (message: string, work: () => Promise<unknown>) => {
+    withLoading: vi.spyOn(feedback, 'withLoading').mockImplementation(async (message, work) => {
       events.push(`loading: ${message}`);
       try {
         return await work();
@@ -91,7 +93,7 @@ async function setup(opts: Options = {}) {
           guardaPaso01: fakes.guardaPaso01,
         },
       },
-      { provide: Feedback, useValue: { toast: fakes.toast, withLoading: fakes.withLoading } },
+      { provide: Feedback, useValue: feedback },
       { provide: Router, useValue: { navigateByUrl: fakes.navigateByUrl } },
       { provide: NavigationGuardService, useValue: { activateGuard: vi.fn() } },
     ],

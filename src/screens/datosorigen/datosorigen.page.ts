@@ -332,7 +332,9 @@ export class DatosorigenPage implements OnInit, OnDestroy {
         return this.feedback.notify('Error al procesar la información', 'danger', { duration: TOAST_MS });
     }
 
-    this.feedback.notify('Datos guardados exitosamente', 'success', { duration: TOAST_MS });
+    await this.feedback
+      .toast('Datos guardados exitosamente', 'success', { duration: TOAST_MS })
+      .catch((e: unknown) => console.warn('Toast not shown:', errorText(e)));
     try {
       this.record.updateVinculacion('datosorigen', buildDatosorigen(form, this.gathered));
     } catch (e) {

@@ -5,6 +5,7 @@ import { LocalStore } from '../../platform/local-store';
 import { SecureStore } from '../../platform/secure-store';
 import { BackOffice, UnreadableAnswerError } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
+import { RecordingFeedback } from '../../testing/feedback';
 import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { TransunionApi } from '../../services/transunion-api.service';
 import { TitularidadPage } from './titularidad.page';
@@ -29,15 +30,16 @@ function setup(opts: Options = {}) {
   ))
     store.setItem(k, v);
   const events: string[] = [];
+  const feedback = new RecordingFeedback();
   const fakes = {
     consultaExiste: vi.fn(opts.existe ?? (async () => 'Disponible')),
     validarTitularidad: vi.fn(
       opts.answer ?? (async () => ({ Status: 'Pending', ResponseInfo: { ApplicationId: 7001 } })),
     ),
-    toast: vi.fn(async (message: string, color: string) => {
+    toast: vi.spyOn(feedback, 'toast').mockImplementation(async (message, color) => {
       events.push(`toast ${color}: ${message}`);
     }),
-    withLoading: vi.fn(async (message: string, work: () => Promise<unknown>) => {
+    withLoading: vi.spyOn(feedback, 'withLoading').mockImplementation(async (message, work) => {
       events.push(`loading: ${message}`);
       try {
         return await work();
@@ -50,13 +52,17 @@ function setup(opts: Options = {}) {
       return true;
     }),
   };
+  // Recorded as the toasts the screen shows, whether it waits for them or not.
+  vi.spyOn(feedback, 'notify').mockImplementation((message, color) => {
+    void feedback.toast(message, color);
+  });
   TestBed.configureTestingModule({
     providers: [
       { provide: LocalStore, useValue: store },
       { provide: SecureStore, useValue: new MemorySecureStore() },
       { provide: BackOffice, useValue: { consultaExiste: fakes.consultaExiste } },
       { provide: TransunionApi, useValue: { validarTitularidad: fakes.validarTitularidad } },
-      { provide: Feedback, useValue: { toast: fakes.toast, withLoading: fakes.withLoading } },
+      { provide: Feedback, useValue: feedback },
       { provide: Router, useValue: { navigateByUrl: fakes.navigateByUrl } },
       { provide: NavigationGuardService, useValue: { activateGuard: vi.fn() } },
     ],
@@ -91,9 +97,9 @@ describe('TitularidadPage', () => {
 
   it('without stored keys shows type "1" and empty fields', () => {
     const { page } = setup({ keys: { [K.tipoDocumento]: '' } });
-    expect(page.titularidadForm.controls.tipoDocumento.value).toBe('1');
-    expect(page.titularidadForm.controls.numeroDocumento.value).toBe('');
-    expect(page.titularidadForm.controls.primerNombre.value).toBe('');
+    expect(page.titularidadForm.controls.tipoDocumento.value()).toBe('1');
+    expect(page.titularidadForm.controls.numeroDocumento.value()).toBe('');
+    expect(page.titularidadForm.controls.primerNombre.value()).toBe('');
   });
 
   it('masks the date field and shows the result in it', () => {
@@ -101,7 +107,7 @@ describe('TitularidadPage', () => {
     const field = { value: '311220201' };
     page.onFechaExpedicionInput({ target: field } as unknown as Event);
     expect(field.value).toBe('31/12/2020');
-    expect(page.titularidadForm.controls.fechaExpedicion.value).toBe('31/12/2020');
+    expect(page.titularidadForm.controls.fechaExpedicion.value()).toBe('31/12/2020');
   });
 
   describe('the e-mail and mobile checks', () => {
@@ -117,7 +123,7 @@ describe('TitularidadPage', () => {
       expect(fakes.consultaExiste).toHaveBeenCalledWith('usado@x.co', 'correo');
       expect(page.validandoEmail()).toBe(false);
       expect(page.emailYaRegistrado()).toBe(true);
-      expect(email.hasError('yaRegistrado')).toBe(true);
+      expect(email.flagged !== null).toBe(true);
       expect(page.getErrorMessage('email')).toBe('Este correo ya está registrado');
       expect(events).toContain(
         'toast danger: El correo electrónico ya se encuentra registrado en otra vinculación',
@@ -128,7 +134,7 @@ describe('TitularidadPage', () => {
       expect(fakes.consultaExiste).toHaveBeenCalledTimes(1);
 
       email.setValue('libre@x.co');
-      expect(email.hasError('yaRegistrado')).toBe(false);
+      expect(email.flagged !== null).toBe(false);
       await page.validarEmail();
       expect(page.emailYaRegistrado()).toBe(false);
       expect(fakes.consultaExiste).toHaveBeenCalledTimes(2);
@@ -143,7 +149,7 @@ describe('TitularidadPage', () => {
       page.titularidadForm.controls.email.setValue('a@b.co');
       await page.validarEmail();
       expect(page.validandoEmail()).toBe(false);
-      expect(page.titularidadForm.controls.email.errors).toBeNull();
+      expect(page.titularidadForm.controls.email.error()).toBeNull();
       expect(fakes.toast).not.toHaveBeenCalled();
     });
 
@@ -258,7 +264,7 @@ describe('TitularidadPage', () => {
       expect(store.getItem(K.applicationId)).toBeNull();
       expect(store.getItem(K.titularidadData)).toBeNull();
       expect(fakes.navigateByUrl).not.toHaveBeenCalled();
-      expect(page.titularidadForm.controls.email.value).toBe('ana@correo.co');
+      expect(page.titularidadForm.controls.email.value()).toBe('ana@correo.co');
     });
 
     it('a failed call (no bureau token included) shows its toast after the overlay closes', async () => {

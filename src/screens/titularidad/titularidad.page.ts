@@ -213,7 +213,10 @@ export class TitularidadPage implements OnInit {
     this.record.set(K.applicationId, verdict.applicationId);
     this.record.setJson(K.titularidadData, data);
     this.record.setJson(K.titularidadResponse, answer);
-    this.feedback.notify('Titularidad validada correctamente', 'success');
+    // On once the toast is up, as the advisor reads it over the next screen.
+    await this.feedback
+      .toast('Titularidad validada correctamente', 'success')
+      .catch((e: unknown) => console.warn('Toast not shown:', errorText(e)));
     await this.nav.go('/vinculaciones/datosorigen');
   }
 }
