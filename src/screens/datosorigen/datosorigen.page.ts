@@ -157,7 +157,9 @@ export class DatosorigenPage implements OnInit, OnDestroy {
   }
 
   setField(field: keyof OriginForm, value: unknown): void {
-    this.fields.controls[field].setValue(value === null || value === undefined ? '' : String(value));
+    this.fields.controls[field].setValue(
+      value === null || value === undefined ? '' : String(value),
+    );
   }
 
   async checkUnidadFieldLogic(): Promise<void> {
@@ -296,7 +298,8 @@ export class DatosorigenPage implements OnInit, OnDestroy {
     if (this.isSaving()) return;
     const form = this.form();
     const warning = firstFailedSaveCheck(form, this.gathered.tipo);
-    if (warning) return this.feedback.notify(warning.message, warning.color, { duration: TOAST_MS });
+    if (warning)
+      return this.feedback.notify(warning.message, warning.color, { duration: TOAST_MS });
 
     this.isSaving.set(true);
     let outcome: 'saved' | 'refused' | 'failed' | 'unbuilt';
@@ -325,11 +328,19 @@ export class DatosorigenPage implements OnInit, OnDestroy {
 
     switch (outcome) {
       case 'refused':
-        return this.feedback.notify('Error al guardar. Verifica los campos del formulario', 'danger', { duration: TOAST_MS });
+        return this.feedback.notify(
+          'Error al guardar. Verifica los campos del formulario',
+          'danger',
+          { duration: TOAST_MS },
+        );
       case 'failed':
-        return this.feedback.notify('Error al guardar la información', 'danger', { duration: TOAST_MS });
+        return this.feedback.notify('Error al guardar la información', 'danger', {
+          duration: TOAST_MS,
+        });
       case 'unbuilt':
-        return this.feedback.notify('Error al procesar la información', 'danger', { duration: TOAST_MS });
+        return this.feedback.notify('Error al procesar la información', 'danger', {
+          duration: TOAST_MS,
+        });
     }
 
     await this.feedback

@@ -85,7 +85,9 @@ export class DatosreferenciaPage implements OnInit {
   }
 
   setField(field: keyof ReferencesRecord, value: unknown): void {
-    this.fields.controls[field].setValue(value === null || value === undefined ? '' : String(value));
+    this.fields.controls[field].setValue(
+      value === null || value === undefined ? '' : String(value),
+    );
   }
 
   onSubmit(event: Event): void {

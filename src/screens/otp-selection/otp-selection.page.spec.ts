@@ -9,6 +9,7 @@ import { BackOffice, GuardaPaso0Body, GuardaPaso0Result } from '../../services/b
 import { AlertSpec, Feedback } from '../../services/feedback';
 import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { TransunionApi } from '../../services/transunion-api.service';
+import { RecordingFeedback } from '../../testing/feedback';
 import { TransunionTokenService } from '../../services/transunion-token.service';
 import { OtpSelectionPage } from './otp-selection.page';
 
@@ -62,24 +63,23 @@ function setup(opts: Options = {}) {
     navigateByUrl: vi.fn(async () => true),
     open: vi.fn(async () => {}),
   };
-  const feedback = {
-    toast: vi.fn(async (message: string, color: string) => {
-      toasts.push([message, color]);
-    }),
-    withLoading: vi.fn(async <T>(message: string, work: () => Promise<T>) => {
-      loadings.push(message);
-      return work();
-    }),
-    // Presses the scripted buttons until one closes the alert (its handler does not return false).
-    alert: vi.fn(async (spec: AlertSpec) => {
-      alerts.push(spec);
-      for (;;) {
-        const press = presses.shift();
-        if (!press) return undefined;
-        const button = spec.buttons.find((b) => (b.role ?? b.text) === press.role);
-        if ((await button?.handler?.(press.checked ?? [])) !== false) return press.role;
-      }
-    }),
+  const feedback = new RecordingFeedback();
+  vi.spyOn(feedback, 'toast').mockImplementation(async (message, color) => {
+    toasts.push([message, color]);
+  });
+  vi.spyOn(feedback, 'withLoading').mockImplementation(async (message, work) => {
+    loadings.push(message);
+    return work();
+  });
+  // Presses the scripted buttons until one closes the alert (its handler does not return false).
+  feedback.answer = async (spec: AlertSpec) => {
+    alerts.push(spec);
+    for (;;) {
+      const press = presses.shift();
+      if (!press) return undefined;
+      const button = spec.buttons.find((b) => (b.role ?? b.text) === press.role);
+      if ((await button?.handler?.(press.checked ?? [])) !== false) return press.role;
+    }
   };
   TestBed.configureTestingModule({
     providers: [
@@ -253,7 +253,7 @@ describe('OtpSelectionPage', () => {
     ]);
     expect(s.page.step()).toBe('verification');
     expect(s.page.isSubmittingVerification()).toBe(false);
-    expect(s.page.verificationForm.controls.pinNumber.value).toBe('1234');
+    expect(s.page.verificationForm.controls.pinNumber.value()).toBe('1234');
   });
 
   type Fakes = ReturnType<typeof setup>['fakes'];
@@ -465,7 +465,7 @@ describe('OtpSelectionPage', () => {
     s.page.onPinBlur();
     s.page.backToSelection();
     expect(s.page.step()).toBe('selection');
-    expect(s.page.verificationForm.controls.pinNumber.value).toBe('');
+    expect(s.page.verificationForm.controls.pinNumber.value()).toBe('');
     expect(s.page.pinMessageShown()).toBe(false);
     expect(s.page.selectedMethod()).toBe('Email');
   });

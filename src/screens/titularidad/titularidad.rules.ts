@@ -45,7 +45,10 @@ export type FieldWithMessage =
   'primerNombre' | 'primerApellido' | 'fechaExpedicion' | 'email' | 'telefono';
 
 /** The rules each field with a message breaks, keyed as `getErrorMessage` reads them. */
-export function fieldErrors(field: FieldWithMessage, value: string): Record<string, unknown> | null {
+export function fieldErrors(
+  field: FieldWithMessage,
+  value: string,
+): Record<string, unknown> | null {
   if (value === '') return { required: true };
   const errors: Record<string, unknown> = {};
   if ((field === 'primerNombre' || field === 'primerApellido') && value.length < NAME_MIN_LENGTH)
