@@ -37,9 +37,9 @@ export function describedBy(
     <ion-item>
       <ion-input
         [appField]="field()"
-        [label]="label()"
+        [attr.label]="label()"
         labelPlacement="stacked"
-        [placeholder]="placeholder()"
+        [attr.placeholder]="placeholder() ?? null"
         [type]="type()"
         [inputmode]="inputmode()"
         [autocapitalize]="autocapitalize()"
