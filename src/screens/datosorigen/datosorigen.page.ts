@@ -15,7 +15,7 @@ import { lockClosed, saveOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
-import { FormState, SelectFieldComponent, TextFieldComponent, textFields } from '../../forms';
+import { FieldListComponent, FormState, textFields } from '../../forms';
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { DeviceLocation } from '../../platform/location';
@@ -29,19 +29,36 @@ import { NavigationGuardService } from '../../onboarding/navigation-guard.servic
 import {
   NO_COLLECTION_POINT,
   GatheredData,
-  ORIGIN_CHOICES,
   EMPTY_ORIGIN_FORM,
   Choice,
   OriginForm,
-  UNIT_CHOICES,
   buildDatosorigen,
   buildStep01,
+  emptyGathered,
   readSummary,
   assignedUnit,
   firstFailedSaveCheck,
 } from './datosorigen.rules';
+import {
+  BOX_FIELDS,
+  ORIGIN_FIELDS,
+  PLACE_FIELDS,
+  REFERRAL_FIELDS,
+  UNIT_FIELDS,
+} from './datosorigen.fields';
 
 const TOAST_MS = 4000;
+
+const SUMMARIES = [
+  'resumenProspecta',
+  'resumenUbicaCelulares',
+  'resumenUbicaDirecciones',
+  'resumenUbicaMails',
+  'resumenComercialFull',
+  'resumenComercialRealAlDia',
+  'resumenComercialRealEnMora',
+  'resumenComercialRealExtinguidas',
+] as const;
 
 const plainChoice = (text: string): Choice => ({ value: text, label: text });
 
@@ -64,8 +81,7 @@ function textOf(value: unknown): string {
     IonList,
     IonItem,
     IonInput,
-    TextFieldComponent,
-    SelectFieldComponent,
+    FieldListComponent,
     IonIcon,
     IonSpinner,
     IonButton,
@@ -83,8 +99,11 @@ export class DatosorigenPage implements OnInit, OnDestroy {
   private readonly nav = inject(AppNavigation);
   private readonly guard = inject(NavigationGuardService);
 
-  readonly originChoices = ORIGIN_CHOICES;
-  readonly unitChoices = UNIT_CHOICES;
+  readonly originFields = ORIGIN_FIELDS;
+  readonly referralFields = REFERRAL_FIELDS;
+  readonly placeFields = PLACE_FIELDS;
+  readonly unitFields = UNIT_FIELDS;
+  readonly boxFields = BOX_FIELDS;
 
   readonly fields = new FormState(textFields(EMPTY_ORIGIN_FORM));
   readonly form = computed<OriginForm>(() => this.fields.getRawValue());
@@ -98,33 +117,7 @@ export class DatosorigenPage implements OnInit, OnDestroy {
   readonly isSaving = signal(false);
 
   /** What earlier steps gathered; the asynchronous readers fill their parts as they finish. */
-  gathered: GatheredData = {
-    tipo: '',
-    docsolicitante: '',
-    idregistro: '',
-    cupo: 'CONTADO',
-    prospecta: 'SIN INFORMACION',
-    primerNombre: '',
-    segundoNombre: '',
-    primerApellido: '',
-    segundoApellido: '',
-    email: '',
-    telefono: '',
-    fechaExpedicion: '',
-    resumenProspecta: null,
-    resumenUbicaCelulares: null,
-    resumenUbicaDirecciones: null,
-    resumenUbicaMails: null,
-    resumenComercialFull: null,
-    resumenComercialRealAlDia: null,
-    resumenComercialRealEnMora: null,
-    resumenComercialRealExtinguidas: null,
-    zona: '',
-    autor: '',
-    latitude: 0,
-    longitude: 0,
-    version: undefined,
-  };
+  gathered: GatheredData = emptyGathered();
 
   private userWatch: Subscription | null = null;
   /** Settle once each of the asynchronous readers of the open has finished (tests wait on them). */
@@ -226,20 +219,7 @@ export class DatosorigenPage implements OnInit, OnDestroy {
       this.gathered[field] = textOf(t[field]);
     }
     // Each summary on its own: one unreadable value must not drop the others.
-    this.gathered.resumenProspecta = readSummary(this.record.get(K.resumenProspecta));
-    this.gathered.resumenUbicaCelulares = readSummary(this.record.get(K.resumenUbicaCelulares));
-    this.gathered.resumenUbicaDirecciones = readSummary(this.record.get(K.resumenUbicaDirecciones));
-    this.gathered.resumenUbicaMails = readSummary(this.record.get(K.resumenUbicaMails));
-    this.gathered.resumenComercialFull = readSummary(this.record.get(K.resumenComercialFull));
-    this.gathered.resumenComercialRealAlDia = readSummary(
-      this.record.get(K.resumenComercialRealAlDia),
-    );
-    this.gathered.resumenComercialRealEnMora = readSummary(
-      this.record.get(K.resumenComercialRealEnMora),
-    );
-    this.gathered.resumenComercialRealExtinguidas = readSummary(
-      this.record.get(K.resumenComercialRealExtinguidas),
-    );
+    for (const field of SUMMARIES) this.gathered[field] = readSummary(this.record.get(K[field]));
   }
 
   async obtenerZona(): Promise<void> {

@@ -139,6 +139,37 @@ export interface GatheredData {
   version: number | undefined;
 }
 
+/** What the screen knows before its readers have run. */
+export function emptyGathered(): GatheredData {
+  return {
+    tipo: '',
+    docsolicitante: '',
+    idregistro: '',
+    cupo: 'CONTADO',
+    prospecta: 'SIN INFORMACION',
+    primerNombre: '',
+    segundoNombre: '',
+    primerApellido: '',
+    segundoApellido: '',
+    email: '',
+    telefono: '',
+    fechaExpedicion: '',
+    resumenProspecta: null,
+    resumenUbicaCelulares: null,
+    resumenUbicaDirecciones: null,
+    resumenUbicaMails: null,
+    resumenComercialFull: null,
+    resumenComercialRealAlDia: null,
+    resumenComercialRealEnMora: null,
+    resumenComercialRealExtinguidas: null,
+    zona: '',
+    autor: '',
+    latitude: 0,
+    longitude: 0,
+    version: undefined,
+  };
+}
+
 /** The step-01 request, keys in the back office's order; summaries travel as JSON values. */
 export function buildStep01(f: OriginForm, d: GatheredData): Record<string, unknown> {
   const body: Record<string, unknown> = {

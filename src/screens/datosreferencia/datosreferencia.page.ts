@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { saveOutline } from 'ionicons/icons';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
-import { FormState, SelectFieldComponent, TextFieldComponent, textFields } from '../../forms';
+import { FieldListComponent, FormState, textFields } from '../../forms';
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { AppNavigation } from '../../services/app-navigation';
@@ -20,9 +20,7 @@ import { Feedback } from '../../services/feedback';
 import { errorText } from '../../shared/json';
 import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import {
-  FAMILY_RELATIONS,
   EMPTY_REFERENCES,
-  PERSONAL_RELATIONS,
   ReferencesRecord,
   buildStep02,
   buildReferences,
@@ -30,6 +28,7 @@ import {
   storedReferences,
   firstFailedCheck,
 } from './datosreferencia.rules';
+import { REFERENCE_GROUPS } from './datosreferencia.fields';
 
 /** The last step: a family and a personal reference, sent as step 02, which completes the enrolment. */
 @Component({
@@ -42,8 +41,7 @@ import {
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
-    TextFieldComponent,
-    SelectFieldComponent,
+    FieldListComponent,
     IonIcon,
     IonSpinner,
     IonButton,
@@ -58,8 +56,7 @@ export class DatosreferenciaPage implements OnInit {
   private readonly nav = inject(AppNavigation);
   private readonly guard = inject(NavigationGuardService);
 
-  readonly familyRelations = FAMILY_RELATIONS;
-  readonly personalRelations = PERSONAL_RELATIONS;
+  readonly groups = REFERENCE_GROUPS;
 
   readonly fields = new FormState(textFields(EMPTY_REFERENCES));
   readonly form = computed<ReferencesRecord>(() => this.fields.getRawValue());

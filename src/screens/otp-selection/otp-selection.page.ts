@@ -23,7 +23,7 @@ import {
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { APP_SETTINGS } from '../../config/settings';
-import { FieldDirective, FieldState, FormState, SelectFieldComponent } from '../../forms';
+import { FieldDirective, FieldListComponent, FieldState, FormState } from '../../forms';
 import { K } from '../../onboarding/keys';
 import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
@@ -47,7 +47,7 @@ import {
   getMethodLabel,
   getSelectedMethodIcon,
   isPass,
-  validationMethods,
+  METHOD_FIELDS,
 } from './otp-selection.rules';
 
 const TOAST_MS = 4000;
@@ -70,7 +70,7 @@ addIcons({
     HeaderTokenComponent,
     FooterMenuComponent,
     FieldDirective,
-    SelectFieldComponent,
+    FieldListComponent,
     IonContent,
     IonCard,
     IonCardHeader,
@@ -92,7 +92,7 @@ export class OtpSelectionPage implements OnInit {
   private readonly nav = inject(AppNavigation);
   private readonly guard = inject(NavigationGuardService);
 
-  readonly validationMethods = validationMethods;
+  readonly methodFields = METHOD_FIELDS;
 
   private readonly enrolment = new OtpEnrolment(this.record);
   private readonly resend = new ResendWorkflow({

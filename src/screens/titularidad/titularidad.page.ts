@@ -8,8 +8,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
-import { FieldState, FormState, SelectFieldComponent, TextFieldComponent } from '../../forms';
-import { DOCUMENT_TYPE_OPTIONS } from '../../onboarding/document-types';
+import { FieldListComponent, FieldState, FormState } from '../../forms';
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { AppNavigation } from '../../services/app-navigation';
@@ -29,6 +28,7 @@ import {
   maskDate,
   digitsOnly,
 } from './titularidad.rules';
+import { CONTACT_FIELDS, DOCUMENT_FIELDS, PERSONAL_FIELDS } from './titularidad.fields';
 
 const USED = 'Usado';
 
@@ -38,8 +38,7 @@ const USED = 'Usado';
   imports: [
     HeaderTokenComponent,
     FooterMenuComponent,
-    TextFieldComponent,
-    SelectFieldComponent,
+    FieldListComponent,
     IonContent,
     IonCard,
     IonCardHeader,
@@ -59,10 +58,9 @@ export class TitularidadPage implements OnInit {
   private readonly nav = inject(AppNavigation);
   private readonly guard = inject(NavigationGuardService);
 
-  readonly documentOptions = DOCUMENT_TYPE_OPTIONS.map((o) => ({
-    value: o.code,
-    label: o.displayName,
-  }));
+  readonly personalFields = PERSONAL_FIELDS;
+  readonly documentFields = DOCUMENT_FIELDS;
+  readonly contactFields = CONTACT_FIELDS;
 
   readonly titularidadForm = new FormState({
     primerNombre: new FieldState<string>('', fieldRule('primerNombre')),

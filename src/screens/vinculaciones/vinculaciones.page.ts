@@ -18,7 +18,7 @@ import {
 } from 'ionicons/icons';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
-import { FieldState, FormState, SelectFieldComponent, TextFieldComponent } from '../../forms';
+import { FieldListComponent, FieldSpec, FieldState, FormState } from '../../forms';
 import { DOCUMENT_TYPE_OPTIONS } from '../../onboarding/document-types';
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
@@ -44,6 +44,39 @@ export function canStart(form: StartForm): boolean {
   );
 }
 
+function choiceField(key: string, label: string, choices: FieldSpec['choices']): FieldSpec {
+  const header = label;
+  return { key, label, ariaLabel: label, header, placeholder: 'Selecciona tipo', choices };
+}
+
+const START_FIELDS: readonly FieldSpec[] = [
+  choiceField(
+    'tipoPersona',
+    'Tipo de Persona *',
+    PERSON_TYPES.map((t) => ({ value: t, label: t })),
+  ),
+  choiceField(
+    'tipoDocumento',
+    'Tipo de Documento *',
+    DOCUMENT_TYPE_OPTIONS.map((o) => ({ value: o.code, label: o.displayName })),
+  ),
+  {
+    key: 'numeroDocumento',
+    label: 'Número de Documento *',
+    placeholder: 'Ingresa el número',
+    inputmode: 'numeric',
+  },
+];
+
+const BACKING_FIELDS: readonly FieldSpec[] = [
+  {
+    key: 'cedulaRespaldo',
+    label: 'Cédula quien respalda *',
+    placeholder: 'Número de cédula',
+    inputmode: 'numeric',
+  },
+];
+
 /** This screen's toasts: three seconds, with a tick or a cross. */
 export function toastLook(kind: ToastKind): ToastOptions {
   return {
@@ -65,8 +98,7 @@ export function toastLook(kind: ToastKind): ToastOptions {
     IonCardContent,
     IonIcon,
     IonList,
-    TextFieldComponent,
-    SelectFieldComponent,
+    FieldListComponent,
     IonButton,
   ],
   template: `
@@ -87,28 +119,10 @@ export function toastLook(kind: ToastKind): ToastOptions {
       </ion-card>
 
       <ion-list lines="full">
-        <app-select-field
-          label="Tipo de Persona *"
-          ariaLabel="Tipo de Persona *"
-          placeholder="Selecciona tipo"
-          header="Tipo de Persona *"
-          [choices]="personTypes"
-          [field]="tipoPersona"
-          (chosen)="setTipoPersona($event)"
-        />
-        <app-select-field
-          label="Tipo de Documento *"
-          ariaLabel="Tipo de Documento *"
-          placeholder="Selecciona tipo"
-          header="Tipo de Documento *"
-          [choices]="documentOptions"
-          [field]="tipoDocumento"
-        />
-        <app-text-field
-          label="Número de Documento *"
-          placeholder="Ingresa el número"
-          inputmode="numeric"
-          [field]="numeroDocumento"
+        <app-field-list
+          [specs]="startFields"
+          [fields]="form.controls"
+          (chosen)="$event.key === 'tipoPersona' && setTipoPersona($event.value)"
         />
       </ion-list>
 
@@ -119,12 +133,7 @@ export function toastLook(kind: ToastKind): ToastOptions {
             Información del Respaldo
           </h3>
           <ion-list lines="full">
-            <app-text-field
-              label="Cédula quien respalda *"
-              placeholder="Número de cédula"
-              inputmode="numeric"
-              [field]="cedulaRespaldo"
-            />
+            <app-field-list [specs]="backingFields" [fields]="form.controls" />
           </ion-list>
         </section>
       }
@@ -165,11 +174,8 @@ export class VinculacionesPage implements OnInit {
   private readonly feedback = inject(Feedback);
   private readonly router = inject(Router);
 
-  readonly personTypes = PERSON_TYPES.map((t) => ({ value: t, label: t }));
-  readonly documentOptions = DOCUMENT_TYPE_OPTIONS.map((o) => ({
-    value: o.code,
-    label: o.displayName,
-  }));
+  readonly startFields = START_FIELDS;
+  readonly backingFields = BACKING_FIELDS;
 
   readonly form = new FormState({
     tipoPersona: new FieldState<string>(''),
