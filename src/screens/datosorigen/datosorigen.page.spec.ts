@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { renderPage } from '../../testing/page-setup';
 import { Router } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { K } from '../../onboarding/keys';
@@ -30,6 +31,7 @@ const TITULARIDAD = {
 const USER = { username: 'mgarcia', zona: 'ZONA SUR', version: 18 };
 
 interface Options {
+  draw?: boolean;
   keys?: Record<string, string>;
   user?: Record<string, unknown> | null;
   signedIn?: boolean;
@@ -98,8 +100,10 @@ async function setup(opts: Options = {}) {
       { provide: NavigationGuardService, useValue: { activateGuard: vi.fn() } },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new DatosorigenPage());
-  return { page, store, prefs, location, fakes, events, user$ };
+  // Drawn once with its template; otherwise the class alone, as the other cases need no more.
+  const drawn = opts.draw ? renderPage(DatosorigenPage) : null;
+  const page = drawn?.page ?? TestBed.runInInjectionContext(() => new DatosorigenPage());
+  return { drawn, page, store, prefs, location, fakes, events, user$ };
 }
 
 async function open(opts: Options = {}) {
@@ -378,5 +382,28 @@ describe('DatosorigenPage', () => {
       await page.guardaycontinua();
       expect(fakes.navigateByUrl).toHaveBeenCalledWith('/vinculaciones/datosreferencia');
     });
+  });
+
+  it('draws its cards and fields; the referral pair only for a referral', async () => {
+    const { drawn } = await setup({ draw: true });
+    await drawn!.page.opening;
+    await drawn!.fixture.whenStable();
+    const labels = () =>
+      [...drawn!.root.querySelectorAll('[label]')].map((e) => e.getAttribute('label'));
+    expect(labels()).toEqual([
+      'Origen *',
+      'Departamento *',
+      'Municipio *',
+      'Dirección *',
+      'Barrio *',
+      'Latitud Manual',
+      'Longitud Manual',
+      'Unidad *',
+      'Buzón *',
+    ]);
+    drawn!.page.onOptionChange('Referido');
+    drawn!.fixture.detectChanges();
+    expect(labels().slice(0, 3)).toEqual(['Origen *', 'Nombre Refiere', 'Documento Refiere']);
+    expect(drawn!.text()).toContain('Información del Referido');
   });
 });

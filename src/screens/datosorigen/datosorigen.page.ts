@@ -30,7 +30,6 @@ import {
   NO_COLLECTION_POINT,
   GatheredData,
   EMPTY_ORIGIN_FORM,
-  Choice,
   OriginForm,
   buildDatosorigen,
   buildStep01,
@@ -38,6 +37,11 @@ import {
   readSummary,
   assignedUnit,
   firstFailedSaveCheck,
+  OWNER_FIELDS,
+  SUMMARIES,
+  textChoice,
+  Choice,
+  textOf,
 } from './datosorigen.rules';
 import {
   BOX_FIELDS,
@@ -49,23 +53,11 @@ import {
 
 const TOAST_MS = 4000;
 
-const SUMMARIES = [
-  'resumenProspecta',
-  'resumenUbicaCelulares',
-  'resumenUbicaDirecciones',
-  'resumenUbicaMails',
-  'resumenComercialFull',
-  'resumenComercialRealAlDia',
-  'resumenComercialRealEnMora',
-  'resumenComercialRealExtinguidas',
-] as const;
-
-const plainChoice = (text: string): Choice => ({ value: text, label: text });
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? String(value) : '';
-}
+const SAVE_FAILURE = {
+  refused: 'Error al guardar. Verifica los campos del formulario',
+  failed: 'Error al guardar la información',
+  unbuilt: 'Error al procesar la información',
+};
 
 /** Where the enrolment comes from and where the person lives; sends step 01 with the bureau results. */
 @Component({
@@ -107,8 +99,8 @@ export class DatosorigenPage implements OnInit, OnDestroy {
 
   readonly fields = new FormState(textFields(EMPTY_ORIGIN_FORM));
   readonly form = computed<OriginForm>(() => this.fields.getRawValue());
-  readonly departamentoChoices = computed(() => this.departamentos().map(plainChoice));
-  readonly municipioChoices = computed(() => this.municipios().map(plainChoice));
+  readonly departamentoChoices = computed(() => this.departamentos().map(textChoice));
+  readonly municipioChoices = computed(() => this.municipios().map(textChoice));
   readonly showReferral = signal(false);
   readonly unitLocked = signal(false);
   readonly departamentos = signal<string[]>([]);
@@ -207,15 +199,7 @@ export class DatosorigenPage implements OnInit, OnDestroy {
     this.gathered.idregistro = this.record.read(K.idregistro, '');
     const titularidad = this.record.readJson<unknown>(K.titularidadData);
     const t = isJsonObject(titularidad) ? titularidad : {};
-    for (const field of [
-      'primerNombre',
-      'segundoNombre',
-      'primerApellido',
-      'segundoApellido',
-      'email',
-      'telefono',
-      'fechaExpedicion',
-    ] as const) {
+    for (const field of OWNER_FIELDS) {
       this.gathered[field] = textOf(t[field]);
     }
     // Each summary on its own: one unreadable value must not drop the others.
@@ -306,22 +290,8 @@ export class DatosorigenPage implements OnInit, OnDestroy {
       this.isSaving.set(false);
     }
 
-    switch (outcome) {
-      case 'refused':
-        return this.feedback.notify(
-          'Error al guardar. Verifica los campos del formulario',
-          'danger',
-          { duration: TOAST_MS },
-        );
-      case 'failed':
-        return this.feedback.notify('Error al guardar la información', 'danger', {
-          duration: TOAST_MS,
-        });
-      case 'unbuilt':
-        return this.feedback.notify('Error al procesar la información', 'danger', {
-          duration: TOAST_MS,
-        });
-    }
+    if (outcome !== 'saved')
+      return this.feedback.notify(SAVE_FAILURE[outcome], 'danger', { duration: TOAST_MS });
 
     await this.feedback
       .toast('Datos guardados exitosamente', 'success', { duration: TOAST_MS })

@@ -139,6 +139,36 @@ export interface GatheredData {
   version: number | undefined;
 }
 
+/** The ownership record's fields the screen carries on. */
+export const OWNER_FIELDS = [
+  'primerNombre',
+  'segundoNombre',
+  'primerApellido',
+  'segundoApellido',
+  'email',
+  'telefono',
+  'fechaExpedicion',
+] as const;
+
+/** The bureau summaries earlier steps stored, each under its own key. */
+export const SUMMARIES = [
+  'resumenProspecta',
+  'resumenUbicaCelulares',
+  'resumenUbicaDirecciones',
+  'resumenUbicaMails',
+  'resumenComercialFull',
+  'resumenComercialRealAlDia',
+  'resumenComercialRealEnMora',
+  'resumenComercialRealExtinguidas',
+] as const;
+
+export const textChoice = (text: string): Choice => ({ value: text, label: text });
+
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : '';
+}
+
 /** What the screen knows before its readers have run. */
 export function emptyGathered(): GatheredData {
   return {

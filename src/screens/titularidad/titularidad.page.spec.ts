@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { renderPage } from '../../testing/page-setup';
 import { Router } from '@angular/router';
 import { K } from '../../onboarding/keys';
 import { LocalStore } from '../../platform/local-store';
@@ -12,6 +13,7 @@ import { TitularidadPage } from './titularidad.page';
 import { MemoryLocalStore, MemorySecureStore } from '../../testing/stores';
 
 interface Options {
+  draw?: boolean;
   keys?: Record<string, string>;
   existe?: (v: string, tipo: string) => Promise<string>;
   answer?: () => Promise<unknown>;
@@ -67,9 +69,11 @@ function setup(opts: Options = {}) {
       { provide: NavigationGuardService, useValue: { activateGuard: vi.fn() } },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new TitularidadPage());
-  page.ngOnInit();
-  return { page, store, fakes, events };
+  // Drawn once with its template; otherwise the class alone, as the other cases need no more.
+  const drawn = opts.draw ? renderPage(TitularidadPage) : null;
+  const page = drawn?.page ?? TestBed.runInInjectionContext(() => new TitularidadPage());
+  if (!drawn) page.ngOnInit();
+  return { drawn, page, store, fakes, events };
 }
 
 function fillContact(page: TitularidadPage, email = 'ana@correo.co', telefono = '3001234567') {
@@ -283,5 +287,31 @@ describe('TitularidadPage', () => {
       ]);
       expect(store.getItem(K.applicationId)).toBeNull();
     });
+  });
+
+  it('draws its fields with the card data, the lock notes and the lines under the checked ones', async () => {
+    const { drawn } = setup({ draw: true });
+    await drawn!.fixture.whenStable();
+    const labels = [...drawn!.root.querySelectorAll('[label]')].map((e) => e.getAttribute('label'));
+    expect(labels).toEqual([
+      'Primer Nombre *',
+      'Segundo Nombre',
+      'Primer Apellido *',
+      'Segundo Apellido',
+      'Tipo de Documento * (Bloqueado)',
+      'Número de Documento * (Bloqueado)',
+      'Fecha de Expedición *',
+      'Correo Electrónico *',
+      'Teléfono Celular *',
+    ]);
+    expect(drawn!.text()).toContain('🔒 Este documento fue validado en los pasos anteriores');
+    for (const id of [
+      'tit-primerNombre-error',
+      'tit-email-error',
+      'tit-email-estado',
+      'tit-tipo-nota',
+    ])
+      expect(drawn!.el(`#${id}`)).not.toBeNull();
+    expect(drawn!.el('h1')?.textContent).toBe('Titularidad');
   });
 });
