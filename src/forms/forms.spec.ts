@@ -102,6 +102,12 @@ describe('the field list', () => {
     expect(link(email)).toBe('x-email-error x-email-estado');
     expect(link(nota)).toBe('x-nota-nota');
     expect(root.querySelector('#x-nota-nota')?.textContent?.trim()).toBe('Fija');
+    const select = root.querySelector('ion-select') as HTMLIonSelectElement;
+    expect([
+      select.cancelText,
+      select.labelPlacement,
+      (email as HTMLIonInputElement).labelPlacement,
+    ]).toEqual(['Cancelar', 'stacked', 'stacked']);
     // a field without rules has no error line
     expect(root.querySelectorAll('.field-error').length).toBe(1);
   });

@@ -21,11 +21,11 @@ defineNote();
       <ion-select
         [attr.label]="s.label"
         [attr.aria-label]="s.ariaLabel ?? null"
-        labelPlacement="stacked"
+        [labelPlacement]="'stacked'"
         [placeholder]="s.placeholder"
         [interface]="s.interface ?? 'action-sheet'"
         [interfaceOptions]="interfaceOptions()"
-        cancelText="Cancelar"
+        [cancelText]="'Cancelar'"
         [okText]="s.okText ?? 'OK'"
         [disabled]="s.readonly ?? false"
         [attr.aria-describedby]="describedBy()"

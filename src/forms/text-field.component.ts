@@ -26,7 +26,7 @@ defineSpinner();
       <ion-input
         [appField]="field()"
         [attr.label]="s.label"
-        labelPlacement="stacked"
+        [labelPlacement]="'stacked'"
         [attr.placeholder]="s.placeholder ?? null"
         [type]="s.type ?? 'text'"
         [inputmode]="s.inputmode"
