@@ -389,7 +389,9 @@ describe('DatosorigenPage', () => {
     await drawn!.page.opening;
     await drawn!.fixture.whenStable();
     const labels = () =>
-      [...drawn!.root.querySelectorAll('[label]')].map((e) => e.getAttribute('label'));
+      [...drawn!.root.querySelectorAll('ion-input, ion-select')].map((e) =>
+        e.getAttribute('label'),
+      );
     expect(labels()).toEqual([
       'Origen *',
       'Departamento *',

@@ -1,5 +1,4 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -9,13 +8,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { lockClosed, saveOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
-import { FieldListComponent, FormState, textFields } from '../../forms';
+import { FieldListComponent, SubmitButtonComponent, FormState, textFields } from '../../forms';
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { DeviceLocation } from '../../platform/location';
@@ -74,9 +72,8 @@ const SAVE_FAILURE = {
     IonItem,
     IonInput,
     FieldListComponent,
+    SubmitButtonComponent,
     IonIcon,
-    IonSpinner,
-    IonButton,
   ],
   templateUrl: './datosorigen.page.html',
   styleUrls: ['../form-screen.scss', './datosorigen.page.scss'],

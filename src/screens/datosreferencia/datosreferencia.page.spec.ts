@@ -221,7 +221,9 @@ describe('DatosreferenciaPage', () => {
       'ref-personal',
     ]);
     expect(
-      groups.map((g) => [...g.querySelectorAll('[label]')].map((e) => e.getAttribute('label'))),
+      groups.map((g) =>
+        [...g.querySelectorAll('ion-input, ion-select')].map((e) => e.getAttribute('label')),
+      ),
     ).toEqual([
       ['Nombre *', 'Apellido *', 'Teléfono *', 'Parentesco *'],
       ['Nombre *', 'Apellido *', 'Teléfono *', 'Relación *'],

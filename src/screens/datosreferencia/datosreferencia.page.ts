@@ -1,17 +1,14 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { saveOutline } from 'ionicons/icons';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
-import { FieldListComponent, FormState, textFields } from '../../forms';
+import { FieldListComponent, SubmitButtonComponent, FormState, textFields } from '../../forms';
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { AppNavigation } from '../../services/app-navigation';
@@ -42,9 +39,7 @@ import { REFERENCE_GROUPS } from './datosreferencia.fields';
     IonCardTitle,
     IonCardContent,
     FieldListComponent,
-    IonIcon,
-    IonSpinner,
-    IonButton,
+    SubmitButtonComponent,
   ],
   templateUrl: './datosreferencia.page.html',
   styleUrls: ['../form-screen.scss', './datosreferencia.page.scss'],

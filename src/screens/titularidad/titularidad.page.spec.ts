@@ -292,7 +292,9 @@ describe('TitularidadPage', () => {
   it('draws its fields with the card data, the lock notes and the lines under the checked ones', async () => {
     const { drawn } = setup({ draw: true });
     await drawn!.fixture.whenStable();
-    const labels = [...drawn!.root.querySelectorAll('[label]')].map((e) => e.getAttribute('label'));
+    const labels = [...drawn!.root.querySelectorAll('ion-input, ion-select')].map((e) =>
+      e.getAttribute('label'),
+    );
     expect(labels).toEqual([
       'Primer Nombre *',
       'Segundo Nombre',

@@ -1,14 +1,12 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
-import { FieldListComponent, FieldState, FormState } from '../../forms';
+import { FieldListComponent, SubmitButtonComponent, FieldState, FormState } from '../../forms';
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { AppNavigation } from '../../services/app-navigation';
@@ -39,13 +37,12 @@ const USED = 'Usado';
     HeaderTokenComponent,
     FooterMenuComponent,
     FieldListComponent,
+    SubmitButtonComponent,
     IonContent,
     IonCard,
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
-    IonSpinner,
-    IonButton,
   ],
   templateUrl: './titularidad.page.html',
   styleUrl: '../form-screen.scss',
