@@ -16,7 +16,8 @@ import {
   IDENTITY_LIMIT_MS,
   UPLOAD_IDLE_LIMIT_MS,
 } from '../src/config/request-limits';
-import { ADVISOR, chooseIn, expect, signIn, test } from '../e2e/support';
+import { chooseIn } from '../e2e/overlays';
+import { ADVISOR, expect, signIn, test } from '../e2e/support';
 
 const FIXTURES = join(__dirname, '..', 'e2e', 'fixtures');
 const SLOW = { latency: 400, bytesPerSecond: 400_000 / 8, cpu: 4 };

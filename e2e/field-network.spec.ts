@@ -8,13 +8,13 @@ import {
 import {
   BLANK_PNG,
   FRONT_PNG,
-  alertBox,
   chooseFile,
   openWithRecord as openDocuments,
   sideCard,
 } from './documentacion-support';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { ADVISOR, bureauRequests, choose, expect, signIn, test } from './support';
+import { alertBox, choose } from './overlays';
+import { ADVISOR, bureauRequests, expect, signIn, test } from './support';
 
 /** A route that takes the request and never answers it. */
 async function stall(page: Page, pattern: string): Promise<() => number> {

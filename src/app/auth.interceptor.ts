@@ -5,7 +5,7 @@ import { catchError, from, switchMap, throwError } from 'rxjs';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { AuthService } from '../services/auth.service';
 import { SessionRefusedError } from '../services/back-office';
-import { errorText } from '../services/json';
+import { errorText } from '../shared/json';
 import { failureText } from '../services/request-failure';
 import { REQUEST_KIND, withinLimit } from '../services/request-limits';
 

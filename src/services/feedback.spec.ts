@@ -52,7 +52,7 @@ describe('releasePageAfterOverlays', () => {
   });
 });
 
-describe('Feedback.withLoading', () => {
+describe('Feedback.withProgress', () => {
   it('changes the overlay’s message while the work runs', async () => {
     const loading = {
       message: '' as unknown,
@@ -75,7 +75,7 @@ describe('Feedback.withLoading', () => {
     });
     const feedback = TestBed.inject(Feedback);
     const seen: unknown[] = [];
-    const result = await feedback.withLoading('Subiendo documentos...', async (update) => {
+    const result = await feedback.withProgress('Subiendo documentos...', async (update) => {
       update('Subiendo documento frontal… 0 %');
       seen.push(loading.message);
       update('Subiendo documento frontal… 42 %');

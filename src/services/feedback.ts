@@ -147,15 +147,27 @@ export class Feedback {
   }
 
   /**
-   * Runs `work` under a loading overlay, closing it whatever the outcome. `work` may change the
-   * overlay's message while it runs (an upload's progress). With `overlap`, the work starts at
-   * once, while the overlay is still being made and coming in, and its result is handed on while
-   * the overlay goes out (for work whose own time counts, such as a card reading).
+   * Runs `work` under a loading overlay, closing it whatever the outcome. With `overlap`, the
+   * work starts at once, while the overlay is still being made and coming in, and its result is
+   * handed on while the overlay goes out (for work whose own time counts, such as a card reading).
    */
-  async withLoading<T>(
+  withLoading<T>(
+    message: string,
+    work: () => Promise<T>,
+    opts: { overlap?: boolean } = {},
+  ): Promise<T> {
+    return this.underLoading(message, () => work(), opts);
+  }
+
+  /** As `withLoading`, and `work` may change the overlay's message as it goes (a progress). */
+  withProgress<T>(message: string, work: (update: (message: string) => void) => Promise<T>) {
+    return this.underLoading(message, work, {});
+  }
+
+  private async underLoading<T>(
     message: string,
     work: (update: (message: string) => void) => Promise<T>,
-    opts: { overlap?: boolean } = {},
+    opts: { overlap?: boolean },
   ): Promise<T> {
     let current = message;
     let overlay: { message?: unknown } | null = null;

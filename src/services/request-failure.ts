@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { member } from './json';
+import { member } from '../shared/json';
 import { isTimeout } from './request-limits';
 
 export const UNEXPECTED_ERROR = 'Ocurrió un error inesperado';

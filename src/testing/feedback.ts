@@ -11,11 +11,15 @@ export type FeedbackEvent =
  */
 export class RecordingFeedback implements Pick<
   Feedback,
-  'toast' | 'notify' | 'alert' | 'withLoading' | 'preloadOverlays'
+  'toast' | 'notify' | 'alert' | 'withLoading' | 'withProgress' | 'preloadOverlays'
 > {
   readonly events: FeedbackEvent[] = [];
+  /** each kind on its own, in order; live, so a test may hold on to them */
+  readonly toasts: Extract<FeedbackEvent, { kind: 'toast' }>[] = [];
+  readonly alerts: AlertSpec[] = [];
+  readonly loadings: string[] = [];
   readonly roles: (string | undefined)[] = [];
-  /** the messages a loading overlay was changed to while its work ran, in order */
+  /** the messages a progress overlay was changed to while its work ran, in order */
   readonly loadingUpdates: string[] = [];
   /** when set, an alert's answer comes from here instead of `roles` */
   answer?: (spec: AlertSpec) => string | undefined | Promise<string | undefined>;
@@ -25,7 +29,9 @@ export class RecordingFeedback implements Pick<
   }
 
   async toast(message: string, color: ToastKind, opts: ToastOptions = {}): Promise<void> {
-    this.events.push({ kind: 'toast', message, color, duration: opts.duration });
+    const toast = { kind: 'toast' as const, message, color, duration: opts.duration };
+    this.events.push(toast);
+    this.toasts.push(toast);
   }
 
   notify(message: string, color: ToastKind, opts: ToastOptions = {}): void {
@@ -34,28 +40,24 @@ export class RecordingFeedback implements Pick<
 
   async alert(spec: AlertSpec): Promise<string | undefined> {
     this.events.push({ kind: 'alert', spec });
+    this.alerts.push(spec);
     return this.answer ? this.answer(spec) : this.roles.shift();
   }
 
-  async withLoading<T>(
+  async withLoading<T>(message: string, work: () => Promise<T>): Promise<T> {
+    this.events.push({ kind: 'loading', message });
+    this.loadings.push(message);
+    return work();
+  }
+
+  async withProgress<T>(
     message: string,
     work: (update: (message: string) => void) => Promise<T>,
   ): Promise<T> {
     this.events.push({ kind: 'loading', message });
+    this.loadings.push(message);
     return work((next) => this.loadingUpdates.push(next));
   }
 
   preloadOverlays(): void {}
-
-  get toasts() {
-    return this.events.flatMap((e) => (e.kind === 'toast' ? [e] : []));
-  }
-
-  get alerts(): AlertSpec[] {
-    return this.events.flatMap((e) => (e.kind === 'alert' ? [e.spec] : []));
-  }
-
-  get loadings(): string[] {
-    return this.events.flatMap((e) => (e.kind === 'loading' ? [e.message] : []));
-  }
 }
