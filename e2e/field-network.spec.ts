@@ -300,4 +300,34 @@ test.describe('field networks', () => {
     await expect(alert).toContainText('Mensaje: El servidor tardó demasiado en responder');
     expect(seen()).toBe(1);
   });
+
+  test('the validations run names each bureau failure in Spanish on its card', async ({ page }) => {
+    await signIn(page);
+    await page.route('**/transunion-colombia/ubicaPlus', (route) =>
+      route.fulfill({ status: 503, contentType: 'text/html', body: '<html>503</html>' }),
+    );
+    await page.route('**/transunion-colombia/informacionComercial/**', (route) =>
+      route.abort('connectionrefused'),
+    );
+    await openWithRecord(page, '/vinculaciones/validaciones', {
+      tipo_persona: 'Solicitante',
+      vinculacion_titularidad_data: JSON.stringify({
+        primerNombre: 'Ana',
+        primerApellido: 'Peña',
+        tipoDocumento: '1',
+        numeroDocumento: '1000000001',
+        email: 'ana@correo.co',
+        telefono: '3105550101',
+      }),
+    });
+    const lines = page.locator('app-validaciones').getByTestId('status-line');
+    await expect(lines).toHaveText(
+      [
+        '✓ Completado exitosamente',
+        '✗ El servidor respondió con un error (HTTP 503)',
+        '✗ Sin conexión con el servidor',
+      ],
+      { timeout: 15_000 },
+    );
+  });
 });
