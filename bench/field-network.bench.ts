@@ -248,6 +248,22 @@ test('slow profile: the eligible road and the documents road', async ({ page, co
   await expect(page).toHaveURL(/\/login$/);
 
   await slowProfile(page, true);
+  // The slowest request of each kind on the slow profile: what the time limits must clear.
+  const slowest: Record<string, [number, string]> = {};
+  page.on('requestfinished', (r) => {
+    const path = new URL(r.url()).pathname;
+    const kind = path.startsWith('/transunion-colombia/')
+      ? 'bureau'
+      : path.startsWith('/transunion-api/')
+        ? 'identity'
+        : path.startsWith('/colombiaV2/')
+          ? 'upload'
+          : path.startsWith('/web/services/') || path.startsWith('/cache_')
+            ? 'backOffice'
+            : null;
+    const ms = r.timing().responseEnd;
+    if (kind && ms > (slowest[kind]?.[0] ?? -1)) slowest[kind] = [Math.round(ms), path];
+  });
   const eligible: Steps = [];
   await timed(eligible, 'Sign-in', async () => {
     await page.locator('input[placeholder="Usuario"]').fill(ADVISOR.username);
@@ -261,7 +277,8 @@ test('slow profile: the eligible road and the documents road', async ({ page, co
   await slowProfile(page, false);
 
   const photoMb = pictures.map((p) => +(p.buffer.length / 1024 / 1024).toFixed(2));
-  results['slowProfile'] = { profile: SLOW, photoMb, eligible, documents };
+  results['slowProfile'] = { profile: SLOW, photoMb, eligible, documents, slowest };
+  console.log('Slowest request of each kind (ms):', JSON.stringify(slowest));
   console.log(`\nSlow profile (${JSON.stringify(SLOW)}), photos ${photoMb.join(' + ')} MB`);
   for (const [road, steps] of [
     ['eligible road', eligible],
@@ -274,16 +291,22 @@ test('slow profile: the eligible road and the documents road', async ({ page, co
   }
 });
 
-/** Seconds on the page's clock from now until `busy` is gone, the clock run a second at a time. */
+/**
+ * Seconds on the page's clock from now until `busy` is gone. The clock is held and moved on a
+ * quarter second at a time, so the machine's own pace does not add to the figure.
+ */
 async function secondsUntilGone(page: Page, busy: Locator, most = 180): Promise<number | null> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
   const from = await page.evaluate(() => Date.now());
-  for (let s = 1; s <= most; s++) {
-    await page.clock.runFor(1000);
+  for (let step = 1; step <= most * 4; step++) {
+    await page.clock.runFor(250);
     if ((await busy.count()) === 0 || !(await busy.first().isVisible())) {
       const to = await page.evaluate(() => Date.now());
+      await page.clock.resume();
       return Math.round((to - from) / 100) / 10;
     }
   }
+  await page.clock.resume();
   return null;
 }
 
