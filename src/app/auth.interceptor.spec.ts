@@ -198,6 +198,17 @@ describe('authInterceptor', () => {
       expect(req.cancelled).toBe(true);
     });
 
+    it('lets a long answer still coming in run past the limit', async () => {
+      const { req, outcome } = await pending();
+      for (let received = 1; received <= 3; received++) {
+        await vi.advanceTimersByTimeAsync(BACK_OFFICE_LIMIT_MS - 1000);
+        req.event({ type: HttpEventType.DownloadProgress, loaded: received * 50_000 });
+      }
+      req.flush([]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome()).toBe('done');
+    });
+
     it('leaves an answer that comes in time alone', async () => {
       const { req, outcome } = await pending('upload');
       await vi.advanceTimersByTimeAsync(UPLOAD_IDLE_LIMIT_MS - 1);

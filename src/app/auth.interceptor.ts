@@ -45,9 +45,13 @@ export const authInterceptor: HttpInterceptorFn = (req, next) => {
   return from(auth.getToken()).pipe(
     switchMap((token) => {
       const withToken = !!token && carriesSessionToken(req.urlWithParams, settings, appBase());
-      return next(
-        withToken ? req.clone({ setHeaders: { Authorization: `Bearer ${token}` } }) : req,
-      ).pipe(withinLimit(req.context.get(REQUEST_KIND)));
+      // Progress events reach the limit (the caller still gets only the answer): a server that
+      // stalls fails at the limit, a long answer still coming in over a slow link does not.
+      const sent = req.clone({
+        reportProgress: true,
+        ...(withToken ? { setHeaders: { Authorization: `Bearer ${token}` } } : {}),
+      });
+      return next(sent).pipe(withinLimit(req.context.get(REQUEST_KIND)));
     }),
     catchError((error: unknown) => {
       if (error instanceof HttpErrorResponse && (error.status === 401 || error.status === 403)) {

@@ -25,7 +25,8 @@ export function isTimeout(error: unknown): boolean {
 /**
  * Fails the request's event stream once `kind`'s limit passes without an event. A request that is
  * not reporting progress has only its "sent" event and its answer, so the limit is its whole time;
- * an upload reporting progress restarts the count with every chunk sent. Unsubscribing aborts it.
+ * one reporting progress restarts the count with every chunk sent or received. Unsubscribing
+ * aborts it.
  * A JavaScript timer rather than the XHR's own, so that fake clocks drive it in tests.
  */
 export function withinLimit<T>(kind: RequestKind): MonoTypeOperatorFunction<T> {
