@@ -5,16 +5,16 @@ import {
   BUREAU_QUERY_LIMIT_MS,
   UPLOAD_IDLE_LIMIT_MS,
 } from '../src/config/request-limits';
-import {
-  BLANK_PNG,
-  FRONT_PNG,
-  chooseFile,
-  openWithRecord as openDocuments,
-  sideCard,
-} from './documentacion-support';
+import { BLANK_PNG, FRONT_PNG, chooseFile, sideCard } from './documentacion-support';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { alertBox, choose } from './overlays';
 import { ADVISOR, bureauRequests, expect, signIn, test } from './support';
+
+/**
+ * How long before its limit a request is checked to be still waiting. The page's clock also runs
+ * on by itself while the test looks, so a check right at the limit could come too late.
+ */
+const EARLY = 5000;
 
 /** A route that takes the request and never answers it. */
 async function stall(page: Page, pattern: string): Promise<() => number> {
@@ -43,9 +43,9 @@ test.describe('field networks', () => {
     await expect(loading(page, 'Iniciando sesión...')).toBeVisible();
     await expect.poll(seen).toBe(1);
 
-    await page.clock.runFor(BACK_OFFICE_LIMIT_MS - 1000);
+    await page.clock.runFor(BACK_OFFICE_LIMIT_MS - EARLY);
     await expect(loading(page, 'Iniciando sesión...')).toBeVisible();
-    await page.clock.runFor(1000);
+    await page.clock.runFor(EARLY);
     await expect(loading(page, 'Iniciando sesión...')).toHaveCount(0);
     await expect(toast(page, 'Contraseña Incorrecta o versión incompatible')).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
@@ -154,9 +154,9 @@ test.describe('field networks', () => {
     await expect(line).toHaveText('Consultando información...');
     await expect.poll(seen).toBe(1);
 
-    await page.clock.runFor(BUREAU_QUERY_LIMIT_MS - 1000);
+    await page.clock.runFor(BUREAU_QUERY_LIMIT_MS - EARLY);
     await expect(line).toHaveText('Consultando información...');
-    await page.clock.runFor(1000);
+    await page.clock.runFor(EARLY);
     await expect(line).toHaveText(
       '✗ Error al consultar la información. Por favor intenta nuevamente.',
     );
@@ -180,12 +180,26 @@ test.describe('field networks', () => {
     await expect.poll(seen).toBe(1);
 
     const failed = page.locator('ion-alert').filter({ hasText: 'No se pudo crear el registro' });
-    await page.clock.runFor(BACK_OFFICE_LIMIT_MS - 1000);
+    await page.clock.runFor(BACK_OFFICE_LIMIT_MS - EARLY);
     await expect(failed).toHaveCount(0);
-    await page.clock.runFor(1000);
+    await page.clock.runFor(EARLY);
     await expect(failed).toBeVisible();
     await expect(page).toHaveURL(/\/informacion-comercial$/);
   });
+
+  /**
+   * Signs in and opens the document screen with a registration id. The id is put in place before
+   * the app starts on that page, so the home screen's clearing cannot race it.
+   */
+  async function openDocuments(page: Page, idregistro: string) {
+    await signIn(page);
+    await page.addInitScript(
+      (id) => localStorage.setItem('vinculacion_idregistro', id),
+      idregistro,
+    );
+    await page.goto('/vinculaciones/documentacion');
+    await expect(page.getByText('Captura tu documento de identidad')).toBeVisible();
+  }
 
   /** A noisy JPEG of `width` × `height` made in the page, tagged with EXIF orientation 6. */
   async function rotatedPhoto(page: Page, width: number, height: number): Promise<Buffer> {
@@ -274,8 +288,8 @@ test.describe('field networks', () => {
   test('an upload that stops sending ends at its limit with the connection alert in Spanish', async ({
     page,
   }) => {
-    await page.clock.install();
     await openDocuments(page, '1234');
+    await page.clock.install();
     await chooseFile(page, 'frontal', BLANK_PNG);
     await expect(
       page.locator('ion-toast').filter({ hasText: 'Algunos datos no se detectaron' }),
@@ -292,9 +306,9 @@ test.describe('field networks', () => {
     const overlay = page.locator('ion-loading');
     await expect(overlay).toBeVisible();
 
-    await page.clock.runFor(UPLOAD_IDLE_LIMIT_MS - 1000);
+    await page.clock.runFor(UPLOAD_IDLE_LIMIT_MS - EARLY);
     await expect(overlay).toBeVisible();
-    await page.clock.runFor(1000);
+    await page.clock.runFor(EARLY);
     await expect(overlay).toHaveCount(0);
     const alert = alertBox(page, 'Error HTTP al subir FRONTAL');
     await expect(alert).toContainText('Mensaje: El servidor tardó demasiado en responder');
