@@ -175,35 +175,36 @@ export function permissionProblems(
   const problems: string[] = [];
   const { permissions } = readManifest(files.manifest);
   const plist = readPlist(files.infoPlist);
-  const wantedAndroid = new Set<string>();
-  const wantedIos = new Set<string>();
-  for (const need of inUse) {
-    for (const p of need.android) {
-      const full = `android.permission.${p}`;
-      wantedAndroid.add(full);
-      if (!permissions.includes(full)) {
-        problems.push(`${NATIVE_FILES.manifest} lacks ${full} (${needName(need)}: ${need.why})`);
+  // Each permission or key once, with every use that needs it.
+  const wanted = (pick: (n: DeviceNeed) => readonly string[]) => {
+    const out = new Map<string, string[]>();
+    for (const need of inUse) {
+      for (const name of pick(need)) {
+        out.set(name, [...(out.get(name) ?? []), `${needName(need)}: ${need.why}`]);
       }
     }
-    for (const key of need.ios) {
-      wantedIos.add(key);
-      const text = plist.get(key);
-      if (text === undefined) {
-        problems.push(`${NATIVE_FILES.infoPlist} lacks ${key} (${needName(need)}: ${need.why})`);
-      } else if (text.trim() === '' || text.startsWith('<')) {
-        problems.push(`${NATIVE_FILES.infoPlist}: ${key} must be a usage text saying why`);
-      }
+    return out;
+  };
+  const android = wanted((n) => n.android.map((p) => `android.permission.${p}`));
+  const ios = wanted((n) => n.ios);
+  for (const [permission, uses] of android) {
+    if (!permissions.includes(permission)) {
+      problems.push(`${NATIVE_FILES.manifest} lacks ${permission} (${uses.join('; ')})`);
     }
   }
-  for (const p of permissions) {
-    if (!wantedAndroid.has(p)) {
-      problems.push(`${NATIVE_FILES.manifest} asks for ${p}, which nothing the app uses needs`);
+  for (const [key, uses] of ios) {
+    const text = plist.get(key);
+    if (text === undefined) {
+      problems.push(`${NATIVE_FILES.infoPlist} lacks ${key} (${uses.join('; ')})`);
+    } else if (text.trim() === '' || text.startsWith('<')) {
+      problems.push(`${NATIVE_FILES.infoPlist}: ${key} must be a usage text saying why`);
     }
   }
-  for (const key of plist.keys()) {
-    if (USAGE_KEY.test(key) && !wantedIos.has(key)) {
-      problems.push(`${NATIVE_FILES.infoPlist} holds ${key}, which nothing the app uses needs`);
-    }
+  for (const p of permissions.filter((p) => !android.has(p))) {
+    problems.push(`${NATIVE_FILES.manifest} asks for ${p}, which nothing the app uses needs`);
+  }
+  for (const key of [...plist.keys()].filter((k) => USAGE_KEY.test(k) && !ios.has(k))) {
+    problems.push(`${NATIVE_FILES.infoPlist} holds ${key}, which nothing the app uses needs`);
   }
   return problems;
 }
@@ -307,7 +308,7 @@ export function identityProblems(
   const expect = (file: string, what: string, actual: unknown, wanted: unknown) => {
     if (String(actual) !== String(wanted)) {
       problems.push(
-        `${file}: ${what} is ${JSON.stringify(actual ?? null)}, expected ${JSON.stringify(wanted)}`,
+        `${file}: ${what} is ${JSON.stringify(actual ?? null)}, expected ${JSON.stringify(String(wanted))}`,
       );
     }
   };
