@@ -2,12 +2,21 @@
 // texts, plugin lists, app id, name and version, clear text, real settings kept out of git.
 // With --fresh-copy: the checkout's files (as a clone after a commit would hold them) in a
 // temporary folder, the device build with settings.example.json there, and `npx cap sync` must
-// run clean: no warning beyond a missing Xcode or CocoaPods, no committed file changed, the synced
+// run clean: no warning, no committed file changed, the synced
 // lists and web assets as the phones need them.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { NATIVE_WEB_DIRS, filesUnder, repoProblems } from './native-project';
 
 const root = join(__dirname, '..');
@@ -20,11 +29,12 @@ const SETTINGS_COPIES = [
   `${NATIVE_WEB_DIRS.ios}/settings.json`,
 ];
 
-/** What `npx cap sync` may warn of on a machine without the Apple tools. */
-const TOOL_ABSENT_WARNINGS = [
-  /Skipping pod install because CocoaPods is not installed/,
-  /Unable to find "xcodebuild"/,
-];
+/**
+ * The Apple tools the iOS sync calls, stood in for by commands that do nothing: `pod install`
+ * belongs to the Mac that builds (and would download pods), and the check must give the same
+ * answer, with no warning of a missing tool, wherever it runs.
+ */
+const APPLE_TOOLS = ['pod', 'xcodebuild'];
 
 const OCR_FILES = [
   'worker.min.js',
@@ -106,6 +116,10 @@ async function freshCopyProblems(): Promise<string[]> {
       cpSync(join(root, file), join(dir, file), { recursive: false, errorOnExist: false });
     }
     symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+    const tools = join(dir, '.tools');
+    mkdirSync(tools);
+    for (const name of APPLE_TOOLS)
+      writeFileSync(join(tools, name), '#!/bin/sh\nexit 0\n', { mode: 0o755 });
     const id = ['-c', 'user.name=check', '-c', 'user.email=check@localhost'];
     for (const args of [
       ['init', '-q'],
@@ -118,14 +132,21 @@ async function freshCopyProblems(): Promise<string[]> {
     const build = spawnSync(
       join(dir, 'node_modules', '.bin', 'tsx'),
       ['scripts/device-build.ts', '--settings', 'settings.example.json'],
-      { cwd: dir, encoding: 'utf8', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+      {
+        cwd: dir,
+        encoding: 'utf8',
+        env: {
+          ...process.env,
+          NG_CLI_ANALYTICS: 'false',
+          PATH: `${tools}${delimiter}${process.env['PATH'] ?? ''}`,
+        },
+      },
     );
     const output = build.stdout + build.stderr;
     if (build.status !== 0) return [`the device build failed on a fresh copy:\n${output}`];
     const problems = output
       .split('\n')
       .filter((l) => /\[(warn|error)\]/.test(l))
-      .filter((l) => !TOOL_ABSENT_WARNINGS.some((w) => w.test(l)))
       .map((l) => `npx cap sync: ${l.trim()}`);
     problems.push(
       ...changedCommittedFiles(dir).map((l) => `npx cap sync changed a committed file: ${l}`),
