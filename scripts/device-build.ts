@@ -3,7 +3,7 @@
 // settings file stops it before anything is built.
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import config from '../capacitor.config';
 import { DeviceBuildError, deviceBuildArgs, readDeviceSettings } from './device-settings';
 
@@ -17,7 +17,9 @@ function step(title: string, cmd: string, args: string[]): void {
 }
 
 try {
-  const { settings: path, platforms } = deviceBuildArgs(process.argv.slice(2), process.env);
+  const { settings: given, platforms } = deviceBuildArgs(process.argv.slice(2), process.env);
+  // npm runs scripts from the package's folder; a relative path means the caller's folder.
+  const path = resolve(process.env['INIT_CWD'] || root, given);
   const settings = readDeviceSettings(path);
   console.log(`> settings: ${path} (checked)`);
   step('ng build (production)', bin('ng'), ['build', '--configuration', 'production']);

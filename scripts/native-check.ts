@@ -138,6 +138,7 @@ async function freshCopyProblems(): Promise<string[]> {
         env: {
           ...process.env,
           NG_CLI_ANALYTICS: 'false',
+          INIT_CWD: dir,
           PATH: `${tools}${delimiter}${process.env['PATH'] ?? ''}`,
         },
       },
