@@ -17,7 +17,6 @@ export const NATIVE_FILES = {
   buildGradle: 'android/app/build.gradle',
   strings: 'android/app/src/main/res/values/strings.xml',
   networkConfig: 'android/app/src/main/res/xml/network_security_config.xml',
-  debugNetworkConfig: 'android/app/src/debug/res/xml/network_security_config.xml',
   settingsGradle: 'android/capacitor.settings.gradle',
   pluginsGradle: 'android/app/capacitor.build.gradle',
   infoPlist: 'ios/App/App/Info.plist',
