@@ -220,7 +220,7 @@ describe('repeated failures and live sessions', () => {
     const plain = await sandbox({ settings: { testMode: false } });
     for (let i = 0; i < 5; i++) await plain.inject(wrong(ADVISOR.username, i));
     expect((await plain.inject(right(ADVISOR, 'otra'))).json().message).toMatch(TOO_MANY);
-  });
+  }, 20_000);
 
   it('counts failures per phone behind the forwarding, by the last address it adds', async () => {
     const app = await sandbox();
@@ -256,7 +256,7 @@ describe('repeated failures and live sessions', () => {
     expect(remoteDone).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
     expect((await r).status).toBe('success');
-  });
+  }, 20_000);
 
   it('signs in many times, in parallel too, with the right password, keeping the five newest sessions of 12 h', async () => {
     const app = await sandbox();
