@@ -501,7 +501,7 @@ result.attacks = attacks;
   for (let i = 0; i < 3000; i += 50) {
     const rs = await Promise.all(
       Array.from({ length: 50 }, (_, k) =>
-        post(`${BO}/guarda_paso_0.php`, paso0({ documento: String(6300000000 + i + k) })),
+        post(`${BO}/guarda_paso_0.php`, paso0({ documento: String(6300000000 + i + k) }), sur),
       ),
     );
     for (const x of rs) statuses[x.status] = (statuses[x.status] ?? 0) + 1;
