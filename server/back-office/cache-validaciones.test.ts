@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ADVISOR_SUR, basicAuth, sandbox, signIn } from '../test-support';
 
 const CACHE = '/web/services/colombia/creditos/cache_validaciones_transunion.php';
+const SCENARIO_NUMBERS = Array.from({ length: 8 }, (_, i) => `200000000${i + 1}`);
 const DAY = 86_400_000;
 // Sessions last 12 hours; these tests move the clock by days.
 const LONG_SESSION = 90 * 86_400;
@@ -297,7 +298,7 @@ describe('what one advisor can do to the shared cache', () => {
       });
       return { data: r.json(), status: r.statusCode, headers: {}, url: path };
     };
-    for (const cedula of ['2000000005', '2000000001']) {
+    for (const cedula of [...SCENARIO_NUMBERS, '1000000008', '1234567']) {
       const body = guardar(cedula, {
         prospecta_data: await ask('prospecta', {
           codigoInformacion: '3058',
