@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
-import { ADVISOR, SANDBOX, bureauRequests, expect, signIn, test, watchConsole } from './support';
+import { watchConsole } from './console';
+import { ADVISOR, SANDBOX, bureauRequests, expect, signIn, test } from './support';
 
 const PROSPECTA = '/vinculaciones/prospecta';
 
