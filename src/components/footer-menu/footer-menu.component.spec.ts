@@ -5,6 +5,7 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import { PlainAlert } from '../../platform/plain-alert';
 import { AuthService, SessionUser } from '../../services/auth.service';
 import { BackOffice, ControlVersion } from '../../services/back-office';
+import { NavigationGuardService } from '../../services/navigation-guard.service';
 import {
   FooterMenuComponent,
   MENU_ITEMS,
@@ -71,6 +72,7 @@ describe('FooterMenuComponent', () => {
   let checkVersion: ReturnType<typeof vi.fn>;
   /** the checkversion.php request of the menu created last */
   let version$: Subject<ControlVersion | null>;
+  let guard: { askToLeave: ReturnType<typeof vi.fn>; exitFlow: ReturnType<typeof vi.fn> };
 
   function create() {
     const fixture = TestBed.createComponent(FooterMenuComponent);
@@ -87,6 +89,7 @@ describe('FooterMenuComponent', () => {
     show = vi.fn(async () => {});
     logout = vi.fn(async () => user$.next(null));
     checkVersion = vi.fn(() => (version$ = new Subject<ControlVersion | null>()));
+    guard = { askToLeave: vi.fn(async () => 'cancel'), exitFlow: vi.fn(async () => {}) };
     TestBed.configureTestingModule({
       providers: [
         provideRouter([
@@ -99,6 +102,7 @@ describe('FooterMenuComponent', () => {
         { provide: BackOffice, useValue: { checkVersion } },
         { provide: AuthService, useValue: { currentUser: () => user$.asObservable(), logout } },
         { provide: PlainAlert, useValue: { show } },
+        { provide: NavigationGuardService, useValue: guard },
       ],
     });
   });
@@ -221,6 +225,74 @@ describe('FooterMenuComponent', () => {
       expect(navigate).toHaveBeenCalledWith('/historial');
       await fixture.whenStable();
       expect(router.url).toBe('/historial');
+    });
+
+    it.each(['/home', '/historial', '/vinculaciones'])(
+      'off the steps, %s navigates without a question',
+      async (from) => {
+        const { fixture, router } = create();
+        await router.navigateByUrl(from);
+        await fixture.whenStable();
+        const target = MENU_ITEMS.find((i) => i.route !== from)!;
+        const navigate = vi.spyOn(router, 'navigateByUrl');
+        await fixture.componentInstance.open(target);
+        expect(guard.askToLeave).not.toHaveBeenCalled();
+        expect(navigate).toHaveBeenCalledWith(target.route);
+      },
+    );
+
+    describe('on a step', () => {
+      async function onStep() {
+        const { fixture, router } = create();
+        await router.navigateByUrl('/vinculaciones/prospecta');
+        await fixture.whenStable();
+        const navigate = vi.spyOn(router, 'navigateByUrl');
+        const entry = (label: string) => MENU_ITEMS.find((i) => i.label === label)!;
+        return { menu: fixture.componentInstance, navigate, entry };
+      }
+
+      it.each(['Inicio', 'Vinculaciones', 'Historial'])(
+        '"Cancelar" on %s stays: no exit, no navigation',
+        async (label) => {
+          const { menu, navigate, entry } = await onStep();
+          await menu.open(entry(label));
+          expect(guard.askToLeave).toHaveBeenCalledTimes(1);
+          expect(guard.exitFlow).not.toHaveBeenCalled();
+          expect(navigate).not.toHaveBeenCalled();
+        },
+      );
+
+      it.each([
+        ['Inicio', []],
+        ['Vinculaciones', ['/vinculaciones']],
+        ['Historial', ['/historial']],
+      ])(
+        '"Sí, salir" on %s exits as the protection does, then goes on to %j',
+        async (label, to) => {
+          guard.askToLeave.mockResolvedValue('confirm');
+          const { menu, navigate, entry } = await onStep();
+          await menu.open(entry(label));
+          expect(guard.exitFlow).toHaveBeenCalledTimes(1);
+          expect(navigate.mock.calls.map(([url]) => url)).toEqual(to);
+          if (to.length)
+            expect(guard.exitFlow.mock.invocationCallOrder[0]).toBeLessThan(
+              navigate.mock.invocationCallOrder[0],
+            );
+        },
+      );
+
+      it('a second tap while the question is up asks nothing more', async () => {
+        let answer: (role: string) => void = () => undefined;
+        guard.askToLeave.mockReturnValue(new Promise<string>((r) => (answer = r)));
+        const { menu, entry } = await onStep();
+        const first = menu.open(entry('Historial'));
+        await menu.open(entry('Inicio'));
+        expect(guard.askToLeave).toHaveBeenCalledTimes(1);
+        answer('cancel');
+        await first;
+        await menu.open(entry('Inicio'));
+        expect(guard.askToLeave).toHaveBeenCalledTimes(2);
+      });
     });
   });
 });
