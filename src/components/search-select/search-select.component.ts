@@ -103,7 +103,9 @@ let nextId = 0;
               [id]="optionId(i)"
               [class.active]="i === active()"
               [attr.aria-selected]="o.value === value()"
+              tabindex="-1"
               (click)="choose(o)"
+              (keydown.enter)="choose(o)"
             >
               {{ o.label }}
             </li>
