@@ -191,6 +191,25 @@ describe('SearchSelectComponent', () => {
     expect(v.host.changes).toEqual([]);
   });
 
+  it('a focus lost to nothing closes it only when the focus ends up outside', async () => {
+    const v = await open();
+    await v.expand();
+    const lost = () =>
+      v.search()!.dispatchEvent(new FocusEvent('focusout', { bubbles: true, relatedTarget: null }));
+    // The button giving way to the box loses the focus with no new target: the box has it now.
+    lost();
+    await new Promise((r) => setTimeout(r));
+    await v.settle();
+    expect(v.search()).not.toBeNull();
+    // A tap on nothing focusable leaves the focus nowhere in it.
+    v.search()!.blur();
+    lost();
+    await new Promise((r) => setTimeout(r));
+    await v.settle();
+    expect(v.search()).toBeNull();
+    expect(v.host.changes).toEqual([]);
+  });
+
   it('choosing the option held already emits nothing; labels may differ from values', async () => {
     const v = await open();
     v.host.options.set([

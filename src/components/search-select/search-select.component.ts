@@ -12,6 +12,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
 import { addIcons } from 'ionicons';
 import { chevronDown, searchOutline } from 'ionicons/icons';
 import { foldText } from '../../shared/text';
@@ -45,82 +46,90 @@ let nextId = 0;
  */
 @Component({
   selector: 'app-search-select',
-  imports: [IonIcon],
+  imports: [IonItem, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(focusout)': 'onFocusOut($event)' },
   template: `
-    <span class="label" [id]="ids.label">{{ label() }}</span>
-    @if (!expanded()) {
-      <button
-        #trigger
-        type="button"
-        class="trigger"
-        aria-haspopup="listbox"
-        aria-expanded="false"
-        [attr.aria-labelledby]="ids.label + ' ' + ids.value"
-        (click)="openPicker()"
-      >
-        <span class="value" [id]="ids.value" [class.placeholder]="chosenLabel() === ''">{{
-          chosenLabel() || placeholder()
-        }}</span>
-        <ion-icon name="chevron-down" aria-hidden="true"></ion-icon>
-      </button>
-    } @else {
-      <div class="search-box">
-        <ion-icon name="search-outline" aria-hidden="true"></ion-icon>
-        <input
-          #search
-          type="text"
-          role="combobox"
-          class="search"
-          autocomplete="off"
-          autocapitalize="off"
-          spellcheck="false"
-          enterkeyhint="done"
-          aria-autocomplete="list"
-          aria-expanded="true"
-          [attr.aria-labelledby]="ids.label"
-          [attr.aria-controls]="ids.list"
-          [attr.aria-activedescendant]="activeId()"
-          [placeholder]="searchPlaceholder()"
-          [value]="query()"
-          (input)="onQuery($event)"
-          (keydown)="onKey($event)"
-        />
-      </div>
-      @if (filtered().length > 0) {
-        <!-- Pressing an option must not take the focus from the box: the tap would close it. -->
-        <ul
-          class="options"
-          role="listbox"
-          [id]="ids.list"
-          [attr.aria-labelledby]="ids.label"
-          (mousedown)="$event.preventDefault()"
-        >
-          @for (o of filtered(); track o.value; let i = $index) {
-            <li
-              role="option"
-              [id]="optionId(i)"
-              [class.active]="i === active()"
-              [attr.aria-selected]="o.value === value()"
-              tabindex="-1"
-              (click)="choose(o)"
-              (keydown.enter)="choose(o)"
+    <!-- An item like the kit's own fields, so it sits in their lists. -->
+    <ion-item lines="full">
+      <div class="picker">
+        <span class="label" [id]="ids.label">{{ label() }}</span>
+        @if (!expanded()) {
+          <button
+            #trigger
+            type="button"
+            class="trigger"
+            aria-haspopup="listbox"
+            aria-expanded="false"
+            [attr.aria-labelledby]="ids.label + ' ' + ids.value"
+            (click)="openPicker()"
+          >
+            <span class="value" [id]="ids.value" [class.placeholder]="chosenLabel() === ''">{{
+              chosenLabel() || placeholder()
+            }}</span>
+            <ion-icon name="chevron-down" aria-hidden="true"></ion-icon>
+          </button>
+        } @else {
+          <div class="search-box">
+            <ion-icon name="search-outline" aria-hidden="true"></ion-icon>
+            <input
+              #search
+              type="text"
+              role="combobox"
+              class="search"
+              autocomplete="off"
+              autocapitalize="off"
+              spellcheck="false"
+              enterkeyhint="done"
+              aria-autocomplete="list"
+              aria-expanded="true"
+              [attr.aria-labelledby]="ids.label"
+              [attr.aria-controls]="ids.list"
+              [attr.aria-activedescendant]="activeId()"
+              [placeholder]="searchPlaceholder()"
+              [value]="query()"
+              (input)="onQuery($event)"
+              (keydown)="onKey($event)"
+            />
+          </div>
+          @if (filtered().length > 0) {
+            <!-- Pressing an option must not take the focus from the box: the tap would close it. -->
+            <ul
+              class="options"
+              role="listbox"
+              [id]="ids.list"
+              [attr.aria-labelledby]="ids.label"
+              (mousedown)="$event.preventDefault()"
             >
-              {{ o.label }}
-            </li>
+              @for (o of filtered(); track o.value; let i = $index) {
+                <li
+                  role="option"
+                  [id]="optionId(i)"
+                  [class.active]="i === active()"
+                  [attr.aria-selected]="o.value === value()"
+                  tabindex="-1"
+                  (click)="choose(o)"
+                  (keydown.enter)="choose(o)"
+                >
+                  {{ o.label }}
+                </li>
+              }
+            </ul>
+          } @else {
+            <p class="none" role="status">{{ noResultsText() }}</p>
           }
-        </ul>
-      } @else {
-        <p class="none" role="status">{{ noResultsText() }}</p>
-      }
-    }
+        }
+      </div>
+    </ion-item>
   `,
   styles: `
     :host {
       display: block;
-      padding: 10px 16px 8px;
-      border-bottom: 1px solid var(--ion-item-border-color, var(--ion-border-color, #c8c7cc));
+    }
+    .picker {
+      width: 100%;
+      min-width: 0;
+      padding: 10px 0 8px;
     }
     .label {
       display: block;
@@ -312,9 +321,17 @@ export class SearchSelectComponent {
   }
 
   onFocusOut(event: FocusEvent): void {
+    const host = this.host.nativeElement;
     const to = event.relatedTarget as Node | null;
-    if (to && this.host.nativeElement.contains(to)) return;
-    this.close(false);
+    if (to) {
+      if (!host.contains(to)) this.close(false);
+      return;
+    }
+    // No new target: a tap on nothing focusable, or the box's own swap of button and search box
+    // (removing the focused one). Look once the swap is done.
+    setTimeout(() => {
+      if (!host.contains(host.ownerDocument.activeElement)) this.close(false);
+    });
   }
 
   private revealActive(): void {
