@@ -425,17 +425,15 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
         'origin data, the departments list',
         async ({ page }) => {
           const screen = page.locator('app-datosorigen');
-          await screen.locator('ion-select').filter({ hasText: 'Departamento *' }).click();
-          await expect(
-            page.locator('ion-alert').getByRole('radio', { name: 'Antioquia' }),
-          ).toBeVisible();
+          await screen.getByRole('button', { name: /^Departamento \*/ }).click();
+          await expect(screen.getByRole('option', { name: 'Antioquia' })).toBeVisible();
         },
       ],
       [
         'origin data, a save check refused (its toast up)',
         async ({ page }) => {
-          await page.locator('ion-alert').getByRole('button', { name: 'Cancelar' }).click();
-          await expect(page.locator('ion-alert')).toHaveCount(0);
+          await page.keyboard.press('Escape');
+          await expect(page.locator('app-datosorigen').getByRole('combobox')).toHaveCount(0);
           await page
             .locator('app-datosorigen')
             .getByRole('button', { name: 'Guardar y Continuar' })

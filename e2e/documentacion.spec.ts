@@ -21,6 +21,7 @@ import {
   uploadBodies,
 } from './documentacion-support';
 import { SANDBOX, chooseIn, expect, signIn, test, watchConsole } from './support';
+import { pickIn } from './search-select';
 
 /** Both pictures set and their readings over (the blank picture: nothing found). */
 async function setBothBlank(page: Page) {
@@ -161,8 +162,8 @@ test.describe('document capture', () => {
     await chooseIn(page, org, 'Origen *', 'Referido');
     await field(org, 'Nombre Refiere').fill('Pedro Gil');
     await field(org, 'Documento Refiere').fill('79123456');
-    await chooseIn(page, org, 'Departamento *', 'Atlántico');
-    await chooseIn(page, org, 'Municipio *', 'Barranquilla');
+    await pickIn(page, org, 'Departamento *', 'Atlántico', 'atlan');
+    await pickIn(page, org, 'Municipio *', 'Barranquilla', 'barran');
     await field(org, 'Dirección *').fill('CL 72 # 45-10');
     await field(org, 'Barrio *').fill('El Prado');
     await chooseIn(page, org, 'Buzón *', 'Buzón Barranquilla Centro');

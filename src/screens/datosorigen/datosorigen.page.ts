@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { lockClosed, saveOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
+import { SearchSelectComponent } from '../../components/search-select/search-select.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
@@ -55,6 +56,7 @@ function textOf(value: unknown): string {
   imports: [
     HeaderTokenComponent,
     FooterMenuComponent,
+    SearchSelectComponent,
     IonContent,
     IonCard,
     IonCardHeader,
