@@ -12,9 +12,8 @@ const MUNICIPIOS = [
 ];
 
 describe('filterOptions', () => {
-  const options = [...MUNICIPIOS, 'Bogotá D.C.', 'BOGOTÁ', 'Peñol', 'San Andrés y Providencia'].map(
-    (label) => ({ value: label, label }),
-  );
+  const extra = ['Bogotá D.C.', 'BOGOTÁ', 'Peñol', 'San Andrés y Providencia', 'Andrés'];
+  const options = [...MUNICIPIOS, ...extra].map((label) => ({ value: label, label }));
   const labels = (q: string) => filterOptions(options, q).map((o) => o.label);
 
   it.each<[string, string[]]>([
@@ -28,6 +27,10 @@ describe('filterOptions', () => {
     ['andres y', ['San Andrés y Providencia']],
     ['fe de', ['Santa Fe de Antioquia']],
     ['zzz', []],
+    // Starts first, then word starts, then the rest.
+    ['med', ['Medellín']],
+    ['an', ['Andrés', 'Santa Fe de Antioquia', 'San Andrés y Providencia']],
+    ['de', ['Santa Fe de Antioquia', 'Medellín', 'San Andrés y Providencia']],
   ])('%j finds %j', (q, expected) => {
     expect(labels(q)).toEqual(expected);
   });

@@ -29,12 +29,29 @@ export function toOptions(options: readonly (string | PickerOption)[]): PickerOp
 
 /**
  * The options whose label holds the typed text, blind to case and accents ("bogota" finds
- * "Bogotá D.C."), in their own order; blanks around the text do not count.
+ * "Bogotá D.C."); blanks around the text do not count. Labels that start with it come first,
+ * then those with a word that does, then the rest, each group in its own order.
  */
 export function filterOptions(options: readonly PickerOption[], query: string): PickerOption[] {
   const q = foldText(query.trim());
   if (q === '') return [...options];
-  return options.filter((o) => foldText(o.label).includes(q));
+  const groups: PickerOption[][] = [[], [], []];
+  for (const o of options) {
+    const rank = matchRank(foldText(o.label), q);
+    if (rank !== null) groups[rank].push(o);
+  }
+  return groups.flat();
+}
+
+/** 0: the label starts with q; 1: one of its words does; 2: q is elsewhere in it; null: not in it. */
+function matchRank(label: string, q: string): 0 | 1 | 2 | null {
+  let at = label.indexOf(q);
+  if (at === -1) return null;
+  if (at === 0) return 0;
+  for (; at !== -1; at = label.indexOf(q, at + 1)) {
+    if (/[^\p{L}\p{N}]/u.test(label[at - 1])) return 1;
+  }
+  return 2;
 }
 
 let nextId = 0;
@@ -150,6 +167,11 @@ let nextId = 0;
       font-size: 1rem;
       text-align: start;
       cursor: pointer;
+    }
+    .trigger:focus-visible {
+      /* inside the item: it clips what stands outside it */
+      outline-offset: -3px;
+      border-radius: 4px;
     }
     .value {
       flex: 1;
