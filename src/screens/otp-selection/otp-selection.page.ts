@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
@@ -37,7 +37,7 @@ import { BackOffice, GuardaPaso0Body, GuardaPaso0Result } from '../../services/b
 import { Feedback, ToastKind } from '../../services/feedback';
 import { errorText, isJsonObject } from '../../services/json';
 import { NavigationGuardService } from '../../services/navigation-guard.service';
-import { TitularidadData, TransunionApi } from '../../services/transunion-api.service';
+import { OTP_CONFIG, TitularidadData, TransunionApi } from '../../services/transunion-api.service';
 import { TransunionTokenService } from '../../services/transunion-token.service';
 import {
   MetodosUtilizados,
@@ -53,7 +53,9 @@ import {
   convertirTipoDocumento,
   destinoLine,
   getAlternativeMethods,
+  codigoEnviadoText,
   getMethodLabel,
+  methodName,
   getSelectedMethodIcon,
   isPass,
   parseMetodosUtilizados,
@@ -61,6 +63,7 @@ import {
   sinMetodos,
   validationMethods,
 } from './otp-selection.rules';
+import { PinEntries } from './otp-entries';
 
 const TOAST_MS = 4000;
 
@@ -123,6 +126,9 @@ export class OtpSelectionPage implements OnInit {
   readonly isResending = signal(false);
   readonly selectedResendMethod = signal('');
   readonly metodosUtilizados = signal<MetodosUtilizados>(sinMetodos());
+  /** entries of the PIN sent last, as many as the application allows */
+  readonly entries = new PinEntries(Number(OTP_CONFIG.MaxAttempOTP));
+  private readonly pinInput = viewChild('pinInput', { read: IonInput });
 
   readonly selectionForm = new FormGroup({
     validationMethod: new FormControl('SMS', {
@@ -211,6 +217,10 @@ export class OtpSelectionPage implements OnInit {
     return getMethodLabel(value);
   }
 
+  methodName(value: string): string {
+    return methodName(value);
+  }
+
   getSelectedMethodIcon(value: string): string {
     return getSelectedMethodIcon(value);
   }
@@ -259,7 +269,8 @@ export class OtpSelectionPage implements OnInit {
       return;
     }
     this.isSubmittingSelection.set(false);
-    this.toast(`Código enviado por ${method}. Revisa tu ${getMethodLabel(method)}.`, 'success');
+    this.entries.reset();
+    this.toast(codigoEnviadoText(method), 'success');
     this.step.set('verification');
   }
 
@@ -298,15 +309,26 @@ export class OtpSelectionPage implements OnInit {
     if (isPass(answer)) {
       this.toast('Verificación exitosa!', 'success');
       await this.guardarDatosVinculacion();
+    } else if (this.entries.refused()) {
+      // Entries remain: most likely a typo. Empty the field for the next one.
+      this.toast('Código incorrecto. Por favor verifica e intenta nuevamente.', 'danger');
+      this.emptyPin();
+      this.pinInput()
+        ?.setFocus()
+        .catch(() => undefined);
     } else {
       await this.mostrarModalRechazo();
     }
   }
 
-  backToSelection(): void {
-    this.step.set('selection');
+  private emptyPin(): void {
     this.verificationForm.reset({ pinNumber: '' });
     this.pinTouched.set(false);
+  }
+
+  backToSelection(): void {
+    this.step.set('selection');
+    this.emptyPin();
   }
 
   async reenviarOTPMetodoAlternativo(method: string): Promise<void> {
@@ -339,10 +361,11 @@ export class OtpSelectionPage implements OnInit {
       );
       stage = 'other';
       this.endResend();
+      this.entries.reset();
       this.registrarMetodoUtilizado(method);
       this.selectionForm.controls.validationMethod.setValue(method);
       this.record.set(K.validationMethod, method);
-      this.toast(`Código reenviado por ${method}. Revisa tu ${getMethodLabel(method)}.`, 'success');
+      this.toast(codigoEnviadoText(method, true), 'success');
     } catch (e) {
       console.warn(`[OTP] request through another channel failed (${stage}):`, errorText(e));
       this.endResend();
