@@ -43,7 +43,7 @@ describe('LoginPage', () => {
   const settings = { backOfficeUrl: '', installerUrl: '/descargas/brivo.apk' } as AppSettings;
   let login: ReturnType<typeof vi.fn>;
   let stored: StoredCredentials | null;
-  let toast: ReturnType<typeof vi.fn>;
+  let toast: ReturnType<typeof vi.fn<(message: string, color: string) => Promise<void>>>;
   let withLoading: ReturnType<typeof vi.fn>;
   /** one per check_updates request, the latest last */
   let updates: Subject<UpdateRequirement>[];
@@ -53,7 +53,7 @@ describe('LoginPage', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     stored = null;
     login = vi.fn(async () => ({ success: true }));
-    toast = vi.fn(async () => {});
+    toast = vi.fn(async (_m: string, _c: string) => {});
     withLoading = vi.fn(async (_m: string, work: () => Promise<unknown>) => work());
     updates = [];
     TestBed.configureTestingModule({
@@ -71,7 +71,14 @@ describe('LoginPage', () => {
         { provide: APP_SETTINGS, useValue: settings },
         { provide: APP_ENVIRONMENT, useValue: buildEnvironment(settings) },
         { provide: AuthService, useValue: { login, getStoredCredentials: async () => stored } },
-        { provide: Feedback, useValue: { toast, withLoading } },
+        {
+          provide: Feedback,
+          useValue: {
+            toast,
+            notify: (m: string, c: string) => void toast(m, c),
+            withLoading,
+          },
+        },
         { provide: AppExit, useValue: { exit: vi.fn(async () => {}) } },
       ],
     });
@@ -208,6 +215,32 @@ describe('LoginPage', () => {
     stored = creds;
     const { page } = await open();
     expect(page.form.getRawValue()).toEqual(expected);
+  });
+
+  it.each([
+    [false, { username: 'AS12345', password: '', rememberMe: false }],
+    [true, { username: 'AS12345', password: 'pw12', rememberMe: true }],
+  ])(
+    'entered again (after a sign-out) with "Recordar mis datos" %s keeps only a remembered password',
+    async (remember, expected) => {
+      const { page } = await open();
+      page.ionViewWillEnter();
+      page.form.setValue({ username: 'AS12345', password: 'pw12', rememberMe: remember });
+      page.form.controls.password.markAsTouched();
+      page.ionViewWillEnter();
+      expect(page.form.getRawValue()).toEqual(expected);
+      expect(page.passwordMessage()).toBeNull();
+    },
+  );
+
+  it('a refused sign-in lets the next tap through at once, while its toast comes in', async () => {
+    login.mockResolvedValue({ success: false, message: 'Clave errada' });
+    toast.mockReturnValue(new Promise(() => {}));
+    const { page } = await open();
+    page.form.setValue({ username: 'AS12345', password: 'wrong', rememberMe: false });
+    await page.onSubmit();
+    await page.onSubmit();
+    expect(login).toHaveBeenCalledTimes(2);
   });
 
   describe('version check on enter', () => {

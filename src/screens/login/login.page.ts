@@ -120,6 +120,8 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
   }
 
   ionViewWillEnter(): void {
+    // Back after a sign-out (the screen was kept in the stack): only a remembered password stays.
+    if (!this.form.controls.rememberMe.value()) this.forgetPassword();
     this.versionRequest?.unsubscribe();
     this.versionRequest = this.backOffice.checkUpdates().subscribe({
       next: (answer) => {
@@ -132,6 +134,13 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
       },
       error: (e: unknown) => console.warn('Version check failed:', errorText(e)),
     });
+  }
+
+  private forgetPassword(): void {
+    const password = this.form.controls.password;
+    password.setValue('');
+    password.touched.set(false);
+    password.dirty.set(false);
   }
 
   ngOnDestroy(): void {
@@ -161,7 +170,8 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
           this.router.navigate(['/home']),
         ]);
       } else {
-        await this.feedback.toast(refusalMessage(result), 'danger');
+        // Not awaited: a tap while the toast comes in is another sign-in, not one to drop.
+        this.feedback.notify(refusalMessage(result), 'danger');
       }
     } finally {
       this.signingIn = false;
