@@ -1,12 +1,10 @@
 import { Locator, Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
+import { unexpected, watchConsole } from './console';
+import { chooseIn } from './overlays';
+import { openStepWithRecord } from './record';
 import { pickIn } from './search-select';
-import { chooseIn, expect, signIn, test, watchConsole } from './support';
-
-/** Console errors other than the browser's own line for an error status. */
-function unexpected(errors: string[]): string[] {
-  return errors.filter((e) => !/Failed to load resource/.test(e));
-}
+import { expect, signIn, test } from './support';
 
 const PHONE = { width: 360, height: 740 };
 
@@ -14,11 +12,10 @@ const PHONE = { width: 360, height: 740 };
 async function openStep(page: Page, path: string) {
   await page.setViewportSize(PHONE);
   await signIn(page);
-  await page.evaluate(() => {
-    localStorage.setItem('tipo_persona', 'Solicitante');
-    localStorage.setItem('vinculacion_idregistro', '4711');
+  await openStepWithRecord(page, path, {
+    tipo_persona: 'Solicitante',
+    vinculacion_idregistro: '4711',
   });
-  await page.goto(path);
 }
 
 /** The placeholders wider than the room their input gives them. */

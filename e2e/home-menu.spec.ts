@@ -1,31 +1,21 @@
 import { Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { expect, signIn, test, watchConsole } from './support';
-
-/** Console errors other than the browser's own line for an error status. */
-function unexpected(errors: string[]): string[] {
-  return errors.filter((e) => !/Failed to load resource/.test(e));
-}
+import { unexpected, watchConsole } from './console';
+import { alertBox, choose } from './overlays';
+import { stored } from './record';
+import { expect, signIn, test } from './support';
 
 /** Each screen has its own menu; the current screen's comes last. */
 const menu = (page: Page) => page.locator('app-footer-menu').last();
 
-const warning = (page: Page) => page.locator('ion-alert').filter({ hasText: '⚠️ Advertencia' });
-
-async function stored(page: Page, key: string) {
-  return page.evaluate((k) => localStorage.getItem(k), key);
-}
+const warning = (page: Page) => alertBox(page, '⚠️ Advertencia');
 
 /** Signs in, opens the start screen by the home card's button and starts an applicant's Prospecta. */
 async function onProspecta(page: Page) {
   await signIn(page);
   await page.getByRole('button', { name: 'Nueva vinculación' }).click();
   await expect(page).toHaveURL(/\/vinculaciones$/);
-  await page
-    .locator('ion-select', { has: page.getByRole('button', { name: /^Tipo de Persona \*/ }) })
-    .click();
-  await page.locator('ion-action-sheet').getByRole('radio', { name: 'Solicitante' }).click();
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await choose(page, 'Tipo de Persona *', 'Solicitante');
   await page.getByLabel('Número de Documento *').fill('1000000001');
   await page.getByRole('button', { name: 'Iniciar Vinculación' }).click();
   await expect(page).toHaveURL(/\/vinculaciones\/prospecta$/);

@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
-import { ADVISOR, expect, signIn, test, watchConsole } from './support';
+import { watchConsole } from './console';
+import { ADVISOR, expect, signIn, test } from './support';
 
 const loginForm = (page: Page) => ({
   username: page.locator('input[placeholder="Usuario"]'),

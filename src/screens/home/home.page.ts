@@ -20,7 +20,7 @@ import { LogoComponent } from '../../components/logo/logo.component';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { AppNavigation } from '../../services/app-navigation';
 import { AuthService } from '../../services/auth.service';
-import { errorText } from '../../services/json';
+import { errorText } from '../../shared/json';
 
 @Component({
   selector: 'app-home',
