@@ -552,11 +552,20 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
       ],
       [null, press('⚠️ Validación Manual', 'Cancelar')],
       [
-        'OTP, refusal dialog',
+        'OTP, a wrong PIN with an entry left',
         async (road) => {
           await road.page.route('**/queues/PinVerification_OTPInput', (r) =>
             r.fulfill({ json: { Status: 'Completed', Fields: { Decision: 'Fail' } } }),
           );
+          await road.page.getByRole('textbox', { name: 'Código de Verificación' }).fill('1234');
+          await road.page.getByRole('button', { name: 'Verificar' }).click();
+          await expect(road.page.getByText('Te queda 1 intento.')).toBeVisible();
+          await dismissToasts(road.page);
+        },
+      ],
+      [
+        'OTP, refusal dialog',
+        async (road) => {
           await road.page.getByRole('textbox', { name: 'Código de Verificación' }).fill('1234');
           await road.page.getByRole('button', { name: 'Verificar' }).click();
           await alertUp('Verificación Fallida')(road);
