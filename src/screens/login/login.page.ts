@@ -119,6 +119,8 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
   }
 
   ionViewWillEnter(): void {
+    // Back after a sign-out (the screen was kept in the stack): only a remembered password stays.
+    if (!this.form.controls.rememberMe.value()) this.forgetPassword();
     this.versionRequest?.abort();
     const { signal } = (this.versionRequest = new AbortController());
     this.backOffice.checkUpdates(signal).then(
@@ -134,6 +136,10 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
         if (!signal.aborted) console.warn('Version check failed:', errorText(e));
       },
     );
+  }
+
+  private forgetPassword(): void {
+    this.form.controls.password.reset('');
   }
 
   ngOnDestroy(): void {
@@ -163,7 +169,8 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
           this.router.navigate(['/home']),
         ]);
       } else {
-        await this.feedback.toast(refusalMessage(result), 'danger');
+        // Not awaited: a tap while the toast comes in is another sign-in, not one to drop.
+        this.feedback.notify(refusalMessage(result), 'danger');
       }
     } finally {
       this.signingIn = false;
