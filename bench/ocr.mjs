@@ -14,6 +14,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { root } from '../scripts/ensure-deps.mjs';
 import { demoAdvisor } from './historial.mjs';
 import { serveDist } from './serve-dist.mjs';
+import { CSP } from './csp.mjs';
 
 const RUNS = Number(process.env.BENCH_OCR_RUNS || 5);
 const SANDBOX_PORT = Number(process.env.BENCH_OCR_SANDBOX_PORT || 3398);
@@ -21,17 +22,7 @@ const APP_PORT = Number(process.env.BENCH_OCR_APP_PORT || 4398);
 const FRONT = join(root, 'e2e', 'fixtures', 'cedula-frontal.png');
 const READING_DELAY_MS = 500;
 
-/** The policy the app is served under here: nothing inline, no eval, workers from our origin. */
-export const CSP = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self'",
-  "connect-src 'self'",
-  "img-src 'self' data:",
-  "style-src 'self' 'unsafe-inline'",
-  "object-src 'none'",
-  "base-uri 'self'",
-].join('; ');
+export { CSP };
 
 // The smallest module using a relaxed-SIMD instruction, as the app's engine probes.
 const RELAXED_SIMD_PROBE = [

@@ -1,0 +1,224 @@
+// Field benchmark of the card reading: seeded specimen cards (scripts/card-specimens.js) of both
+// printed layouts at three picture levels (scan, good photo, poor photo), read in Chromium on the
+// production build's own OCR and decoder assets, each value compared with the card's ground truth.
+// Prints per layout x level x field the share found and the share correct, the share of cards
+// with number, surnames and names all correct, and the share of poor (and good) photos that the
+// quality check sends back.
+//   BENCH_FIELD_MODE=hoy|nuevo  the reading before the layout readers, or the app's current one
+//   BENCH_FIELD_CARDS=25        cards per layout and level;  BENCH_FIELD_PAGES=3  pages at once
+//   BENCH_OCR_DIST=<folder>     a build to use (else `ng build` first)
+import { execSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
+import { root } from '../scripts/ensure-deps.mjs';
+import { CSP } from './csp.mjs';
+import { serveDist } from './serve-dist.mjs';
+
+const MODE = process.env.BENCH_FIELD_MODE || 'nuevo';
+const CARDS = Number(process.env.BENCH_FIELD_CARDS || 25);
+const PAGES = Number(process.env.BENCH_FIELD_PAGES || 3);
+const PORT = Number(process.env.BENCH_FIELD_PORT || 4357);
+const LAYOUTS = ['amarilla', 'digital'];
+const LEVELS = ['escaneo', 'buena', 'mala'];
+const FIELDS = [
+  'numero',
+  'apellidos',
+  'nombres',
+  'fechaNacimiento',
+  'genero',
+  'rh',
+  'fechaExpedicion',
+];
+
+let dist = process.env.BENCH_OCR_DIST;
+if (!dist) {
+  console.log('> ng build (production)');
+  execSync('npx ng build --configuration production', {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  dist = join(root, 'dist', 'brivo', 'browser');
+}
+
+const bundle = await build({
+  entryPoints: [join(root, 'bench', 'ocr-field-page.ts')],
+  bundle: true,
+  format: 'iife',
+  write: false,
+  target: 'es2022',
+  logLevel: 'warning',
+});
+const scripts = {
+  '/bench-bwip.js': readFileSync(join(root, 'node_modules', 'bwip-js', 'dist', 'bwip-js-min.js')),
+  '/bench-specimens.js': readFileSync(join(root, 'scripts', 'card-specimens.js')),
+  '/bench-tesseract.js': readFileSync(
+    join(root, 'node_modules', 'tesseract.js', 'dist', 'tesseract.min.js'),
+  ),
+  '/bench-read.js': Buffer.from(bundle.outputFiles[0].contents),
+};
+
+const server = await serveDist({
+  root: dist,
+  port: PORT,
+  backend: 'http://127.0.0.1:9',
+  headers: { 'content-security-policy': CSP },
+});
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || findChromium() || undefined,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+const origin = `http://localhost:${PORT}`;
+
+/** @type {{ layout: string, level: string, seed: number }[]} */
+const jobs = [];
+for (const layout of LAYOUTS)
+  for (const level of LEVELS)
+    for (let i = 0; i < CARDS; i++) jobs.push({ layout, level, seed: 1000 + i });
+
+/** @type {any[]} */
+const rows = [];
+/** @type {string[]} */
+const violations = [];
+
+async function runPage() {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  page.on('console', (m) => {
+    if (/Content Security Policy|Refused to/.test(m.text())) violations.push(m.text());
+    if (process.env.BENCH_FIELD_DEBUG) console.log('console', m.text());
+  });
+  for (const [path, body] of Object.entries(scripts))
+    await page.route(origin + path, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body }),
+    );
+  await page.route(origin + '/bench.html', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      headers: { 'content-security-policy': CSP },
+      body:
+        '<!doctype html><html><body>' +
+        Object.keys(scripts)
+          .map((s) => `<script src="${s}"></script>`)
+          .join('') +
+        '</body></html>',
+    }),
+  );
+  await page.goto(origin + '/bench.html');
+  await page.evaluate(() => /** @type {any} */ (globalThis).benchRead.warm());
+  for (let job = jobs.shift(); job; job = jobs.shift()) {
+    const row = await page.evaluate(
+      async ({ job, mode }) => {
+        const g = /** @type {any} */ (globalThis);
+        const s = g.CardSpecimens.specimen(job.seed, job.layout, job.level);
+        const out = await g.benchRead[mode === 'hoy' ? 'today' : 'current'](
+          s.front.url,
+          s.back.url,
+        );
+        return { ...job, truth: s.person, defect: s.front.defect ?? s.back.defect, ...out };
+      },
+      { job, mode: MODE },
+    );
+    rows.push(row);
+    process.stdout.write('.');
+  }
+  await context.close();
+}
+
+const t0 = Date.now();
+try {
+  await Promise.all(Array.from({ length: PAGES }, runPage));
+} finally {
+  await browser.close();
+  server.close();
+}
+console.log(`\n${rows.length} cards in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+
+const pct = (/** @type {number} */ n, /** @type {number} */ d) =>
+  d ? Math.round((100 * n) / d) : 0;
+/** @param {any} row @param {string} f */
+const truthOf = (row, f) =>
+  f === 'numero'
+    ? row.truth.numero
+    : f === 'genero'
+      ? row.truth.sexo
+      : /** @type {string} */ (row.truth[f]);
+const correct = (/** @type {any} */ row, /** @type {string} */ f) =>
+  (row.fields[f] ?? '') === truthOf(row, f);
+
+/** @type {Record<string, any>} */
+const table = {};
+const lines = [];
+lines.push(
+  `mode ${MODE}, ${CARDS} cards per layout and level; found% / correct% per field`,
+  ['layout', 'level', ...FIELDS, 'num+ape+nom', 'prompted', 'front ms', 'back ms'].join('\t'),
+);
+for (const layout of LAYOUTS)
+  for (const level of LEVELS) {
+    const cell = rows.filter((r) => r.layout === layout && r.level === level);
+    const perField = Object.fromEntries(
+      FIELDS.map((f) => [
+        f,
+        {
+          found: pct(cell.filter((r) => (r.fields[f] ?? '') !== '').length, cell.length),
+          correct: pct(cell.filter((r) => correct(r, f)).length, cell.length),
+        },
+      ]),
+    );
+    const all3 = pct(
+      cell.filter((r) => ['numero', 'apellidos', 'nombres'].every((f) => correct(r, f))).length,
+      cell.length,
+    );
+    const prompted = pct(cell.filter((r) => r.prompted).length, cell.length);
+    const med = (/** @type {string} */ k) => {
+      const xs = cell.map((r) => r.ms?.[k] ?? NaN).sort((a, b) => a - b);
+      return Math.round(xs[Math.floor(xs.length / 2)]);
+    };
+    table[`${layout}/${level}`] = {
+      cards: cell.length,
+      fields: perField,
+      numberSurnamesNames: all3,
+      prompted,
+      frontMedianMs: med('front'),
+      backMedianMs: med('back'),
+    };
+    lines.push(
+      [
+        layout,
+        level,
+        ...FIELDS.map((f) => `${perField[f].found}/${perField[f].correct}`),
+        all3,
+        MODE === 'hoy' ? '-' : prompted,
+        med('front'),
+        med('back'),
+      ].join('\t'),
+    );
+  }
+const wrong = rows
+  .filter((r) => r.level === 'buena')
+  .flatMap((r) =>
+    FIELDS.filter((f) => !correct(r, f)).map((f) => ({
+      layout: r.layout,
+      field: f,
+      got: r.fields[f] ?? '',
+      want: truthOf(r, f),
+    })),
+  );
+lines.push(`CSP violations: ${violations.length}`);
+console.log(lines.join('\n'));
+console.log('some wrong values on good photos:');
+for (const w of wrong.slice(0, 25))
+  console.log(`  ${w.layout} ${w.field}: "${w.got}" for "${w.want}"`);
+
+const dir = join(root, 'bench', 'results');
+mkdirSync(dir, { recursive: true });
+writeFileSync(
+  join(dir, `ocr-field-${MODE}.json`),
+  JSON.stringify(
+    { date: new Date().toISOString(), mode: MODE, cards: CARDS, table, wrong },
+    null,
+    2,
+  ),
+);
