@@ -21,8 +21,8 @@ const MODE = process.env.BENCH_FIELD_MODE || 'nuevo';
 const CARDS = Number(process.env.BENCH_FIELD_CARDS || 25);
 const PAGES = Number(process.env.BENCH_FIELD_PAGES || 3);
 const PORT = Number(process.env.BENCH_FIELD_PORT || 4357);
-const LAYOUTS = ['amarilla', 'digital'];
-const LEVELS = ['escaneo', 'buena', 'mala'];
+const LAYOUTS = (process.env.BENCH_FIELD_LAYOUTS || 'amarilla,digital').split(',');
+const LEVELS = (process.env.BENCH_FIELD_LEVELS || 'escaneo,buena,mala').split(',');
 const FIELDS = [
   'numero',
   'apellidos',
@@ -108,6 +108,8 @@ async function runPage() {
   );
   await page.goto(origin + '/bench.html');
   await page.evaluate(() => /** @type {any} */ (globalThis).benchRead.warm());
+  if (process.env.BENCH_FIELD_DEBUG)
+    await page.evaluate(() => (/** @type {any} */ (globalThis).benchDebug = true));
   for (let job = jobs.shift(); job; job = jobs.shift()) {
     const row = await page.evaluate(
       async ({ job, mode }) => {
@@ -217,7 +219,26 @@ mkdirSync(dir, { recursive: true });
 writeFileSync(
   join(dir, `ocr-field-${MODE}.json`),
   JSON.stringify(
-    { date: new Date().toISOString(), mode: MODE, cards: CARDS, table, wrong },
+    {
+      date: new Date().toISOString(),
+      mode: MODE,
+      cards: CARDS,
+      table,
+      wrong,
+      rows: rows.map((r) => ({
+        layout: r.layout,
+        level: r.level,
+        seed: r.seed,
+        defect: r.defect,
+        motivo: r.motivo,
+        calidad: r.calidad,
+        ms: r.ms,
+        fields: r.fields,
+        fuentes: r.fuentes,
+        diseno: r.diseno,
+        truth: r.truth,
+      })),
+    },
     null,
     2,
   ),

@@ -437,7 +437,7 @@
     g.fillStyle = '#222';
     for (let y = 0; y < 29; y++)
       for (let x = 0; x < 29; x++) if (r() < 0.5) g.fillRect(860 + x * 9, 110 + y * 9, 9, 9);
-    g.fillStyle = '#ffffff';
+    g.fillStyle = '#f3f5f2';
     g.fillRect(0, 470, CARD_W, CARD_H - 470);
     const lines = mrzLines(p);
     const pitch = 37;
