@@ -19,12 +19,13 @@ export interface LecturaFrente {
   datos: DatosCedulaOCR;
 }
 
-/** Upper case without accents; what the label matching compares. */
+/** Upper case without accents (Ñ kept); what the label matching compares. */
 export function plegar(s: string): string {
   return s
+    .toUpperCase()
     .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toUpperCase();
+    .replace(/N\u0303/g, 'Ñ')
+    .replace(/[\u0300-\u036f]/g, '');
 }
 
 function distance(a: string, b: string): number {
