@@ -106,7 +106,10 @@ const motor = {
       if (options?.whitelist) await w.setParameters({ tessedit_char_whitelist: options.whitelist });
       try {
         const text = (await w.recognize(bytes(picture))).data.text;
-        if ((globalThis as { benchDebug?: boolean }).benchDebug) console.log(JSON.stringify(text));
+        if ((globalThis as { benchDebug?: boolean }).benchDebug) {
+          console.log(JSON.stringify(text));
+          if (options?.whitelist) console.log('PICTURE ' + picture);
+        }
         return text;
       } finally {
         if (options?.whitelist) await w.setParameters({ tessedit_char_whitelist: '' });

@@ -141,3 +141,15 @@ describe('line helpers', () => {
     expect(nombreDeLinea('| PÉREZ 8 GÓMEZ .')).toBe('PEREZ GOMEZ');
   });
 });
+
+describe('leerFrente, a yellow card whose small label the engine lost', () => {
+  it.each([
+    ['NOMBRES', YELLOW.replace('\nNOMBRES\n', '\nFEA. 4\n')],
+    ['APELLIDOS', YELLOW.replace('\nAPELLIDOS\n', '\nAPF 1\n')],
+  ])('without %s', (_, text) => {
+    expect(leerFrente(text).datos).toMatchObject({
+      apellidos: 'GARCIA LOPEZ',
+      nombres: 'JUAN CARLOS',
+    });
+  });
+});

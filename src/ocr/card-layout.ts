@@ -141,6 +141,20 @@ function leerAmarilla(lines: string[]): DatosCedulaOCR {
   };
   d.apellidos = above('APELLIDOS');
   d.nombres = above('NOMBRES');
+  // A small label the engine lost: the name line that follows the other label stands in.
+  const nameAfter = (label: string) => {
+    const i = labelIndex(lines, label);
+    const next = i >= 0 ? lines[i + 1] : undefined;
+    if (!next || ['NOMBRES', 'APELLIDOS', 'FIRMA'].some((l) => isLabel(next, l))) return '';
+    const name = nombreDeLinea(next);
+    return name.replace(/\s/g, '').length >= 3 && !/\d/.test(next) ? name : '';
+  };
+  if (d.nombres === '') d.nombres = nameAfter('APELLIDOS');
+  if (d.apellidos === '') {
+    const i = labelIndex(lines, 'NOMBRES');
+    // The surnames stand two lines above the names' label: value, their label, names.
+    if (i >= 3 && !/\d/.test(lines[i - 3]!)) d.apellidos = nombreDeLinea(lines[i - 3]!);
+  }
   return d;
 }
 

@@ -1,6 +1,6 @@
 import { emptyReading } from './cedula-parser';
 import { LecturaCodigo } from './card-codes';
-import { LecturaPosterior, combinarLecturas } from './card-reading';
+import { LecturaPosterior, combinarLecturas, mensajeDiscrepancia } from './card-reading';
 
 const front = {
   ...emptyReading(),
@@ -79,5 +79,21 @@ describe('combinarLecturas', () => {
 
   it('nothing read gives an empty reading with no sources', () => {
     expect(combinarLecturas(null, null)).toEqual({ datos: emptyReading(), fuentes: {} });
+  });
+});
+
+describe('mensajeDiscrepancia', () => {
+  it.each([
+    ['1023456789', '1023456789', ''],
+    ['1023456789', '1.023.456.789', ''],
+    ['', '1023456789', ''],
+    ['1023456789', '', ''],
+    [
+      '1023456789',
+      '52123456',
+      'El número de la cédula (1023456789) no coincide con el documento de la vinculación (52123456)',
+    ],
+  ])('card %s, enrolment %s', (card, enrolment, want) => {
+    expect(mensajeDiscrepancia(card, enrolment)).toBe(want);
   });
 });

@@ -100,12 +100,14 @@ export class LecturaDeCedula {
     const card = foto.tarjeta;
     let bytes = await this.pdf417.readPdf417(franja(card, 0.55, 1));
     if (!bytes) {
-      const band = await this.motor.recognize(this.lienzo.encode(franja(card, 0.6, 1)), 'spa', {
-        whitelist: MRZ_ALPHABET,
-      });
-      const lines = buscarMrz(band);
-      const mrz = lines ? leerMrzTd1(lines) : null;
-      if (mrz) return { codigo: mrz, texto: null, diseno: 'digital' };
+      // The zone's alphabet first; the engine's plain reading of the same band when that fails
+      // the checks (the alphabet sometimes makes it swap a digit for a letter it would not).
+      const band = this.lienzo.encode(franja(card, 0.6, 1));
+      for (const options of [{ whitelist: MRZ_ALPHABET }, undefined]) {
+        const lines = buscarMrz(await this.motor.recognize(band, 'spa', options));
+        const mrz = lines ? leerMrzTd1(lines) : null;
+        if (mrz) return { codigo: mrz, texto: null, diseno: 'digital' };
+      }
       bytes = await this.pdf417.readPdf417(foto.foto);
     }
     if (bytes) {
@@ -170,4 +172,23 @@ export function combinarLecturas(
   take('fechaExpedicion', posterior?.texto?.fechaExpedicion, 'reverso');
   take('fechaExpedicion', frente?.fechaExpedicion, 'frente');
   return { datos, fuentes };
+}
+
+/** How the read-values panel names each source. */
+export const FUENTE_TEXTO: Record<Fuente, string> = {
+  pdf417: 'Código de barras',
+  mrz: 'Zona de lectura mecánica',
+  frente: 'Frente',
+  reverso: 'Reverso',
+};
+
+/**
+ * The warning when the card's number is not the enrolment's document number; empty text when
+ * they agree or either is missing.
+ */
+export function mensajeDiscrepancia(numeroCedula: string, numeroVinculacion: string): string {
+  const card = numeroCedula.replace(/\D/g, '');
+  const enrolment = numeroVinculacion.replace(/\D/g, '');
+  if (card === '' || enrolment === '' || card === enrolment) return '';
+  return `El número de la cédula (${card}) no coincide con el documento de la vinculación (${enrolment})`;
 }

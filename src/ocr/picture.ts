@@ -146,13 +146,19 @@ export function buscarTarjeta(img: Rgba): Tarjeta | null {
   const thr = otsu(dist, 765);
   if (thr < 30) return wholeFrame(img);
 
-  // The largest 4-connected region above the threshold.
+  // Closed first so the print's gaps fill, then eroded so thin bright lines (wood grain, a
+  // cable) no longer join the card.
+  let inside: Uint8Array = new Uint8Array(n);
+  for (let i = 0; i < n; i++) inside[i] = dist[i]! > thr ? 1 : 0;
+  for (let pass = 0; pass < ERODE; pass++) inside = morph(inside, w, h, 1);
+  for (let pass = 0; pass < 2 * ERODE; pass++) inside = morph(inside, w, h, 0);
+  // The largest 4-connected region left.
   const label = new Int32Array(n).fill(-1);
   let bestId = -1;
   let bestSize = 0;
   const stack: number[] = [];
   for (let i = 0, id = 0; i < n; i++) {
-    if (label[i] !== -1 || dist[i]! <= thr) continue;
+    if (label[i] !== -1 || !inside[i]) continue;
     let size = 0;
     stack.push(i);
     label[i] = id;
@@ -167,7 +173,7 @@ export function buscarTarjeta(img: Rgba): Tarjeta | null {
         y > 0 ? p - w : -1,
         y < h - 1 ? p + w : -1,
       ]) {
-        if (q < 0 || label[q] !== -1 || dist[q]! <= thr) continue;
+        if (q < 0 || label[q] !== -1 || !inside[q]) continue;
         label[q] = id;
         stack.push(q);
       }
@@ -223,8 +229,8 @@ export function buscarTarjeta(img: Rgba): Tarjeta | null {
   const u1 = q(us, 0.997);
   const v0 = q(vs, 0.003);
   const v1 = q(vs, 0.997);
-  let ancho = (u1 - u0 + 1) * s;
-  let alto = (v1 - v0 + 1) * s;
+  let ancho = (u1 - u0 + 1 + 2 * ERODE) * s;
+  let alto = (v1 - v0 + 1 + 2 * ERODE) * s;
   const uc = (u0 + u1) / 2;
   const vc = (v0 + v1) / 2;
   const cx = (mx + uc * cos - vc * sin + 0.5) * s;
@@ -243,6 +249,28 @@ export function buscarTarjeta(img: Rgba): Tarjeta | null {
     cortada: onBorder > Math.max(3, 0.01 * (w + h)),
     marcoCompleto: false,
   };
+}
+
+const ERODE = 2;
+
+/** 3 x 3 dilation (grow = 1: set when any neighbour is) or erosion (grow = 0: when all are). */
+function morph(m: Uint8Array, w: number, h: number, grow: 0 | 1): Uint8Array {
+  const out = new Uint8Array(m.length);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      let any = 0;
+      let all = 1;
+      for (let dy = -1; dy <= 1; dy++)
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = x + dx;
+          const yy = y + dy;
+          const v = xx >= 0 && yy >= 0 && xx < w && yy < h ? m[yy * w + xx]! : m[y * w + x]!;
+          any |= v;
+          all &= v;
+        }
+      out[y * w + x] = grow ? any : all;
+    }
+  return out;
 }
 
 /** The card cut out of the photo, turned level, `width` pixels wide, in grey. */
@@ -425,7 +453,7 @@ export const MOTIVO_FOTO: Record<MotivoFoto, string> = {
 
 /** Limits the quality check holds a photo to (tuned on the specimen benchmark). */
 export const LIMITES = {
-  nitidezMinima: 0.67,
+  nitidezMinima: 0.655,
   reflejoMaximo: 0.015,
   brilloMinimo: 80,
   fraccionMinima: 0.15,
