@@ -287,9 +287,9 @@ export function enderezar(img: Rgba, t: Tarjeta, width: number): Gray {
     return 0.299 * d[j]! + 0.587 * d[j + 1]! + 0.114 * d[j + 2]!;
   };
   for (let y = 0; y < height; y++) {
-    const v = (y / height - 0.5) * t.alto;
+    const v = ((y + 0.5) / height - 0.5) * t.alto;
     for (let x = 0; x < width; x++) {
-      const u = (x / width - 0.5) * t.ancho;
+      const u = ((x + 0.5) / width - 0.5) * t.ancho;
       const sx = t.cx + u * cos - v * sin - 0.5;
       const sy = t.cy + u * sin + v * cos - 0.5;
       const x0 = Math.floor(sx);
