@@ -109,7 +109,9 @@ async function runPage() {
   await page.goto(origin + '/bench.html');
   await page.evaluate(() => /** @type {any} */ (globalThis).benchRead.warm());
   if (process.env.BENCH_FIELD_DEBUG)
-    await page.evaluate(() => /** @type {any} */ ((globalThis).benchDebug = true));
+    await page.evaluate(() => {
+      /** @type {any} */ (globalThis).benchDebug = true;
+    });
   for (let job = jobs.shift(); job; job = jobs.shift()) {
     const row = await page.evaluate(
       async ({ job, mode }) => {
