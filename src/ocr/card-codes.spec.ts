@@ -3,6 +3,7 @@ import {
   corregirMrz,
   digitoDeControl,
   latin1,
+  leerMrzDeTexto,
   leerMrzTd1,
   leerPdf417,
 } from './card-codes';
@@ -153,5 +154,16 @@ describe('buscarMrz', () => {
   it('gives nothing when the lines do not check out', () => {
     expect(buscarMrz([MRZ[0], MRZ[1].replace('3F', '4F'), MRZ[2]].join('\n'))).toBeNull();
     expect(buscarMrz('NO ZONE HERE')).toBeNull();
+  });
+});
+
+describe('leerMrzDeTexto', () => {
+  it('says when the number line had to be cut to length', () => {
+    const extra = MRZ[1].slice(0, 6) + 'Y' + MRZ[1].slice(6);
+    expect(leerMrzDeTexto(MRZ.join('\n'))?.reparada).toBeUndefined();
+    expect(leerMrzDeTexto([MRZ[0], extra, MRZ[2]].join('\n'))).toMatchObject({
+      numeroDocumento: '2056546840',
+      reparada: true,
+    });
   });
 });

@@ -17,6 +17,8 @@ export interface LecturaCodigo {
   fechaNacimiento: string;
   genero: string;
   rh: string;
+  /** MRZ lines the reading had to cut to length: their number is checked by one digit only */
+  reparada?: boolean;
 }
 
 const PDF417_LENGTH = 531;
@@ -187,6 +189,17 @@ export function corregirMrz(lines: readonly string[]): string[] {
  * characters dropped, fillers added at its end. Null when no three such lines check out.
  */
 export function buscarMrz(text: string): string[] | null {
+  return findMrz(text)?.lines ?? null;
+}
+
+/** The zone read from the back's text; `reparada` when its number line had to be cut to length. */
+export function leerMrzDeTexto(text: string): LecturaCodigo | null {
+  const found = findMrz(text);
+  const reading = found ? leerMrzTd1(found.lines) : null;
+  return reading && found!.repaired ? { ...reading, reparada: true } : reading;
+}
+
+function findMrz(text: string): { lines: string[]; repaired: boolean } | null {
   const lines = text
     .split('\n')
     .map((l) =>
@@ -207,7 +220,9 @@ export function buscarMrz(text: string): string[] | null {
     );
     const three = fit30(lines[i + 2]!);
     for (const one of ones)
-      for (const two of twos) if (leerMrzTd1([one, two, three])) return [one, two, three];
+      for (const two of twos)
+        if (leerMrzTd1([one, two, three]))
+          return { lines: [one, two, three], repaired: lines[i + 1]!.length !== 30 };
   }
   return null;
 }

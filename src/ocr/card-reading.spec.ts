@@ -97,3 +97,20 @@ describe('mensajeDiscrepancia', () => {
     expect(mensajeDiscrepancia(card, enrolment)).toBe(want);
   });
 });
+
+describe('combinarLecturas, a zone line cut to length', () => {
+  it("lets the front's number win, keeping the zone's other values", () => {
+    const mrz: LecturaCodigo = {
+      ...code,
+      fuente: 'mrz',
+      numeroDocumento: '2716060591',
+      reparada: true,
+    };
+    const { datos, fuentes } = combinarLecturas(
+      { ...front, numeroDocumento: '2171667591' },
+      { codigo: mrz, texto: null, diseno: 'digital' },
+    );
+    expect(datos.numeroDocumento).toBe('2171667591');
+    expect(fuentes).toMatchObject({ numeroDocumento: 'frente', apellidos: 'mrz' });
+  });
+});

@@ -6,7 +6,7 @@
  * the engine, the decoder and the canvas come in as small interfaces.
  */
 import { DatosCedulaOCR, emptyReading } from './cedula-parser';
-import { Fuente, LecturaCodigo, buscarMrz, latin1, leerMrzTd1, leerPdf417 } from './card-codes';
+import { Fuente, LecturaCodigo, latin1, leerMrzDeTexto, leerPdf417 } from './card-codes';
 import { Diseno, LecturaReverso, leerFrente, leerReverso } from './card-layout';
 import {
   Calidad,
@@ -104,8 +104,7 @@ export class LecturaDeCedula {
       // the checks (the alphabet sometimes makes it swap a digit for a letter it would not).
       const band = this.lienzo.encode(franja(card, 0.6, 1));
       for (const options of [{ whitelist: MRZ_ALPHABET }, undefined]) {
-        const lines = buscarMrz(await this.motor.recognize(band, 'spa', options));
-        const mrz = lines ? leerMrzTd1(lines) : null;
+        const mrz = leerMrzDeTexto(await this.motor.recognize(band, 'spa', options));
         if (mrz) return { codigo: mrz, texto: null, diseno: 'digital' };
       }
       bytes = await this.pdf417.readPdf417(foto.foto);
@@ -119,8 +118,7 @@ export class LecturaDeCedula {
     }
     // Neither code read: the printed text still has the dates of a yellow card.
     const text = await this.motor.recognize(this.lienzo.encode(card), 'spa');
-    const lines = buscarMrz(text);
-    const late = lines ? leerMrzTd1(lines) : null;
+    const late = leerMrzDeTexto(text);
     return { codigo: late, texto: leerReverso(text), diseno: late ? 'digital' : null };
   }
 }
@@ -164,7 +162,10 @@ export function combinarLecturas(
     // The MRZ cuts names at its 30 characters; a front value that goes on from it is the whole.
     const cut =
       code && frente && frente[k].length > code[k].length && frente[k].startsWith(code[k]);
-    if (code && !cut) take(k, code[k], code.fuente);
+    // A number from a zone line cut to length rests on one check digit: the front's own reading
+    // of it wins when the two differ.
+    const doubtful = k === 'numeroDocumento' && !!code?.reparada && !!frente?.numeroDocumento;
+    if (code && !cut && !doubtful) take(k, code[k], code.fuente);
     take(k, frente?.[k], 'frente');
     if (k !== 'numeroDocumento' && k !== 'apellidos' && k !== 'nombres')
       take(k, posterior?.texto?.[k as keyof LecturaReverso], 'reverso');

@@ -246,7 +246,11 @@ export function buscarTarjeta(img: Rgba): Tarjeta | null {
     alto,
     angulo,
     fraccion: (ancho * alto) / (img.width * img.height),
-    cortada: onBorder > Math.max(3, 0.01 * (w + h)),
+    // Touching the border is not enough (a shadow, a card laid against the edge): what runs out
+    // of the frame no longer has a card's proportions.
+    cortada:
+      onBorder > Math.max(3, 0.01 * (w + h)) &&
+      Math.abs(ancho / alto - CARD_RATIO) / CARD_RATIO > 0.08,
     marcoCompleto: false,
   };
 }
