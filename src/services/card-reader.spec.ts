@@ -6,7 +6,7 @@ import { PictureCanvas } from '../platform/picture-canvas';
 import { FakeBarcodeReader, FakePictureCanvas, flatCard } from '../testing/fake-card-reading';
 import { FakeOcrEngine } from '../testing/fake-ocr-engine';
 import { AlertSpec, Feedback } from './feedback';
-import { CardReader, CardReadingState } from './card-reader';
+import { CardMarks, CardReader, CardReadingState } from './card-reader';
 
 const GOOD = 'data:image/jpeg;base64,R09PRA==';
 const DARK = 'data:image/jpeg;base64,REFSSw==';
@@ -125,5 +125,20 @@ describe('CardReadingState', () => {
       'El número de la cédula (52123456) no coincide con el documento de la vinculación (1023456789)',
     );
     enrolment = '';
+  });
+});
+
+describe('CardMarks', () => {
+  it('marks the fields filled from the card until each has been looked at', () => {
+    const marks = new CardMarks<'nombre' | 'apellido' | 'fecha'>();
+    marks.fill({ nombre: 'ANA', apellido: '', fecha: '02/04/2008' });
+    expect([marks.has('nombre'), marks.has('apellido'), marks.has('fecha')]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    marks.seen('nombre');
+    marks.seen('apellido');
+    expect([marks.has('nombre'), marks.has('fecha')]).toEqual([false, true]);
   });
 });

@@ -107,3 +107,32 @@ export class CardReadingState {
     return this.lectura()!;
   }
 }
+
+/** The mark beside a field the ownership form filled from the card. */
+export const LEIDO_DE_LA_CEDULA = 'Leído de la cédula: verifica';
+
+/**
+ * Which fields a form filled from the card reading and the advisor has not looked at yet: a
+ * field keeps its mark until it has had the focus or been changed.
+ */
+export class CardMarks<F extends string> {
+  private readonly pending = signal<ReadonlySet<F>>(new Set());
+
+  /** Marks the fields given a non-empty value from the card. */
+  fill(values: Partial<Record<F, string>>): void {
+    this.pending.set(
+      new Set((Object.keys(values) as F[]).filter((f) => (values[f] ?? '').trim() !== '')),
+    );
+  }
+
+  has(field: F): boolean {
+    return this.pending().has(field);
+  }
+
+  seen(field: F): void {
+    if (!this.pending().has(field)) return;
+    const next = new Set(this.pending());
+    next.delete(field);
+    this.pending.set(next);
+  }
+}
