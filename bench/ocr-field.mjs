@@ -4,10 +4,12 @@
 // Prints per layout x level x field the share found and the share correct, the share of cards
 // with number, surnames and names all correct, and the share of poor (and good) photos that the
 // quality check sends back.
-//   BENCH_FIELD_MODE=hoy|nuevo  the reading before the layout readers, or the app's current one
+//   BENCH_FIELD_MODE=nuevo|hoy|pantalla  the app's reading driven directly in the page, the
+//                              reading before the layout readers, or the built app's document
+//                              screen itself (signed in against the sandbox)
 //   BENCH_FIELD_CARDS=25        cards per layout and level;  BENCH_FIELD_PAGES=3  pages at once
 //   BENCH_OCR_DIST=<folder>     a build to use (else `ng build` first)
-import { execSync } from 'node:child_process';
+import { execSync, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
@@ -15,6 +17,7 @@ import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { root } from '../scripts/ensure-deps.mjs';
 import { CSP } from './csp.mjs';
+import { demoAdvisor } from './historial.mjs';
 import { serveDist } from './serve-dist.mjs';
 
 const MODE = process.env.BENCH_FIELD_MODE || 'nuevo';
@@ -60,10 +63,34 @@ const scripts = {
   '/bench-read.js': Buffer.from(bundle.outputFiles[0].contents),
 };
 
+const SCREEN = MODE === 'pantalla';
+const SANDBOX_PORT = PORT - 1000;
+/** @type {import('node:child_process').ChildProcess | null} */
+let sandbox = null;
+if (SCREEN) {
+  execSync(
+    `node -e "import('./scripts/dev-settings.mjs').then(m=>m.writeDevSettings(${SANDBOX_PORT}))"`,
+    { cwd: root },
+  );
+  execSync(`cp public/settings.json ${dist}/settings.json`, { cwd: root });
+  sandbox = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, SANDBOX_PORT: String(SANDBOX_PORT), SANDBOX_DB: ':memory:' },
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${SANDBOX_PORT}/sandbox/health`)).ok) break;
+    } catch {
+      /* starting */
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
 const server = await serveDist({
   root: dist,
   port: PORT,
-  backend: 'http://127.0.0.1:9',
+  backend: `http://127.0.0.1:${SCREEN ? SANDBOX_PORT : 9}`,
   headers: { 'content-security-policy': CSP },
 });
 const browser = await chromium.launch({
@@ -112,7 +139,13 @@ async function runPage() {
     await page.evaluate(() => {
       /** @type {any} */ (globalThis).benchDebug = true;
     });
+  const app = SCREEN ? await openScreen(context) : null;
   for (let job = jobs.shift(); job; job = jobs.shift()) {
+    if (app) {
+      rows.push(await throughScreen(page, app, job));
+      process.stdout.write('.');
+      continue;
+    }
     const row = await page.evaluate(
       async ({ job, mode }) => {
         const g = /** @type {any} */ (globalThis);
@@ -131,12 +164,114 @@ async function runPage() {
   await context.close();
 }
 
+/**
+ * The built app's document screen, signed in, with an enrolment record: the pictures go in
+ * through "Subir archivo" / "Volver a capturar", as an advisor's would.
+ * @param {import('@playwright/test').BrowserContext} context
+ */
+async function openScreen(context) {
+  const app = await context.newPage();
+  /** @type {((text: string) => void)[]} */
+  const listeners = [];
+  app.on('console', (m) => {
+    if (/Content Security Policy|Refused to/.test(m.text())) violations.push(m.text());
+    for (const l of listeners) l(m.text());
+  });
+  const advisor = demoAdvisor(root);
+  await app.goto(`${origin}/login`);
+  await app.locator('input[placeholder="Usuario"]').fill(advisor.username);
+  await app.locator('input[placeholder="Contraseña"]').fill(advisor.password);
+  await app.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await app.waitForURL(/\/home$/);
+  await app.evaluate(() => localStorage.setItem('vinculacion_idregistro', '1'));
+  await app.goto(`${origin}/vinculaciones/documentacion`);
+  await app.getByText('Captura tu documento de identidad').waitFor();
+  return { app, listeners, used: { frontal: false, posterior: false } };
+}
+
+/**
+ * One card through the screen: each side chosen, the quality prompt answered "Usar esta" (and
+ * counted), the reading's end awaited, the keys read back.
+ * @param {import('@playwright/test').Page} gen
+ * @param {Awaited<ReturnType<typeof openScreen>>} s
+ * @param {{ layout: string, level: string, seed: number }} job
+ */
+async function throughScreen(gen, s, job) {
+  const spec = await gen.evaluate(
+    (j) => /** @type {any} */ (globalThis).CardSpecimens.specimen(j.seed, j.layout, j.level),
+    job,
+  );
+  await s.app.evaluate(() => {
+    for (const k of Object.keys(localStorage))
+      if (k.startsWith('vinculacion_cedula_')) localStorage.removeItem(k);
+  });
+  let prompted = false;
+  /** @type {Record<string, number>} */
+  const ms = {};
+  for (const [lado, url] of /** @type {const} */ ([
+    ['frontal', spec.front.url],
+    ['posterior', spec.back.url],
+  ])) {
+    const done = new Promise((resolve) => {
+      const listener = (/** @type {string} */ text) => {
+        const m = new RegExp(
+          `${lado === 'frontal' ? 'front' : 'back'} reading done in (\\d+)`,
+        ).exec(text);
+        if (!m) return;
+        s.listeners.splice(s.listeners.indexOf(listener), 1);
+        ms[lado === 'frontal' ? 'front' : 'back'] = Number(m[1]);
+        resolve(undefined);
+      };
+      s.listeners.push(listener);
+    });
+    const chooser = s.app.waitForEvent('filechooser');
+    const card = s.app.getByTestId(`card-${lado}`);
+    if (!s.used[lado]) {
+      await card.getByRole('button', { name: 'Subir archivo' }).click();
+      s.used[lado] = true;
+    } else {
+      await card.getByRole('button', { name: 'Volver a capturar' }).click();
+      await s.app.getByRole('button', { name: 'Seleccionar de galería' }).click();
+    }
+    const buffer = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+    await (await chooser).setFiles({ name: `${lado}.jpg`, mimeType: 'image/jpeg', buffer });
+    const prompt = s.app.locator('ion-alert').filter({ hasText: 'Revisa la foto' });
+    const answered = (async () => {
+      await prompt.waitFor({ timeout: 60_000 });
+      prompted = true;
+      await prompt.getByRole('button', { name: 'Usar esta' }).click();
+    })().catch(() => undefined);
+    await Promise.race([done, answered.then(() => done)]);
+    await s.app.locator('ion-loading').waitFor({ state: 'detached' });
+  }
+  const keys = await s.app.evaluate(() => ({ ...localStorage }));
+  const k = (/** @type {string} */ name) => keys[`vinculacion_cedula_${name}`] ?? '';
+  return {
+    ...job,
+    truth: spec.person,
+    defect: spec.front.defect ?? spec.back.defect,
+    prompted,
+    ms,
+    fields: {
+      numero: k('numero_documento'),
+      apellidos: k('apellidos'),
+      nombres: k('nombres'),
+      fechaNacimiento: k('fecha_nacimiento'),
+      genero: k('genero'),
+      rh: k('rh'),
+      fechaExpedicion: k('fecha_expedicion'),
+    },
+    fuentes: {},
+  };
+}
+
 const t0 = Date.now();
 try {
   await Promise.all(Array.from({ length: PAGES }, runPage));
 } finally {
   await browser.close();
   server.close();
+  sandbox?.kill();
 }
 console.log(`\n${rows.length} cards in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
 
