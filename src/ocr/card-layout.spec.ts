@@ -113,6 +113,7 @@ describe('leerReverso', () => {
     ['labels run into the values', '1.57 ESTATURA A+ Gs.RH  Mesexo', 'M', 'A+'],
     ['lower-case labels', '1.61 estatura O- cs.RH F sexo', 'F', 'O-'],
     ['an AB group', '1.70 ESTATURA AB+ G.S. RH M SEXO', 'M', 'AB+'],
+    ['its sex label lost', '1.64 estatura O+ csm Fo | |', 'F', 'O+'],
   ])('the yellow back %s', (_, stats, genero, rh) => {
     const text = `FECHA DE NACIMIENTO 14-MAR-1990\nBOGOTA D.C.\nLUGAR DE NACIMIENTO\n${stats}\n02-ABR-2008 BOGOTA D.C.\nFECHA Y LUGAR DE EXPEDICION`;
     expect(leerReverso(text)).toEqual({

@@ -221,8 +221,14 @@ export function leerReverso(text: string): LecturaReverso {
   const fechaExpedicion =
     (expLabel > 0 ? fechaDeLinea(folded[expLabel - 1]) : '') || extraerFechaDeTexto(text);
   // "1.62 ESTATURA O+ G.S. RH F SEXO": the engine often runs the small labels into the values.
-  const sex = /(?:^|[^A-Z])([MF])E?\s*SEX/.exec(statsLine)?.[1] ?? '';
   const afterHeight = statsLine.replace(/^.*ESTATURA/, '');
+  const blood = BLOOD_TOKEN.exec(afterHeight);
+  // After the blood group, the first word that starts with M or F is the sex ("F", "FO", "MESEXO").
+  const afterBlood = blood ? afterHeight.slice(blood.index + blood[0].length) : '';
+  const sex =
+    /(?:^|[^A-Z])([MF])E?\s*SEX/.exec(statsLine)?.[1] ??
+    afterBlood.split(/[^A-Z.]+/).find((w) => /^[MF]/.test(w) && !w.startsWith('G.'))?.[0] ??
+    '';
   return {
     fechaExpedicion,
     fechaNacimiento: fechaDeLinea(birthLine),

@@ -61,10 +61,14 @@ export class ZxingBarcodeReader extends BarcodeReader {
       this.worker?.terminate();
       this.worker = null;
     };
+    // A first decode of a blank picture compiles the decoder now, not on the first card.
+    this.readPdf417({ width: 8, height: 8, data: new Float32Array(64).fill(255) }).catch(
+      (e: unknown) => console.debug('[BarcodeReader] warm-up failed:', e),
+    );
   }
 
   readPdf417(picture: Gray): Promise<Uint8Array | null> {
-    this.start();
+    if (!this.worker) this.start();
     const id = this.next++;
     const pixels = rgbaOf(picture);
     return new Promise((resolve, reject) => {
