@@ -4,34 +4,72 @@ import angular from 'angular-eslint';
 import { defineConfig, globalIgnores } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 
+/** The root barrel pulls every Ionic component into the start-up chunks; `common` is internal. */
+const ionicPaths = [
+  {
+    name: '@ionic/angular',
+    allowTypeImports: true,
+    message:
+      "Import each Ionic component from its own entry point ('@ionic/angular/ion-input', …); only `import type` from the root.",
+  },
+  {
+    name: '@ionic/angular/common',
+    message: "Internal entry point: `import type { ViewWillEnter } from '@ionic/angular'`.",
+  },
+  {
+    name: '@ionic/angular/lazy',
+    message: 'The lazy-loaded Ionic build is not used: import from the standalone entry points.',
+  },
+];
+
 /**
- * The root barrel pulls every Ionic component into the start-up chunks; `common` is internal.
- * @type {import('eslint').Linter.RulesRecord}
+ * The layering, as import patterns (regular expressions over the import's text): each file group
+ * below names the ones it must not use; a later group replaces an earlier one's list.
  */
+const layer = {
+  testing: {
+    regex: String.raw`(^|/)testing(/|$)`,
+    message: 'src/testing holds test doubles: only tests import it.',
+  },
+  otherScreen: {
+    regex: String.raw`^\.\./(?!\.\./)|(^|/)screens/`,
+    message: 'A screen imports no other screen: move what both need to onboarding/ or shared/.',
+  },
+  lowerLayer: {
+    regex: String.raw`^\.\./(?!shared/)`,
+    message: 'platform/, config/ and ocr/ import nothing of the app but shared/.',
+  },
+  lowerLayerInTests: {
+    regex: String.raw`^\.\./(?!shared/|testing/)`,
+    message: 'platform/, config/ and ocr/ import nothing of the app but shared/.',
+  },
+  leaf: {
+    regex: String.raw`^\.\./`,
+    message: 'shared/ is the leaf: it imports nothing of the app.',
+  },
+  leafInTests: {
+    regex: String.raw`^\.\./(?!testing/)`,
+    message: 'shared/ is the leaf: it imports nothing of the app.',
+  },
+};
+
+/**
+ * The import rules of one file group: the Ionic entry points always, and the given layer patterns.
+ * @param {{ regex: string, message: string }[]} patterns
+ * @returns {import('eslint').Linter.RulesRecord}
+ */
+function importRules(...patterns) {
+  return {
+    'no-restricted-imports': 'off',
+    '@typescript-eslint/no-restricted-imports': ['error', { paths: ionicPaths, patterns }],
+  };
+}
+
+const TESTS = ['**/*.spec.ts', '**/*.test.ts'];
+
+/** @type {import('eslint').Linter.RulesRecord} */
 const ionicImportRules = {
-  'no-restricted-imports': 'off',
-  '@typescript-eslint/no-restricted-imports': [
-    'error',
-    {
-      paths: [
-        {
-          name: '@ionic/angular',
-          allowTypeImports: true,
-          message:
-            "Import each Ionic component from its own entry point ('@ionic/angular/ion-input', …); only `import type` from the root.",
-        },
-        {
-          name: '@ionic/angular/common',
-          message: "Internal entry point: `import type { ViewWillEnter } from '@ionic/angular'`.",
-        },
-        {
-          name: '@ionic/angular/lazy',
-          message:
-            'The lazy-loaded Ionic build is not used: import from the standalone entry points.',
-        },
-      ],
-    },
-  ],
+  ...importRules(),
   'no-restricted-syntax': [
     'error',
     {
@@ -109,6 +147,29 @@ export default defineConfig(
       ],
     },
   },
+  // The layering, from the general to the particular (the last matching group wins).
+  {
+    files: ['src/**/*.ts'],
+    ignores: [...TESTS, 'src/testing/**'],
+    rules: importRules(layer.testing),
+  },
+  {
+    files: ['src/screens/**/*.ts'],
+    ignores: TESTS,
+    rules: importRules(layer.testing, layer.otherScreen),
+  },
+  { files: ['src/screens/**/*.spec.ts'], rules: importRules(layer.otherScreen) },
+  {
+    files: ['src/platform/**/*.ts', 'src/config/**/*.ts', 'src/ocr/**/*.ts'],
+    ignores: TESTS,
+    rules: importRules(layer.testing, layer.lowerLayer),
+  },
+  {
+    files: ['src/platform/**/*.spec.ts', 'src/config/**/*.spec.ts', 'src/ocr/**/*.spec.ts'],
+    rules: importRules(layer.lowerLayerInTests),
+  },
+  { files: ['src/shared/**/*.ts'], ignores: TESTS, rules: importRules(layer.leaf) },
+  { files: ['src/shared/**/*.spec.ts'], rules: importRules(layer.leafInTests) },
   {
     files: ['src/**/*.html', 'bench/blank/**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],

@@ -1,5 +1,6 @@
 import { Page, Route } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
+import { openStepWithRecord } from './record';
 import { ADVISOR, expect, setSwitches, signIn, test } from './support';
 
 const PROSPECTA = '/vinculaciones/prospecta';
@@ -38,13 +39,6 @@ function hold(page: Page, url: string) {
   };
 }
 const holdBureau = (page: Page, path: string) => hold(page, `**/transunion-colombia/${path}`);
-
-async function openWithRecord(page: Page, path: string, keys: Record<string, string>) {
-  await page.evaluate((k) => {
-    for (const [key, value] of Object.entries(k)) localStorage.setItem(key, value);
-  }, keys);
-  await page.goto(path);
-}
 
 const person = (
   numero: string,
@@ -195,7 +189,7 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
         'Prospecta, loading',
         async (road) => {
           road.release = holdBureau(road.page, 'prospecta');
-          await openWithRecord(road.page, PROSPECTA, person('1000000004'));
+          await openStepWithRecord(road.page, PROSPECTA, person('1000000004'));
           await line('app-prospecta', 'Consultando información...')(road);
         },
       ],
@@ -220,7 +214,7 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
       [
         'Prospecta, error',
         async (road) => {
-          await openWithRecord(road.page, PROSPECTA, person('9000000500'));
+          await openStepWithRecord(road.page, PROSPECTA, person('9000000500'));
           await line(
             'app-prospecta',
             '✗ Error al consultar la información. Por favor intenta nuevamente.',
@@ -237,7 +231,7 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
         'Prospecta, consultation-cap alert',
         async (road) => {
           await setSwitches(road.request, road.scope, { consultationCapPerDay: 0 });
-          await openWithRecord(road.page, PROSPECTA, person('1000000001'));
+          await openStepWithRecord(road.page, PROSPECTA, person('1000000001'));
           await alertUp('Límite Alcanzado')(road);
         },
       ],
@@ -245,14 +239,14 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
         'Prospecta, document-used alert',
         async (road) => {
           await setSwitches(road.request, road.scope, { consultationCapPerDay: 100000 });
-          await openWithRecord(road.page, PROSPECTA, person('3000000001'));
+          await openStepWithRecord(road.page, PROSPECTA, person('3000000001'));
           await alertUp('Documento Ya Registrado')(road);
         },
       ],
       [
         'Prospecta, co-signer rejection alert',
         async (road) => {
-          await openWithRecord(road.page, PROSPECTA, person('1000000004', 'Codeudor'));
+          await openStepWithRecord(road.page, PROSPECTA, person('1000000004', 'Codeudor'));
           await line('app-prospecta', '✓ Consulta completada')(road);
           await next('app-prospecta')(road);
           await alertUp('Codeudor No Habilitado')(road);
@@ -267,7 +261,7 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
       [
         'Prospecta, success (green badge)',
         async (road) => {
-          await openWithRecord(road.page, PROSPECTA, person('1000000001', 'Codeudor'));
+          await openStepWithRecord(road.page, PROSPECTA, person('1000000001', 'Codeudor'));
           await line('app-prospecta', '✓ Consulta completada')(road);
           await dismissToasts(road.page);
         },
@@ -312,7 +306,7 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
       [
         'commercial information, success (amber badge)',
         async (road) => {
-          await openWithRecord(
+          await openStepWithRecord(
             road.page,
             COMERCIAL,
             person('2000000002', 'Solicitante', {
@@ -327,7 +321,7 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
       [
         'commercial information, error',
         async (road) => {
-          await openWithRecord(road.page, COMERCIAL, person('9000000500'));
+          await openStepWithRecord(road.page, COMERCIAL, person('9000000500'));
           await line(
             'app-informacion-comercial',
             '✗ Error al consultar la información. Por favor intenta nuevamente.',
@@ -393,7 +387,7 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
       [
         'ownership, every rule broken (its toast up)',
         async ({ page }) => {
-          await openWithRecord(page, '/vinculaciones/titularidad', person('1000000001'));
+          await openStepWithRecord(page, '/vinculaciones/titularidad', person('1000000001'));
           await page.locator('app-titularidad').getByRole('button', { name: 'Siguiente' }).click();
           await expect(
             page.getByText('Por favor completa todos los campos correctamente'),
@@ -410,7 +404,7 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
       [
         'origin data, referral section open',
         async ({ page }) => {
-          await openWithRecord(page, '/vinculaciones/datosorigen', person('1000000001'));
+          await openStepWithRecord(page, '/vinculaciones/datosorigen', person('1000000001'));
           const screen = page.locator('app-datosorigen');
           await screen.locator('ion-select').filter({ hasText: 'Origen *' }).click();
           await page.locator('ion-action-sheet').getByRole('radio', { name: 'Referido' }).click();
@@ -447,7 +441,7 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
         'references, a check refused',
         async ({ page }) => {
           await dismissToasts(page);
-          await openWithRecord(page, '/vinculaciones/datosreferencia', person('1000000001'));
+          await openStepWithRecord(page, '/vinculaciones/datosreferencia', person('1000000001'));
           await page
             .locator('app-datosreferencia')
             .getByRole('button', { name: 'Guardar y Continuar' })
@@ -462,7 +456,7 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
           await page.route('**/guarda_paso_02.php', (route) =>
             route.fulfill({ json: [{ status: 'success', message: 1 }] }),
           );
-          await openWithRecord(page, '/vinculaciones/datosreferencia', {
+          await openStepWithRecord(page, '/vinculaciones/datosreferencia', {
             vinculacion: JSON.stringify({
               referencias: {
                 rfnombres: 'Marta',
@@ -497,7 +491,7 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
           // The start screen fetches the bureau token the PIN requests need.
           await page.goto('/vinculaciones');
           await expect(page.getByText('Nueva sesión iniciada con TransUnion')).toBeVisible();
-          await openWithRecord(page, OTP, owner('1000000001'));
+          await openStepWithRecord(page, OTP, owner('1000000001'));
           await expect(page.getByText('Verificación de Identidad')).toBeVisible();
           await dismissToasts(page);
         },
@@ -580,7 +574,7 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
         'validations run, first check under way',
         async (road) => {
           road.release = hold(road.page, '**/cache_validaciones_transunion.php');
-          await openWithRecord(road.page, VALIDACIONES, owner('1000000001'));
+          await openStepWithRecord(road.page, VALIDACIONES, owner('1000000001'));
           await runLine('1 de 3')(road);
           await expect(road.page.getByText('Procesando...')).toBeVisible();
         },
@@ -595,7 +589,7 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
       [
         'validations run, failed checks',
         async (road) => {
-          await openWithRecord(road.page, VALIDACIONES, owner('9000000500'));
+          await openStepWithRecord(road.page, VALIDACIONES, owner('9000000500'));
           await runLine('✓ Completado')(road);
           await expect(road.page.locator('[data-status="error"]')).toHaveCount(3);
         },
@@ -603,7 +597,7 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
       [
         'validations run, co-signer',
         async (road) => {
-          await openWithRecord(road.page, VALIDACIONES, owner('1000000006', 'Codeudor'));
+          await openStepWithRecord(road.page, VALIDACIONES, owner('1000000006', 'Codeudor'));
           await runLine('✓ Completado')(road);
         },
       ],
@@ -626,7 +620,7 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
       [
         'document capture, empty',
         async ({ page }) => {
-          await openWithRecord(page, '/vinculaciones/documentacion', {
+          await openStepWithRecord(page, '/vinculaciones/documentacion', {
             vinculacion_idregistro: '1234',
           });
           await expect(page.getByText('Toca para capturar posterior')).toBeVisible();
@@ -727,7 +721,7 @@ test.describe('accessibility (axe-core, WCAG 2.2 A/AA, light and dark)', () => {
         { vinculacion_idregistro: '1234' } as Record<string, string>,
       ],
     ] as const) {
-      await openWithRecord(page, path, { ...person('1000000001', 'Codeudor'), ...record });
+      await openStepWithRecord(page, path, { ...person('1000000001', 'Codeudor'), ...record });
       await expect(shown).toBeVisible();
       expect(await outside(), screen).toEqual([]);
     }

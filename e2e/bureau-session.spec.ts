@@ -1,12 +1,10 @@
 import { Page, Route } from '@playwright/test';
-import { bureauRequests, expect, setSwitches, signIn, test, watchConsole } from './support';
+import { bureauRequests, expect, setSwitches, signIn, test } from './support';
+import { unexpected, watchConsole } from './console';
+import { alertBox, choose } from './overlays';
+import { stored } from './record';
 
 const TOKEN_ROUTE = '**/transunion-api/Token';
-
-/** Console errors other than the browser's own line for an error status provoked on purpose. */
-function unexpected(errors: string[]): string[] {
-  return errors.filter((e) => !/Failed to load resource/.test(e));
-}
 
 async function openStartScreen(page: Page) {
   await page.locator('app-footer-menu').getByRole('button', { name: 'Vinculaciones' }).click();
@@ -17,25 +15,9 @@ function badge(page: Page, screen = 'app-vinculaciones') {
   return page.locator(`${screen} app-header-token`);
 }
 
-async function choose(page: Page, label: string, option: string) {
-  const name = new RegExp(`^${label.replace(/[*]/g, '\\*')}`);
-  await page.locator('ion-select', { has: page.getByRole('button', { name }) }).click();
-  const sheet = page.locator('ion-action-sheet');
-  await sheet.getByRole('radio', { name: option, exact: true }).click();
-  await expect(sheet).toHaveCount(0);
-}
-
 async function fillApplicant(page: Page, numero: string) {
   await choose(page, 'Tipo de Persona *', 'Solicitante');
   await page.getByLabel('Número de Documento *').fill(numero);
-}
-
-function alertBox(page: Page, header: string) {
-  return page.locator('ion-alert').filter({ hasText: header });
-}
-
-async function stored(page: Page, key: string) {
-  return page.evaluate((k) => localStorage.getItem(k), key);
 }
 
 test.describe('bureau session', () => {

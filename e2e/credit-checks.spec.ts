@@ -1,14 +1,12 @@
 import { Locator, Page } from '@playwright/test';
-import { choose, expect, setSwitches, signIn, test, watchConsole } from './support';
+import { expect, setSwitches, signIn, test } from './support';
+import { unexpected, watchConsole } from './console';
+import { alertBox, choose, press } from './overlays';
+import { openStepWithRecord, stored } from './record';
 
 const PROSPECTA = '/vinculaciones/prospecta';
 const COMERCIAL = '/vinculaciones/informacion-comercial';
 const ERROR_LINE = '✗ Error al consultar la información. Por favor intenta nuevamente.';
-
-/** Console errors other than the browser's own line for an error status we provoke on purpose. */
-function unexpected(errors: string[]): string[] {
-  return errors.filter((e) => !/Failed to load resource/.test(e));
-}
 
 /** Drives the start screen with a citizen card and lands on Prospecta. */
 async function startEnrolment(page: Page, tipoPersona: 'Solicitante' | 'Codeudor', numero: string) {
@@ -21,14 +19,6 @@ async function startEnrolment(page: Page, tipoPersona: 'Solicitante' | 'Codeudor
   await expect(page).toHaveURL(new RegExp(`${PROSPECTA}$`));
 }
 
-/** Opens a step straight from a seeded onboarding record (signed in first). */
-async function openWithRecord(page: Page, path: string, keys: Record<string, string>) {
-  await page.evaluate((k) => {
-    for (const [key, value] of Object.entries(k)) localStorage.setItem(key, value);
-  }, keys);
-  await page.goto(path);
-}
-
 // Screens lower in the navigation stack stay in the page, so each look is scoped to its screen.
 const prospecta = (page: Page) => page.locator('app-prospecta');
 const comercial = (page: Page) => page.locator('app-informacion-comercial');
@@ -36,21 +26,6 @@ const comercial = (page: Page) => page.locator('app-informacion-comercial');
 const card = (screen: Locator) => screen.getByTestId('check-card');
 const statusLine = (screen: Locator) => screen.getByTestId('status-line');
 const badge = (screen: Locator) => screen.getByTestId('result-badge');
-
-function alertBox(page: Page, header: string) {
-  return page.locator('ion-alert').filter({ hasText: header });
-}
-
-async function press(page: Page, header: string, button: string) {
-  const alert = alertBox(page, header);
-  await expect(alert).toBeVisible();
-  await alert.getByRole('button', { name: button }).click();
-  await expect(alert).toHaveCount(0);
-}
-
-async function stored(page: Page, key: string) {
-  return page.evaluate((k) => localStorage.getItem(k), key);
-}
 
 async function next(screen: Locator) {
   await screen.getByRole('button', { name: 'Siguiente' }).click();
@@ -261,7 +236,7 @@ test.describe('credit checks', () => {
       if (calls === 1) return route.fulfill({ json: [{ status: 'success', idregistro: 0 }] });
       return route.continue();
     });
-    await openWithRecord(page, COMERCIAL, {
+    await openStepWithRecord(page, COMERCIAL, {
       vinculacion_numero_documento: '2000000007',
       vinculacion_tipo_documento: '1',
       tipo_persona: 'Solicitante',
@@ -325,7 +300,7 @@ test.describe('credit checks', () => {
     test('the commercial check answering 500 ends in the error line', async ({ page }) => {
       const errors = watchConsole(page);
       await signIn(page);
-      await openWithRecord(page, COMERCIAL, record('9000000500'));
+      await openStepWithRecord(page, COMERCIAL, record('9000000500'));
       await expect(statusLine(comercial(page))).toHaveText(ERROR_LINE);
       await expect(card(comercial(page)).locator('ion-progress-bar')).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Siguiente' })).toHaveCount(0);
@@ -344,7 +319,7 @@ test.describe('credit checks', () => {
         bodies.push(route.request().postData() ?? '');
         await route.continue();
       });
-      await openWithRecord(page, COMERCIAL, record('9000000999'));
+      await openStepWithRecord(page, COMERCIAL, record('9000000999'));
       await expect(badge(comercial(page))).toHaveText('Cupo: CONTADO');
       await expect(badge(comercial(page))).toHaveClass(/tone-warning/);
       const bar = card(comercial(page)).locator('ion-progress-bar');

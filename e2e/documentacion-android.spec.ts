@@ -6,17 +6,17 @@ import {
   BACK_PNG,
   CARD,
   FRONT_PNG,
-  enrolUpToDocuments,
   heldUploads,
   screen,
   sideCard,
-  stored,
-  toast,
-  unexpected,
   uploadBodies,
 } from './documentacion-support';
 import { FRAME, cardFrames, fakeCameraArgs, showToCamera } from './fake-camera';
-import { expect, test as base, watchConsole } from './support';
+import { expect, test as base } from './support';
+import { unexpected, watchConsole } from './console';
+import { enrolUpToDocuments } from './enrolment';
+import { toast } from './overlays';
+import { stored } from './record';
 
 // Development builds let a browser tab stand in for Android's screens (src/platform/platform-info.ts).
 const DEV_PLATFORM_KEY = 'brivo.devPlatform';

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
-import { APIRequestContext, Locator, Page, Request } from '@playwright/test';
-import { SANDBOX, choose, expect, signIn } from './support';
+import { APIRequestContext, Page, Request } from '@playwright/test';
+import { SANDBOX, expect, signIn } from './support';
 
 export const FIXTURES = join(__dirname, 'fixtures');
 export const FRONT_PNG = join(FIXTURES, 'cedula-frontal.png');
@@ -20,35 +20,6 @@ export const screen = (page: Page) => page.locator('app-documentacion');
 export const sideCard = (page: Page, lado: 'frontal' | 'posterior') =>
   screen(page).getByTestId(`card-${lado}`);
 
-/** Console errors other than the browser's own line for an error status we provoke on purpose. */
-export function unexpected(errors: string[]): string[] {
-  return errors.filter((e) => !/Failed to load resource/.test(e));
-}
-
-export function toast(page: Page, text: string): Locator {
-  return page.locator('ion-toast').filter({ hasText: text });
-}
-
-export function alertBox(page: Page, header: string): Locator {
-  return page.locator('ion-alert').filter({ hasText: header });
-}
-
-export async function closeAlert(page: Page, header: string): Promise<string> {
-  const alert = alertBox(page, header);
-  await expect(alert).toBeVisible();
-  const text = (await alert.locator('.alert-message').innerText()).trim();
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
-  return text;
-}
-
-export async function press(page: Page, header: string, button: string) {
-  const alert = alertBox(page, header);
-  await expect(alert).toBeVisible();
-  await alert.getByRole('button', { name: button }).click();
-  await expect(alert).toHaveCount(0);
-}
-
 /** A picture through "Subir archivo" of the side. */
 export async function chooseFile(
   page: Page,
@@ -60,42 +31,12 @@ export async function chooseFile(
   await (await chooser).setFiles(file);
 }
 
-export async function stored(page: Page, key: string) {
-  return page.evaluate((k) => localStorage.getItem(k), key);
-}
-
 /** Opens the screen straight from an onboarding record holding a registration id. */
 export async function openWithRecord(page: Page, idregistro: string) {
   await signIn(page);
   await page.evaluate((id) => localStorage.setItem('vinculacion_idregistro', id), idregistro);
   await page.goto('/vinculaciones/documentacion');
   await expect(screen(page).getByText('Captura tu documento de identidad')).toBeVisible();
-}
-
-/**
- * Signs in and opens an enrolment of the cards' person up to the document screen: a cash-only
- * applicant whom the commercial check raises to $400.000. The registration id it got.
- */
-export async function enrolUpToDocuments(page: Page): Promise<string> {
-  await signIn(page);
-  await page.goto('/vinculaciones');
-  await choose(page, 'Tipo de Persona *', 'Solicitante');
-  await page.getByLabel('Número de Documento *').fill('1000000004');
-  await page.getByRole('button', { name: 'Iniciar Vinculación' }).click();
-  await expect(page).toHaveURL(/\/vinculaciones\/prospecta$/);
-  await expect(page.locator('app-prospecta').getByTestId('result-badge')).toHaveText(
-    'Cupo: CONTADO',
-  );
-  await page.locator('app-prospecta').getByRole('button', { name: 'Siguiente' }).click();
-  await press(page, 'Validación de Información Comercial', 'Sí, autorizo');
-  const comercial = page.locator('app-informacion-comercial');
-  await expect(comercial.getByTestId('result-badge')).toHaveText('Cupo: $400.000');
-  await comercial.getByRole('button', { name: 'Siguiente' }).click();
-  await press(page, 'Confirmar Vinculación', 'Sí, continuar');
-  await expect(page).toHaveURL(/\/vinculaciones\/documentacion$/);
-  const idregistro = (await stored(page, 'vinculacion_idregistro')) as string;
-  expect(idregistro).toMatch(/^[1-9]\d*$/);
-  return idregistro;
 }
 
 /** What the sandbox's upload host holds of an enrolment: pictures and archive records. */

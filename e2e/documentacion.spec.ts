@@ -9,18 +9,17 @@ import {
   FRONT_PNG,
   UPLOAD,
   chooseFile,
-  closeAlert,
-  enrolUpToDocuments,
   heldUploads,
   openWithRecord,
   screen,
   sideCard,
-  stored,
-  toast,
-  unexpected,
   uploadBodies,
 } from './documentacion-support';
-import { SANDBOX, chooseIn, expect, signIn, test, watchConsole } from './support';
+import { SANDBOX, expect, signIn, test } from './support';
+import { unexpected, watchConsole } from './console';
+import { enrolUpToDocuments } from './enrolment';
+import { chooseIn, closeAlert, toast } from './overlays';
+import { stored } from './record';
 
 /** Both pictures set and their readings over (the blank picture: nothing found). */
 async function setBothBlank(page: Page) {

@@ -1,6 +1,8 @@
 import { Locator, Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { SANDBOX, chooseIn, expect, signIn, test as base, watchConsole } from './support';
+import { SANDBOX, expect, signIn, test as base } from './support';
+import { watchConsole } from './console';
+import { chooseIn, expectToast } from './overlays';
 
 // Enrolments stay in the sandbox: a fresh scope per run keeps a reused sandbox from seeing
 // the document and e-mail of an earlier run as used.
@@ -22,10 +24,6 @@ const referencia = (page: Page) => page.locator('app-datosreferencia');
 /** The native input of an Ionic field by its label, inside one screen. */
 function field(screen: Locator, label: string): Locator {
   return screen.getByRole('textbox', { name: label, exact: true });
-}
-
-async function toast(page: Page, text: string) {
-  await expect(page.locator('ion-toast').filter({ hasText: text }).last()).toBeVisible();
 }
 
 /** Axe on the screen once the toasts of the step before have gone (a fading one reads as low contrast). */
@@ -128,7 +126,7 @@ test.describe('identity and data forms', () => {
       await checkA11y(page, 'titularidad');
       await page.screenshot({ path: '/tmp/forms-titularidad.png' });
       await tit.getByRole('button', { name: 'Siguiente' }).click();
-      await toast(page, 'Titularidad validada correctamente');
+      await expectToast(page, 'Titularidad validada correctamente');
       await expect(page).toHaveURL(/\/vinculaciones\/datosorigen$/);
       const applicationId = await page.evaluate(() =>
         localStorage.getItem('vinculacion_application_id'),
@@ -147,7 +145,7 @@ test.describe('identity and data forms', () => {
       await checkA11y(page, 'datosorigen');
       await page.screenshot({ path: '/tmp/forms-datosorigen.png' });
       await org.getByRole('button', { name: 'Guardar y Continuar' }).click();
-      await toast(page, 'Datos guardados exitosamente');
+      await expectToast(page, 'Datos guardados exitosamente');
       await expect(page).toHaveURL(/\/vinculaciones\/datosreferencia$/);
 
       const ref = referencia(page);
@@ -227,13 +225,16 @@ test.describe('identity and data forms', () => {
       await fillTitularidad(page, 'registrada@velmora-demo.co', '3001234568');
       // Leaving the e-mail field runs its check.
       await field(tit, 'Teléfono Celular *').focus();
-      await toast(page, 'El correo electrónico ya se encuentra registrado en otra vinculación');
+      await expectToast(
+        page,
+        'El correo electrónico ya se encuentra registrado en otra vinculación',
+      );
       const emailInput = field(tit, 'Correo Electrónico *');
       await expect(tit.locator('#tit-email-error')).toHaveText('Este correo ya está registrado');
       await expect(emailInput).toHaveAccessibleDescription(/Este correo ya está registrado/);
 
       await tit.getByRole('button', { name: 'Siguiente' }).click();
-      await toast(page, 'Por favor completa todos los campos correctamente');
+      await expectToast(page, 'Por favor completa todos los campos correctamente');
       await expect(page).toHaveURL(/\/vinculaciones\/titularidad$/);
 
       await emailInput.fill(`libre.${RUN}@correo.co`);
@@ -248,7 +249,10 @@ test.describe('identity and data forms', () => {
       await reachTitularidad(page, '4000000001');
       await fillTitularidad(page, `failed.${RUN}@correo.co`, '3001234569');
       await titularidad(page).getByRole('button', { name: 'Siguiente' }).click();
-      await toast(page, 'Error de TransUnion: La fecha de expedición no corresponde al documento');
+      await expectToast(
+        page,
+        'Error de TransUnion: La fecha de expedición no corresponde al documento',
+      );
       await expect(page).toHaveURL(/\/vinculaciones\/titularidad$/);
       expect(
         await page.evaluate(() => localStorage.getItem('vinculacion_application_id')),

@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { ADVISOR, ADVISOR_SUR, expect, signIn, test, watchConsole } from './support';
+import { ADVISOR, ADVISOR_SUR, expect, signIn, test } from './support';
+import { watchConsole } from './console';
 
 const HISTORIAL = '**/web/services/colombia/creditos/historial_vinculaciones_app.php';
 

@@ -1,6 +1,9 @@
 import { Locator, Page, Request, Route } from '@playwright/test';
 import { A11yCheckOptions, expectNoSeriousA11yViolations } from './a11y';
-import { SANDBOX, bureauRequests, expect, signIn, test as base, watchConsole } from './support';
+import { SANDBOX, bureauRequests, expect, signIn, test as base } from './support';
+import { unexpected, watchConsole } from './console';
+import { expectToast } from './overlays';
+import { stored } from './record';
 
 // The identity step opens an enrolment that holds the document, e-mail and phone: a fresh scope
 // per run keeps a reused sandbox from seeing them as used by an earlier run.
@@ -21,15 +24,6 @@ function field(screen: Locator, label: string): Locator {
   return screen.getByRole('textbox', { name: label, exact: true });
 }
 
-async function toast(page: Page, text: string) {
-  await expect(page.locator('ion-toast').filter({ hasText: text }).last()).toBeVisible();
-}
-
-/** Console errors other than the browser's own line for an error status. */
-function unexpected(errors: string[]): string[] {
-  return errors.filter((e) => !/Failed to load resource/.test(e));
-}
-
 /**
  * Axe on the screen as it stands once its toasts are gone: a toast's host covers the whole page
  * and would hide it from the contrast check.
@@ -44,10 +38,6 @@ async function checkA11y(page: Page, label: string, options?: A11yCheckOptions) 
   );
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await expectNoSeriousA11yViolations(page, label, options);
-}
-
-async function stored(page: Page, key: string) {
-  return page.evaluate((k) => localStorage.getItem(k), key);
 }
 
 /** The start screen (which fetches the bureau token), then Prospecta, up to the ownership form. */
@@ -109,7 +99,7 @@ async function requestSms(page: Page) {
   const screen = otp(page);
   await expect(screen.getByTestId('destino')).toContainText('Se enviará un mensaje de texto al:');
   await screen.getByRole('button', { name: 'Enviar Código' }).click();
-  await toast(page, 'Código enviado por SMS. Revisa tu mensajes.');
+  await expectToast(page, 'Código enviado por SMS. Revisa tu mensajes.');
   await expect(screen.getByText('Ingresa el Código')).toBeVisible();
 }
 
@@ -277,7 +267,7 @@ test.describe('OTP and the validations run', () => {
     await expect(alert).toBeVisible();
     await checkA11y(page, 'manual validation alert');
     await alert.getByRole('button', { name: 'Continuar' }).click();
-    await toast(page, 'Debes aceptar la responsabilidad para continuar');
+    await expectToast(page, 'Debes aceptar la responsabilidad para continuar');
     await expect(alert).toBeVisible();
 
     await alert
@@ -351,7 +341,7 @@ test.describe('OTP and the validations run', () => {
     await expect(sendButton.locator('ion-spinner')).toBeVisible();
     await expect(sendButton).toHaveClass(/button-disabled/);
     failRequest();
-    await toast(page, 'Error al enviar código. Por favor intenta nuevamente.');
+    await expectToast(page, 'Error al enviar código. Por favor intenta nuevamente.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(screen.getByText('Verificación de Identidad')).toBeVisible();
     await expect(sendButton).not.toHaveClass(/button-disabled/);
@@ -376,7 +366,7 @@ test.describe('OTP and the validations run', () => {
     await expect(alternatives.nth(1)).toHaveClass(/button-disabled/);
     await expect(alternatives).toHaveText(['', '']);
     passOn();
-    await toast(page, 'Código reenviado por Voice. Revisa tu llamadas.');
+    await expectToast(page, 'Código reenviado por Voice. Revisa tu llamadas.');
     await page.unroute('**/queues/PhoneSelection');
     await expect(screen.getByText('Código enviado por Voice')).toBeVisible();
     await expect(alternatives).toHaveText(['SMS', 'Email']);
@@ -403,10 +393,10 @@ test.describe('OTP and the validations run', () => {
       r.fulfill({ json: { Status: 'Success', Fields: { Decision: 'Pass' } } }),
     );
     await screen.getByRole('button', { name: 'Verificar' }).click();
-    await toast(page, 'Error al guardar datos en el servidor');
+    await expectToast(page, 'Error al guardar datos en el servidor');
     await expect(pinField).toHaveValue(voice.pin);
     await screen.getByRole('button', { name: 'Verificar' }).click();
-    await toast(page, 'Error al guardar datos');
+    await expectToast(page, 'Error al guardar datos');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(screen.getByText('Ingresa el Código')).toBeVisible();
     await expect(pinField).toHaveValue(voice.pin);

@@ -1,15 +1,11 @@
 import { Page } from '@playwright/test';
-import { ADVISOR, ADVISOR_SUR, expect, setSwitches, signIn, test, watchConsole } from './support';
+import { ADVISOR, ADVISOR_SUR, expect, setSwitches, signIn, test } from './support';
+import { unexpected, watchConsole } from './console';
 
 const FAILED_SIGN_IN =
   'Contraseña Incorrecta o versión incompatible. Actualice la aplicación a v1.0.5-18';
 const OUTDATED =
   'Hay una nueva versión de la aplicación disponible. Por favor, actualice para continuar utilizando brivo.';
-
-/** Errors other than the browser's own line for a 4xx/5xx answer provoked on purpose. */
-function unexpected(errors: string[]): string[] {
-  return errors.filter((e) => !/Failed to load resource/.test(e));
-}
 
 async function signOutFromHome(page: Page) {
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();

@@ -1,12 +1,10 @@
-import { APIRequestContext, Locator, Page, test as base, expect } from '@playwright/test';
+import { APIRequestContext, Page, test as base, expect } from '@playwright/test';
+import { CSP_REPORT } from './console';
 
 export const SANDBOX = `http://127.0.0.1:${process.env.E2E_SANDBOX_PORT || 3199}`;
 
 export const ADVISOR = { username: 'AS12345', password: 'Brivo2026*', zona: 'ZONA NORTE' };
 export const ADVISOR_SUR = { username: 'mgarcia', password: 'Velmora#77', zona: 'ZONA SUR' };
-
-/** What Chromium writes to the console when the page's content security policy blocks something. */
-export const CSP_REPORT = /Content Security Policy/i;
 
 /**
  * Each test gets its own sandbox scope: run-time switches and recorded bureau requests
@@ -64,47 +62,4 @@ export async function signIn(page: Page, who = ADVISOR, remember = false) {
   if (remember) await page.getByText('Recordar mis datos').click();
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await expect(page).toHaveURL(/\/home$/);
-}
-
-/** Fails the test on any console error or uncaught exception seen on the page. */
-export function watchConsole(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
-  });
-  return errors;
-}
-
-/** Picks an option of the Ionic select with this label anywhere on the page. */
-export async function choose(page: Page, label: string, option: string) {
-  await page
-    .locator('ion-select')
-    .filter({ hasText: label })
-    .or(page.getByLabel(label))
-    .first()
-    .click();
-  await page
-    .getByRole('radio', { name: option })
-    .or(page.getByRole('button', { name: option }))
-    .first()
-    .click();
-  const ok = page.locator('ion-alert button', { hasText: 'OK' });
-  if (await ok.isVisible().catch(() => false)) await ok.click();
-  await expect(page.locator('ion-action-sheet, ion-alert')).toHaveCount(0);
-}
-
-/** Picks an option of an Ionic select (action sheet or alert interface) inside one screen. */
-export async function chooseIn(page: Page, screen: Locator, label: string, option: string) {
-  await screen.locator('ion-select').filter({ hasText: label }).first().click();
-  const overlay = page.locator('ion-action-sheet, ion-alert').last();
-  await expect(overlay).toBeVisible();
-  await overlay
-    .getByRole('radio', { name: option, exact: true })
-    .or(overlay.getByRole('button', { name: option, exact: true }))
-    .first()
-    .click();
-  const ok = overlay.getByRole('button', { name: 'Aceptar' });
-  if (await ok.isVisible().catch(() => false)) await ok.click();
-  await expect(page.locator('ion-action-sheet, ion-alert')).toHaveCount(0);
 }

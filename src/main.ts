@@ -2,7 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppComponent } from './app/app.component';
 import { loadSettings } from './config/settings';
-import { errorText } from './services/json';
+import { errorText } from './shared/json';
 
 function showStartupError(reason: unknown): void {
   console.error('Brivo could not start:', errorText(reason));

@@ -1,5 +1,27 @@
-import { Routes } from '@angular/router';
+import { Route, Routes } from '@angular/router';
+import { ONBOARDING_ROUTE, STEP_PATHS, type StepPath } from '../onboarding/step-routes';
 import { authGuard, loginGuard } from './guards';
+
+// One lazy screen per step; the record type makes a step without a screen a compile error.
+const STEP_SCREENS: Record<StepPath, NonNullable<Route['loadComponent']>> = {
+  prospecta: () => import('../screens/prospecta/prospecta.page').then((m) => m.ProspectaPage),
+  'informacion-comercial': () =>
+    import('../screens/informacion-comercial/informacion-comercial.page').then(
+      (m) => m.InformacionComercialPage,
+    ),
+  titularidad: () =>
+    import('../screens/titularidad/titularidad.page').then((m) => m.TitularidadPage),
+  'otp-selection': () =>
+    import('../screens/otp-selection/otp-selection.page').then((m) => m.OtpSelectionPage),
+  validaciones: () =>
+    import('../screens/validaciones/validaciones.page').then((m) => m.ValidacionesPage),
+  datosorigen: () =>
+    import('../screens/datosorigen/datosorigen.page').then((m) => m.DatosorigenPage),
+  datosreferencia: () =>
+    import('../screens/datosreferencia/datosreferencia.page').then((m) => m.DatosreferenciaPage),
+  documentacion: () =>
+    import('../screens/documentacion/documentacion.page').then((m) => m.DocumentacionPage),
+};
 
 // Every screen but the login needs a session: the start screen and the steps run paid bureau queries.
 export const routes: Routes = [
@@ -15,7 +37,7 @@ export const routes: Routes = [
     loadComponent: () => import('../screens/home/home.page').then((m) => m.HomePage),
   },
   {
-    path: 'vinculaciones',
+    path: ONBOARDING_ROUTE,
     canActivate: [authGuard],
     canActivateChild: [authGuard],
     children: [
@@ -24,50 +46,7 @@ export const routes: Routes = [
         loadComponent: () =>
           import('../screens/vinculaciones/vinculaciones.page').then((m) => m.VinculacionesPage),
       },
-      {
-        path: 'prospecta',
-        loadComponent: () =>
-          import('../screens/prospecta/prospecta.page').then((m) => m.ProspectaPage),
-      },
-      {
-        path: 'informacion-comercial',
-        loadComponent: () =>
-          import('../screens/informacion-comercial/informacion-comercial.page').then(
-            (m) => m.InformacionComercialPage,
-          ),
-      },
-      {
-        path: 'titularidad',
-        loadComponent: () =>
-          import('../screens/titularidad/titularidad.page').then((m) => m.TitularidadPage),
-      },
-      {
-        path: 'otp-selection',
-        loadComponent: () =>
-          import('../screens/otp-selection/otp-selection.page').then((m) => m.OtpSelectionPage),
-      },
-      {
-        path: 'validaciones',
-        loadComponent: () =>
-          import('../screens/validaciones/validaciones.page').then((m) => m.ValidacionesPage),
-      },
-      {
-        path: 'datosorigen',
-        loadComponent: () =>
-          import('../screens/datosorigen/datosorigen.page').then((m) => m.DatosorigenPage),
-      },
-      {
-        path: 'datosreferencia',
-        loadComponent: () =>
-          import('../screens/datosreferencia/datosreferencia.page').then(
-            (m) => m.DatosreferenciaPage,
-          ),
-      },
-      {
-        path: 'documentacion',
-        loadComponent: () =>
-          import('../screens/documentacion/documentacion.page').then((m) => m.DocumentacionPage),
-      },
+      ...STEP_PATHS.map((path) => ({ path, loadComponent: STEP_SCREENS[path] })),
     ],
   },
   {

@@ -5,7 +5,7 @@ import { catchError, from, switchMap, throwError } from 'rxjs';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { AuthService } from '../services/auth.service';
 import { SessionRefusedError } from '../services/back-office';
-import { errorText, member } from '../services/json';
+import { errorText, member } from '../shared/json';
 
 export const UNEXPECTED_ERROR = 'Ocurrió un error inesperado';
 

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { errorText, isJsonObject } from '../services/json';
+import { errorText, isJsonObject } from '../shared/json';
 
 /** Addresses and credentials supplied at start-up; never logged. */
 export interface AppSettings {

@@ -1,5 +1,5 @@
 import { Injector } from '@angular/core';
-import { errorText } from '../services/json';
+import { errorText } from '../shared/json';
 import { TransunionTokenService } from '../services/transunion-token.service';
 import { OnboardingRecord } from './onboarding-record';
 

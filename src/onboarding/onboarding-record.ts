@@ -9,7 +9,7 @@ import {
   TOKEN_EXPIRED_CLEAR_KEYS,
   isStartClearKey,
 } from './keys';
-import { isJsonObject } from '../services/json';
+import { isJsonObject } from '../shared/json';
 
 /**
  * Reads, writes and clears the onboarding record in the local store; every screen goes through

@@ -1,5 +1,5 @@
 import type { PermissionStatus, Position } from '@capacitor/geolocation';
-import { DeviceLocation, GeolocationCalls, POSITION_TIMEOUT_MS, WebLocation } from './location';
+import { GeolocationCalls, NativeLocation, POSITION_TIMEOUT_MS, WebLocation } from './location';
 
 function position(latitude: number, longitude: number): Position {
   return {
@@ -34,7 +34,7 @@ describe('Location adapters', () => {
 
   it('read the position once, with the time limit handed to the plugin', async () => {
     const p = plugin();
-    expect(await new DeviceLocation(p).currentPosition()).toEqual({
+    expect(await new NativeLocation(p).currentPosition()).toEqual({
       latitude: 4.60971,
       longitude: -74.08175,
     });
@@ -68,8 +68,8 @@ describe('Location adapters', () => {
         coarseLocation: 'prompt' as const,
       })),
     });
-    expect(await new DeviceLocation(p).checkPermission()).toBe('prompt');
-    expect(await new DeviceLocation(p).requestPermission()).toBe('granted');
+    expect(await new NativeLocation(p).checkPermission()).toBe('prompt');
+    expect(await new NativeLocation(p).requestPermission()).toBe('granted');
     expect(p.requestPermissions).toHaveBeenCalledWith({ permissions: ['location'] });
 
     const web = plugin({

@@ -20,9 +20,9 @@ export function toPermission(state: PermissionStatus['location'] | undefined): L
 /** The device position: permission check and request, and one reading of the current position. */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => (inject(PlatformInfo).isNative() ? new DeviceLocation() : new WebLocation()),
+  useFactory: () => (inject(PlatformInfo).isNative() ? new NativeLocation() : new WebLocation()),
 })
-export abstract class Location {
+export abstract class DeviceLocation {
   abstract checkPermission(): Promise<LocationPermission>;
   abstract requestPermission(): Promise<LocationPermission>;
   /** One reading; fails on refusal, on an error of the platform or after `timeoutMs`. */
@@ -57,7 +57,7 @@ async function readOnce(plugin: GeolocationCalls, timeoutMs: number): Promise<De
 }
 
 /** Android and iOS: the plugin asks the system. */
-export class DeviceLocation extends Location {
+export class NativeLocation extends DeviceLocation {
   constructor(private readonly plugin: GeolocationCalls = Geolocation) {
     super();
   }
@@ -75,7 +75,7 @@ export class DeviceLocation extends Location {
 }
 
 /** Browsers have no request call: the first reading asks the user. */
-export class WebLocation extends Location {
+export class WebLocation extends DeviceLocation {
   constructor(private readonly plugin: GeolocationCalls = Geolocation) {
     super();
   }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { errorText } from './json';
+import { errorText } from '../shared/json';
 
 /** Screens move on through here: a refused or failed navigation is logged, never thrown. */
 @Injectable({ providedIn: 'root' })

@@ -4,7 +4,7 @@ import { APP_ENVIRONMENT } from '../config/app-environment';
 import { PreferencesStore } from '../platform/preferences-store';
 import { SecureStore } from '../platform/secure-store';
 import { BackOffice } from './back-office';
-import { errorText, isJsonObject } from './json';
+import { errorText, isJsonObject } from '../shared/json';
 
 /** The signed-in advisor; the back office's members are copied as it sends them. */
 export interface SessionUser {

@@ -6,7 +6,6 @@ import {
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { firstValueFrom } from 'rxjs';
 import { authInterceptor } from '../app/auth.interceptor';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { AuthService } from './auth.service';
@@ -84,7 +83,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('BackOffice', () => {
   it('goes through the request hook, so the session token travels', async () => {
     const { backOffice, backend } = setupWithHook();
-    const done = firstValueFrom(backOffice.checkVersion());
+    const done = backOffice.checkVersion();
     const req = await vi.waitFor(() => backend.expectOne(BACK_OFFICE_PATHS.checkVersion));
     expect(req.request.headers.get('Authorization')).toBe('Bearer ses-1');
     req.flush({ version: 18 });
@@ -179,19 +178,21 @@ describe('BackOffice.checkUpdates', () => {
     ...FAILURES.map(([n, r]) => [n, r, 'fails'] as [string, Respond, unknown]),
   ])('%s → %j', async (_n, respond, expected) => {
     const { backOffice, backend } = setup();
-    const done = outcome(firstValueFrom(backOffice.checkUpdates()));
+    const done = outcome(backOffice.checkUpdates());
     const req = backend.expectOne(url(BACK_OFFICE_PATHS.checkUpdates));
     expect([req.request.method, req.request.body]).toEqual(['GET', null]);
     respond(req);
     expect(await done).toEqual(expected);
   });
 
-  it('unsubscribing cancels the request', () => {
+  it('aborting cancels the request', async () => {
     const { backOffice, backend } = setup();
-    const subscription = backOffice.checkUpdates().subscribe();
+    const abort = new AbortController();
+    const done = outcome(backOffice.checkUpdates(abort.signal));
     const req = backend.expectOne(url(BACK_OFFICE_PATHS.checkUpdates));
-    subscription.unsubscribe();
+    abort.abort();
     expect(req.cancelled).toBe(true);
+    expect(await done).toBe('fails');
   });
 });
 
@@ -200,13 +201,13 @@ describe('BackOffice.checkVersion', () => {
     ['a text', answer({ version: '18' }), { version: '18' }],
     ['a number', answer({ version: 18 }), { version: 18 }],
     ['no version', answer({}), { version: undefined }],
-    ['a list', answer([{ version: 19 }]), null],
-    ['a bare text', answer('19'), null],
-    ['an empty body', answer(null), null],
+    ['a list', answer([{ version: 19 }]), 'fails'],
+    ['a bare text', answer('19'), 'fails'],
+    ['an empty body', answer(null), 'fails'],
     ...FAILURES.map(([n, r]) => [n, r, 'fails'] as [string, Respond, unknown]),
   ])('%s → %j', async (_n, respond, expected) => {
     const { backOffice, backend } = setup();
-    const done = outcome(firstValueFrom(backOffice.checkVersion()));
+    const done = outcome(backOffice.checkVersion());
     const req = backend.expectOne(url(BACK_OFFICE_PATHS.checkVersion));
     expect(req.request.method).toBe('GET');
     respond(req);
@@ -227,20 +228,20 @@ describe('BackOffice.consultaExiste', () => {
     expect(await done).toBe('Disponible');
   });
 
-  it.each<[string, Respond, string | null]>([
+  it.each<[string, Respond, string]>([
     ['used', answer([{ status: 'success', message: 'Usado' }]), 'Usado'],
     ['the cap', answer([{ status: 'success', message: 'TopeConsultas' }]), 'TopeConsultas'],
     ['success without a message', answer([{ status: 'success' }]), ''],
-    ['status error', answer([{ status: 'error', message: 'Usado' }]), null],
-    ['an empty list', answer([]), null],
-    ['a null element', answer([null]), null],
-    ['an object', answer({ status: 'success', message: 'Usado' }), null],
-    ['an HTML page', answer('<html></html>'), null],
-    ['an empty body', answer(null), null],
-    ...FAILURES.map(([n, r]) => [n, r, null] as [string, Respond, string | null]),
+    ['status error', answer([{ status: 'error', message: 'Usado' }]), 'fails'],
+    ['an empty list', answer([]), 'fails'],
+    ['a null element', answer([null]), 'fails'],
+    ['an object', answer({ status: 'success', message: 'Usado' }), 'fails'],
+    ['an HTML page', answer('<html></html>'), 'fails'],
+    ['an empty body', answer(null), 'fails'],
+    ...FAILURES.map(([n, r]) => [n, r, 'fails'] as [string, Respond, string]),
   ])('%s → %j', async (_n, respond, expected) => {
     const { backOffice, backend } = setup();
-    const done = backOffice.consultaExiste('x@y.co', 'correo');
+    const done = outcome(backOffice.consultaExiste('x@y.co', 'correo'));
     respond(backend.expectOne(url(BACK_OFFICE_PATHS.consultaExiste)));
     expect(await done).toBe(expected);
   });
@@ -252,15 +253,15 @@ describe('BackOffice.consultaExiste', () => {
   ])('through the request hook a %s fails as a refused session: %s', async (status, ended) => {
     const { backOffice, backend } = setupWithHook();
     const done = outcome(
-      backOffice.consultaExiste('1000000001', 'documento').catch((e: unknown) => {
-        throw e instanceof SessionRefusedError ? e : new Error('another failure');
-      }),
+      backOffice
+        .consultaExiste('1000000001', 'documento')
+        .catch((e: unknown) => (e instanceof SessionRefusedError ? Promise.reject(e) : 'other')),
     );
     (await vi.waitFor(() => backend.expectOne(BACK_OFFICE_PATHS.consultaExiste))).flush(
       { message: 'Sesión no válida' },
       { status, statusText: 'Refused' },
     );
-    expect(await done).toBe(ended ? 'fails' : null);
+    expect(await done).toBe(ended ? 'fails' : 'other');
   });
 });
 
@@ -277,23 +278,23 @@ describe('BackOffice.iniciaVinculacion', () => {
     version: 1,
   };
 
-  it.each<[string, Respond, string | null]>([
+  it.each<[string, Respond, string]>([
     ['a number id', answer([{ status: 'success', idregistro: 4521 }]), '4521'],
     ['a text id', answer([{ status: 'success', idregistro: '77' }]), '77'],
     ['the text "0"', answer([{ status: 'success', idregistro: '0' }]), '0'],
-    ['the number 0', answer([{ status: 'success', idregistro: 0 }]), null],
-    ['an empty id', answer([{ status: 'success', idregistro: '' }]), null],
-    ['a null id', answer([{ status: 'success', idregistro: null }]), null],
-    ['no id', answer([{ status: 'success' }]), null],
-    ['status error', answer([{ status: 'error', idregistro: 5 }]), null],
-    ['an empty list', answer([]), null],
-    ['an object', answer({ status: 'success', idregistro: 5 }), null],
-    ['an HTML page', answer('<html></html>'), null],
-    ['an empty body', answer(null), null],
-    ...FAILURES.map(([n, r]) => [n, r, null] as [string, Respond, string | null]),
+    ['the number 0', answer([{ status: 'success', idregistro: 0 }]), 'fails'],
+    ['an empty id', answer([{ status: 'success', idregistro: '' }]), 'fails'],
+    ['a null id', answer([{ status: 'success', idregistro: null }]), 'fails'],
+    ['no id', answer([{ status: 'success' }]), 'fails'],
+    ['status error', answer([{ status: 'error', idregistro: 5 }]), 'fails'],
+    ['an empty list', answer([]), 'fails'],
+    ['an object', answer({ status: 'success', idregistro: 5 }), 'fails'],
+    ['an HTML page', answer('<html></html>'), 'fails'],
+    ['an empty body', answer(null), 'fails'],
+    ...FAILURES.map(([n, r]) => [n, r, 'fails'] as [string, Respond, string]),
   ])('%s → %j', async (_n, respond, expected) => {
     const { backOffice, backend } = setup();
-    const done = backOffice.iniciaVinculacion(BODY);
+    const done = outcome(backOffice.iniciaVinculacion(BODY));
     const req = backend.expectOne(url(BACK_OFFICE_PATHS.iniciaVinculacion));
     expect([req.request.method, req.request.body]).toEqual(['POST', BODY]);
     respond(req);
@@ -304,19 +305,91 @@ describe('BackOffice.iniciaVinculacion', () => {
 describe('BackOffice.historialVinculaciones', () => {
   const LIST = [{ idregistro: '1', estado: '4' }, null, 'x'];
 
-  it.each<[string, Respond, unknown[]]>([
+  it.each<[string, Respond, unknown]>([
     ['a list, as received', answer(LIST), LIST],
     ['an empty list', answer([]), []],
-    ['an object', answer({ status: 'success', data: LIST }), []],
-    ['an HTML page', answer('<html></html>'), []],
-    ['an empty body', answer(null), []],
-    ...FAILURES.map(([n, r]) => [n, r, []] as [string, Respond, unknown[]]),
+    ['an object', answer({ status: 'success', data: LIST }), 'fails'],
+    ['an HTML page', answer('<html></html>'), 'fails'],
+    ['an empty body', answer(null), 'fails'],
+    ...FAILURES.map(([n, r]) => [n, r, 'fails'] as [string, Respond, unknown]),
   ])('%s → %j', async (_n, respond, expected) => {
     const { backOffice, backend } = setup();
-    const done = backOffice.historialVinculaciones('ZONA NORTE');
+    const done = outcome(backOffice.historialVinculaciones('ZONA NORTE'));
     const req = backend.expectOne(url(BACK_OFFICE_PATHS.historial));
     expect([req.request.method, req.request.body]).toEqual(['POST', { autor: 'ZONA NORTE' }]);
     respond(req);
     expect(await done).toEqual(expected);
   });
+});
+
+describe('BackOffice.subirDocumento', () => {
+  const BODY = { file: 'RlJPTlQ=', filename: '1234-FRONTAL-1700000000.jpg' };
+
+  function setupUpload() {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        {
+          provide: APP_SETTINGS,
+          useValue: { backOfficeUrl: BASE, uploadHostUrl: 'https://docs.example.com' },
+        },
+      ],
+    });
+    return {
+      backOffice: TestBed.inject(BackOffice),
+      backend: TestBed.inject(HttpTestingController),
+    };
+  }
+
+  // Every answer is the screen's to tell apart: an `error`, a `success` or neither.
+  it.each<[string, Respond, unknown]>([
+    ['a success', answer({ success: true, path: '/x' }), { success: true, path: '/x' }],
+    [
+      'a reported error',
+      answer({ error: 'Formato no permitido' }),
+      { error: 'Formato no permitido' },
+    ],
+    ['neither', answer({ ok: true }), { ok: true }],
+    ['an empty body', answer(null), null],
+    ...FAILURES.map(([n, r]) => [n, r, 'fails'] as [string, Respond, unknown]),
+  ])('%s → %j', async (_n, respond, expected) => {
+    const { backOffice, backend } = setupUpload();
+    const done = outcome(backOffice.subirDocumento(BODY));
+    const req = backend.expectOne('https://docs.example.com/colombiaV2/subir_documento_app.php');
+    expect([req.request.method, req.request.body]).toEqual(['POST', BODY]);
+    expect(req.request.headers.get('Content-Type')).toBe('application/json');
+    respond(req);
+    expect(await done).toEqual(expected);
+  });
+});
+
+describe('BackOffice.guardaPaso03f and guardaPaso03p', () => {
+  it.each<[string, (b: BackOffice) => Promise<unknown>, string, unknown]>([
+    [
+      'the front',
+      (b) => b.guardaPaso03f({ idregistro: '1234', cedulafrontal: '1234-FRONTAL-1.jpg' }),
+      BACK_OFFICE_PATHS.guardaPaso03f,
+      { idregistro: '1234', cedulafrontal: '1234-FRONTAL-1.jpg' },
+    ],
+    [
+      'the back',
+      (b) => b.guardaPaso03p({ idregistro: '1234', cedulaposterior: '1234-POSTERIOR-2.jpg' }),
+      BACK_OFFICE_PATHS.guardaPaso03p,
+      { idregistro: '1234', cedulaposterior: '1234-POSTERIOR-2.jpg' },
+    ],
+  ])(
+    '%s is sent at once; any answer is taken as received, a failure fails',
+    async (_n, call, path, body) => {
+      const { backOffice, backend } = setup();
+      const first = outcome(call(backOffice));
+      const req = backend.expectOne(url(path));
+      expect([req.request.method, req.request.body]).toEqual(['POST', body]);
+      req.flush('<html>not json</html>');
+      expect(await first).toBe('<html>not json</html>');
+      const second = outcome(call(backOffice));
+      refused(500)(backend.expectOne(url(path)));
+      expect(await second).toBe('fails');
+    },
+  );
 });

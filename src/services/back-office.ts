@@ -1,8 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, firstValueFrom, map } from 'rxjs';
+import { Observable, firstValueFrom } from 'rxjs';
 import { APP_SETTINGS } from '../config/settings';
-import { JsonObject, errorText, isJsonObject, member } from './json';
+import { JsonObject, errorText, isJsonObject, member } from '../shared/json';
 
 /** Every path the app asks of the back office and the upload host, appended to their base as is. */
 export const BACK_OFFICE_PATHS = {
@@ -142,6 +142,10 @@ function readOpenedRecord(answer: unknown): string | null {
  * The one client of the back office and the upload host. Every request goes through the web HTTP
  * client and so through the request hook (bearer token, sign-out on 401/403); each endpoint method
  * returns the answer already read by that endpoint's success test. Screens never hold a path.
+ *
+ * One failure style: a method rejects on a failed request (`SessionRefusedError` for a refused
+ * session, the request's own error otherwise) and on an unusable answer (`UnreadableAnswerError`);
+ * an answer that says no (a step not stored, a document in use) is a result.
  */
 @Injectable({ providedIn: 'root' })
 export class BackOffice {
@@ -181,51 +185,39 @@ export class BackOffice {
         { 'Content-Type': 'application/json' },
       ),
     );
-    if (!isJsonObject(answer)) throw new Error('the sign-in answer is not a JSON object');
+    if (!isJsonObject(answer)) throw new UnreadableAnswerError();
     return { answer, token: acceptedToken(answer) };
   }
 
-  /** The version the back office requires; unsubscribing cancels the request. */
-  checkUpdates(): Observable<UpdateRequirement> {
-    return this.get(BACK_OFFICE_PATHS.checkUpdates).pipe(map(readUpdateRequirement));
-  }
-
-  /** The build control number the back office expects; null for an answer that is no object. */
-  checkVersion(): Observable<ControlVersion | null> {
-    return this.get(BACK_OFFICE_PATHS.checkVersion).pipe(
-      map((answer) => (isJsonObject(answer) ? { version: answer['version'] } : null)),
+  /** The version the back office requires; aborting `signal` cancels the request. */
+  async checkUpdates(signal?: AbortSignal): Promise<UpdateRequirement> {
+    return readUpdateRequirement(
+      await cancellable(this.get(BACK_OFFICE_PATHS.checkUpdates), signal),
     );
   }
 
-  /**
-   * Whether a document, e-mail or mobile number is already used: the answer's `message` when it
-   * is valid, null for any other answer and for a failed request (logged). Fails only with
-   * `SessionRefusedError`, when the back office refused the session.
-   */
-  async consultaExiste(validacion: string, tipo: ConsultaExisteTipo): Promise<string | null> {
-    try {
-      return readExistence(
-        await firstValueFrom(this.post(BACK_OFFICE_PATHS.consultaExiste, { validacion, tipo })),
-      );
-    } catch (e) {
-      if (e instanceof SessionRefusedError) throw e;
-      console.warn('consulta_existe failed:', errorText(e));
-      return null;
-    }
+  /** The build control number the back office expects; aborting `signal` cancels the request. */
+  async checkVersion(signal?: AbortSignal): Promise<ControlVersion> {
+    const answer = await cancellable(this.get(BACK_OFFICE_PATHS.checkVersion), signal);
+    if (!isJsonObject(answer)) throw new UnreadableAnswerError();
+    return { version: answer['version'] };
   }
 
-  /** Opens the enrolment record: its id as text, or null when it was not opened (logged). */
-  async iniciaVinculacion(body: IniciaVinculacionBody): Promise<string | null> {
-    let answer: unknown;
-    try {
-      answer = await firstValueFrom(this.post(BACK_OFFICE_PATHS.iniciaVinculacion, body));
-    } catch (e) {
-      console.warn('inicia_vinculacion failed:', errorText(e));
-      return null;
-    }
-    const id = readOpenedRecord(answer);
-    if (id === null) console.warn('inicia_vinculacion did not open a record');
-    return id;
+  /**
+   * Whether a document, e-mail or mobile number is already used: the answer's `message` ("" when
+   * it has no text); any other answer is unusable.
+   */
+  async consultaExiste(validacion: string, tipo: ConsultaExisteTipo): Promise<string> {
+    const answer = await firstValueFrom(
+      this.post(BACK_OFFICE_PATHS.consultaExiste, { validacion, tipo }),
+    );
+    return readable(readExistence(answer));
+  }
+
+  /** Opens the enrolment record: its id as text; an answer that opens none is unusable. */
+  async iniciaVinculacion(body: IniciaVinculacionBody): Promise<string> {
+    const answer = await firstValueFrom(this.post(BACK_OFFICE_PATHS.iniciaVinculacion, body));
+    return readable(readOpenedRecord(answer));
   }
 
   /** Step 01 is stored only when the first element's `message` is the boolean true. */
@@ -240,9 +232,11 @@ export class BackOffice {
     return Array.isArray(answer) && isSuccessMessage(member(answer[0], 'message'));
   }
 
-  /** The collection points, or null when the answer is not a valid list of them. */
-  async consultaBuzones(): Promise<CollectionPoint[] | null> {
-    return readCollectionPoints(await firstValueFrom(this.get(BACK_OFFICE_PATHS.consultaBuzones)));
+  /** The collection points; an answer that is not a valid list of them is unusable. */
+  async consultaBuzones(): Promise<CollectionPoint[]> {
+    return readable(
+      readCollectionPoints(await firstValueFrom(this.get(BACK_OFFICE_PATHS.consultaBuzones))),
+    );
   }
 
   /** Department names (`detalle_region`); an answer that is not a list is a failure. */
@@ -261,18 +255,10 @@ export class BackOffice {
     );
   }
 
-  /**
-   * The zone's enrolment history as received; an answer that is not an array, and a failed
-   * request (logged), are an empty list.
-   */
+  /** The zone's enrolment history as received; an answer that is not an array is unusable. */
   async historialVinculaciones(autor: string): Promise<unknown[]> {
-    try {
-      const answer = await firstValueFrom(this.post(BACK_OFFICE_PATHS.historial, { autor }));
-      return Array.isArray(answer) ? (answer as unknown[]) : [];
-    } catch (e) {
-      console.warn('historial_vinculaciones_app failed:', errorText(e));
-      return [];
-    }
+    const answer = await firstValueFrom(this.post(BACK_OFFICE_PATHS.historial, { autor }));
+    return readable(Array.isArray(answer) ? (answer as unknown[]) : null);
   }
 
   /** Saves the identity-validation step; a failed request fails. */
@@ -280,21 +266,26 @@ export class BackOffice {
     return readGuardaPaso0(await firstValueFrom(this.post(BACK_OFFICE_PATHS.guardaPaso0, body)));
   }
 
-  /** One picture to the upload host; the answer as received (the screen tells its three kinds). */
-  subirDocumento(body: { file: string; filename: string }): Observable<unknown> {
-    return this.http.post<unknown>(this.uploadUrl(), body, {
-      headers: { 'Content-Type': 'application/json' },
-    });
+  /**
+   * One picture to the upload host: the answer as received, whatever it says (the screen tells
+   * its three kinds); a failed request fails.
+   */
+  subirDocumento(body: { file: string; filename: string }): Promise<unknown> {
+    return firstValueFrom(
+      this.http.post<unknown>(this.uploadUrl(), body, {
+        headers: { 'Content-Type': 'application/json' },
+      }),
+    );
   }
 
-  /** Records the uploaded front picture's file name; the answer is not inspected. */
-  guardaPaso03f(body: { idregistro: string; cedulafrontal: string }): Observable<unknown> {
-    return this.post(BACK_OFFICE_PATHS.guardaPaso03f, body);
+  /** Records the uploaded front picture's file name: sent at once, the answer not inspected. */
+  guardaPaso03f(body: { idregistro: string; cedulafrontal: string }): Promise<unknown> {
+    return firstValueFrom(this.post(BACK_OFFICE_PATHS.guardaPaso03f, body));
   }
 
-  /** Records the uploaded back picture's file name; the answer is not inspected. */
-  guardaPaso03p(body: { idregistro: string; cedulaposterior: string }): Observable<unknown> {
-    return this.post(BACK_OFFICE_PATHS.guardaPaso03p, body);
+  /** Records the uploaded back picture's file name: sent at once, the answer not inspected. */
+  guardaPaso03p(body: { idregistro: string; cedulaposterior: string }): Promise<unknown> {
+    return firstValueFrom(this.post(BACK_OFFICE_PATHS.guardaPaso03p, body));
   }
 }
 
@@ -306,6 +297,48 @@ export interface CollectionPoint {
 export class UnreadableAnswerError extends Error {
   constructor() {
     super('Respuesta no válida del servidor');
+  }
+}
+
+/**
+ * The one answer of a request; aborting `signal` cancels the request and rejects with the
+ * signal's reason.
+ */
+function cancellable<T>(request: Observable<T>, signal?: AbortSignal): Promise<T> {
+  if (!signal) return firstValueFrom(request);
+  if (signal.aborted) return Promise.reject(signal.reason as unknown);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => {
+      subscription.unsubscribe();
+      reject(signal.reason as unknown);
+    };
+    const settle = () => signal.removeEventListener('abort', onAbort);
+    const subscription = request.subscribe({
+      next: (value) => (settle(), resolve(value)),
+      error: (e: unknown) => (settle(), reject(e)),
+      complete: () => (settle(), reject(new UnreadableAnswerError())),
+    });
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+/** A reader's null is an unusable answer. */
+function readable<T>(value: T | null): T {
+  if (value === null) throw new UnreadableAnswerError();
+  return value;
+}
+
+/**
+ * For callers to whom a failed request or an unusable answer only means "no answer": the value,
+ * or null (logged). A refused session still fails, so that nothing more is sent.
+ */
+export async function unlessRefused<T>(request: Promise<T>, what: string): Promise<T | null> {
+  try {
+    return await request;
+  } catch (e) {
+    if (e instanceof SessionRefusedError) throw e;
+    console.warn(`${what} failed:`, errorText(e));
+    return null;
   }
 }
 

@@ -4,12 +4,9 @@ import { HttpNative, HttpResponseRecord } from './http-native.service';
 import {
   TransunionColombia,
   answerBody,
-  asObligationList,
   base64Utf8,
   informacionComercialBody,
   prospectaBody,
-  readAmount,
-  readCount,
   ubicaPlusBody,
 } from './transunion-colombia.service';
 
@@ -144,60 +141,5 @@ describe('answerBody', () => {
   it('gives a record without data back whole', () => {
     const r = { status: 500, headers: {}, url: '/x' };
     expect(answerBody(r)).toBe(r);
-  });
-});
-
-describe('leading-number reading', () => {
-  it.each([
-    [2999, 0, 2999],
-    [12.75, 0, 12.75],
-    ['12,5', 0, 12],
-    ['2.5', 0, 2.5],
-    ['  7', 0, 7],
-    ['1e3', 0, 1000],
-    ['-4.5e-1x', 0, -0.45],
-    ['+3', 0, 3],
-    ['5.', 0, 5],
-    ['abc', 9, NaN],
-    ['   ', 9, NaN],
-    ['', 2500, 2500],
-    [null, 2500, 2500],
-    [undefined, 2500, 2500],
-    [0, 2500, 2500],
-    ['0', 2500, 0],
-    [true, 0, NaN],
-  ])('amount %j (fallback %j) → %j', (value, fallback, expected) => {
-    expect(readAmount(value, fallback)).toBe(expected);
-  });
-
-  it.each([
-    ['3 obligaciones', 0, 3],
-    ['2.5', 0, 2],
-    [2.9, 0, 2],
-    ['12,5', 0, 12],
-    ['  7', 0, 7],
-    ['1e3', 0, 1],
-    ['-2', 0, -2],
-    ['abc', 0, NaN],
-    ['', 0, 0],
-    [0, 5, 5],
-    [null, 0, 0],
-  ])('count %j (fallback %j) → %j', (value, fallback, expected) => {
-    expect(readCount(value, fallback)).toBe(expected);
-  });
-});
-
-describe('asObligationList', () => {
-  const a = { LineaCredito: 'VDAR' };
-  const b = { LineaCredito: 'TDC' };
-  it.each([
-    ['one object', a, [a]],
-    ['a list of three', [a, b, a], [a, b, a]],
-    ['a list with empty entries', [null, a, '', undefined, b], [a, b]],
-    ['missing', undefined, []],
-    ['null', null, []],
-    ['text', 'nada', []],
-  ])('%s', (_name, value, expected) => {
-    expect(asObligationList(value)).toEqual(expected);
   });
 });

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../config/settings';
 import { HttpNative, HttpResponseRecord } from './http-native.service';
-import { isJsonObject } from './json';
+import { isJsonObject } from '../shared/json';
 
 /** Base64 of the UTF-8 bytes (btoa alone only takes Latin-1). */
 export function base64Utf8(text: string): string {
@@ -55,42 +55,6 @@ export function answerBody(record: unknown): unknown {
   if (!isJsonObject(record)) return record;
   const data = record['data'];
   return data === undefined || data === null || data === '' ? record : data;
-}
-
-function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === 0;
-}
-
-const AMOUNT_PREFIX = /^\s*([+-]?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?)/;
-const COUNT_PREFIX = /^\s*([+-]?\d+)/;
-
-/**
- * A bureau amount as a number. Missing, null, "" or 0 give `fallback`; a text gives its leading
- * decimal number ("12,5" → 12) or NaN when it has none. NaN never fails a threshold.
- */
-export function readAmount(value: unknown, fallback: number): number {
-  if (isBlank(value)) return fallback;
-  if (typeof value === 'number') return value;
-  if (typeof value !== 'string') return NaN;
-  const m = AMOUNT_PREFIX.exec(value);
-  return m ? Number(m[1]) : NaN;
-}
-
-/** A bureau count: as `readAmount`, but whole numbers only ("2.5" → 2). */
-export function readCount(value: unknown, fallback: number): number {
-  if (isBlank(value)) return fallback;
-  if (typeof value === 'number') return Math.trunc(value);
-  if (typeof value !== 'string') return NaN;
-  const m = COUNT_PREFIX.exec(value);
-  return m ? Number.parseInt(m[1], 10) : NaN;
-}
-
-export type Obligacion = Record<string, unknown>;
-
-/** `Obligacion` comes as one object, a list, or not at all; empty list entries are skipped. */
-export function asObligationList(obligacion: unknown): Obligacion[] {
-  if (Array.isArray(obligacion)) return obligacion.filter(isJsonObject);
-  return isJsonObject(obligacion) ? [obligacion] : [];
 }
 
 /** Client of the bureau's Colombian consultations; it decides nothing, the screens read the answers. */

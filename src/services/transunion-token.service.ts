@@ -3,7 +3,7 @@ import { BehaviorSubject, Observable } from 'rxjs';
 import { APP_SETTINGS } from '../config/settings';
 import { SecureStore } from '../platform/secure-store';
 import { HttpNative } from './http-native.service';
-import { errorText, isJsonObject } from './json';
+import { errorText, isJsonObject } from '../shared/json';
 
 export interface TransunionTokenRecord {
   token: string;

@@ -3,7 +3,7 @@ import { APP_SETTINGS } from '../config/settings';
 import { AuthService } from './auth.service';
 import { BACK_OFFICE_PATHS } from './back-office';
 import { HttpNative, HttpResponseRecord } from './http-native.service';
-import { isJsonObject, member } from './json';
+import { isJsonObject, member } from '../shared/json';
 import { answerBody } from './transunion-colombia.service';
 
 /** The bureau answers of one entry, as stored with "guardar" and given back by "consultar". */

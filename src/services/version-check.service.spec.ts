@@ -6,6 +6,9 @@ import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { ExternalBrowser } from '../platform/external-browser';
 import { AuthService } from './auth.service';
 import { Feedback } from './feedback';
+import { RecordingFeedback } from '../testing/feedback';
+import type { MockInstance } from 'vitest';
+import { settle } from '../testing/requests';
 import { VersionCheckService, needsUpdate, updateAlertMessage } from './version-check.service';
 
 const URL = 'https://bo.example.com/web/services/colombia/creditos/check_updates.php';
@@ -28,7 +31,7 @@ describe('needsUpdate', () => {
 describe('VersionCheckService', () => {
   let backend: HttpTestingController;
   let service: VersionCheckService;
-  let alert: ReturnType<typeof vi.fn>;
+  let alert: MockInstance<RecordingFeedback['alert']>;
   let logout: ReturnType<typeof vi.fn>;
   let open: ReturnType<typeof vi.fn>;
   let navigate: ReturnType<typeof vi.fn>;
@@ -36,7 +39,8 @@ describe('VersionCheckService', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    alert = vi.fn(async () => 'cancel');
+    const feedback = new RecordingFeedback();
+    alert = vi.spyOn(feedback, 'alert').mockResolvedValue('cancel');
     logout = vi.fn(async () => {});
     open = vi.fn(async () => {});
     navigate = vi.fn(async () => true);
@@ -46,7 +50,7 @@ describe('VersionCheckService', () => {
         provideHttpClientTesting(),
         { provide: APP_SETTINGS, useValue: settings as AppSettings },
         { provide: AuthService, useValue: { logout } },
-        { provide: Feedback, useValue: { alert } },
+        { provide: Feedback, useValue: feedback },
         { provide: ExternalBrowser, useValue: { open } },
         { provide: Router, useValue: { navigate } },
       ],
@@ -94,6 +98,7 @@ describe('VersionCheckService', () => {
     expect(first).toHaveLength(1);
     expect(service.isCheckingVersion).toBe(true);
     first[0].flush([]);
+    await settle();
     expect(service.isCheckingVersion).toBe(false);
     void service.checkVersion();
     expect(pending()).toHaveLength(1);
@@ -102,17 +107,19 @@ describe('VersionCheckService', () => {
   it('a failed first check only clears the flag; the periodic check goes on', async () => {
     service.startVersionCheck();
     pending()[0].error(new ProgressEvent('error'));
+    await settle();
     expect(service.isCheckingVersion).toBe(false);
     expect(service.isRunning).toBe(true);
     vi.advanceTimersByTime(300_000);
     expect(pending()).toHaveLength(1);
   });
 
-  it('a failed tick ends the periodic checking', () => {
+  it('a failed tick ends the periodic checking', async () => {
     service.startVersionCheck();
     answerAll([]);
     vi.advanceTimersByTime(300_000);
     pending()[0].flush('down', { status: 500, statusText: 'Server Error' });
+    await settle();
     expect(service.isRunning).toBe(false);
     vi.advanceTimersByTime(900_000);
     expect(pending()).toHaveLength(0);
@@ -132,9 +139,10 @@ describe('VersionCheckService', () => {
 
   it.each([[[]], [[{ version: '1.1.6' }]], [{ version: '9.9.9' }], ['<html>']])(
     'does nothing for %j',
-    (answer) => {
+    async (answer) => {
       service.startVersionCheck();
       answerAll(answer);
+      await settle();
       expect(alert).not.toHaveBeenCalled();
       expect(service.isRunning).toBe(true);
     },
@@ -146,6 +154,7 @@ describe('VersionCheckService', () => {
   ])('shows the update alert for %s and stops checking first', async (_n, answer, shown) => {
     service.startVersionCheck();
     answerAll(answer);
+    await settle();
     expect(service.isRunning).toBe(false);
     await vi.waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
     expect(alert.mock.calls[0][0]).toEqual({

@@ -1,13 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Subscription } from 'rxjs';
 import { APP_VERSION } from '../config/app-environment';
 import { APP_SETTINGS } from '../config/settings';
 import { ExternalBrowser } from '../platform/external-browser';
 import { AuthService } from './auth.service';
 import { BackOffice, UpdateRequirement } from './back-office';
 import { Feedback } from './feedback';
-import { errorText } from './json';
+import { errorText } from '../shared/json';
 
 /** Whether the back office requires a version other than this build's; a missing one counts as other. */
 export function needsUpdate(required: string | null, appVersion = APP_VERSION): boolean {
@@ -33,7 +32,7 @@ export class VersionCheckService {
   private readonly router = inject(Router);
 
   private timer: ReturnType<typeof setInterval> | null = null;
-  private tickRequest: Subscription | null = null;
+  private tickRequest: AbortController | null = null;
   private alertOpen = false;
 
   startVersionCheck(): void {
@@ -47,7 +46,7 @@ export class VersionCheckService {
       clearInterval(this.timer);
       this.timer = null;
     }
-    this.tickRequest?.unsubscribe();
+    this.tickRequest?.abort();
     this.tickRequest = null;
   }
 
@@ -56,39 +55,39 @@ export class VersionCheckService {
   }
 
   /** One check; skipped while an earlier one is still waiting for its answer. */
-  checkVersion(): Promise<void> {
-    if (this.isCheckingVersion) return Promise.resolve();
+  async checkVersion(): Promise<void> {
+    if (this.isCheckingVersion) return;
     this.isCheckingVersion = true;
-    return new Promise<void>((resolve) => {
-      this.backOffice.checkUpdates().subscribe({
-        next: (answer) => {
-          this.isCheckingVersion = false;
-          this.handle(answer);
-          resolve();
-        },
-        error: (e: unknown) => {
-          console.warn('Version check failed:', errorText(e));
-          this.isCheckingVersion = false;
-          resolve();
-        },
-      });
-    });
+    let answer: UpdateRequirement;
+    try {
+      answer = await this.backOffice.checkUpdates();
+    } catch (e) {
+      console.warn('Version check failed:', errorText(e));
+      return;
+    } finally {
+      this.isCheckingVersion = false;
+    }
+    this.handle(answer);
   }
 
   private tick(): void {
-    this.tickRequest?.unsubscribe();
-    this.tickRequest = this.backOffice.checkUpdates().subscribe({
-      next: (answer) => {
-        this.tickRequest = null;
+    this.tickRequest?.abort();
+    const request = new AbortController();
+    this.tickRequest = request;
+    this.backOffice.checkUpdates(request.signal).then(
+      (answer) => {
+        if (this.tickRequest === request) this.tickRequest = null;
         this.handle(answer);
       },
-      error: (e: unknown) => {
+      (e: unknown) => {
+        // Stopped, or superseded by a later tick: nothing to say.
+        if (request.signal.aborted) return;
         // Checking resumes with the next sign-in.
         console.warn('Periodic version check failed; checking stops:', errorText(e));
-        this.tickRequest = null;
+        if (this.tickRequest === request) this.tickRequest = null;
         this.stopVersionCheck();
       },
-    });
+    );
   }
 
   private handle(answer: UpdateRequirement): void {

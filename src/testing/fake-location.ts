@@ -1,7 +1,7 @@
-import { DevicePosition, Location, LocationPermission } from '../platform/location';
+import { DeviceLocation, DevicePosition, LocationPermission } from '../platform/location';
 
-/** A Location for tests: a set permission, then a set position or failure. */
-export class FakeLocation extends Location {
+/** A DeviceLocation for tests: a set permission, then a set position or failure. */
+export class FakeLocation extends DeviceLocation {
   permission: LocationPermission = 'granted';
   /** what a request turns the permission into */
   afterRequest: LocationPermission = 'granted';

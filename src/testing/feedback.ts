@@ -14,6 +14,10 @@ export class RecordingFeedback implements Pick<
   'toast' | 'notify' | 'alert' | 'withLoading' | 'preloadOverlays'
 > {
   readonly events: FeedbackEvent[] = [];
+  /** each kind on its own, in order; live, so a test may hold on to them */
+  readonly toasts: Extract<FeedbackEvent, { kind: 'toast' }>[] = [];
+  readonly alerts: AlertSpec[] = [];
+  readonly loadings: string[] = [];
   readonly roles: (string | undefined)[] = [];
   /** when set, an alert's answer comes from here instead of `roles` */
   answer?: (spec: AlertSpec) => string | undefined | Promise<string | undefined>;
@@ -23,7 +27,9 @@ export class RecordingFeedback implements Pick<
   }
 
   async toast(message: string, color: ToastKind, opts: ToastOptions = {}): Promise<void> {
-    this.events.push({ kind: 'toast', message, color, duration: opts.duration });
+    const toast = { kind: 'toast' as const, message, color, duration: opts.duration };
+    this.events.push(toast);
+    this.toasts.push(toast);
   }
 
   notify(message: string, color: ToastKind, opts: ToastOptions = {}): void {
@@ -32,25 +38,15 @@ export class RecordingFeedback implements Pick<
 
   async alert(spec: AlertSpec): Promise<string | undefined> {
     this.events.push({ kind: 'alert', spec });
+    this.alerts.push(spec);
     return this.answer ? this.answer(spec) : this.roles.shift();
   }
 
   async withLoading<T>(message: string, work: () => Promise<T>): Promise<T> {
     this.events.push({ kind: 'loading', message });
+    this.loadings.push(message);
     return work();
   }
 
   preloadOverlays(): void {}
-
-  get toasts() {
-    return this.events.flatMap((e) => (e.kind === 'toast' ? [e] : []));
-  }
-
-  get alerts(): AlertSpec[] {
-    return this.events.flatMap((e) => (e.kind === 'alert' ? [e.spec] : []));
-  }
-
-  get loadings(): string[] {
-    return this.events.flatMap((e) => (e.kind === 'loading' ? [e.message] : []));
-  }
 }

@@ -1,14 +1,11 @@
-import { Component, input, signal } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FooterMenuComponent } from '../footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../header-token/header-token.component';
 import { CheckScreenComponent } from './check-screen.component';
+import { HeaderTokenStub } from '../../testing/shell';
 
-@Component({ selector: 'app-header-token', template: '<h1>{{ pageTitle() }}</h1>' })
-class HeaderStub {
-  readonly pageTitle = input('');
-}
-
+// Unlike the shared stub, this menu shows something, so the test can find where it is drawn.
 @Component({ selector: 'app-footer-menu', template: '<nav>menu</nav>' })
 class FooterStub {}
 
@@ -43,7 +40,7 @@ describe('CheckScreenComponent', () => {
   function render() {
     TestBed.overrideComponent(CheckScreenComponent, {
       remove: { imports: [HeaderTokenComponent, FooterMenuComponent] },
-      add: { imports: [HeaderStub, FooterStub] },
+      add: { imports: [HeaderTokenStub, FooterStub] },
     });
     const fixture = TestBed.createComponent(Host);
     fixture.detectChanges();

@@ -4,7 +4,8 @@ import { Router, provideRouter } from '@angular/router';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { PlainAlert } from '../../platform/plain-alert';
 import { AuthService, SessionUser } from '../../services/auth.service';
-import { BackOffice, ControlVersion } from '../../services/back-office';
+import { BackOffice, ControlVersion, UnreadableAnswerError } from '../../services/back-office';
+import { requestFrom, settle } from '../../testing/requests';
 import {
   FooterMenuComponent,
   MENU_ITEMS,
@@ -70,7 +71,7 @@ describe('FooterMenuComponent', () => {
   let logout: ReturnType<typeof vi.fn>;
   let checkVersion: ReturnType<typeof vi.fn>;
   /** the checkversion.php request of the menu created last */
-  let version$: Subject<ControlVersion | null>;
+  let version$: Subject<ControlVersion>;
 
   function create() {
     const fixture = TestBed.createComponent(FooterMenuComponent);
@@ -86,7 +87,9 @@ describe('FooterMenuComponent', () => {
     } as SessionUser);
     show = vi.fn(async () => {});
     logout = vi.fn(async () => user$.next(null));
-    checkVersion = vi.fn(() => (version$ = new Subject<ControlVersion | null>()));
+    checkVersion = vi.fn((signal?: AbortSignal) =>
+      requestFrom((version$ = new Subject<ControlVersion>()), signal),
+    );
     TestBed.configureTestingModule({
       providers: [
         provideRouter([
@@ -121,6 +124,7 @@ describe('FooterMenuComponent', () => {
       const navigate = vi.spyOn(router, 'navigate');
       expect(checkVersion).toHaveBeenCalledTimes(1);
       version$.next(answer);
+      await settle();
       vi.advanceTimersByTime(2999);
       expect(show).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);
@@ -145,8 +149,11 @@ describe('FooterMenuComponent', () => {
     });
 
     it.each([
-      ['a failed request', (s: Subject<ControlVersion | null>) => s.error(new Error('offline'))],
-      ['an answer that is no object', (s: Subject<ControlVersion | null>) => s.next(null)],
+      ['a failed request', (s: Subject<ControlVersion>) => s.error(new Error('offline'))],
+      [
+        'an answer that is no object',
+        (s: Subject<ControlVersion>) => s.error(new UnreadableAnswerError()),
+      ],
     ])('compares nothing after %s', async (_n, answer) => {
       create();
       answer(version$);
@@ -157,6 +164,7 @@ describe('FooterMenuComponent', () => {
     it('compares the user current at 3000 ms', async () => {
       create();
       version$.next({ version: 18 });
+      await settle();
       user$.next(null);
       vi.advanceTimersByTime(3000);
       expect(show).toHaveBeenCalled();

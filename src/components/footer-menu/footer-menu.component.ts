@@ -15,8 +15,8 @@ import {
 import { Subscription, filter } from 'rxjs';
 import { PlainAlert } from '../../platform/plain-alert';
 import { AuthService, SessionUser } from '../../services/auth.service';
-import { BackOffice } from '../../services/back-office';
-import { errorText } from '../../services/json';
+import { BackOffice, UnreadableAnswerError } from '../../services/back-office';
+import { errorText } from '../../shared/json';
 
 export interface MenuItem {
   label: string;
@@ -158,6 +158,7 @@ export class FooterMenuComponent implements OnInit, OnDestroy {
   private readonly subscriptions = new Subscription();
   private user: SessionUser | null = null;
   private versionTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly versionRequest = new AbortController();
 
   constructor() {
     addIcons({ homeOutline, home, documentTextOutline, documentText, timeOutline, time });
@@ -176,6 +177,7 @@ export class FooterMenuComponent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
+    this.versionRequest.abort();
     if (this.versionTimer !== null) clearTimeout(this.versionTimer);
     this.versionTimer = null;
   }
@@ -194,16 +196,17 @@ export class FooterMenuComponent implements OnInit, OnDestroy {
   private checkVersion(): void {
     let answered = false;
     let serverVersion: unknown;
-    this.subscriptions.add(
-      this.backOffice.checkVersion().subscribe({
-        next: (answer) => {
-          // Anything but a JSON object is no answer to compare.
-          if (answer === null) return;
-          answered = true;
-          serverVersion = answer.version;
-        },
-        error: (e: unknown) => console.warn('Control version check failed:', errorText(e)),
-      }),
+    const { signal } = this.versionRequest;
+    this.backOffice.checkVersion(signal).then(
+      (answer) => {
+        answered = true;
+        serverVersion = answer.version;
+      },
+      (e: unknown) => {
+        // Anything but a JSON object is no answer to compare; a closed menu asks nothing.
+        if (signal.aborted || e instanceof UnreadableAnswerError) return;
+        console.warn('Control version check failed:', errorText(e));
+      },
     );
     this.versionTimer = setTimeout(() => {
       this.versionTimer = null;

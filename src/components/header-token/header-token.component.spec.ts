@@ -3,6 +3,7 @@ import { Router, provideRouter } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { Feedback } from '../../services/feedback';
+import { RecordingFeedback } from '../../testing/feedback';
 import {
   TransunionTokenRecord,
   TransunionTokenService,
@@ -33,13 +34,14 @@ async function setup(opts: { getTokenFails?: boolean } = {}) {
     clearToken: vi.fn(async () => undefined),
   };
   const onboarding = { clearTokenExpired: vi.fn((): void => undefined) };
-  const alert = vi.fn(async (_spec: unknown) => undefined);
+  const feedback = new RecordingFeedback();
+  const alert = vi.spyOn(feedback, 'alert');
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
       { provide: TransunionTokenService, useValue: tokens },
       { provide: OnboardingRecord, useValue: onboarding },
-      { provide: Feedback, useValue: { alert } },
+      { provide: Feedback, useValue: feedback },
     ],
   });
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);

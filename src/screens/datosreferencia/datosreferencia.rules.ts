@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../services/json';
+import { isJsonObject } from '../../shared/json';
 
 export interface ReferencesRecord {
   rfnombres: string;

@@ -1,7 +1,5 @@
-import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { NEVER, Observable, of, throwError } from 'rxjs';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { K } from '../../onboarding/keys';
@@ -14,19 +12,32 @@ import { PlatformInfo, PlatformName } from '../../platform/platform-info';
 import { SecureStore } from '../../platform/secure-store';
 import { BackOffice } from '../../services/back-office';
 import { AlertSpec, Feedback, ToastKind } from '../../services/feedback';
-import { NavigationGuardService } from '../../services/navigation-guard.service';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { FakeFilePicker, FakeLiveCamera, FakePhotoPrompt } from '../../testing/fake-capture';
+import { RecordingFeedback } from '../../testing/feedback';
 import { FakeOcrEngine } from '../../testing/fake-ocr-engine';
+import { FooterMenuStub, HeaderTokenStub } from '../../testing/shell';
 import { MemoryLocalStore, MemorySecureStore } from '../../testing/stores';
 import { DocumentacionPage } from './documentacion.page';
 
-@Component({ selector: 'app-header-token', template: '<h1>{{ pageTitle() }}</h1>' })
-class HeaderStub {
-  readonly pageTitle = input('');
-}
+/** Also logs when alerts open and loading overlays open and close, in one list. */
+class OverlayLog extends RecordingFeedback {
+  readonly overlays: string[] = [];
 
-@Component({ selector: 'app-footer-menu', template: '' })
-class FooterStub {}
+  override alert(spec: AlertSpec): Promise<string | undefined> {
+    this.overlays.push(`alert ${spec.header}`);
+    return super.alert(spec);
+  }
+
+  override async withLoading<T>(message: string, work: () => Promise<T>): Promise<T> {
+    this.overlays.push('loading open');
+    try {
+      return await super.withLoading(message, work);
+    } finally {
+      this.overlays.push('loading closed');
+    }
+  }
+}
 
 const FRONT = 'data:image/jpeg;base64,RlJPTlQ=';
 const BACK = 'data:image/png;base64,QkFDSw==';
@@ -36,17 +47,14 @@ const FRONT_TEXT =
 interface Options {
   platform?: PlatformName;
   idregistro?: string | null;
-  uploads?: (() => Observable<unknown>)[];
-  archive?: () => Observable<unknown>;
+  uploads?: (() => Promise<unknown>)[];
+  archive?: () => Promise<unknown>;
 }
 
 function setup(o: Options = {}) {
   const store = new MemoryLocalStore();
   if (o.idregistro !== null) store.setItem(K.idregistro, o.idregistro ?? '1234');
-  const toasts: [string, ToastKind][] = [];
-  const alerts: AlertSpec[] = [];
-  const loadings: string[] = [];
-  const overlays: string[] = [];
+  const feedback = new OverlayLog();
   const uploads = [...(o.uploads ?? [])];
   const ocr = new FakeOcrEngine();
   const photos = new FakePhotoPrompt();
@@ -54,10 +62,10 @@ function setup(o: Options = {}) {
   const camera = new FakeLiveCamera();
   const backOffice = {
     subirDocumento: vi.fn((_b: { file: string; filename: string }) =>
-      (uploads.shift() ?? (() => of({ success: true })))(),
+      (uploads.shift() ?? (async () => ({ success: true })))(),
     ),
-    guardaPaso03f: vi.fn((_b: unknown) => (o.archive ?? (() => of({ status: 'success' })))()),
-    guardaPaso03p: vi.fn((_b: unknown) => (o.archive ?? (() => of({ status: 'success' })))()),
+    guardaPaso03f: vi.fn((_b: unknown) => (o.archive ?? (async () => ({ status: 'success' })))()),
+    guardaPaso03p: vi.fn((_b: unknown) => (o.archive ?? (async () => ({ status: 'success' })))()),
   };
   const navigateByUrl = vi.fn(async () => true);
   TestBed.configureTestingModule({
@@ -75,45 +83,32 @@ function setup(o: Options = {}) {
       { provide: BackOffice, useValue: backOffice },
       { provide: Router, useValue: { navigateByUrl } },
       { provide: NavigationGuardService, useValue: { activateGuard: vi.fn() } },
-      {
-        provide: Feedback,
-        useValue: {
-          toast: async (m: string, c: ToastKind) => void toasts.push([m, c]),
-          alert: async (a: AlertSpec) => {
-            alerts.push(a);
-            overlays.push(`alert ${a.header}`);
-          },
-          preloadOverlays: () => undefined,
-          withLoading: async <T>(m: string, work: () => Promise<T>) => {
-            loadings.push(m);
-            overlays.push('loading open');
-            try {
-              return await work();
-            } finally {
-              overlays.push('loading closed');
-            }
-          },
-        },
-      },
+      { provide: Feedback, useValue: feedback },
     ],
   });
   TestBed.overrideComponent(DocumentacionPage, {
     remove: { imports: [HeaderTokenComponent, FooterMenuComponent] },
-    add: { imports: [HeaderStub, FooterStub] },
+    add: { imports: [HeaderTokenStub, FooterMenuStub] },
   });
   const fixture = TestBed.createComponent(DocumentacionPage);
   const page = fixture.componentInstance;
   const sent = () => backOffice.subirDocumento.mock.calls.map((c) => c[0]);
-  const toastTexts = () => toasts.map(([m]) => m);
+  const toastTexts = () => feedback.toasts.map((t) => t.message);
   return {
     fixture,
     page,
     store,
-    toasts,
+    get toasts(): [string, ToastKind][] {
+      return feedback.toasts.map((t) => [t.message, t.color]);
+    },
     toastTexts,
-    alerts,
-    loadings,
-    overlays,
+    get alerts() {
+      return feedback.alerts;
+    },
+    get loadings() {
+      return feedback.loadings;
+    },
+    overlays: feedback.overlays,
     ocr,
     photos,
     files,
@@ -393,9 +388,7 @@ describe('DocumentacionPage', () => {
       vi.setSystemTime(1_700_000_000_400);
       let answerFront!: (v: unknown) => void;
       const s = await withPictures({
-        uploads: [
-          () => new Observable((sub) => void (answerFront = (v) => (sub.next(v), sub.complete()))),
-        ],
+        uploads: [() => new Promise((resolve) => (answerFront = resolve))],
       });
       const run = s.page.enviarImagenes();
       await vi.advanceTimersByTimeAsync(0);
@@ -429,9 +422,9 @@ describe('DocumentacionPage', () => {
       expect(s.navigateByUrl).toHaveBeenCalledWith('/vinculaciones/titularidad');
     });
 
-    it.each<[string, () => Observable<unknown>]>([
-      ['never answering', () => NEVER],
-      ['failing', () => throwError(() => new Error('Http failure response: 500'))],
+    it.each<[string, () => Promise<unknown>]>([
+      ['never answering', () => new Promise(() => {})],
+      ['failing', () => Promise.reject(new Error('Http failure response: 500'))],
     ])('archive calls %s neither hold up nor mark the run', async (_n, archive) => {
       const s = await withPictures({ archive });
       await s.page.enviarImagenes();
@@ -440,24 +433,24 @@ describe('DocumentacionPage', () => {
       expect(s.toasts.filter(([, c]) => c !== 'success')).toEqual([]);
     });
 
-    it.each<[string, () => Observable<unknown>, string, string, string | null]>([
+    it.each<[string, () => Promise<unknown>, string, string, string | null]>([
       [
         'error wins over success',
-        () => of({ error: 'Formato no permitido', success: true, debug: 'magic' }),
+        async () => ({ error: 'Formato no permitido', success: true, debug: 'magic' }),
         'Error al subir FRONTAL',
         'Error del servidor: "Formato no permitido"\n\nDebug Info:\n"magic"',
         'Error al subir imagen frontal',
       ],
       [
         'neither error nor success',
-        () => of({ ok: true }),
+        async () => ({ ok: true }),
         'Respuesta Inesperada',
         'El servidor no devolvió un formato válido.',
         null,
       ],
       [
         'a failed request',
-        () => throwError(() => new Error('Http failure response: 500 Internal Server Error')),
+        () => Promise.reject(new Error('Http failure response: 500 Internal Server Error')),
         'Error HTTP al subir FRONTAL',
         'Status: Sin status\nStatus Text: Sin texto\nMensaje: Http failure response: 500 Internal Server Error\nURL: Sin URL',
         'Error de conexión al subir frontal',
@@ -499,7 +492,7 @@ describe('DocumentacionPage', () => {
     it('a back failure keeps the front uploaded; pressing again redoes both under new names', async () => {
       vi.setSystemTime(1_700_000_000_000);
       const s = await withPictures({
-        uploads: [() => of({ success: true }), () => of({ error: 'x' })],
+        uploads: [async () => ({ success: true }), async () => ({ error: 'x' })],
       });
       await s.page.enviarImagenes();
       expect(s.page.frontalSubida()).toBe(true);

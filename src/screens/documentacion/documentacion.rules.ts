@@ -8,6 +8,12 @@ export type Side = 'FRONTAL' | 'POSTERIOR';
 
 export const SIDE: Record<SideName, Side> = { frontal: 'FRONTAL', posterior: 'POSTERIOR' };
 
+/** Heading of the photo prompt and of the in-app camera view. */
+export const SIDE_TITLE: Record<SideName, string> = {
+  frontal: 'Documento Frontal',
+  posterior: 'Documento Posterior',
+};
+
 /** Largest file the chooser accepts: 10 MiB. */
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 

@@ -8,6 +8,7 @@ import { PlainAlert } from '../../platform/plain-alert';
 import { of } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
 import { BACK_OFFICE_PATHS } from '../../services/back-office';
+import { renderPage } from '../../testing/page-setup';
 import { HistorialPage, LOADER_STOP_MS } from './historial.page';
 import { MemoryPreferencesStore } from '../../testing/stores';
 import type { HistorialRegistro } from './historial.rules';
@@ -50,16 +51,14 @@ describe('HistorialPage', () => {
         { provide: AuthService, useValue: { currentUser: () => of(null) } },
       ],
     });
-    http = TestBed.inject(HttpTestingController);
   });
 
   afterEach(() => vi.useRealTimers());
 
   async function open(user: string | null = JSON.stringify({ zona: 'ZONA NORTE' })) {
     if (user !== null) await prefs.set('auth_user', user);
-    const fixture = TestBed.createComponent(HistorialPage);
-    fixture.detectChanges();
-    const el = fixture.nativeElement as HTMLElement;
+    const { fixture, root: el } = renderPage(HistorialPage);
+    http = TestBed.inject(HttpTestingController);
     const settle = async () => {
       await fixture.whenStable();
       fixture.detectChanges();

@@ -44,7 +44,7 @@ import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.co
 import { PreferencesStore } from '../../platform/preferences-store';
 import { AUTH_USER_KEY } from '../../services/auth.service';
 import { BackOffice } from '../../services/back-office';
-import { errorText, isJsonObject } from '../../services/json';
+import { errorText, isJsonObject } from '../../shared/json';
 import {
   Estadisticas,
   Filtros,
@@ -175,9 +175,14 @@ export class HistorialPage implements OnInit, OnDestroy {
   async cargarVinculaciones(): Promise<void> {
     this.isLoading.set(true);
     // A failure is an empty list: the list area says "No hay vinculaciones", nothing more.
-    const registros = registrosDeRespuesta(
-      await this.backOffice.historialVinculaciones(this.autorUsuario()),
-    );
+    let respuesta: unknown[];
+    try {
+      respuesta = await this.backOffice.historialVinculaciones(this.autorUsuario());
+    } catch (e) {
+      console.warn('historial_vinculaciones_app failed:', errorText(e));
+      respuesta = [];
+    }
+    const registros = registrosDeRespuesta(respuesta);
     if (this.destroyed) return;
     this.vinculaciones.set(registros);
     this.indice = indexarRegistros(registros);

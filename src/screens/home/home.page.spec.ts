@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { BehaviorSubject, NEVER } from 'rxjs';
+import { BehaviorSubject } from 'rxjs';
 import { HOME_CLEAR_KEYS } from '../../onboarding/keys';
 import { LocalStore } from '../../platform/local-store';
 import { AuthService, SessionUser } from '../../services/auth.service';
-import { BackOffice } from '../../services/back-office';
 import { HomePage } from './home.page';
+import { renderPage } from '../../testing/page-setup';
 import { MemoryLocalStore } from '../../testing/stores';
 
 describe('HomePage', () => {
@@ -23,7 +23,6 @@ describe('HomePage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([{ path: 'login', children: [] }]),
-        { provide: BackOffice, useValue: { checkVersion: () => NEVER } },
         { provide: LocalStore, useValue: store },
         { provide: AuthService, useValue: { currentUser: () => user$.asObservable(), logout } },
       ],
@@ -31,10 +30,9 @@ describe('HomePage', () => {
   });
 
   async function open() {
-    const fixture = TestBed.createComponent(HomePage);
-    fixture.detectChanges();
+    const { fixture, page, root } = renderPage(HomePage);
     await fixture.whenStable();
-    return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+    return { fixture, page, el: root };
   }
 
   it('shows the welcome card with the signed-in user name', async () => {

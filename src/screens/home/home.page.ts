@@ -19,7 +19,7 @@ import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.co
 import { LogoComponent } from '../../components/logo/logo.component';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { AuthService } from '../../services/auth.service';
-import { errorText } from '../../services/json';
+import { errorText } from '../../shared/json';
 
 @Component({
   selector: 'app-home',

@@ -1,27 +1,16 @@
-import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { CheckScreenComponent } from '../../components/check-screen/check-screen.component';
-import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
-import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { K } from '../../onboarding/keys';
-import { LocalStore } from '../../platform/local-store';
-import { SecureStore } from '../../platform/secure-store';
-import { BackOffice, IniciaVinculacionBody } from '../../services/back-office';
-import { AlertSpec, Feedback } from '../../services/feedback';
+import {
+  BackOffice,
+  IniciaVinculacionBody,
+  UnreadableAnswerError,
+} from '../../services/back-office';
 import { HttpResponseRecord } from '../../services/http-native.service';
-import { NavigationGuardService } from '../../services/navigation-guard.service';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { TransunionColombia } from '../../services/transunion-colombia.service';
+import { renderPage, setupPage } from '../../testing/page-setup';
 import { InformacionComercialPage } from './informacion-comercial.page';
-import { MemoryLocalStore, MemorySecureStore } from '../../testing/stores';
-
-@Component({ selector: 'app-header-token', template: '<h1>{{ pageTitle() }}</h1>' })
-class HeaderStub {
-  readonly pageTitle = input('');
-}
-
-@Component({ selector: 'app-footer-menu', template: '' })
-class FooterStub {}
 
 const PASSING = {
   Tercero: {
@@ -58,28 +47,22 @@ const BASE_KEYS = {
 };
 
 function setup(opts: SetupOptions = {}) {
-  const store = new MemoryLocalStore();
-  for (const [k, v] of Object.entries(opts.keys ?? BASE_KEYS)) store.setItem(k, v);
-  const roles = [...(opts.roles ?? [])];
-  const alerts: AlertSpec[] = [];
+  const keys = opts.keys ?? BASE_KEYS;
   const fakes = {
-    iniciaVinculacion: vi.fn(async (_body: IniciaVinculacionBody): Promise<string | null> =>
-      opts.openedId === undefined ? '812' : opts.openedId,
-    ),
+    iniciaVinculacion: vi.fn(async (_body: IniciaVinculacionBody): Promise<string> => {
+      if (opts.openedId === null) throw new UnreadableAnswerError();
+      return opts.openedId ?? '812';
+    }),
     informacionComercial: vi.fn<(n: string, t: string) => Promise<HttpResponseRecord>>(async () =>
       rec(PASSING),
     ),
     navigateByUrl: vi.fn(async () => true),
     activateGuard: vi.fn(),
-    alert: vi.fn(async (options: AlertSpec) => {
-      alerts.push(options);
-      return roles.shift();
-    }),
   };
-  TestBed.configureTestingModule({
+  const { store, feedback } = setupPage({
+    keys,
+    roles: opts.roles,
     providers: [
-      { provide: LocalStore, useValue: store },
-      { provide: SecureStore, useValue: new MemorySecureStore() },
       { provide: BackOffice, useValue: { iniciaVinculacion: fakes.iniciaVinculacion } },
       {
         provide: TransunionColombia,
@@ -87,16 +70,16 @@ function setup(opts: SetupOptions = {}) {
       },
       { provide: Router, useValue: { navigateByUrl: fakes.navigateByUrl } },
       { provide: NavigationGuardService, useValue: { activateGuard: fakes.activateGuard } },
-      { provide: Feedback, useValue: { alert: fakes.alert } },
     ],
   });
+  const alerts = feedback.alerts;
   const page =
     opts.instantiate === false
       ? undefined!
       : TestBed.runInInjectionContext(() => new InformacionComercialPage());
   const navigations = () => fakes.navigateByUrl.mock.calls.map((c) => (c as unknown[])[0]);
   const sentBodies = () => fakes.iniciaVinculacion.mock.calls.map((c) => JSON.stringify(c[0]));
-  return { page, store, fakes, alerts, navigations, sentBodies };
+  return { page, store, fakes, feedback, alerts, navigations, sentBodies };
 }
 
 async function open(page: InformacionComercialPage): Promise<void> {
@@ -242,13 +225,13 @@ describe('InformacionComercialPage', () => {
   );
 
   it('sends CONTADO with "No Cumple" and empty summaries when nothing is known', async () => {
-    const { page, sentBodies } = setup({
+    const { page, sentBodies, store } = setup({
       keys: { [K.numeroDocumento]: '9', [K.cupo]: 'CONTADO' },
       roles: ['confirm'],
     });
     await open(page);
     // the body read back is the HTML text: not an object
-    TestBed.inject(LocalStore).setItem(K.informacionComercial, JSON.stringify('<html></html>'));
+    store.setItem(K.informacionComercial, JSON.stringify('<html></html>'));
     await page.continuar();
     const body = JSON.parse(sentBodies()[0]);
     expect(body).toMatchObject({
@@ -298,15 +281,15 @@ describe('InformacionComercialPage', () => {
   });
 
   it('ignores "Siguiente" while a confirmation is under way', async () => {
-    const { page, fakes } = setup();
+    const { page, fakes, feedback } = setup();
     let answer!: (role: string) => void;
-    fakes.alert.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    feedback.answer = () => new Promise((r) => (answer = r));
     await open(page);
     const first = page.continuar();
     await page.continuar();
     answer('confirm');
     await first;
-    expect(fakes.alert).toHaveBeenCalledTimes(1);
+    expect(feedback.alerts).toHaveLength(1);
     expect(fakes.iniciaVinculacion).toHaveBeenCalledTimes(1);
   });
 
@@ -340,20 +323,7 @@ describe('InformacionComercialPage view', () => {
   function render() {
     setup({ instantiate: false });
     vi.spyOn(InformacionComercialPage.prototype, 'ngOnInit').mockResolvedValue();
-    TestBed.overrideComponent(CheckScreenComponent, {
-      remove: { imports: [HeaderTokenComponent, FooterMenuComponent] },
-      add: { imports: [HeaderStub, FooterStub] },
-    });
-    const fixture = TestBed.createComponent(InformacionComercialPage);
-    fixture.detectChanges();
-    const root = fixture.nativeElement as HTMLElement;
-    const text = () => root.textContent?.replace(/\s+/g, ' ') ?? '';
-    return {
-      fixture,
-      page: fixture.componentInstance,
-      text,
-      el: (s: string) => root.querySelector(s),
-    };
+    return renderPage(InformacionComercialPage);
   }
 
   it.each([

@@ -1,5 +1,4 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { alertCircle, business, checkmarkCircle } from 'ionicons/icons';
 import { CheckCardComponent, CheckTone } from '../../components/check-card/check-card.component';
@@ -13,9 +12,10 @@ import {
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { BackOffice } from '../../services/back-office';
+import { AppNavigation } from '../../services/app-navigation';
 import { Feedback } from '../../services/feedback';
 import { HttpResponseRecord } from '../../services/http-native.service';
-import { NavigationGuardService } from '../../services/navigation-guard.service';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { TransunionColombia, answerBody } from '../../services/transunion-colombia.service';
 import {
   CASH_ONLY,
@@ -23,7 +23,7 @@ import {
   recordOpeningBody,
   decideCommercialCreditLine,
 } from './informacion-comercial.rules';
-import { errorText, isJsonObject } from '../../services/json';
+import { errorText, isJsonObject } from '../../shared/json';
 
 @Component({
   selector: 'app-informacion-comercial',
@@ -35,7 +35,7 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
   private readonly colombia = inject(TransunionColombia);
   private readonly backOffice = inject(BackOffice);
   private readonly feedback = inject(Feedback);
-  private readonly router = inject(Router);
+  private readonly navigation = inject(AppNavigation);
   private readonly guard = inject(NavigationGuardService);
 
   private readonly check = new SingleCheck();
@@ -91,7 +91,7 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
     const summary = this.record.readJson<unknown>(K.resumenProspecta);
     this.prospectaResumen.set(isJsonObject(summary) ? summary : null);
     if (this.numeroDocumento() === '') {
-      void this.go('/vinculaciones');
+      void this.navigation.go('/vinculaciones');
       return false;
     }
     return true;
@@ -139,7 +139,7 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
       backdropDismiss: false,
     });
     if (role === 'cancel') {
-      if (await alertNotContinued(this.feedback)) await this.go('/home');
+      if (await alertNotContinued(this.feedback)) await this.navigation.go('/home');
       return;
     }
     if (role !== 'confirm') return;
@@ -167,23 +167,20 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
       cumpleReglas: this.cumpleReglas(),
       resumenComercial: this.record.readJson<unknown>(K.informacionComercial),
     });
-    const id = await this.backOffice.iniciaVinculacion(body);
-    if (id === null) return false;
+    let id: string;
+    try {
+      id = await this.backOffice.iniciaVinculacion(body);
+    } catch (e) {
+      console.warn('inicia_vinculacion failed:', errorText(e));
+      return false;
+    }
     this.record.set(K.idregistro, id);
-    await this.go('/vinculaciones/documentacion');
+    await this.navigation.go('/vinculaciones/documentacion');
     return true;
   }
 
   private fail(e: unknown): void {
     console.warn('Commercial-information query failed:', errorText(e));
     this.mensaje.set(QUERY_FAILED);
-  }
-
-  private async go(url: string): Promise<void> {
-    try {
-      await this.router.navigateByUrl(url);
-    } catch (e) {
-      console.warn('Navigation to', url, 'failed:', errorText(e));
-    }
   }
 }

@@ -1,20 +1,21 @@
 import { documentPlainName } from '../../onboarding/document-types';
 import { IniciaVinculacionBody } from '../../services/back-office';
-import { JsonObject, isJsonObject, member } from '../../services/json';
+import { JsonObject, isJsonObject, member } from '../../shared/json';
 import {
+  CASH_ONLY_LINE,
+  COMMERCIAL_CREDIT_LINE,
   Obligacion,
-  asObligationList,
-  readAmount,
-  readCount,
-} from '../../services/transunion-colombia.service';
+  failedCommercialRule,
+  vdarBalanceOf,
+  vdarObligationsOf,
+} from '../../onboarding/commercial-rules';
+
+export { COMMERCIAL_CREDIT_LINE };
 
 /** Thousands of pesos: 3000 stands for $3.000.000. */
 export const BALANCE_THRESHOLD = 3000;
 export const COUNT_THRESHOLD = 3;
-export const COMMERCIAL_CREDIT_LINE = '$400.000';
-export const CASH_ONLY = 'CONTADO';
-
-const VDAR_LINES = new Set(['VDAR', 'VDAC']);
+export const CASH_ONLY = CASH_ONLY_LINE;
 
 function isMissing(value: unknown): boolean {
   return value === undefined || value === null;
@@ -22,14 +23,12 @@ function isMissing(value: unknown): boolean {
 
 /** The VDAR/VDAC obligations, current ones first, then those in arrears. */
 export function vdarObligations(tercero: unknown): Obligacion[] {
-  const current = asObligationList(member(member(tercero, 'SectorRealAlDia'), 'Obligacion'));
-  const inArrears = asObligationList(member(member(tercero, 'SectorRealEnMora'), 'Obligacion'));
-  return [...current, ...inArrears].filter((o) => VDAR_LINES.has(o['LineaCredito'] as string));
+  return vdarObligationsOf(member(tercero, 'SectorRealAlDia'), member(tercero, 'SectorRealEnMora'));
 }
 
 /** Sum of the VDAR/VDAC balances; one unreadable balance makes it NaN. */
 export function calcularSumaVDAR(tercero: unknown): number {
-  return vdarObligations(tercero).reduce((sum, o) => sum + readAmount(o['SaldoObligacion'], 0), 0);
+  return vdarBalanceOf(member(tercero, 'SectorRealAlDia'), member(tercero, 'SectorRealEnMora'));
 }
 
 export function contarObligacionesVDAR(tercero: unknown): number {
@@ -43,15 +42,14 @@ export function contarObligacionesVDAR(tercero: unknown): number {
 export function failedRule(tercero: unknown): number | null {
   const registro = member(member(tercero, 'Consolidado'), 'Registro');
   if (isMissing(registro)) return 0;
-  const totalSaldo = readAmount(
-    member(registro, 'TotalSaldo'),
-    readAmount(member(registro, 'ValorCuota'), 0),
+  return failedCommercialRule(
+    {
+      registro,
+      alDia: member(tercero, 'SectorRealAlDia'),
+      enMora: member(tercero, 'SectorRealEnMora'),
+    },
+    { balance: BALANCE_THRESHOLD, count: COUNT_THRESHOLD },
   );
-  if (totalSaldo >= BALANCE_THRESHOLD) return 1;
-  if (calcularSumaVDAR(tercero) >= BALANCE_THRESHOLD) return 2;
-  if (readCount(member(registro, 'CantidadObligacionesMora'), 0) >= COUNT_THRESHOLD) return 3;
-  if (contarObligacionesVDAR(tercero) >= COUNT_THRESHOLD) return 4;
-  return null;
 }
 
 export function aplicarReglasValidacion(tercero: unknown): boolean {

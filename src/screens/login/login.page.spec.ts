@@ -1,3 +1,4 @@
+import type { MockInstance } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { Subject } from 'rxjs';
@@ -6,7 +7,9 @@ import { APP_SETTINGS, AppSettings } from '../../config/settings';
 import { AppExit } from '../../platform/app-exit';
 import { AuthService, LoginResult, StoredCredentials } from '../../services/auth.service';
 import { BackOffice, UpdateRequirement } from '../../services/back-office';
+import { requestFrom, settle } from '../../testing/requests';
 import { Feedback } from '../../services/feedback';
+import { RecordingFeedback } from '../../testing/feedback';
 import { LoginPage, fieldMessage, firstBrokenRule, refusalMessage } from './login.page';
 
 describe('sign-in field rules', () => {
@@ -43,8 +46,8 @@ describe('LoginPage', () => {
   const settings = { backOfficeUrl: '', installerUrl: '/descargas/brivo.apk' } as AppSettings;
   let login: ReturnType<typeof vi.fn>;
   let stored: StoredCredentials | null;
-  let toast: ReturnType<typeof vi.fn>;
-  let withLoading: ReturnType<typeof vi.fn>;
+  let toast: MockInstance;
+  let withLoading: MockInstance;
   /** one per check_updates request, the latest last */
   let updates: Subject<UpdateRequirement>[];
   const lastUpdates = () => updates[updates.length - 1];
@@ -53,8 +56,9 @@ describe('LoginPage', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     stored = null;
     login = vi.fn(async () => ({ success: true }));
-    toast = vi.fn(async () => {});
-    withLoading = vi.fn(async (_m: string, work: () => Promise<unknown>) => work());
+    const feedback = new RecordingFeedback();
+    toast = vi.spyOn(feedback, 'toast');
+    withLoading = vi.spyOn(feedback, 'withLoading');
     updates = [];
     TestBed.configureTestingModule({
       providers: [
@@ -62,16 +66,16 @@ describe('LoginPage', () => {
         {
           provide: BackOffice,
           useValue: {
-            checkUpdates: () => {
+            checkUpdates: (signal?: AbortSignal) => {
               updates.push(new Subject<UpdateRequirement>());
-              return lastUpdates();
+              return requestFrom(lastUpdates(), signal);
             },
           },
         },
         { provide: APP_SETTINGS, useValue: settings },
         { provide: APP_ENVIRONMENT, useValue: buildEnvironment(settings) },
         { provide: AuthService, useValue: { login, getStoredCredentials: async () => stored } },
-        { provide: Feedback, useValue: { toast, withLoading } },
+        { provide: Feedback, useValue: feedback },
         { provide: AppExit, useValue: { exit: vi.fn(async () => {}) } },
       ],
     });
@@ -220,6 +224,7 @@ describe('LoginPage', () => {
       const { fixture, page, el } = await open();
       page.ionViewWillEnter();
       lastUpdates().next(answer);
+      await settle();
       await fixture.whenStable();
       expect(!!el.querySelector('.update-card')).toBe(card);
       expect(!!el.querySelector('form')).toBe(!card);
@@ -246,6 +251,7 @@ describe('LoginPage', () => {
       lastUpdates().next({ kind: 'version', version: '2.0.0' });
       page.ionViewWillEnter();
       answer(lastUpdates());
+      await settle();
       await fixture.whenStable();
       expect(page.necesitaActualizacion()).toBe(true);
       expect(page.nuevaVersion()).toBe('2.0.0');
@@ -258,6 +264,7 @@ describe('LoginPage', () => {
       lastUpdates().next({ kind: 'version', version: '2.0.0' });
       page.ionViewWillEnter();
       lastUpdates().next({ kind: 'none' });
+      await settle();
       await fixture.whenStable();
       expect(el.querySelector('form')).not.toBeNull();
     });

@@ -13,7 +13,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import type { ViewWillEnter } from '@ionic/angular';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { Subscription } from 'rxjs';
 import { InputClearLabelDirective } from '../../components/input-clear/input-clear-label.directive';
 import { LogoComponent } from '../../components/logo/logo.component';
 import { APP_ENVIRONMENT } from '../../config/app-environment';
@@ -23,8 +22,8 @@ import { AuthService, LoginResult } from '../../services/auth.service';
 import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
 import { needsUpdate } from '../../services/version-check.service';
-import { errorText } from '../../services/json';
-import { FieldDirective, FieldState, FormState } from './login-form';
+import { errorText } from '../../shared/json';
+import { FieldDirective, FieldState, FormState } from '../../forms/form-model';
 
 export type LoginField = 'username' | 'password';
 
@@ -102,7 +101,7 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
   readonly usernameMessage = computed(() => this.messageOf('username'));
   readonly passwordMessage = computed(() => this.messageOf('password'));
 
-  private versionRequest: Subscription | null = null;
+  private versionRequest: AbortController | null = null;
   /** A sign-in is under way: a second tap or Enter must not send another one. */
   private signingIn = false;
 
@@ -120,9 +119,10 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
   }
 
   ionViewWillEnter(): void {
-    this.versionRequest?.unsubscribe();
-    this.versionRequest = this.backOffice.checkUpdates().subscribe({
-      next: (answer) => {
+    this.versionRequest?.abort();
+    const { signal } = (this.versionRequest = new AbortController());
+    this.backOffice.checkUpdates(signal).then(
+      (answer) => {
         if (answer.kind === 'none') {
           this.necesitaActualizacion.set(false);
         } else if (answer.kind === 'version') {
@@ -130,12 +130,14 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
           this.necesitaActualizacion.set(needsUpdate(answer.version, this.appVersion));
         }
       },
-      error: (e: unknown) => console.warn('Version check failed:', errorText(e)),
-    });
+      (e: unknown) => {
+        if (!signal.aborted) console.warn('Version check failed:', errorText(e));
+      },
+    );
   }
 
   ngOnDestroy(): void {
-    this.versionRequest?.unsubscribe();
+    this.versionRequest?.abort();
   }
 
   togglePassword(): void {

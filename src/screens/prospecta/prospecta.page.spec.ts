@@ -1,29 +1,14 @@
-import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { CheckScreenComponent } from '../../components/check-screen/check-screen.component';
-import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
-import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { APP_SETTINGS, AppSettings } from '../../config/settings';
 import { K } from '../../onboarding/keys';
 import { ExternalBrowser } from '../../platform/external-browser';
-import { LocalStore } from '../../platform/local-store';
-import { SecureStore } from '../../platform/secure-store';
-import { BackOffice, SessionRefusedError } from '../../services/back-office';
-import { AlertSpec, Feedback } from '../../services/feedback';
+import { BackOffice, SessionRefusedError, UnreadableAnswerError } from '../../services/back-office';
 import { HttpResponseRecord } from '../../services/http-native.service';
-import { NavigationGuardService } from '../../services/navigation-guard.service';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { TransunionColombia } from '../../services/transunion-colombia.service';
+import { renderPage, setupPage } from '../../testing/page-setup';
 import { ProspectaPage } from './prospecta.page';
-import { MemoryLocalStore, MemorySecureStore } from '../../testing/stores';
-
-@Component({ selector: 'app-header-token', template: '<h1>{{ pageTitle() }}</h1>' })
-class HeaderStub {
-  readonly pageTitle = input('');
-}
-
-@Component({ selector: 'app-footer-menu', template: '' })
-class FooterStub {}
 
 const settings = { salesPortalLoginUrl: 'https://portal.test/login' } as AppSettings;
 
@@ -57,45 +42,38 @@ interface SetupOptions {
 }
 
 function setup(opts: SetupOptions = {}) {
-  const store = new MemoryLocalStore();
-  for (const [k, v] of Object.entries(opts.keys ?? { [K.numeroDocumento]: '1000000001' }))
-    store.setItem(k, v);
-  const roles = [...(opts.roles ?? [])];
-  const alerts: AlertSpec[] = [];
+  const keys = opts.keys ?? { [K.numeroDocumento]: '1000000001' };
   const fakes = {
-    consultaExiste: vi.fn(async (_v: string, _t: string) =>
-      opts.existence === undefined ? 'Disponible' : opts.existence,
-    ),
+    consultaExiste: vi.fn(async (_v: string, _t: string) => {
+      if (opts.existence === null) throw new UnreadableAnswerError();
+      return opts.existence ?? 'Disponible';
+    }),
     prospecta: vi.fn<(n: string, t: string) => Promise<HttpResponseRecord>>(async () =>
       rec({ resultado: 'Elegible A' }),
     ),
     navigateByUrl: vi.fn(async () => true),
     activateGuard: vi.fn(),
     open: vi.fn(async () => {}),
-    alert: vi.fn(async (options: AlertSpec) => {
-      alerts.push(options);
-      return roles.shift();
-    }),
   };
-  TestBed.configureTestingModule({
+  const { store, feedback } = setupPage({
+    keys,
+    roles: opts.roles,
     providers: [
-      { provide: LocalStore, useValue: store },
-      { provide: SecureStore, useValue: new MemorySecureStore() },
       { provide: APP_SETTINGS, useValue: settings },
       { provide: BackOffice, useValue: { consultaExiste: fakes.consultaExiste } },
       { provide: TransunionColombia, useValue: { prospecta: fakes.prospecta } },
       { provide: Router, useValue: { navigateByUrl: fakes.navigateByUrl } },
       { provide: NavigationGuardService, useValue: { activateGuard: fakes.activateGuard } },
       { provide: ExternalBrowser, useValue: { open: fakes.open } },
-      { provide: Feedback, useValue: { alert: fakes.alert } },
     ],
   });
+  const alerts = feedback.alerts;
   const page =
     opts.instantiate === false
       ? undefined!
       : TestBed.runInInjectionContext(() => new ProspectaPage());
   const navigations = () => fakes.navigateByUrl.mock.calls.map((c) => (c as unknown[])[0]);
-  return { page, store, fakes, alerts, navigations };
+  return { page, store, fakes, feedback, alerts, navigations };
 }
 
 /** Opens the screen and lets the existence check and the 1000 ms pause run. */
@@ -350,16 +328,7 @@ describe('ProspectaPage view', () => {
   function render(keys: Record<string, string>) {
     const { page: _unused, ...rest } = setup({ keys, instantiate: false });
     vi.spyOn(ProspectaPage.prototype, 'ngOnInit').mockResolvedValue();
-    TestBed.overrideComponent(CheckScreenComponent, {
-      remove: { imports: [HeaderTokenComponent, FooterMenuComponent] },
-      add: { imports: [HeaderStub, FooterStub] },
-    });
-    const fixture = TestBed.createComponent(ProspectaPage);
-    fixture.detectChanges();
-    const text = () =>
-      (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
-    const el = (sel: string) => (fixture.nativeElement as HTMLElement).querySelector(sel);
-    return { fixture, page: fixture.componentInstance, text, el, ...rest };
+    return { ...renderPage(ProspectaPage), ...rest };
   }
 
   it.each([

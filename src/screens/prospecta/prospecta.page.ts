@@ -1,5 +1,4 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle, search } from 'ionicons/icons';
 import { CheckCardComponent, CheckTone } from '../../components/check-card/check-card.component';
@@ -14,10 +13,11 @@ import {
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { ExternalBrowser } from '../../platform/external-browser';
-import { BackOffice } from '../../services/back-office';
+import { BackOffice, unlessRefused } from '../../services/back-office';
+import { AppNavigation } from '../../services/app-navigation';
 import { Feedback } from '../../services/feedback';
 import { HttpResponseRecord } from '../../services/http-native.service';
-import { NavigationGuardService } from '../../services/navigation-guard.service';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { TransunionColombia, answerBody } from '../../services/transunion-colombia.service';
 import {
   DOCUMENT_USED,
@@ -29,7 +29,7 @@ import {
   isEligibleClass,
   prospectaMessage,
 } from './prospecta.rules';
-import { errorText } from '../../services/json';
+import { errorText } from '../../shared/json';
 
 @Component({
   selector: 'app-prospecta',
@@ -41,7 +41,7 @@ export class ProspectaPage implements OnInit, OnDestroy {
   private readonly colombia = inject(TransunionColombia);
   private readonly backOffice = inject(BackOffice);
   private readonly feedback = inject(Feedback);
-  private readonly router = inject(Router);
+  private readonly navigation = inject(AppNavigation);
   private readonly guard = inject(NavigationGuardService);
   private readonly browser = inject(ExternalBrowser);
   private readonly settings = inject(APP_SETTINGS);
@@ -86,7 +86,7 @@ export class ProspectaPage implements OnInit, OnDestroy {
     this.tipoDocumento.set(this.record.read(K.tipoDocumento, '1'));
     this.tipoPersona.set(this.record.read(K.tipoPersona, 'Solicitante'));
     if (this.numeroDocumento() === '') {
-      void this.go('/vinculaciones');
+      void this.navigation.go('/vinculaciones');
       return false;
     }
     return true;
@@ -117,7 +117,10 @@ export class ProspectaPage implements OnInit, OnDestroy {
    * session, which fails.
    */
   async validarDocumentoExistente(): Promise<string> {
-    const outcome = await this.backOffice.consultaExiste(this.numeroDocumento(), 'documento');
+    const outcome = await unlessRefused(
+      this.backOffice.consultaExiste(this.numeroDocumento(), 'documento'),
+      'consulta_existe',
+    );
     return outcome ?? DOCUMENT_AVAILABLE;
   }
 
@@ -146,14 +149,14 @@ export class ProspectaPage implements OnInit, OnDestroy {
           buttons: [{ text: 'Entendido', role: 'confirm' }],
           backdropDismiss: false,
         });
-        if (role === 'confirm') await this.go('/home');
+        if (role === 'confirm') await this.navigation.go('/home');
         return;
       }
       case 'commercial-check':
-        await this.go('/vinculaciones/informacion-comercial');
+        await this.navigation.go('/vinculaciones/informacion-comercial');
         return;
       case 'identity-ownership':
-        await this.go('/vinculaciones/titularidad');
+        await this.navigation.go('/vinculaciones/titularidad');
         return;
       case 'authorisation': {
         const role = await this.feedback.alert({
@@ -166,9 +169,9 @@ export class ProspectaPage implements OnInit, OnDestroy {
           ],
           backdropDismiss: false,
         });
-        if (role === 'confirm') await this.go('/vinculaciones/informacion-comercial');
+        if (role === 'confirm') await this.navigation.go('/vinculaciones/informacion-comercial');
         else if (role === 'cancel') {
-          if (await alertNotContinued(this.feedback)) await this.go('/home');
+          if (await alertNotContinued(this.feedback)) await this.navigation.go('/home');
         }
         return;
       }
@@ -204,14 +207,6 @@ export class ProspectaPage implements OnInit, OnDestroy {
       buttons: [{ text: 'Volver al Inicio', role: 'confirm' }],
       backdropDismiss: false,
     });
-    if (role === 'confirm') await this.go('/home');
-  }
-
-  private async go(url: string): Promise<void> {
-    try {
-      await this.router.navigateByUrl(url);
-    } catch (e) {
-      console.warn('Navigation to', url, 'failed:', errorText(e));
-    }
+    if (role === 'confirm') await this.navigation.go('/home');
   }
 }

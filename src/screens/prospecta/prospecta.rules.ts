@@ -1,4 +1,4 @@
-import { member } from '../../services/json';
+import { member } from '../../shared/json';
 
 /** The outcome of an existence check that said nothing usable. */
 export const DOCUMENT_AVAILABLE = 'Disponible';

@@ -1,14 +1,19 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixtureAutoDetect, TestBed } from '@angular/core/testing';
+import { CheckScreenComponent } from '../../components/check-screen/check-screen.component';
+import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
+import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { Router } from '@angular/router';
 import { K } from '../../onboarding/keys';
 import { LocalStore } from '../../platform/local-store';
 import { MemoryLocalStore } from '../../testing/stores';
 import { AuthService } from '../../services/auth.service';
-import { AlertSpec, Feedback } from '../../services/feedback';
+import { Feedback } from '../../services/feedback';
 import { HttpResponseRecord } from '../../services/http-native.service';
-import { NavigationGuardService } from '../../services/navigation-guard.service';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { TransunionColombia } from '../../services/transunion-colombia.service';
 import { ValidacionesCacheService } from '../../services/validaciones-cache.service';
+import { RecordingFeedback } from '../../testing/feedback';
+import { FooterMenuStub, HeaderTokenStub } from '../../testing/shell';
 import { ValidacionesPage } from './validaciones.page';
 
 function rec(data: unknown, status = 200): HttpResponseRecord {
@@ -32,6 +37,8 @@ interface Options {
   comercial?: HttpResponseRecord;
   cache?: unknown;
   roles?: string[];
+  /** drawn, and so opened, by the fixture's own change detection */
+  drawn?: boolean;
 }
 
 function setup(opts: Options = {}) {
@@ -42,8 +49,7 @@ function setup(opts: Options = {}) {
       JSON.stringify({ numeroDocumento: opts.numero ?? '1000000001', primerApellido: 'Peña' }),
     );
   if (opts.tipoPersona !== null) store.setItem(K.tipoPersona, opts.tipoPersona ?? 'Solicitante');
-  const roles = [...(opts.roles ?? [])];
-  const alerts: AlertSpec[] = [];
+  const feedback = new RecordingFeedback(opts.roles);
   const fakes = {
     prospecta: vi.fn(async (..._a: string[]) => rec({ resultado: opts.clase ?? 'Elegible A' })),
     ubicaPlus: vi.fn(async (..._a: string[]) => UBICA),
@@ -56,10 +62,7 @@ function setup(opts: Options = {}) {
       accion_realizada: 'insertado',
     })),
     navigateByUrl: vi.fn(async () => true),
-    alert: vi.fn(async (spec: AlertSpec) => {
-      alerts.push(spec);
-      return roles.shift();
-    }),
+    alert: vi.spyOn(feedback, 'alert'),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -79,16 +82,33 @@ function setup(opts: Options = {}) {
       { provide: AuthService, useValue: { currentUserValue: { usuario: 'asesor.norte' } } },
       { provide: Router, useValue: { navigateByUrl: fakes.navigateByUrl } },
       { provide: NavigationGuardService, useValue: { activateGuard: vi.fn() } },
-      { provide: Feedback, useValue: { alert: fakes.alert } },
+      { provide: Feedback, useValue: feedback },
+      // Otherwise the tests open the screen themselves, on the clock they set.
+      { provide: ComponentFixtureAutoDetect, useValue: opts.drawn ?? false },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new ValidacionesPage());
+  TestBed.overrideComponent(CheckScreenComponent, {
+    remove: { imports: [HeaderTokenComponent, FooterMenuComponent] },
+    add: { imports: [HeaderTokenStub, FooterMenuStub] },
+  });
+  const fixture = TestBed.createComponent(ValidacionesPage);
+  const page = fixture.componentInstance;
   const navigations = () => fakes.navigateByUrl.mock.calls.map((c) => (c as unknown[])[0]);
   const bureauCalls = () =>
     fakes.prospecta.mock.calls.length +
     fakes.ubicaPlus.mock.calls.length +
     fakes.informacionComercial.mock.calls.length;
-  return { page, store, fakes, alerts, navigations, bureauCalls };
+  return {
+    fixture,
+    page,
+    store,
+    fakes,
+    get alerts() {
+      return feedback.alerts;
+    },
+    navigations,
+    bureauCalls,
+  };
 }
 
 /** Opens the screen and runs every step with its pauses. */
@@ -163,6 +183,29 @@ describe('ValidacionesPage', () => {
     await s.page.continuar();
     expect(s.store.getItem(K.cupo)).toBe('$500.000');
     expect(s.navigations()).toEqual(['/vinculaciones/datosorigen']);
+  });
+
+  it('draws the run: "0 de 0" at first, then the three cards, the pre-approved line and "Continuar"', async () => {
+    const s = setup({ drawn: true });
+    s.fixture.detectChanges();
+    const el: HTMLElement = s.fixture.nativeElement;
+    const text = (sel: string) =>
+      [...el.querySelectorAll(sel)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim());
+    expect(text('h1')).toEqual(['Validaciones']);
+    expect(text('[data-testid=overall-line]')).toEqual(['0% completado0 de 0']);
+    expect(el.textContent).toContain('Validando para Solicitante');
+    expect(el.textContent).not.toContain('Continuar');
+    await vi.advanceTimersByTimeAsync(5000);
+    s.fixture.detectChanges();
+    expect(text('[data-testid=overall-line]')).toEqual(['100% completado✓ Completado']);
+    expect(text('ion-card-title').slice(1)).toEqual([
+      'Validación Prospecta',
+      'Validación Ubica Plus',
+      'Información Comercial',
+    ]);
+    expect(text('[data-testid=status-line]')).toEqual(Array(3).fill('✓ Completado exitosamente'));
+    expect(text('[data-testid=result-badge]')).toEqual(['Cupo Preaprobado: $500.000']);
+    expect(text('ion-button')).toEqual(['Continuar']);
   });
 
   it('the running step bar rises 2.375 every 50 ms and waits at 95', async () => {

@@ -1,12 +1,14 @@
 import { K } from '../../onboarding/keys';
 import { HttpResponseRecord } from '../../services/http-native.service';
-import { member } from '../../services/json';
+import { member } from '../../shared/json';
 import {
+  CASH_ONLY_LINE,
+  COMMERCIAL_CREDIT_LINE,
   Obligacion,
-  asObligationList,
-  readAmount,
-  readCount,
-} from '../../services/transunion-colombia.service';
+  failedCommercialRule,
+  vdarBalanceOf,
+  vdarObligationsOf,
+} from '../../onboarding/commercial-rules';
 
 export type StepId = 'prospecta' | 'ubica' | 'comercial';
 export type StepStatus = 'pending' | 'loading' | 'success' | 'error';
@@ -28,8 +30,8 @@ export const STEP_GAP_MS = 800;
 /** Whole pesos here: the commercial-information screen compares the same fields in thousands. */
 export const UMBRAL_SALDO = 3000000;
 export const UMBRAL_CANTIDAD = 3;
-export const CONTADO = 'CONTADO';
-export const CUPO_COMERCIAL = '$400.000';
+export const CONTADO = CASH_ONLY_LINE;
+export const CUPO_COMERCIAL = COMMERCIAL_CREDIT_LINE;
 export const CUPO_CODEUDOR = 'N/A';
 export const PENDIENTE = 'Pendiente';
 export const ERROR_CONSULTA = 'Error en la consulta';
@@ -209,21 +211,13 @@ export function procesarInformacionComercial(body: unknown): ComercialReading {
 
 // --- the commercial rules ---------------------------------------------------------------------
 
-const LINEAS_CONTADAS = new Set(['VDAR', 'VDAC']);
-
 /** The VDAR/VDAC obligations, current ones first, then those in arrears. */
 export function obligacionesVDAR(alDia: unknown, enMora: unknown): Obligacion[] {
-  return [
-    ...asObligationList(member(alDia, 'Obligacion')),
-    ...asObligationList(member(enMora, 'Obligacion')),
-  ].filter((o) => LINEAS_CONTADAS.has(o['LineaCredito'] as string));
+  return vdarObligationsOf(alDia, enMora);
 }
 
 export function calcularSumaObligacionesVDAR(alDia: unknown, enMora: unknown): number {
-  return obligacionesVDAR(alDia, enMora).reduce(
-    (sum, o) => sum + readAmount(o['SaldoObligacion'], 0),
-    0,
-  );
+  return vdarBalanceOf(alDia, enMora);
 }
 
 export function contarObligacionesVDAR(alDia: unknown, enMora: unknown): number {
@@ -238,15 +232,12 @@ export interface DatosComerciales {
 
 /** True when all four rules pass; an unreadable figure (NaN) never fails one. */
 export function cumpleReglasComerciales({ full, alDia, enMora }: DatosComerciales): boolean {
-  const totalSaldo = readAmount(
-    member(full, 'TotalSaldo'),
-    readAmount(member(full, 'ValorCuota'), 0),
+  return (
+    failedCommercialRule(
+      { registro: full, alDia, enMora },
+      { balance: UMBRAL_SALDO, count: UMBRAL_CANTIDAD },
+    ) === null
   );
-  if (totalSaldo >= UMBRAL_SALDO) return false;
-  if (calcularSumaObligacionesVDAR(alDia, enMora) >= UMBRAL_SALDO) return false;
-  if (readCount(member(full, 'CantidadObligacionesMora'), 0) >= UMBRAL_CANTIDAD) return false;
-  if (contarObligacionesVDAR(alDia, enMora) >= UMBRAL_CANTIDAD) return false;
-  return true;
 }
 
 /** The credit line the rules give: "CONTADO" on a failure, else the class's line or "$400.000". */

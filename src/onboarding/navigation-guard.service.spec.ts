@@ -4,7 +4,8 @@ import { Router, provideRouter } from '@angular/router';
 import { LocalStore } from '../platform/local-store';
 import { BackEvents } from '../platform/back-events';
 import { PlatformInfo, PlatformName } from '../platform/platform-info';
-import { Feedback } from './feedback';
+import { Feedback } from '../services/feedback';
+import { RecordingFeedback } from '../testing/feedback';
 import {
   LEAVE_PAGE_TEXT,
   NavigationGuardService,
@@ -22,7 +23,9 @@ function setup(platform: PlatformName = 'web') {
   const back = new FakeBackEvents();
   const local = new MemoryLocalStore();
   let answer: string = 'cancel';
-  const alert = vi.fn(async () => answer);
+  const feedback = new RecordingFeedback();
+  feedback.answer = () => answer;
+  const alert = vi.spyOn(feedback, 'alert');
   TestBed.configureTestingModule({
     providers: [
       provideRouter([
@@ -36,7 +39,7 @@ function setup(platform: PlatformName = 'web') {
         provide: PlatformInfo,
         useValue: { isNative: () => platform !== 'web', platform: () => platform },
       },
-      { provide: Feedback, useValue: { alert } },
+      { provide: Feedback, useValue: feedback },
     ],
   });
   return {

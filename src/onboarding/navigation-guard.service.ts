@@ -2,22 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { Location } from '@angular/common';
 import { NavigationStart, Router } from '@angular/router';
 import { Subscription, filter } from 'rxjs';
-import { OnboardingRecord } from '../onboarding/onboarding-record';
 import { BackEvents } from '../platform/back-events';
 import { PlatformInfo } from '../platform/platform-info';
-import { Feedback } from './feedback';
-
-/** The onboarding steps, in route order. */
-export const PROTECTED_ROUTES: readonly string[] = [
-  '/vinculaciones/prospecta',
-  '/vinculaciones/informacion-comercial',
-  '/vinculaciones/titularidad',
-  '/vinculaciones/otp-selection',
-  '/vinculaciones/validaciones',
-  '/vinculaciones/datosorigen',
-  '/vinculaciones/datosreferencia',
-  '/vinculaciones/documentacion',
-];
+import { Feedback } from '../services/feedback';
+import { OnboardingRecord } from './onboarding-record';
+import { PROTECTED_ROUTES } from './step-routes';
 
 export const LEAVE_PAGE_TEXT =
   '¿Estás seguro de que quieres salir? Los cambios en la vinculación se perderán.';

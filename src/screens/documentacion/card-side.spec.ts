@@ -1,0 +1,86 @@
+import { RecordingFeedback } from '../../testing/feedback';
+import { FakeFilePicker, FakePhotoPrompt } from '../../testing/fake-capture';
+import { CardSide } from './card-side';
+import { DelayedTasks } from './delayed-tasks';
+import { SideName } from './documentacion.rules';
+import { ScreenAlerts } from './screen-alerts';
+
+function setup(lado: SideName = 'frontal') {
+  const feedback = new RecordingFeedback();
+  const photos = new FakePhotoPrompt();
+  const files = new FakeFilePicker();
+  const tasks = new DelayedTasks();
+  const read = vi.fn(async () => {});
+  const side = new CardSide(
+    lado,
+    { photos, files, feedback, alerts: new ScreenAlerts(feedback), tasks },
+    read,
+  );
+  return { feedback, photos, files, tasks, read, side };
+}
+
+const image = new Blob(['x'], { type: 'image/png' });
+
+describe('CardSide', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('a file that cannot be read alerts and keeps the side empty', async () => {
+    const s = setup('posterior');
+    s.files.readFailure = new Error('NotReadableError');
+    await s.side.load(image);
+    expect(s.feedback.alerts).toEqual([
+      {
+        header: 'Error',
+        message: 'No se pudo capturar la imagen posterior',
+        buttons: [{ text: 'OK' }],
+      },
+    ]);
+    expect([s.side.picture(), s.side.isEmpty()]).toEqual(['', true]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.read).not.toHaveBeenCalled();
+  });
+
+  it('every retake starts the reading again; a closed screen drops a reading not yet started', async () => {
+    const s = setup();
+    s.photos.outcomes.push('data:image/jpeg;base64,QQ==', 'data:image/jpeg;base64,Qg==');
+    await s.side.prompt();
+    await vi.advanceTimersByTimeAsync(500);
+    await s.side.prompt();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.read).toHaveBeenCalledTimes(2);
+    expect(s.side.picture()).toBe('data:image/jpeg;base64,Qg==');
+    await s.side.load(image);
+    s.tasks.clear();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.read).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes only the first chosen file; no file changes nothing', async () => {
+    const s = setup();
+    await s.side.loadFirst(null);
+    await s.side.loadFirst([]);
+    expect(s.feedback.events).toEqual([]);
+    await s.side.loadFirst([image, new Blob(['y'], { type: 'application/pdf' })]);
+    expect(s.feedback.toasts.map((t) => t.message)).toEqual([
+      'Imagen frontal cargada exitosamente',
+    ]);
+  });
+
+  it('a failed delayed reading is logged, never thrown', async () => {
+    const s = setup();
+    s.read.mockRejectedValueOnce(new Error('worker died'));
+    await s.side.load(image);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(console.warn).toHaveBeenCalledWith(
+      '[Documentacion] delayed task failed:',
+      expect.any(Error),
+    );
+  });
+});

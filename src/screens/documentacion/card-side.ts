@@ -1,0 +1,93 @@
+import { signal } from '@angular/core';
+import { FilePicker } from '../../platform/file-picker';
+import { PhotoPrompt } from '../../platform/photo-prompt';
+import { Feedback } from '../../services/feedback';
+import { errorText } from '../../shared/json';
+import { DelayedTasks } from './delayed-tasks';
+import { MAX_FILE_BYTES, READING_DELAY_MS, SIDE_TITLE, SideName } from './documentacion.rules';
+import { ScreenAlerts } from './screen-alerts';
+
+/** What the capture of a side uses of the screen. */
+export interface CaptureTools {
+  photos: PhotoPrompt;
+  files: FilePicker;
+  feedback: Pick<Feedback, 'notify'>;
+  alerts: ScreenAlerts;
+  tasks: DelayedTasks;
+}
+
+/**
+ * One side of the card: its picture, its empty state and its upload flag. Every new picture is
+ * toasted and its reading (`read`) starts after the side's delay.
+ */
+export class CardSide {
+  readonly picture = signal('');
+  /** the capture area is shown; false from the first picture on */
+  readonly isEmpty = signal(true);
+  readonly uploaded = signal(false);
+
+  constructor(
+    readonly lado: SideName,
+    private readonly tools: CaptureTools,
+    private readonly read: () => Promise<void>,
+  ) {}
+
+  /** The photo prompt; a cancelled one changes nothing. */
+  async prompt(): Promise<void> {
+    let picture: string | null;
+    try {
+      picture = await this.tools.photos.capture({
+        header: SIDE_TITLE[this.lado],
+        cameraLabel: 'Tomar foto',
+        galleryLabel: 'Seleccionar de galería',
+        quality: 90,
+      });
+    } catch (e) {
+      console.warn('[Documentacion] capture failed:', this.lado, errorText(e));
+      await this.tools.alerts.show('Error', `No se pudo capturar la imagen ${this.lado}`);
+      return;
+    }
+    if (picture === null) return;
+    this.set(picture, 'capturada');
+  }
+
+  /** The file chooser, image types only. */
+  async choose(): Promise<void> {
+    const file = await this.tools.files.pick('image/*');
+    if (file) await this.loadFirst([file]);
+  }
+
+  /** The first of the chosen files, if any. */
+  loadFirst(files: ArrayLike<Blob> | null): Promise<void> {
+    const file = files?.[0];
+    return file ? this.load(file) : Promise.resolve();
+  }
+
+  /** Checks a chosen file and takes it as it is: no re-encoding, no scaling. */
+  async load(file: Blob): Promise<void> {
+    if (!file.type.startsWith('image/')) {
+      this.tools.feedback.notify('Por favor selecciona un archivo de imagen válido', 'warning');
+      return;
+    }
+    if (file.size > MAX_FILE_BYTES) {
+      this.tools.feedback.notify('El archivo es demasiado grande. Máximo 10MB', 'warning');
+      return;
+    }
+    let picture: string;
+    try {
+      picture = await this.tools.files.readAsDataUrl(file);
+    } catch (e) {
+      console.warn('[Documentacion] file read failed:', this.lado, errorText(e));
+      await this.tools.alerts.show('Error', `No se pudo capturar la imagen ${this.lado}`);
+      return;
+    }
+    this.set(picture, 'cargada');
+  }
+
+  set(picture: string, how: 'capturada' | 'cargada'): void {
+    this.picture.set(picture);
+    this.isEmpty.set(false);
+    this.tools.feedback.notify(`Imagen ${this.lado} ${how} exitosamente`, 'success');
+    this.tools.tasks.later(READING_DELAY_MS[this.lado], this.read);
+  }
+}

@@ -1,0 +1,143 @@
+import { Signal, signal } from '@angular/core';
+import { BackOffice } from '../../services/back-office';
+import { Feedback } from '../../services/feedback';
+import { errorText } from '../../shared/json';
+import { CardSide } from './card-side';
+import {
+  HttpFailure,
+  SIDE,
+  Side,
+  SideName,
+  base64Payload,
+  classifyAnswer,
+  httpFailureMessage,
+  processingFailureMessage,
+  serverErrorMessage,
+  unexpectedAnswerMessage,
+  uploadFileName,
+} from './documentacion.rules';
+import { ScreenAlerts } from './screen-alerts';
+
+/**
+ * The upload of both pictures, front first, under one loading overlay, and the archive call of
+ * each uploaded side. Its alerts wait for the overlay to close.
+ */
+export class UploadRun {
+  readonly isSubmitting = signal(false);
+  /** both sides uploaded; final for the screen */
+  readonly done = signal(false);
+
+  constructor(
+    private readonly backOffice: BackOffice,
+    private readonly feedback: Pick<Feedback, 'notify' | 'withLoading'>,
+    private readonly alerts: ScreenAlerts,
+    private readonly idregistro: Signal<string>,
+    private readonly front: CardSide,
+    private readonly back: CardSide,
+  ) {}
+
+  async start(): Promise<void> {
+    if (this.isSubmitting()) return;
+    const frontal = this.front.picture();
+    const posterior = this.back.picture();
+    if (!frontal || !posterior) {
+      this.feedback.notify('Por favor carga ambas imágenes antes de continuar', 'warning');
+      return;
+    }
+    if (this.idregistro().trim() === '') {
+      await this.alerts.show(
+        'Error: ID de Registro',
+        'No se encontró el ID de registro. Por favor reinicia el proceso desde el inicio.',
+      );
+      return;
+    }
+    this.isSubmitting.set(true);
+    let ok = false;
+    try {
+      ok = await this.alerts.holding(() =>
+        this.feedback.withLoading(
+          'Subiendo documentos...',
+          async () =>
+            (await this.send(frontal, 'FRONTAL')) && (await this.send(posterior, 'POSTERIOR')),
+        ),
+      );
+    } catch (e) {
+      console.warn('[Documentacion] upload run interrupted:', errorText(e));
+    }
+    this.isSubmitting.set(false);
+    if (!ok) {
+      this.feedback.notify(
+        'Error al subir las imágenes. Revisa la consola para más detalles.',
+        'danger',
+      );
+    }
+  }
+
+  /** One upload; true when the host took the picture. */
+  async send(picture: string, side: Side): Promise<boolean> {
+    const lado = side.toLowerCase() as SideName;
+    try {
+      const file = base64Payload(picture);
+      if (file === '') {
+        void this.alerts.show('Error', `No se pudo extraer el contenido de la imagen ${side}`);
+        return false;
+      }
+      const filename = uploadFileName(this.idregistro(), side, Date.now());
+      let answer: unknown;
+      try {
+        answer = await this.backOffice.subirDocumento({ file, filename });
+      } catch (e) {
+        const f = (e ?? {}) as HttpFailure;
+        console.warn('[Documentacion] upload failed:', side, f.message);
+        void this.alerts.show(`Error HTTP al subir ${side}`, httpFailureMessage(side, f));
+        this.feedback.notify(`Error de conexión al subir ${lado}`, 'danger');
+        return false;
+      }
+      switch (classifyAnswer(answer)) {
+        case 'error':
+          void this.alerts.show(`Error al subir ${side}`, serverErrorMessage(answer));
+          this.feedback.notify(`Error al subir imagen ${lado}`, 'danger');
+          return false;
+        case 'success':
+          this.feedback.notify(`Imagen ${lado} subida exitosamente`, 'success');
+          (side === SIDE.frontal ? this.front : this.back).uploaded.set(true);
+          this.archive(lado, filename);
+          this.checkComplete();
+          return true;
+        default:
+          void this.alerts.show('Respuesta Inesperada', unexpectedAnswerMessage(answer));
+          return false;
+      }
+    } catch (e) {
+      console.warn('[Documentacion] upload processing failed:', side, e);
+      void this.alerts.show(`Error al procesar ${side}`, processingFailureMessage(side, e));
+      this.feedback.notify(`Error al procesar imagen ${lado}`, 'danger');
+      return false;
+    }
+  }
+
+  /** Records the uploaded file name; sent and not awaited, its answer and failure only logged. */
+  archive(lado: SideName, filename: string): void {
+    const idregistro = this.idregistro();
+    const [name, call] =
+      lado === 'frontal'
+        ? [
+            'guarda_paso_03f',
+            this.backOffice.guardaPaso03f({ idregistro, cedulafrontal: filename }),
+          ]
+        : [
+            'guarda_paso_03p',
+            this.backOffice.guardaPaso03p({ idregistro, cedulaposterior: filename }),
+          ];
+    call.then(
+      (answer) => console.debug(`[Documentacion] ${name}`, answer),
+      (e: unknown) => console.warn(`[Documentacion] ${name} failed:`, errorText(e)),
+    );
+  }
+
+  checkComplete(): void {
+    if (!this.front.uploaded() || !this.back.uploaded()) return;
+    this.done.set(true);
+    this.feedback.notify('¡Documentos subidos exitosamente! Ya puedes finalizar.', 'success');
+  }
+}

@@ -1,0 +1,84 @@
+import { OnboardingRecord } from '../../onboarding/onboarding-record';
+import { AuthService } from '../../services/auth.service';
+import { HttpResponseRecord } from '../../services/http-native.service';
+import { TransunionColombia } from '../../services/transunion-colombia.service';
+import { ValidacionesCacheService } from '../../services/validaciones-cache.service';
+import { ValidationRun } from './validation-run';
+
+const PERSONA = {
+  numeroDocumento: '1000000001',
+  tipoDocumento: '1',
+  primerApellido: 'Peña',
+  tipoPersona: 'Solicitante',
+};
+
+const rec = (data: unknown): HttpResponseRecord => ({ data, status: 200, headers: {}, url: '/x' });
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function setup() {
+  const writes: string[] = [];
+  const colombia = {
+    prospecta: vi.fn(async () => rec({ resultado: 'Elegible A' })),
+    ubicaPlus: vi.fn(async () => rec({})),
+    informacionComercial: vi.fn(async () => rec({})),
+  };
+  const cache = {
+    consultarCache: vi.fn(async (): Promise<unknown> => ({ success: true, cache_valido: false })),
+    guardarCache: vi.fn(async (): Promise<unknown> => ({ success: true })),
+  };
+  const run = new ValidationRun({
+    colombia: colombia as unknown as TransunionColombia,
+    cache: cache as unknown as ValidacionesCacheService,
+    record: { set: (key: string) => void writes.push(key) } as unknown as OnboardingRecord,
+    auth: { currentUserValue: null } as AuthService,
+  });
+  return { run, colombia, cache, writes };
+}
+
+describe('ValidationRun, closed while it waits', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('on the cache: no bureau query follows', async () => {
+    const s = setup();
+    const lookup = deferred<unknown>();
+    s.cache.consultarCache.mockReturnValueOnce(lookup.promise);
+    const done = s.run.start(PERSONA);
+    await vi.advanceTimersByTimeAsync(1000);
+    s.run.close();
+    lookup.resolve({ success: true, cache_valido: false });
+    await vi.advanceTimersByTimeAsync(5000);
+    await done;
+    expect(s.colombia.prospecta).not.toHaveBeenCalled();
+    expect(s.run.allCompleted()).toBe(false);
+  });
+
+  it('on the bureau: the late answer is not read, written or stored, and the bar stops', async () => {
+    const s = setup();
+    const answer = deferred<HttpResponseRecord>();
+    s.colombia.prospecta.mockReturnValueOnce(answer.promise);
+    const done = s.run.start(PERSONA);
+    await vi.advanceTimersByTimeAsync(1100);
+    s.run.close();
+    const progress = s.run.visibleSteps()[0].progress;
+    answer.resolve(rec({ resultado: 'Elegible AAA' }));
+    await vi.advanceTimersByTimeAsync(5000);
+    await done;
+    expect(s.run.visibleSteps()[0]).toMatchObject({ status: 'loading', progress });
+    expect([s.run.resultadoProspecta(), s.run.cupoProspecta()]).toEqual(['', '']);
+    expect(s.writes).toEqual([]);
+    expect(s.cache.guardarCache).not.toHaveBeenCalled();
+    expect(s.colombia.ubicaPlus).not.toHaveBeenCalled();
+  });
+});
