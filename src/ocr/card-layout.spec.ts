@@ -100,6 +100,10 @@ describe('leerFrente', () => {
     });
   });
 
+  it('reads a blood group whose O the engine took for a zero', () => {
+    expect(leerFrente('NUMERO 1.000.000.004\nSEXO: F RH: 0+').datos.rh).toBe('O+');
+  });
+
   it('tells the layouts apart', () => {
     expect(disenoDelFrente(YELLOW)).toBe('amarilla');
     expect(disenoDelFrente(DIGITAL)).toBe('digital');

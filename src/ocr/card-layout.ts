@@ -191,13 +191,20 @@ function leerDigital(lines: string[]): DatosCedulaOCR {
 export function leerFrente(text: string): LecturaFrente {
   const diseno = disenoDelFrente(text);
   const fallback = parsearCedulaColombiana(text);
-  if (!diseno) return { diseno, datos: fallback };
+  if (!diseno) return { diseno, datos: withBlood(fallback, text) };
   const lines = linesOf(text);
   const datos = diseno === 'amarilla' ? leerAmarilla(lines) : leerDigital(lines);
   for (const k of ['fechaExpedicion', 'fechaNacimiento', 'genero', 'rh'] as const)
     if (datos[k] === '') datos[k] = fallback[k];
   if (datos.apellidos !== '' && datos.apellidos === datos.nombres) datos.nombres = '';
-  return { diseno, datos };
+  return { diseno, datos: withBlood(datos, text) };
+}
+
+/** The blood group after "RH" when the rules missed it: the engine often reads O as zero. */
+function withBlood(d: DatosCedulaOCR, text: string): DatosCedulaOCR {
+  if (d.rh !== '') return d;
+  const m = /RH[:\s]*(AB|A|B|O|0)\s?([+-])/.exec(plegar(text));
+  return m ? { ...d, rh: `${m[1] === '0' ? 'O' : m[1]}${m[2]}` } : d;
 }
 
 export interface LecturaReverso {

@@ -82,7 +82,8 @@ export class LecturaDeCedula {
     };
     return {
       calidad,
-      motivo: motivoDeFoto(calidad),
+      // A picture with no card in it is not judged: the reading says what it finds.
+      motivo: t ? motivoDeFoto(calidad) : null,
       tarjeta: igualarLuz(enderezar(img, card, READ_WIDTH)),
       foto: gris(img),
     };

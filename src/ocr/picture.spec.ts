@@ -88,6 +88,15 @@ describe('buscarTarjeta', () => {
     expect(buscarTarjeta(photo({ cx: 80 }))!.cortada).toBe(true);
   });
 
+  it('finds no card in a picture of something else (a round shape)', () => {
+    const img = photo({ tilt: 0, cardW: 10 });
+    for (let y = 0; y < img.height; y++)
+      for (let x = 0; x < img.width; x++)
+        if (Math.hypot(x - 400, y - 300) < 150)
+          img.data.fill(230, (y * img.width + x) * 4, (y * img.width + x) * 4 + 3);
+    expect(buscarTarjeta(img)).toBeNull();
+  });
+
   it('takes a scan (a white border) whole', () => {
     const scan = photo({ tilt: 0 });
     for (let i = 0; i < scan.data.length; i += 4)

@@ -124,7 +124,7 @@ const wholeFrame = (img: Rgba): Tarjeta => ({
  * The card on the table: the largest region whose colour stands apart from the frame's border
  * (the table), its tilt and sides from the region's moments and extents. A frame whose border is
  * scanner white, or where nothing stands out, is taken whole. Null when what stands out is too
- * small to be a card.
+ * small, or too far from a card's shape, to be one.
  */
 export function buscarTarjeta(img: Rgba): Tarjeta | null {
   const { s, w, h, rgb } = shrinkRgb(img, 320);
@@ -239,6 +239,10 @@ export function buscarTarjeta(img: Rgba): Tarjeta | null {
     [ancho, alto] = [alto, ancho];
     angulo += angulo > 0 ? -Math.PI / 2 : Math.PI / 2;
   }
+  const touches = onBorder > Math.max(3, 0.01 * (w + h));
+  const offShape = Math.abs(ancho / alto - CARD_RATIO) / CARD_RATIO;
+  // Something that stands out whole and is nowhere near card-shaped is no card at all.
+  if (!touches && offShape > 0.25) return null;
   return {
     cx,
     cy,
@@ -248,9 +252,7 @@ export function buscarTarjeta(img: Rgba): Tarjeta | null {
     fraccion: (ancho * alto) / (img.width * img.height),
     // Touching the border is not enough (a shadow, a card laid against the edge): what runs out
     // of the frame no longer has a card's proportions.
-    cortada:
-      onBorder > Math.max(3, 0.01 * (w + h)) &&
-      Math.abs(ancho / alto - CARD_RATIO) / CARD_RATIO > 0.08,
+    cortada: touches && offShape > 0.08,
     marcoCompleto: false,
   };
 }
