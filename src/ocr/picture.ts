@@ -4,19 +4,9 @@
  * of blur, glare, darkness and framing that decide whether a photo is worth reading.
  */
 
-/** RGBA pixels, as a canvas hands them over (ImageData has this shape). */
-export interface Rgba {
-  width: number;
-  height: number;
-  data: Uint8ClampedArray;
-}
+import { Gray, Rgba } from '../shared/pixels';
 
-/** Grey levels 0 to 255. */
-export interface Gray {
-  width: number;
-  height: number;
-  data: Float32Array;
-}
+export type { Gray, Rgba };
 
 /** The card as found in a photo, in the photo's pixels. */
 export interface Tarjeta {

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Gray } from '../ocr/picture';
+import { Gray } from '../shared/pixels';
 import { OCR_ASSET_FOLDER } from './ocr-engine';
 
 /** The card's PDF417 decoder: the bytes of the first valid PDF417 found in a picture, or null. */

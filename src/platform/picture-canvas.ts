@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Gray, Rgba } from '../ocr/picture';
+import { Gray, Rgba } from '../shared/pixels';
 import { dataUrlBytes } from './ocr-engine';
 
 /** Pictures in and out of pixel arrays, through the web view's image decoder and canvas. */
