@@ -24,6 +24,7 @@ const MODE = process.env.BENCH_FIELD_MODE || 'nuevo';
 const CARDS = Number(process.env.BENCH_FIELD_CARDS || 25);
 const PAGES = Number(process.env.BENCH_FIELD_PAGES || 3);
 const PORT = Number(process.env.BENCH_FIELD_PORT || 4357);
+const WARM_MS = Number(process.env.BENCH_FIELD_WARM_MS || 4000);
 const LAYOUTS = (process.env.BENCH_FIELD_LAYOUTS || 'amarilla,digital').split(',');
 const LEVELS = (process.env.BENCH_FIELD_LEVELS || 'escaneo,buena,mala').split(',');
 const FIELDS = [
@@ -142,7 +143,12 @@ async function runPage() {
   const app = SCREEN ? await openScreen(context) : null;
   for (let job = jobs.shift(); job; job = jobs.shift()) {
     if (app) {
-      rows.push(await throughScreen(page, app, job));
+      const row = await throughScreen(page, app, job).catch(async (e) => {
+        await app.app.screenshot({ path: `/tmp/bench-field-${job.layout}-${job.seed}.png` });
+        console.log(`\n${job.layout} ${job.level} ${job.seed}: ${String(e).split('\n')[0]}`);
+        return null;
+      });
+      if (row) rows.push(row);
       process.stdout.write('.');
       continue;
     }
@@ -183,7 +189,8 @@ async function openScreen(context) {
   await app.locator('input[placeholder="Contraseña"]').fill(advisor.password);
   await app.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await app.waitForURL(/\/home$/);
-  await app.evaluate(() => localStorage.setItem('vinculacion_idregistro', '1'));
+  // The home screen clears the onboarding record; the screen only needs an id to read.
+  await app.addInitScript(() => localStorage.setItem('vinculacion_idregistro', '1'));
   await app.goto(`${origin}/vinculaciones/documentacion`);
   await app.getByText('Captura tu documento de identidad').waitFor();
   return { app, listeners, used: { frontal: false, posterior: false } };
@@ -201,10 +208,16 @@ async function throughScreen(gen, s, job) {
     (j) => /** @type {any} */ (globalThis).CardSpecimens.specimen(j.seed, j.layout, j.level),
     job,
   );
+  // A fresh screen for every card (the screen keeps both sides' readings), its engine warmed
+  // for the time an advisor takes to frame the card.
   await s.app.evaluate(() => {
     for (const k of Object.keys(localStorage))
       if (k.startsWith('vinculacion_cedula_')) localStorage.removeItem(k);
   });
+  await s.app.reload();
+  await s.app.getByText('Captura tu documento de identidad').waitFor();
+  s.used.frontal = s.used.posterior = false;
+  await s.app.waitForTimeout(WARM_MS);
   let prompted = false;
   /** @type {Record<string, number>} */
   const ms = {};
@@ -224,7 +237,8 @@ async function throughScreen(gen, s, job) {
       };
       s.listeners.push(listener);
     });
-    const chooser = s.app.waitForEvent('filechooser');
+    const chooser = s.app.waitForEvent('filechooser', { timeout: 20_000 });
+    chooser.catch(() => undefined);
     const card = s.app.getByTestId(`card-${lado}`);
     if (!s.used[lado]) {
       await card.getByRole('button', { name: 'Subir archivo' }).click();
