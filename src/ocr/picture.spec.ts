@@ -161,3 +161,12 @@ describe('photo quality', () => {
     expect(motivoDeFoto({ ...good, fraccion: 1 })).toBeNull();
   });
 });
+
+describe('photo quality on white paper', () => {
+  it('a card that is white all over is no reflection', () => {
+    const img = photo();
+    for (let i = 0; i < img.data.length; i += 4)
+      if (img.data[i]! > 200) img.data.fill(252, i, i + 3);
+    expect(medirCalidad(img, buscarTarjeta(img)).reflejo).toBe(0);
+  });
+});

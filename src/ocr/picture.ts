@@ -418,7 +418,9 @@ export function medirCalidad(img: Rgba, t: Tarjeta | null): Calidad {
   const steep = top > 0 ? quantile(near, count, 0.995) / top : 0;
   return {
     nitidez: contrast > 8 ? steep : 0,
-    reflejo: burnt / d.length,
+    // On paper that is itself near white (a white card, a bright camera) a reflection cannot be
+    // told from the card: only a spot brighter than the paper counts.
+    reflejo: quantile(levels, d.length, 0.5) >= 245 ? 0 : burnt / d.length,
     brillo: sum / d.length,
     fraccion: t ? t.fraccion : 0,
     cortada: t ? t.cortada : false,
