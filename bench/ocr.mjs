@@ -3,7 +3,7 @@
 //  - the front reading of the document screen, from the picture chosen to the keys stored (less
 //    the screen's fixed 500 ms delay), first and warm, next to a bare tesseract.js `recognize` of
 //    the same picture with the same assets in the same browser; goal: at most 1.1x the bare engine;
-//  - the size of the OCR assets the build ships (goal: at most 8.5 MB; a naive copy of every core
+//  - the size of the OCR and decoder assets the build ships (goal: at most 9.5 MB; a naive copy of every core
 //    build and the data is about 14 MB).
 // Run: `npm run bench:ocr` (builds first unless BENCH_OCR_DIST names a build folder).
 import { execSync, spawn } from 'node:child_process';
@@ -14,6 +14,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { root } from '../scripts/ensure-deps.mjs';
 import { demoAdvisor } from './historial.mjs';
 import { serveDist } from './serve-dist.mjs';
+import { CSP } from './csp.mjs';
 
 const RUNS = Number(process.env.BENCH_OCR_RUNS || 5);
 const SANDBOX_PORT = Number(process.env.BENCH_OCR_SANDBOX_PORT || 3398);
@@ -21,17 +22,7 @@ const APP_PORT = Number(process.env.BENCH_OCR_APP_PORT || 4398);
 const FRONT = join(root, 'e2e', 'fixtures', 'cedula-frontal.png');
 const READING_DELAY_MS = 500;
 
-/** The policy the app is served under here: nothing inline, no eval, workers from our origin. */
-export const CSP = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self'",
-  "connect-src 'self'",
-  "img-src 'self' data:",
-  "style-src 'self' 'unsafe-inline'",
-  "object-src 'none'",
-  "base-uri 'self'",
-].join('; ');
+export { CSP };
 
 // The smallest module using a relaxed-SIMD instruction, as the app's engine probes.
 const RELAXED_SIMD_PROBE = [
@@ -63,7 +54,13 @@ const assets = readdirSync(ocrDir).map((f) => ({ file: f, bytes: statSync(join(o
 const chunk = readdirSync(dist)
   .filter((f) => f.endsWith('.js'))
   .find((f) => readFileSync(join(dist, f), 'utf8').includes('createScheduler'));
-const chunkBytes = chunk ? statSync(join(dist, chunk)).size : 0;
+// The PDF417 decoder's worker (its .wasm is in the asset folder).
+const decoder = readdirSync(dist)
+  .filter((f) => f.endsWith('.js'))
+  .find((f) => readFileSync(join(dist, f), 'utf8').includes('zxing_reader.wasm'));
+const chunkBytes =
+  (chunk ? statSync(join(dist, chunk)).size : 0) +
+  (decoder ? statSync(join(dist, decoder)).size : 0);
 const coreDir = join(root, 'node_modules', 'tesseract.js-core');
 const naiveBytes =
   readdirSync(coreDir)
@@ -240,10 +237,11 @@ try {
       files: assets,
       assetBytes: assets.reduce((s, a) => s + a.bytes, 0),
       lazyChunk: chunk ?? null,
+      decoderWorker: decoder ?? null,
       lazyChunkBytes: chunkBytes,
       totalBytes: assets.reduce((s, a) => s + a.bytes, 0) + chunkBytes,
       naiveCopyBytes: naiveBytes,
-      goalBytes: 8_500_000,
+      goalBytes: 9_500_000,
     },
   };
   const dir = join(root, 'bench', 'results');
@@ -262,7 +260,7 @@ try {
       `bare recognize first ${result.bareRecognize.firstMs} ms, median ${result.bareRecognize.medianMs} ms; ratio first ${result.ratioFirst}, warm ${result.ratioWarm} (goal <= 1.1)`,
   );
   console.log(
-    `OCR assets ${(result.assets.totalBytes / 1e6).toFixed(2)} MB (goal <= 8.5 MB; naive copy ${(naiveBytes / 1e6).toFixed(2)} MB); ` +
+    `OCR assets ${(result.assets.totalBytes / 1e6).toFixed(2)} MB (goal <= 9.5 MB; naive copy ${(naiveBytes / 1e6).toFixed(2)} MB); ` +
       `CSP violations: ${violations.length}`,
   );
   if (violations.length) console.log(violations.join('\n'));

@@ -178,6 +178,68 @@ export async function drawFixtures(outDir = OUT) {
   return written;
 }
 
+/**
+ * The specimen cards the end-to-end tests read (scripts/card-specimens.js, fixed seeds): a yellow
+ * and a digital card as flat scans, both sides, a blurred photo of the yellow front, and what
+ * each card holds (`especimenes.json`).
+ */
+export async function drawSpecimenFixtures(outDir = OUT) {
+  mkdirSync(outDir, { recursive: true });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || findChromium() || undefined,
+  });
+  const page = await browser.newPage();
+  await page.addScriptTag({
+    path: join(root, 'node_modules', 'bwip-js', 'dist', 'bwip-js-min.js'),
+  });
+  await page.addScriptTag({ path: join(root, 'scripts', 'card-specimens.js') });
+  const made = await page.evaluate(() => {
+    const S = /** @type {any} */ (globalThis).CardSpecimens;
+    const yellow = S.specimen(7, 'amarilla', 'escaneo');
+    const digital = S.specimen(8, 'digital', 'escaneo');
+    // A poor photo: the same yellow card, picked until the level drew it blurred.
+    let seed = 1;
+    let blurred = S.picture(S.draw(yellow.person, 'frontal'), 'mala', seed);
+    while (blurred.defect !== 'borrosa')
+      blurred = S.picture(S.draw(yellow.person, 'frontal'), 'mala', ++seed);
+    return { yellow, digital, blurred };
+  });
+  /** @type {[string, string][]} */
+  const files = [
+    ['especimen-amarilla-frontal.jpg', made.yellow.front.url],
+    ['especimen-amarilla-posterior.jpg', made.yellow.back.url],
+    ['especimen-digital-frontal.jpg', made.digital.front.url],
+    ['especimen-digital-posterior.jpg', made.digital.back.url],
+    ['especimen-borrosa.jpg', made.blurred.url],
+  ];
+  const written = [];
+  for (const [name, url] of files) {
+    const bytes = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+    writeFileSync(join(outDir, name), bytes);
+    written.push(`${name} ${(bytes.length / 1024).toFixed(0)} KB`);
+  }
+  const truth = (/** @type {any} */ p) => ({
+    numero: p.numero,
+    apellidos: p.apellidos,
+    nombres: p.nombres,
+    fechaNacimiento: p.fechaNacimiento,
+    sexo: p.sexo,
+    rh: p.rh,
+    fechaExpedicion: p.fechaExpedicion,
+  });
+  writeFileSync(
+    join(outDir, 'especimenes.json'),
+    JSON.stringify(
+      { amarilla: truth(made.yellow.person), digital: truth(made.digital.person) },
+      null,
+      2,
+    ) + '\n',
+  );
+  await browser.close();
+  return written;
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   for (const line of await drawFixtures()) console.log(line);
+  for (const line of await drawSpecimenFixtures()) console.log(line);
 }

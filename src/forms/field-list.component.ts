@@ -33,6 +33,7 @@ type Fields = Record<string, FieldState<string>>;
           [spec]="s"
           [field]="fields()[s.key]"
           [status]="status()[s.key]"
+          [mark]="marks()[s.key] ?? ''"
           (typed)="typed.emit({ key: s.key, event: $event })"
           (left)="left.emit(s.key)"
         />
@@ -49,6 +50,8 @@ export class FieldListComponent {
   readonly choices = input<Partial<Record<string, readonly SelectChoice[]>>>({});
   /** the status line of a field with a check, by key ("" while nothing runs) */
   readonly status = input<Partial<Record<string, string>>>({});
+  /** a mark under a text field, by key */
+  readonly marks = input<Partial<Record<string, string>>>({});
 
   readonly chosen = output<{ key: string; value: string }>();
   readonly typed = output<{ key: string; event: Event }>();

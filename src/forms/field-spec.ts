@@ -32,13 +32,14 @@ export interface FieldSpec {
   ariaLabel?: string;
 }
 
-/** The ids under a field that its input is described by: note, error line, status line. */
+/** The ids under a field that its input is described by: mark, note, error line, status line. */
 export function describedBy(
   id: string | undefined,
-  parts: { note?: boolean; error?: boolean; status?: boolean },
+  parts: { mark?: boolean; note?: boolean; error?: boolean; status?: boolean },
 ): string | null {
   if (!id) return null;
   const ids = [
+    parts.mark ? `${id}-marca` : '',
     parts.note ? `${id}-nota` : '',
     parts.error ? `${id}-error` : '',
     parts.status ? `${id}-estado` : '',

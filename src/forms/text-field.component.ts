@@ -44,6 +44,9 @@ defineSpinner();
         }
       </ion-input>
     </ion-item>
+    @if (mark()) {
+      <p class="field-mark" [id]="s.id + '-marca'">{{ mark() }}</p>
+    }
     @if (s.note) {
       <ion-note class="lock-note" [id]="s.id + '-nota'">{{ s.note }}</ion-note>
     }
@@ -61,12 +64,15 @@ export class TextFieldComponent {
   readonly field = input.required<FieldState<string>>();
   /** the status line under the field ("" while nothing runs); none when left out */
   readonly status = input<string>();
+  /** a mark under the field (say, that a reading filled it and it wants checking); "" for none */
+  readonly mark = input('');
 
   readonly typed = output<Event>();
   readonly left = output<void>();
 
   readonly describedBy = computed(() =>
     describedBy(this.spec().id, {
+      mark: this.mark() !== '',
       note: !!this.spec().note,
       error: this.field().checked,
       status: this.status() !== undefined,

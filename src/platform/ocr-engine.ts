@@ -16,8 +16,15 @@ import { PlatformInfo } from './platform-info';
 export abstract class OcrEngine {
   /** Starts the engine if it is not running yet; the first reading then finds it warm. */
   abstract start(): Promise<void>;
-  /** The text recognised in a picture given as a data URL. */
-  abstract recognize(picture: string, lang: 'spa'): Promise<string>;
+  /**
+   * The text recognised in a picture given as a data URL; `whitelist` limits the characters the
+   * engine may read (the machine-readable zone's alphabet).
+   */
+  abstract recognize(picture: string, lang: 'spa', options?: RecognizeOptions): Promise<string>;
+}
+
+export interface RecognizeOptions {
+  whitelist?: string;
 }
 
 /** Where angular.json puts the worker, the two core builds and the Spanish data. */
@@ -90,11 +97,18 @@ export class TesseractOcrEngine extends OcrEngine {
     return this.running().then(() => undefined);
   }
 
-  recognize(picture: string, _lang: 'spa'): Promise<string> {
+  recognize(picture: string, _lang: 'spa', options: RecognizeOptions = {}): Promise<string> {
     const job = this.queue.then(async () => {
       const worker = await this.running();
-      const { data } = await worker.recognize(dataUrlBytes(picture));
-      return data.text;
+      // The readings are queued one at a time, so a whitelist holds for its own reading only.
+      if (options.whitelist)
+        await worker.setParameters({ tessedit_char_whitelist: options.whitelist });
+      try {
+        const { data } = await worker.recognize(dataUrlBytes(picture));
+        return data.text;
+      } finally {
+        if (options.whitelist) await worker.setParameters({ tessedit_char_whitelist: '' });
+      }
     });
     this.queue = job.catch(() => undefined);
     return job;

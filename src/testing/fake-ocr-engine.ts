@@ -1,9 +1,9 @@
-import { OcrEngine } from '../platform/ocr-engine';
+import { OcrEngine, RecognizeOptions } from '../platform/ocr-engine';
 
 /** OCR engine for tests: answers each picture with the text (or failure) a test gave it. */
 export class FakeOcrEngine extends OcrEngine {
   starts = 0;
-  readonly calls: { picture: string; lang: string }[] = [];
+  readonly calls: { picture: string; lang: string; options?: RecognizeOptions }[] = [];
   private readonly answers = new Map<string, string | Error>();
   /** Answer for pictures without one of their own. */
   fallback: string | Error = '';
@@ -16,8 +16,8 @@ export class FakeOcrEngine extends OcrEngine {
     this.starts++;
   }
 
-  async recognize(picture: string, lang: 'spa'): Promise<string> {
-    this.calls.push({ picture, lang });
+  async recognize(picture: string, lang: 'spa', options?: RecognizeOptions): Promise<string> {
+    this.calls.push(options ? { picture, lang, options } : { picture, lang });
     const a = this.answers.has(picture) ? this.answers.get(picture)! : this.fallback;
     if (a instanceof Error) throw a;
     return a;

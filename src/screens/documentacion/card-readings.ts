@@ -1,32 +1,44 @@
 import { signal } from '@angular/core';
-import {
-  DatosCedulaOCR,
-  emptyReading,
-  extraerFechaDeTexto,
-  parsearCedulaColombiana,
-} from '../../ocr/cedula-parser';
+import { DatosCedulaOCR } from '../../ocr/cedula-parser';
+import { FotoRevisada, LecturaCombinada, LecturaPosterior } from '../../ocr/card-reading';
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
-import { OcrEngine } from '../../platform/ocr-engine';
+import { CardReader, CardReadingState } from '../../services/card-reader';
 import { Feedback } from '../../services/feedback';
 import { errorText } from '../../shared/json';
 import {
   READING_COMPLETE,
+  SideName,
   missingFields,
   missingFieldsMessage,
   storeReading,
 } from './documentacion.rules';
 
-/** The readings of the card's pictures and the last reading; neither ever blocks the enrolment. */
+/**
+ * The readings of the card's pictures and what they found; neither ever blocks the enrolment.
+ * Each photo is checked first: a poor one asks the advisor to take another or use it. The
+ * keys take the most trusted value per field of both sides' readings.
+ */
 export class CardReadings {
   readonly isExtracting = signal(false);
   readonly datos = signal<DatosCedulaOCR | null>(null);
+  private readonly state: CardReadingState;
+  /** the merged reading with each value's source */
+  readonly lectura: CardReadingState['lectura'];
+  /** the card's number against the enrolment's, empty when they agree */
+  readonly discrepancia: CardReadingState['discrepancia'];
 
   constructor(
-    private readonly ocr: OcrEngine,
+    private readonly reader: CardReader,
     private readonly feedback: Pick<Feedback, 'notify' | 'withLoading'>,
     private readonly record: OnboardingRecord,
-  ) {}
+    /** a new capture of the side, for "Tomar otra" */
+    private readonly retake: (lado: SideName) => unknown,
+  ) {
+    this.state = new CardReadingState(() => this.record.read(K.numeroDocumento, ''));
+    this.lectura = this.state.lectura;
+    this.discrepancia = this.state.discrepancia;
+  }
 
   /** Every field of the front, under a loading overlay; found fields go into the record. */
   async readFront(picture: string): Promise<void> {
@@ -34,12 +46,15 @@ export class CardReadings {
       this.feedback.notify('Por favor captura primero la imagen frontal', 'warning');
       return;
     }
+    const started = performance.now();
+    const foto = await this.checked(picture, 'frontal');
+    if (foto === 'retake') return;
     this.isExtracting.set(true);
     let reading: DatosCedulaOCR;
     try {
       reading = await this.feedback.withLoading(
         'Extrayendo datos de la cédula...',
-        async () => parsearCedulaColombiana(await this.ocr.recognize(picture, 'spa')),
+        () => this.reader.readFront(picture, foto),
         // The reading's own time: neither the overlay's entrance nor its exit holds it up.
         { overlap: true },
       );
@@ -50,26 +65,60 @@ export class CardReadings {
       return;
     }
     this.isExtracting.set(false);
-    this.datos.set(reading);
-    const missing = missingFields(reading);
+    const merged = this.state.setFront(reading);
+    this.show(merged);
+    const missing = missingFields(merged.datos);
     if (missing.length) this.feedback.notify(missingFieldsMessage(missing), 'warning');
     else this.feedback.notify(READING_COMPLETE, 'success');
-    storeReading(reading, (key, value) => this.record.set(key, value));
+    console.debug(
+      `[Documentacion] front reading done in ${Math.round(performance.now() - started)} ms`,
+    );
   }
 
-  /** Only the expedition date, unseen; no date and a failure stay silent. */
+  /** The back's code (PDF417 or MRZ) and the expedition date, unseen; failures stay silent. */
   async readBack(picture: string): Promise<void> {
     if (!picture) return;
-    let date: string;
+    const started = performance.now();
+    const foto = await this.checked(picture, 'posterior');
+    if (foto === 'retake') return;
+    let back: LecturaPosterior;
     try {
-      date = extraerFechaDeTexto(await this.ocr.recognize(picture, 'spa'));
+      back = await this.reader.readBack(picture, foto);
     } catch (e) {
       console.warn('[Documentacion] back reading failed:', errorText(e));
       return;
+    } finally {
+      console.debug(
+        `[Documentacion] back reading done in ${Math.round(performance.now() - started)} ms`,
+      );
     }
-    if (date === '') return;
-    this.datos.update((d) => ({ ...(d ?? emptyReading()), fechaExpedicion: date }));
-    this.record.set(K.cedulaFechaExpedicion, date);
-    this.feedback.notify('Fecha de expedición extraída correctamente ✓', 'success');
+    // A back that gave nothing leaves the reading and the record as they were.
+    if (!back.codigo && !Object.values(back.texto ?? {}).some((v) => v !== '')) return;
+    const merged = this.state.setBack(back);
+    this.show(merged);
+    if (merged.fuentes.fechaExpedicion === 'reverso')
+      this.feedback.notify('Fecha de expedición extraída correctamente ✓', 'success');
+  }
+
+  /** The photo checked; "Tomar otra" starts a new capture of the side. */
+  private async checked(picture: string, lado: SideName): Promise<FotoRevisada | null | 'retake'> {
+    let foto: FotoRevisada | null | 'retake';
+    try {
+      foto = await this.reader.check(picture);
+    } catch (e) {
+      console.warn('[Documentacion] photo check failed:', errorText(e));
+      return null;
+    }
+    if (foto === 'retake') {
+      console.debug(`[Documentacion] ${lado} photo retaken`);
+      void Promise.resolve(this.retake(lado));
+    }
+    return foto;
+  }
+
+  /** The merged reading on the screen and, field by field where found, in the record. */
+  private show(merged: LecturaCombinada): void {
+    this.datos.set(merged.datos);
+    storeReading(merged.datos, (key, value) => this.record.set(key, value));
   }
 }

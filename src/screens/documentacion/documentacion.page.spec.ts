@@ -16,6 +16,9 @@ import { NavigationGuardService } from '../../onboarding/navigation-guard.servic
 import { FakeFilePicker, FakeLiveCamera, FakePhotoPrompt } from '../../testing/fake-capture';
 import { RecordingFeedback } from '../../testing/feedback';
 import { FakeOcrEngine } from '../../testing/fake-ocr-engine';
+import { BarcodeReader } from '../../platform/barcode-reader';
+import { PictureCanvas } from '../../platform/picture-canvas';
+import { FakeBarcodeReader, FakePictureCanvas } from '../../testing/fake-card-reading';
 import { FooterMenuStub, HeaderTokenStub } from '../../testing/shell';
 import { MemoryLocalStore, MemorySecureStore } from '../../testing/stores';
 import { DocumentacionPage } from './documentacion.page';
@@ -69,6 +72,8 @@ function setup(o: Options = {}) {
   const feedback = new OverlayLog();
   const uploads = [...(o.uploads ?? [])];
   const ocr = new FakeOcrEngine();
+  const barcodes = new FakeBarcodeReader();
+  const canvas = new FakePictureCanvas();
   const photos = new FakePhotoPrompt();
   const files = new FakeFilePicker();
   const camera = new FakeLiveCamera();
@@ -89,6 +94,8 @@ function setup(o: Options = {}) {
         useValue: { platform: () => o.platform ?? 'web', isNative: () => false },
       },
       { provide: OcrEngine, useValue: ocr },
+      { provide: BarcodeReader, useValue: barcodes },
+      { provide: PictureCanvas, useValue: canvas },
       { provide: PhotoPrompt, useValue: photos },
       { provide: FilePicker, useValue: files },
       { provide: LiveCamera, useValue: camera },
@@ -122,6 +129,8 @@ function setup(o: Options = {}) {
     },
     overlays: feedback.overlays,
     ocr,
+    barcodes,
+    canvas,
     photos,
     files,
     camera,

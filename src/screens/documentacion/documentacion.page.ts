@@ -26,6 +26,7 @@ import {
   images,
   informationCircle,
   refresh,
+  warning,
 } from 'ionicons/icons';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
@@ -33,12 +34,13 @@ import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { FilePicker } from '../../platform/file-picker';
 import { LiveCamera } from '../../platform/live-camera';
-import { OcrEngine } from '../../platform/ocr-engine';
 import { PhotoPrompt } from '../../platform/photo-prompt';
 import { PictureCodec } from '../../platform/picture-codec';
 import { PlatformInfo } from '../../platform/platform-info';
 import { AppNavigation } from '../../services/app-navigation';
 import { BackOffice } from '../../services/back-office';
+import { CardReader } from '../../services/card-reader';
+import { FUENTE_TEXTO } from '../../ocr/card-reading';
 import { Feedback } from '../../services/feedback';
 import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { CardReadings } from './card-readings';
@@ -48,6 +50,16 @@ import { Side, SideName } from './documentacion.rules';
 import { InAppCamera } from './in-app-camera';
 import { ScreenAlerts } from './screen-alerts';
 import { UploadRun } from './upload-run';
+
+/** The fields of the read-values panel, in order. */
+const READ_FIELDS = [
+  ['numeroDocumento', 'Número'],
+  ['apellidos', 'Apellidos'],
+  ['nombres', 'Nombres'],
+  ['fechaNacimiento', 'Fecha de nacimiento'],
+  ['genero', 'Sexo'],
+  ['rh', 'G.S. RH'],
+] as const;
 
 /** Photographs of both sides of the card, their reading, their upload and their archive calls. */
 @Component({
@@ -73,7 +85,7 @@ export class DocumentacionPage implements OnInit, OnDestroy {
   private readonly nav = inject(AppNavigation);
   private readonly guard = inject(NavigationGuardService);
   private readonly platform = inject(PlatformInfo);
-  private readonly ocr = inject(OcrEngine);
+  private readonly reader = inject(CardReader);
 
   private readonly tasks = new DelayedTasks();
   private readonly alerts = new ScreenAlerts(this.feedback);
@@ -97,7 +109,9 @@ export class DocumentacionPage implements OnInit, OnDestroy {
     () => ({ video: this.video()?.nativeElement, canvas: this.canvas()?.nativeElement }),
     (lado, picture) => this.side(lado).set(picture, 'capturada'),
   );
-  private readonly readings = new CardReadings(this.ocr, this.feedback, this.record);
+  private readonly readings = new CardReadings(this.reader, this.feedback, this.record, (lado) =>
+    this.capture(lado),
+  );
 
   readonly idregistro = signal('');
   private readonly upload = new UploadRun(
@@ -121,6 +135,18 @@ export class DocumentacionPage implements OnInit, OnDestroy {
   readonly isSubmitting = this.upload.isSubmitting;
   readonly isExtractingOCR = this.readings.isExtracting;
   readonly datosOCR = this.readings.datos;
+  /** what was read, with its sources, and the number cross-check, for the read-values panel */
+  readonly lectura = this.readings.lectura;
+  readonly discrepancia = this.readings.discrepancia;
+  readonly leidos = computed(() => {
+    const l = this.lectura();
+    if (!l) return [];
+    return READ_FIELDS.map(([field, label]) => ({
+      label,
+      value: l.datos[field],
+      source: l.fuentes[field] ? FUENTE_TEXTO[l.fuentes[field]] : '',
+    }));
+  });
   readonly isDesktop = signal(false);
   readonly isAndroid = signal(false);
   readonly showCameraModal = this.liveCamera.isOpen;
@@ -143,6 +169,7 @@ export class DocumentacionPage implements OnInit, OnDestroy {
       documentAttach,
       informationCircle,
       checkmarkCircle,
+      warning,
     });
   }
 
@@ -150,8 +177,8 @@ export class DocumentacionPage implements OnInit, OnDestroy {
     this.detectarPlataforma();
     this.cargarIdRegistro();
     this.feedback.preloadOverlays();
-    // Started now so that the first reading finds the engine warm.
-    this.ocr
+    // Started now so that the first reading finds the engine and the decoder warm.
+    this.reader
       .start()
       .catch((e: unknown) => console.warn('[Documentacion] OCR engine unavailable:', e));
   }

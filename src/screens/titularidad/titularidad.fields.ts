@@ -5,9 +5,9 @@ const words = { autocapitalize: 'words' };
 
 export const PERSONAL_FIELDS: readonly FieldSpec[] = [
   { key: 'primerNombre', id: 'tit-primerNombre', label: 'Primer Nombre *', ...words },
-  { key: 'segundoNombre', label: 'Segundo Nombre', ...words },
+  { key: 'segundoNombre', id: 'tit-segundoNombre', label: 'Segundo Nombre', ...words },
   { key: 'primerApellido', id: 'tit-primerApellido', label: 'Primer Apellido *', ...words },
-  { key: 'segundoApellido', label: 'Segundo Apellido', ...words },
+  { key: 'segundoApellido', id: 'tit-segundoApellido', label: 'Segundo Apellido', ...words },
 ];
 
 export const DOCUMENT_FIELDS: readonly FieldSpec[] = [

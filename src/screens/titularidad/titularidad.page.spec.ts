@@ -316,4 +316,30 @@ describe('TitularidadPage', () => {
       expect(drawn!.el(`#${id}`)).not.toBeNull();
     expect(drawn!.el('h1')?.textContent).toBe('Titularidad');
   });
+
+  it('marks each field filled from the card until the advisor has been in it', async () => {
+    const { drawn, page } = setup({ draw: true });
+    await drawn!.fixture.whenStable();
+    const marked = () =>
+      [...drawn!.root.querySelectorAll('.field-mark')].map((e) => [e.id, e.textContent?.trim()]);
+    const mark = 'Leído de la cédula: verifica';
+    expect(marked()).toEqual([
+      ['tit-primerNombre-marca', mark],
+      ['tit-segundoNombre-marca', mark],
+      ['tit-primerApellido-marca', mark],
+      ['tit-fechaExpedicion-marca', mark],
+    ]);
+    expect(drawn!.el('ion-input')?.getAttribute('aria-describedby')).toContain(
+      'tit-primerNombre-marca',
+    );
+    page.looked('primerNombre');
+    page.looked('email');
+    drawn!.fixture.detectChanges();
+    await drawn!.fixture.whenStable();
+    expect(marked().map(([id]) => id)).toEqual([
+      'tit-segundoNombre-marca',
+      'tit-primerApellido-marca',
+      'tit-fechaExpedicion-marca',
+    ]);
+  });
 });

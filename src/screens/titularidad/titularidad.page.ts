@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -15,6 +15,7 @@ import { Feedback } from '../../services/feedback';
 import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { errorText } from '../../shared/json';
 import { TransunionApi } from '../../services/transunion-api.service';
+import { CardMarks, LEIDO_DE_LA_CEDULA } from '../../services/card-reader';
 import {
   FieldWithMessage,
   NO_APPLICATION_ID,
@@ -29,6 +30,16 @@ import {
 import { CONTACT_FIELDS, DOCUMENT_FIELDS, PERSONAL_FIELDS } from './titularidad.fields';
 
 const USED = 'Usado';
+
+/** The fields the card reading fills. */
+const FROM_CARD = [
+  'primerNombre',
+  'segundoNombre',
+  'primerApellido',
+  'segundoApellido',
+  'fechaExpedicion',
+] as const;
+type FromCard = (typeof FROM_CARD)[number];
 
 /** Who the person is: names, document, date of issue, e-mail and mobile, checked by the bureau. */
 @Component({
@@ -71,6 +82,14 @@ export class TitularidadPage implements OnInit {
     telefono: new FieldState<string>('', fieldRule('telefono')),
   });
 
+  /** the fields filled from the card reading that the advisor has not looked at yet */
+  readonly marks = new CardMarks<FromCard>();
+  readonly cardMarks = computed(() =>
+    Object.fromEntries(
+      FROM_CARD.filter((k) => this.marks.has(k)).map((k) => [k, LEIDO_DE_LA_CEDULA]),
+    ),
+  );
+
   readonly isSubmitting = signal(false);
   readonly validandoEmail = signal(false);
   readonly validandoTelefono = signal(false);
@@ -99,6 +118,18 @@ export class TitularidadPage implements OnInit {
       email: '',
       telefono: '',
     });
+    this.marks.fill({
+      primerNombre,
+      segundoNombre,
+      primerApellido,
+      segundoApellido,
+      fechaExpedicion: this.record.read(K.cedulaFechaExpedicion, ''),
+    });
+  }
+
+  /** A field the advisor has been in or typed into has been looked at. */
+  looked(key: string): void {
+    if ((FROM_CARD as readonly string[]).includes(key)) this.marks.seen(key as FromCard);
   }
 
   onFechaExpedicionInput(event: Event): void {

@@ -1,0 +1,168 @@
+// Runs in the benchmark's page (bundled by bench/ocr-field.mjs): the card reading of the app, with
+// tesseract.js and zxing-wasm loaded from the build's own assets, exposed as `globalThis.benchRead`.
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { extraerFechaDeTexto, parsearCedulaColombiana } from '../src/ocr/cedula-parser';
+import { LecturaDeCedula, combinarLecturas } from '../src/ocr/card-reading';
+import { Gray, Rgba } from '../src/ocr/picture';
+
+type Fields = Record<string, string>;
+
+interface Engine {
+  recognize(
+    image: Uint8Array | HTMLCanvasElement,
+    options?: { rectangle?: { left: number; top: number; width: number; height: number } },
+  ): Promise<{ data: { text: string } }>;
+  setParameters(p: Record<string, string>): Promise<unknown>;
+}
+
+let worker: Promise<Engine> | null = null;
+
+function engine(): Promise<Engine> {
+  const T = (
+    globalThis as unknown as { Tesseract: { createWorker: (...a: unknown[]) => Promise<Engine> } }
+  ).Tesseract;
+  const relaxed = WebAssembly.validate(
+    new Uint8Array([
+      0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 15, 1, 13, 0, 65, 1, 253,
+      15, 65, 2, 253, 15, 253, 128, 2, 11,
+    ]),
+  );
+  worker ??= T.createWorker('spa', 1, {
+    workerPath: '/ocr/worker.min.js',
+    corePath: `/ocr/tesseract-core-${relaxed ? 'relaxedsimd' : 'simd'}-lstm.js`,
+    langPath: '/ocr',
+    workerBlobURL: false,
+    cacheMethod: 'none',
+  });
+  return worker;
+}
+
+function bytes(url: string): Uint8Array {
+  const bin = atob(url.slice(url.indexOf(',') + 1));
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+/** The reading as the document screen does it before the layout readers: whole pictures, Part rules. */
+async function today(
+  front: string,
+  back: string,
+): Promise<{ fields: Fields; ms: Record<string, number> }> {
+  const w = await engine();
+  const t0 = performance.now();
+  const f = parsearCedulaColombiana((await w.recognize(bytes(front))).data.text);
+  const t1 = performance.now();
+  const date = extraerFechaDeTexto((await w.recognize(bytes(back))).data.text);
+  const t2 = performance.now();
+  return {
+    fields: {
+      numero: f.numeroDocumento,
+      apellidos: f.apellidos,
+      nombres: f.nombres,
+      fechaNacimiento: f.fechaNacimiento,
+      genero: f.genero,
+      rh: f.rh,
+      fechaExpedicion: date || f.fechaExpedicion,
+    },
+    ms: { front: t1 - t0, back: t2 - t1 },
+  };
+}
+
+prepareZXingModule({ overrides: { locateFile: (path: string) => '/ocr/' + path } });
+
+function grayImageData(g: Gray): ImageData {
+  const out = new ImageData(g.width, g.height);
+  for (let i = 0; i < g.data.length; i++) {
+    const v = g.data[i]!;
+    out.data[i * 4] = out.data[i * 4 + 1] = out.data[i * 4 + 2] = v;
+    out.data[i * 4 + 3] = 255;
+  }
+  return out;
+}
+
+const lienzo = {
+  async decode(url: string): Promise<Rgba> {
+    const bitmap = await createImageBitmap(new Blob([bytes(url) as BlobPart]));
+    const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const g = c.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    return g.getImageData(0, 0, bitmap.width, bitmap.height);
+  },
+  encode(g: Gray): string {
+    const c = document.createElement('canvas');
+    c.width = g.width;
+    c.height = g.height;
+    c.getContext('2d')!.putImageData(grayImageData(g), 0, 0);
+    return c.toDataURL('image/png');
+  },
+};
+
+let queue: Promise<unknown> = Promise.resolve();
+const motor = {
+  recognize(picture: string, _lang: 'spa', options?: { whitelist?: string }): Promise<string> {
+    const job = queue.then(async () => {
+      const w = await engine();
+      if (options?.whitelist) await w.setParameters({ tessedit_char_whitelist: options.whitelist });
+      try {
+        const text = (await w.recognize(bytes(picture))).data.text;
+        if ((globalThis as { benchDebug?: boolean }).benchDebug) {
+          console.log(JSON.stringify(text));
+          if (options?.whitelist) console.log('PICTURE ' + picture);
+        }
+        return text;
+      } finally {
+        if (options?.whitelist) await w.setParameters({ tessedit_char_whitelist: '' });
+      }
+    });
+    queue = job.catch(() => undefined);
+    return job;
+  },
+};
+
+const pdf417 = {
+  async readPdf417(g: Gray): Promise<Uint8Array | null> {
+    const found = await readBarcodes(grayImageData(g), { formats: ['PDF417'], tryHarder: true });
+    return found.find((r) => r.isValid)?.bytes ?? null;
+  },
+};
+
+const reading = new LecturaDeCedula(motor, pdf417, lienzo);
+
+/** The app's reading: both photos checked, prepared, read by layout and code, merged. */
+async function current(front: string, back: string) {
+  const t0 = performance.now();
+  const f = await reading.revisar(front);
+  const t1 = performance.now();
+  const frente = await reading.frente(f);
+  const t2 = performance.now();
+  const b = await reading.revisar(back);
+  const posterior = await reading.posterior(b);
+  const t3 = performance.now();
+  const { datos, fuentes } = combinarLecturas(frente.datos, posterior);
+  return {
+    fields: {
+      numero: datos.numeroDocumento,
+      apellidos: datos.apellidos,
+      nombres: datos.nombres,
+      fechaNacimiento: datos.fechaNacimiento,
+      genero: datos.genero,
+      rh: datos.rh,
+      fechaExpedicion: datos.fechaExpedicion,
+    },
+    fuentes,
+    diseno: frente.diseno,
+    prompted: !!(f.motivo || b.motivo),
+    motivo: f.motivo ?? b.motivo,
+    calidad: [f.calidad, b.calidad],
+    ms: { check: t1 - t0, front: t2 - t1, back: t3 - t2 },
+  };
+}
+
+(globalThis as unknown as Record<string, unknown>)['benchRead'] = {
+  warm: async () => {
+    await engine();
+  },
+  today,
+  current,
+};

@@ -1,0 +1,169 @@
+import {
+  buscarMrz,
+  corregirMrz,
+  digitoDeControl,
+  latin1,
+  leerMrzDeTexto,
+  leerMrzTd1,
+  leerPdf417,
+} from './card-codes';
+
+/** A yellow card's barcode text with the fields at their offsets (as the specimen cards carry). */
+function pdf417(
+  over: Partial<
+    Record<'type' | 'number' | 's1' | 's2' | 'n1' | 'n2' | 'sex' | 'birth' | 'rh', string>
+  > = {},
+) {
+  const f = (v: string, n: number) => v.padEnd(n, '\0');
+  const v = {
+    type: '03',
+    number: '0001023456',
+    s1: 'TORRES',
+    s2: 'VEGA',
+    n1: 'CAMILA',
+    n2: 'ANDREA',
+    sex: 'F',
+    birth: '19900314',
+    rh: 'O+',
+    ...over,
+  };
+  const text =
+    v.type +
+    '4'.repeat(46) +
+    v.number +
+    f(v.s1, 23) +
+    f(v.s2, 23) +
+    f(v.n1, 23) +
+    f(v.n2, 23) +
+    '0' +
+    v.sex +
+    v.birth +
+    '110010' +
+    f(v.rh, 3) +
+    '\u00ff\u0001opaque';
+  return text.padEnd(531, '\0');
+}
+
+describe('leerPdf417', () => {
+  it('reads the fields at their offsets, zero padding and NULs dropped', () => {
+    expect(leerPdf417(pdf417())).toEqual({
+      fuente: 'pdf417',
+      numeroDocumento: '1023456',
+      apellidos: 'TORRES VEGA',
+      nombres: 'CAMILA ANDREA',
+      fechaNacimiento: '14/03/1990',
+      genero: 'F',
+      rh: 'O+',
+    });
+  });
+
+  it.each([
+    ['one surname, one given name', { s2: '', n2: '' }, { apellidos: 'TORRES', nombres: 'CAMILA' }],
+    ['a ten-digit number', { number: '1023456789' }, { numeroDocumento: '1023456789' }],
+    ['AB blood group', { rh: 'AB-' }, { rh: 'AB-' }],
+    ['an unknown blood group is left out', { rh: 'X' }, { rh: '' }],
+  ])('%s', (_, over, want) => {
+    expect(leerPdf417(pdf417(over))).toMatchObject(want);
+  });
+
+  it.each([
+    ['not a citizenship card', { type: '01' }],
+    ['a number that is not digits', { number: '00010234X6' }],
+    ['a number too short', { number: '0000012345' }],
+    ['no first surname', { s1: '' }],
+    ['a sex other than M or F', { sex: 'X' }],
+    ['a birth date that is no date', { birth: '19900231' }],
+    ['names with digits', { n1: 'CAM1LA' }],
+  ])('refuses %s', (_, over) => {
+    expect(leerPdf417(pdf417(over))).toBeNull();
+  });
+
+  it('refuses a text cut short', () => {
+    expect(leerPdf417(pdf417().slice(0, 300))).toBeNull();
+  });
+
+  it('takes the decoder bytes as latin-1', () => {
+    expect(latin1(new Uint8Array([0x4e, 0xd1, 0x00]))).toBe('N\u00d1\0');
+  });
+});
+
+// A digital card's zone (the specimen generator's), check digits 7-3-1.
+const MRZ = [
+  'ICCOL5704842280050010<<<<<<<<<',
+  '0110093F3505148COL2056546840<6',
+  'CARDENAS<<CAMILA<JULIANA<<<<<<',
+];
+
+describe('leerMrzTd1', () => {
+  it('reads number, names, birth date and sex with every check digit holding', () => {
+    expect(leerMrzTd1(MRZ)).toEqual({
+      fuente: 'mrz',
+      numeroDocumento: '2056546840',
+      apellidos: 'CARDENAS',
+      nombres: 'CAMILA JULIANA',
+      fechaNacimiento: '09/10/2001',
+      genero: 'F',
+      rh: '',
+    });
+  });
+
+  it.each([
+    [
+      'a wrong birth-date check digit',
+      [MRZ[0], MRZ[1].slice(0, 6) + '9' + MRZ[1].slice(7), MRZ[2]],
+    ],
+    ['a wrong serial check digit', [MRZ[0].slice(0, 14) + '7' + MRZ[0].slice(15), MRZ[1], MRZ[2]]],
+    [
+      'a number changed under the composite check',
+      [MRZ[0], MRZ[1].replace('2056546840', '2056546841'), MRZ[2]],
+    ],
+    ['a line of the wrong length', [MRZ[0], MRZ[1].slice(1), MRZ[2]]],
+    ['another state', [MRZ[0].replace('COL', 'PER'), MRZ[1], MRZ[2]]],
+  ])('refuses %s', (_, lines) => {
+    expect(leerMrzTd1(lines as string[])).toBeNull();
+  });
+
+  it('puts right look-alikes where the kind of each position is known', () => {
+    const misread = [
+      'ICC0L5704842280050010<<<<<<<<<',
+      'O11OO93F35O5148C0L2O56546840<6',
+      'CARDENA5<<CAMILA<JULIANA<<<<<<',
+    ];
+    expect(corregirMrz(misread)).toEqual(MRZ);
+    expect(leerMrzTd1(misread)?.apellidos).toBe('CARDENAS');
+  });
+
+  it('computes the 7-3-1 check digit', () => {
+    expect(digitoDeControl('570484228')).toBe('0');
+    expect(digitoDeControl('011009')).toBe('3');
+    expect(digitoDeControl('L898902C<')).toBe('3');
+  });
+});
+
+describe('buscarMrz', () => {
+  it('finds the three lines among the rest of the back text, spaces dropped', () => {
+    const text = `MUESTRA SIN VALIDEZ\nRegistraduria\n${MRZ[0].replace(/(.{5})/g, '$1 ')}\n${MRZ[1]}\n${MRZ[2]}\n`;
+    expect(buscarMrz(text)).toEqual(MRZ);
+  });
+
+  it('drops characters the engine added where the check digits then hold', () => {
+    const extra = MRZ[1].slice(0, 6) + 'Y' + MRZ[1].slice(6, 10) + '9' + MRZ[1].slice(10);
+    expect(buscarMrz([MRZ[0], extra, MRZ[2]].join('\n'))).toEqual(MRZ);
+  });
+
+  it('gives nothing when the lines do not check out', () => {
+    expect(buscarMrz([MRZ[0], MRZ[1].replace('3F', '4F'), MRZ[2]].join('\n'))).toBeNull();
+    expect(buscarMrz('NO ZONE HERE')).toBeNull();
+  });
+});
+
+describe('leerMrzDeTexto', () => {
+  it('says when the number line had to be cut to length', () => {
+    const extra = MRZ[1].slice(0, 6) + 'Y' + MRZ[1].slice(6);
+    expect(leerMrzDeTexto(MRZ.join('\n'))?.reparada).toBeUndefined();
+    expect(leerMrzDeTexto([MRZ[0], extra, MRZ[2]].join('\n'))).toMatchObject({
+      numeroDocumento: '2056546840',
+      reparada: true,
+    });
+  });
+});

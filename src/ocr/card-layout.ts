@@ -1,0 +1,245 @@
+/**
+ * Reading the recognised text of a card by its printed layout: the yellow card prints each value
+ * with its small label *below* it, the digital card with its label *above* it. Each value is taken
+ * from its own line; the text-wide rules of `parsearCedulaColombiana` stay the fallback for a text
+ * that fits neither layout.
+ */
+import {
+  DatosCedulaOCR,
+  convertirMesANumero,
+  emptyReading,
+  extraerFechaDeTexto,
+  parsearCedulaColombiana,
+} from './cedula-parser';
+
+export type Diseno = 'amarilla' | 'digital';
+
+export interface LecturaFrente {
+  diseno: Diseno | null;
+  datos: DatosCedulaOCR;
+}
+
+/** Upper case without accents (Ñ kept); what the label matching compares. */
+export function plegar(s: string): string {
+  return s
+    .toUpperCase()
+    .normalize('NFD')
+    .replace(/N\u0303/g, 'Ñ')
+    .replace(/[\u0300-\u036f]/g, '');
+}
+
+function distance(a: string, b: string): number {
+  const row = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    let prev = row[0]!;
+    row[0] = i;
+    for (let j = 1; j <= b.length; j++) {
+      const keep = row[j]!;
+      row[j] = Math.min(row[j]! + 1, row[j - 1]! + 1, prev + (a[i - 1] === b[j - 1] ? 0 : 1));
+      prev = keep;
+    }
+  }
+  return row[b.length]!;
+}
+
+const lettersOf = (s: string) => plegar(s).replace(/[^A-Z]/g, '');
+
+/** The line is the label alone, allowing the engine a letter or two wrong. */
+function isLabel(line: string, label: string): boolean {
+  const l = lettersOf(line);
+  const want = lettersOf(label);
+  if (Math.abs(l.length - want.length) > 2) return false;
+  return distance(l, want) <= (want.length >= 7 ? 2 : 1);
+}
+
+/** The line holds the label among other words (a row of labels on the digital card). */
+function hasLabel(line: string, label: string): boolean {
+  const words = plegar(line).split(/[^A-Z.]+/);
+  const want = lettersOf(label);
+  return words.some((w) => {
+    const l = w.replace(/[^A-Z]/g, '');
+    return (
+      l.length >= want.length - 1 &&
+      distance(l, want) <= (want.length >= 7 ? 2 : want.length >= 4 ? 1 : 0)
+    );
+  });
+}
+
+/** A value line's name words: letters only, stray one-letter marks dropped. */
+export function nombreDeLinea(line: string): string {
+  return plegar(line)
+    .replace(/[^A-ZÑ\s]/g, ' ')
+    .split(/\s+/)
+    .filter((w) => w.length >= 2)
+    .join(' ');
+}
+
+const NUMBER_IN_LINE = /(\d{1,3}(?:[.,\s]\d{3}){1,3}|\d{6,10})/;
+
+function numberOf(line: string | undefined): string {
+  if (!line) return '';
+  const m = NUMBER_IN_LINE.exec(line.replace(/[oO](?=[\d.])/g, '0'));
+  const digits = m ? m[1]!.replace(/\D/g, '') : '';
+  return digits.length >= 6 && digits.length <= 10 ? digits : '';
+}
+
+const DATE_WORDS = /(\d{1,2})\s*[-/.\s]\s*([A-Z]{3,10})\s*[-/.\s]\s*((?:19|20)\d{2})/;
+
+/** The first printed date of a line ("14-MAR-1990", "14 MAR 1990") as DD/MM/YYYY. */
+export function fechaDeLinea(line: string | undefined): string {
+  if (!line) return '';
+  const m = DATE_WORDS.exec(plegar(line));
+  if (!m) return '';
+  const month = convertirMesANumero(m[2]!);
+  // A word the table does not know is no month (the table falls back to January).
+  if (month === '01' && !/^(ENE|JAN)/.test(m[2]!)) return '';
+  return `${m[1]!.padStart(2, '0')}/${month}/${m[3]}`;
+}
+
+const SEX_TOKEN = /(?:^|\s)([MF])(?=\s|$)/;
+const BLOOD_TOKEN = /(?:^|\s)(AB|A|B|O|0)\s?([+-])(?=\s|$)/;
+
+function bloodOf(line: string): string {
+  const m = BLOOD_TOKEN.exec(plegar(line));
+  return m ? `${m[1] === '0' ? 'O' : m[1]}${m[2]}` : '';
+}
+
+/** Which of the two printed layouts the front's text shows, or null. */
+export function disenoDelFrente(text: string): Diseno | null {
+  const lines = linesOf(text);
+  const digital = ['NUIP', 'NACIONALIDAD', 'NACIMIENTO', 'EXPIRACION', 'ESTATURA'].filter((w) =>
+    lines.some((l) => hasLabel(l, w)),
+  ).length;
+  const yellow =
+    lines.filter((l) => isLabel(l, 'APELLIDOS') || isLabel(l, 'NOMBRES') || isLabel(l, 'FIRMA'))
+      .length + (lines.some((l) => /^\W*NUMER/.test(plegar(l))) ? 1 : 0);
+  if (digital >= 2) return 'digital';
+  if (yellow >= 2) return 'amarilla';
+  if (digital === 1 && yellow === 0) return 'digital';
+  return null;
+}
+
+function linesOf(text: string): string[] {
+  return text
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
+}
+
+const labelIndex = (lines: string[], label: string) => lines.findIndex((l) => isLabel(l, label));
+
+/** Yellow card: the value on the line above its label. */
+function leerAmarilla(lines: string[]): DatosCedulaOCR {
+  const d = emptyReading();
+  const numberLine = lines.find((l) => /NUMER|NUMEN|MUMER/.test(plegar(l)));
+  d.numeroDocumento =
+    numberOf(numberLine?.replace(/^.*?NUM\w*/i, '')) ||
+    numberOf(lines.find((l) => /\d{1,3}[.,]\d{3}[.,]\d{3}/.test(l)));
+  const above = (label: string) => {
+    const i = labelIndex(lines, label);
+    return i > 0 ? nombreDeLinea(lines[i - 1]!) : '';
+  };
+  d.apellidos = above('APELLIDOS');
+  d.nombres = above('NOMBRES');
+  // A small label the engine lost: the name line that follows the other label stands in.
+  const nameAfter = (label: string) => {
+    const i = labelIndex(lines, label);
+    const next = i >= 0 ? lines[i + 1] : undefined;
+    if (!next || ['NOMBRES', 'APELLIDOS', 'FIRMA'].some((l) => isLabel(next, l))) return '';
+    const name = nombreDeLinea(next);
+    return name.replace(/\s/g, '').length >= 3 && !/\d/.test(next) ? name : '';
+  };
+  if (d.nombres === '') d.nombres = nameAfter('APELLIDOS');
+  if (d.apellidos === '') {
+    const i = labelIndex(lines, 'NOMBRES');
+    // The surnames stand two lines above the names' label: value, their label, names.
+    if (i >= 3 && !/\d/.test(lines[i - 3]!)) d.apellidos = nombreDeLinea(lines[i - 3]!);
+  }
+  return d;
+}
+
+/** Digital card: the value on the line below its label. */
+function leerDigital(lines: string[]): DatosCedulaOCR {
+  const d = emptyReading();
+  const below = (label: string, exact = true) => {
+    const i = lines.findIndex((l) => (exact ? isLabel(l, label) : hasLabel(l, label)));
+    return i >= 0 ? lines[i + 1] : undefined;
+  };
+  d.numeroDocumento =
+    numberOf(below('NUIP')) ||
+    numberOf(lines.find((l) => /NUIP/.test(plegar(l)))?.replace(/^.*NUIP/i, '')) ||
+    numberOf(lines.find((l) => /\d{1,3}[.,]\d{3}[.,]\d{3}/.test(l)));
+  d.apellidos = nombreDeLinea(below('APELLIDOS') ?? '');
+  d.nombres = nombreDeLinea(below('NOMBRES') ?? '');
+  const row = below('SEXO', false);
+  if (row) {
+    const folded = plegar(row);
+    d.genero = SEX_TOKEN.exec(folded)?.[1] ?? '';
+    d.rh = bloodOf(folded);
+  }
+  d.fechaNacimiento = fechaDeLinea(below('NACIMIENTO', false));
+  d.fechaExpedicion = fechaDeLinea(below('EXPEDICION', false));
+  return d;
+}
+
+/**
+ * The front's text read by its layout. Fields the layout leaves empty take what the Part rules
+ * find for dates, sex and blood group; names and number come from the layout only, since those
+ * rules take label words and the wrong line on these cards. A text of neither layout gets the
+ * Part rules whole.
+ */
+export function leerFrente(text: string): LecturaFrente {
+  const diseno = disenoDelFrente(text);
+  const fallback = parsearCedulaColombiana(text);
+  if (!diseno) return { diseno, datos: withBlood(fallback, text) };
+  const lines = linesOf(text);
+  const datos = diseno === 'amarilla' ? leerAmarilla(lines) : leerDigital(lines);
+  for (const k of ['fechaExpedicion', 'fechaNacimiento', 'genero', 'rh'] as const)
+    if (datos[k] === '') datos[k] = fallback[k];
+  if (datos.apellidos !== '' && datos.apellidos === datos.nombres) datos.nombres = '';
+  return { diseno, datos: withBlood(datos, text) };
+}
+
+/** The blood group after "RH" when the rules missed it: the engine often reads O as zero. */
+function withBlood(d: DatosCedulaOCR, text: string): DatosCedulaOCR {
+  if (d.rh !== '') return d;
+  const m = /RH[:\s]*(AB|A|B|O|0)\s?([+-])/.exec(plegar(text));
+  return m ? { ...d, rh: `${m[1] === '0' ? 'O' : m[1]}${m[2]}` } : d;
+}
+
+export interface LecturaReverso {
+  fechaExpedicion: string;
+  fechaNacimiento: string;
+  genero: string;
+  rh: string;
+}
+
+/**
+ * The yellow card's back text: "FECHA DE NACIMIENTO 14-MAR-1990", "1.62 ESTATURA O+ G.S. RH F
+ * SEXO", and the expedition date on the line above "FECHA Y LUGAR DE EXPEDICION". The date falls
+ * back to `extraerFechaDeTexto`.
+ */
+export function leerReverso(text: string): LecturaReverso {
+  const lines = linesOf(text);
+  const folded = lines.map(plegar);
+  const birthLine = folded.find((l) => /NACIMIENTO/.test(l));
+  const statsLine = folded.find((l) => /ESTATURA|SEX/.test(l)) ?? '';
+  const expLabel = folded.findIndex((l) => /EXPEDICI/.test(l) && /LUGAR/.test(l));
+  const fechaExpedicion =
+    (expLabel > 0 ? fechaDeLinea(folded[expLabel - 1]) : '') || extraerFechaDeTexto(text);
+  // "1.62 ESTATURA O+ G.S. RH F SEXO": the engine often runs the small labels into the values.
+  const afterHeight = statsLine.replace(/^.*ESTATURA/, '');
+  const blood = BLOOD_TOKEN.exec(afterHeight);
+  // After the blood group, the first word that starts with M or F is the sex ("F", "FO", "MESEXO").
+  const afterBlood = blood ? afterHeight.slice(blood.index + blood[0].length) : '';
+  const sex =
+    /(?:^|[^A-Z])([MF])E?\s*SEX/.exec(statsLine)?.[1] ??
+    afterBlood.split(/[^A-Z.]+/).find((w) => /^[MF]/.test(w) && !w.startsWith('G.'))?.[0] ??
+    '';
+  return {
+    fechaExpedicion,
+    fechaNacimiento: fechaDeLinea(birthLine),
+    genero: sex,
+    rh: bloodOf(afterHeight.replace(/[A-Z]{1,2}\.?\s?RH.*$|[A-Z]S[.M].*$/, '')),
+  };
+}

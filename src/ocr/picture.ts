@@ -1,0 +1,468 @@
+/**
+ * Picture preparation and photo-quality measures, as pure functions over pixel arrays: finding
+ * the card on the table, straightening and cropping it, evening out the light, and the measures
+ * of blur, glare, darkness and framing that decide whether a photo is worth reading.
+ */
+
+import { Gray, Rgba } from '../shared/pixels';
+
+export type { Gray, Rgba };
+
+/** The card as found in a photo, in the photo's pixels. */
+export interface Tarjeta {
+  cx: number;
+  cy: number;
+  /** the long side */
+  ancho: number;
+  alto: number;
+  /** radians, the long side's tilt */
+  angulo: number;
+  /** the card's share of the frame */
+  fraccion: number;
+  /** part of the card lies outside the frame */
+  cortada: boolean;
+  /** no card stands out from its surroundings (a scan, a card filling the frame) */
+  marcoCompleto: boolean;
+}
+
+/** Width to height of an ID-1 card. */
+export const CARD_RATIO = 1.586;
+
+export function gris(img: Rgba): Gray {
+  const n = img.width * img.height;
+  const out = new Float32Array(n);
+  const d = img.data;
+  for (let i = 0, j = 0; i < n; i++, j += 4)
+    out[i] = 0.299 * d[j]! + 0.587 * d[j + 1]! + 0.114 * d[j + 2]!;
+  return { width: img.width, height: img.height, data: out };
+}
+
+/** Block averages of the RGB channels, the block chosen so the longer side is at most `max`. */
+function shrinkRgb(img: Rgba, max: number) {
+  const s = Math.max(1, Math.ceil(Math.max(img.width, img.height) / max));
+  const w = Math.floor(img.width / s);
+  const h = Math.floor(img.height / s);
+  const rgb = [new Float32Array(w * h), new Float32Array(w * h), new Float32Array(w * h)];
+  const d = img.data;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let yy = 0; yy < s; yy++) {
+        let j = ((y * s + yy) * img.width + x * s) * 4;
+        for (let xx = 0; xx < s; xx++, j += 4) {
+          r += d[j]!;
+          g += d[j + 1]!;
+          b += d[j + 2]!;
+        }
+      }
+      const k = y * w + x;
+      rgb[0]![k] = r / (s * s);
+      rgb[1]![k] = g / (s * s);
+      rgb[2]![k] = b / (s * s);
+    }
+  return { s, w, h, rgb };
+}
+
+function median(xs: number[]): number {
+  const a = [...xs].sort((p, q) => p - q);
+  return a[Math.floor(a.length / 2)] ?? 0;
+}
+
+/** Otsu's threshold of values in 0..max (binned into 256). */
+export function otsu(values: ArrayLike<number>, max: number): number {
+  const hist = new Float64Array(256);
+  for (let i = 0; i < values.length; i++)
+    hist[Math.min(255, Math.floor((values[i]! / max) * 255))]!++;
+  const total = values.length;
+  let sum = 0;
+  for (let i = 0; i < 256; i++) sum += i * hist[i]!;
+  let sumB = 0;
+  let wB = 0;
+  let best = 0;
+  let at = 0;
+  for (let t = 0; t < 256; t++) {
+    wB += hist[t]!;
+    if (wB === 0) continue;
+    const wF = total - wB;
+    if (wF === 0) break;
+    sumB += t * hist[t]!;
+    const mB = sumB / wB;
+    const mF = (sum - sumB) / wF;
+    const between = wB * wF * (mB - mF) * (mB - mF);
+    if (between > best) {
+      best = between;
+      at = t;
+    }
+  }
+  return ((at + 0.5) / 255) * max;
+}
+
+const wholeFrame = (img: Rgba): Tarjeta => ({
+  cx: img.width / 2,
+  cy: img.height / 2,
+  ancho: img.width,
+  alto: img.height,
+  angulo: 0,
+  fraccion: 1,
+  cortada: false,
+  marcoCompleto: true,
+});
+
+/**
+ * The card on the table: the largest region whose colour stands apart from the frame's border
+ * (the table), its tilt and sides from the region's moments and extents. A frame whose border is
+ * scanner white, or where nothing stands out, is taken whole. Null when what stands out is too
+ * small, or too far from a card's shape, to be one.
+ */
+export function buscarTarjeta(img: Rgba): Tarjeta | null {
+  const { s, w, h, rgb } = shrinkRgb(img, 320);
+  if (w < 8 || h < 8) return wholeFrame(img);
+  const ring: number[][] = [[], [], []];
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      if (x > 2 && y > 2 && x < w - 3 && y < h - 3) continue;
+      for (let c = 0; c < 3; c++) ring[c]!.push(rgb[c]![y * w + x]!);
+    }
+  const bg = ring.map(median) as [number, number, number];
+  const bgLight = 0.299 * bg[0] + 0.587 * bg[1] + 0.114 * bg[2];
+  if (bgLight > 225) return wholeFrame(img);
+  const n = w * h;
+  const dist = new Float32Array(n);
+  for (let i = 0; i < n; i++)
+    dist[i] =
+      Math.abs(rgb[0]![i]! - bg[0]) + Math.abs(rgb[1]![i]! - bg[1]) + Math.abs(rgb[2]![i]! - bg[2]);
+  const thr = otsu(dist, 765);
+  if (thr < 30) return wholeFrame(img);
+
+  // Closed first so the print's gaps fill, then eroded so thin bright lines (wood grain, a
+  // cable) no longer join the card.
+  let inside: Uint8Array = new Uint8Array(n);
+  for (let i = 0; i < n; i++) inside[i] = dist[i]! > thr ? 1 : 0;
+  for (let pass = 0; pass < ERODE; pass++) inside = morph(inside, w, h, 1);
+  for (let pass = 0; pass < 2 * ERODE; pass++) inside = morph(inside, w, h, 0);
+  // The largest 4-connected region left.
+  const label = new Int32Array(n).fill(-1);
+  let bestId = -1;
+  let bestSize = 0;
+  const stack: number[] = [];
+  for (let i = 0, id = 0; i < n; i++) {
+    if (label[i] !== -1 || !inside[i]) continue;
+    let size = 0;
+    stack.push(i);
+    label[i] = id;
+    while (stack.length) {
+      const p = stack.pop()!;
+      size++;
+      const x = p % w;
+      const y = (p - x) / w;
+      for (const q of [
+        x > 0 ? p - 1 : -1,
+        x < w - 1 ? p + 1 : -1,
+        y > 0 ? p - w : -1,
+        y < h - 1 ? p + w : -1,
+      ]) {
+        if (q < 0 || label[q] !== -1 || !inside[q]) continue;
+        label[q] = id;
+        stack.push(q);
+      }
+    }
+    if (size > bestSize) {
+      bestSize = size;
+      bestId = id;
+    }
+    id++;
+  }
+  if (bestSize < n * 0.02) return null;
+
+  let mx = 0;
+  let my = 0;
+  let onBorder = 0;
+  for (let i = 0; i < n; i++) {
+    if (label[i] !== bestId) continue;
+    const x = i % w;
+    const y = (i - x) / w;
+    mx += x;
+    my += y;
+    if (x === 0 || y === 0 || x === w - 1 || y === h - 1) onBorder++;
+  }
+  mx /= bestSize;
+  my /= bestSize;
+  let m20 = 0;
+  let m02 = 0;
+  let m11 = 0;
+  for (let i = 0; i < n; i++) {
+    if (label[i] !== bestId) continue;
+    const x = (i % w) - mx;
+    const y = Math.floor(i / w) - my;
+    m20 += x * x;
+    m02 += y * y;
+    m11 += x * y;
+  }
+  let angulo = 0.5 * Math.atan2(2 * m11, m20 - m02);
+  const us: number[] = [];
+  const vs: number[] = [];
+  const cos = Math.cos(angulo);
+  const sin = Math.sin(angulo);
+  for (let i = 0; i < n; i++) {
+    if (label[i] !== bestId) continue;
+    const x = (i % w) - mx;
+    const y = Math.floor(i / w) - my;
+    us.push(x * cos + y * sin);
+    vs.push(-x * sin + y * cos);
+  }
+  us.sort((a, b) => a - b);
+  vs.sort((a, b) => a - b);
+  const q = (a: number[], f: number) => a[Math.min(a.length - 1, Math.floor(a.length * f))]!;
+  const u0 = q(us, 0.003);
+  const u1 = q(us, 0.997);
+  const v0 = q(vs, 0.003);
+  const v1 = q(vs, 0.997);
+  let ancho = (u1 - u0 + 1 + 2 * ERODE) * s;
+  let alto = (v1 - v0 + 1 + 2 * ERODE) * s;
+  const uc = (u0 + u1) / 2;
+  const vc = (v0 + v1) / 2;
+  const cx = (mx + uc * cos - vc * sin + 0.5) * s;
+  const cy = (my + uc * sin + vc * cos + 0.5) * s;
+  if (alto > ancho) {
+    [ancho, alto] = [alto, ancho];
+    angulo += angulo > 0 ? -Math.PI / 2 : Math.PI / 2;
+  }
+  const touches = onBorder > Math.max(3, 0.01 * (w + h));
+  const offShape = Math.abs(ancho / alto - CARD_RATIO) / CARD_RATIO;
+  // Something that stands out whole and is nowhere near card-shaped is no card at all.
+  if (!touches && offShape > 0.25) return null;
+  return {
+    cx,
+    cy,
+    ancho,
+    alto,
+    angulo,
+    fraccion: (ancho * alto) / (img.width * img.height),
+    // Touching the border is not enough (a shadow, a card laid against the edge): what runs out
+    // of the frame no longer has a card's proportions.
+    cortada: touches && offShape > 0.08,
+    marcoCompleto: false,
+  };
+}
+
+const ERODE = 2;
+
+/** 3 x 3 dilation (grow = 1: set when any neighbour is) or erosion (grow = 0: when all are). */
+function morph(m: Uint8Array, w: number, h: number, grow: 0 | 1): Uint8Array {
+  const out = new Uint8Array(m.length);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      let any = 0;
+      let all = 1;
+      for (let dy = -1; dy <= 1; dy++)
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = x + dx;
+          const yy = y + dy;
+          const v = xx >= 0 && yy >= 0 && xx < w && yy < h ? m[yy * w + xx]! : m[y * w + x]!;
+          any |= v;
+          all &= v;
+        }
+      out[y * w + x] = grow ? any : all;
+    }
+  return out;
+}
+
+/** The card cut out of the photo, turned level, `width` pixels wide, in grey. */
+export function enderezar(img: Rgba, t: Tarjeta, width: number): Gray {
+  const height = Math.round(width / CARD_RATIO);
+  const out = new Float32Array(width * height);
+  const cos = Math.cos(t.angulo);
+  const sin = Math.sin(t.angulo);
+  const W = img.width;
+  const H = img.height;
+  const d = img.data;
+  const px = (x: number, y: number) => {
+    const j = (y * W + x) * 4;
+    return 0.299 * d[j]! + 0.587 * d[j + 1]! + 0.114 * d[j + 2]!;
+  };
+  for (let y = 0; y < height; y++) {
+    const v = ((y + 0.5) / height - 0.5) * t.alto;
+    for (let x = 0; x < width; x++) {
+      const u = ((x + 0.5) / width - 0.5) * t.ancho;
+      const sx = t.cx + u * cos - v * sin - 0.5;
+      const sy = t.cy + u * sin + v * cos - 0.5;
+      const x0 = Math.floor(sx);
+      const y0 = Math.floor(sy);
+      if (x0 < 0 || y0 < 0 || x0 >= W - 1 || y0 >= H - 1) {
+        out[y * width + x] = 255;
+        continue;
+      }
+      const fx = sx - x0;
+      const fy = sy - y0;
+      const top = px(x0, y0) * (1 - fx) + px(x0 + 1, y0) * fx;
+      const bottom = px(x0, y0 + 1) * (1 - fx) + px(x0 + 1, y0 + 1) * fx;
+      out[y * width + x] = top * (1 - fy) + bottom * fy;
+    }
+  }
+  return { width, height, data: out };
+}
+
+/**
+ * Even light: each pixel divided by the paper's brightness around it (the brightest of its
+ * neighbourhood, smoothed), so shade and lamp light leave dark print on a white ground.
+ */
+export function igualarLuz(g: Gray): Gray {
+  const B = Math.max(8, Math.round(g.width / 40));
+  const bw = Math.ceil(g.width / B);
+  const bh = Math.ceil(g.height / B);
+  const grid = new Float32Array(bw * bh);
+  for (let by = 0; by < bh; by++)
+    for (let bx = 0; bx < bw; bx++) {
+      // The 90th percentile of the block: the paper, not a speck of noise.
+      const vals: number[] = [];
+      for (let y = by * B; y < Math.min(g.height, (by + 1) * B); y += 2)
+        for (let x = bx * B; x < Math.min(g.width, (bx + 1) * B); x += 2)
+          vals.push(g.data[y * g.width + x]!);
+      vals.sort((a, b) => a - b);
+      grid[by * bw + bx] = vals[Math.floor(vals.length * 0.9)] ?? 255;
+    }
+  // A block full of print is darker than paper: the brightest of its neighbours stands in.
+  const paper = new Float32Array(bw * bh);
+  for (let by = 0; by < bh; by++)
+    for (let bx = 0; bx < bw; bx++) {
+      let m = 0;
+      for (let dy = -1; dy <= 1; dy++)
+        for (let dx = -1; dx <= 1; dx++) {
+          const x = bx + dx;
+          const y = by + dy;
+          if (x >= 0 && y >= 0 && x < bw && y < bh) m = Math.max(m, grid[y * bw + x]!);
+        }
+      paper[by * bw + bx] = Math.max(m, 16);
+    }
+  const out = new Float32Array(g.data.length);
+  for (let y = 0; y < g.height; y++) {
+    const gy = Math.min(bh - 1.001, Math.max(0, y / B - 0.5));
+    const y0 = Math.floor(gy);
+    const fy = gy - y0;
+    for (let x = 0; x < g.width; x++) {
+      const gx = Math.min(bw - 1.001, Math.max(0, x / B - 0.5));
+      const x0 = Math.floor(gx);
+      const fx = gx - x0;
+      const i00 = y0 * bw + x0;
+      const p =
+        paper[i00]! * (1 - fx) * (1 - fy) +
+        paper[Math.min(i00 + 1, paper.length - 1)]! * fx * (1 - fy) +
+        paper[Math.min(i00 + bw, paper.length - 1)]! * (1 - fx) * fy +
+        paper[Math.min(i00 + bw + 1, paper.length - 1)]! * fx * fy;
+      out[y * g.width + x] = Math.min(255, (g.data[y * g.width + x]! / p) * 255);
+    }
+  }
+  return { width: g.width, height: g.height, data: out };
+}
+
+/** A band of the picture, given as shares of its height (and width). */
+export function franja(g: Gray, top: number, bottom: number, left = 0, right = 1): Gray {
+  const y0 = Math.max(0, Math.floor(g.height * top));
+  const y1 = Math.min(g.height, Math.ceil(g.height * bottom));
+  const x0 = Math.max(0, Math.floor(g.width * left));
+  const x1 = Math.min(g.width, Math.ceil(g.width * right));
+  const width = x1 - x0;
+  const out = new Float32Array(width * (y1 - y0));
+  for (let y = y0; y < y1; y++)
+    out.set(g.data.subarray(y * g.width + x0, y * g.width + x1), (y - y0) * width);
+  return { width, height: y1 - y0, data: out };
+}
+
+/** What the quality check measured on a photo. */
+export interface Calidad {
+  /** the step of the strongest edges across 1 pixel against 2; low is blurred */
+  nitidez: number;
+  /** share of the card burnt out to white */
+  reflejo: number;
+  /** mean grey of the card */
+  brillo: number;
+  /** the card's share of the frame */
+  fraccion: number;
+  cortada: boolean;
+}
+
+/** Measured on the card straightened to this width, so a far and a near card compare. */
+const MEASURE_WIDTH = 640;
+
+export function medirCalidad(img: Rgba, t: Tarjeta | null): Calidad {
+  const card = t ?? wholeFrame(img);
+  const g = enderezar(img, card, MEASURE_WIDTH);
+  const inner = franja(g, 0.04, 0.96, 0.03, 0.97);
+  const d = inner.data;
+  let sum = 0;
+  let burnt = 0;
+  for (let i = 0; i < d.length; i++) {
+    sum += d[i]!;
+    if (d[i]! >= 250) burnt++;
+  }
+  const levels = new Uint32Array(256);
+  for (let i = 0; i < d.length; i++) levels[Math.min(255, Math.max(0, Math.round(d[i]!)))]!++;
+  const contrast = quantile(levels, d.length, 0.98) - quantile(levels, d.length, 0.02);
+  // Edge steepness: the step across 1 pixel against the step across 2. A sharp edge is done
+  // within a pixel (ratio near 1); a blurred one keeps rising (ratio near 0.5). Content and
+  // contrast cancel out; the strongest edges decide.
+  const near = new Uint32Array(1021);
+  const far = new Uint32Array(1021);
+  const W = inner.width;
+  let count = 0;
+  for (let y = 2; y < inner.height - 2; y++)
+    for (let x = 2; x < W - 2; x++) {
+      const i = y * W + x;
+      near[Math.round(Math.abs(d[i + 1]! - d[i - 1]!) + Math.abs(d[i + W]! - d[i - W]!))]!++;
+      far[Math.round(Math.abs(d[i + 2]! - d[i - 2]!) + Math.abs(d[i + 2 * W]! - d[i - 2 * W]!))]!++;
+      count++;
+    }
+  const top = quantile(far, count, 0.995);
+  const steep = top > 0 ? quantile(near, count, 0.995) / top : 0;
+  return {
+    nitidez: contrast > 8 ? steep : 0,
+    // On paper that is itself near white (a white card, a bright camera) a reflection cannot be
+    // told from the card: only a spot brighter than the paper counts.
+    reflejo: quantile(levels, d.length, 0.5) >= 245 ? 0 : burnt / d.length,
+    brillo: sum / d.length,
+    fraccion: t ? t.fraccion : 0,
+    cortada: t ? t.cortada : false,
+  };
+}
+
+/** The value below which the share `f` of a histogram's `n` counts lie. */
+function quantile(hist: Uint32Array, n: number, f: number): number {
+  const want = n * f;
+  let seen = 0;
+  for (let v = 0; v < hist.length; v++) {
+    seen += hist[v]!;
+    if (seen >= want) return v;
+  }
+  return hist.length - 1;
+}
+
+export type MotivoFoto = 'borrosa' | 'reflejo' | 'oscura' | 'pequena' | 'cortada';
+
+/** What the advisor is told about a poor photo. */
+export const MOTIVO_FOTO: Record<MotivoFoto, string> = {
+  borrosa: 'La foto está borrosa',
+  reflejo: 'Hay un reflejo sobre el documento',
+  oscura: 'La foto está muy oscura',
+  pequena: 'El documento se ve muy pequeño; acércate más',
+  cortada: 'El documento no se ve completo',
+};
+
+/** Limits the quality check holds a photo to (tuned on the specimen benchmark). */
+export const LIMITES = {
+  nitidezMinima: 0.655,
+  reflejoMaximo: 0.015,
+  brilloMinimo: 80,
+  fraccionMinima: 0.15,
+};
+
+/** The first reason a photo is poor, or null for a good one. */
+export function motivoDeFoto(c: Calidad, limites = LIMITES): MotivoFoto | null {
+  if (c.cortada) return 'cortada';
+  if (c.fraccion > 0 && c.fraccion < limites.fraccionMinima) return 'pequena';
+  if (c.brillo < limites.brilloMinimo) return 'oscura';
+  if (c.reflejo > limites.reflejoMaximo) return 'reflejo';
+  if (c.nitidez < limites.nitidezMinima) return 'borrosa';
+  return null;
+}
