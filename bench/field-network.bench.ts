@@ -159,7 +159,12 @@ async function documentsRoad(
         .getByRole('button', { name: 'Subir archivo' })
         .click(LONG);
       await (await chooser).setFiles(picture);
-      await expect(doc.getByTestId(`card-${lado}`).getByRole('img')).toBeVisible(LONG);
+      // A bench photo that the photo check questions is kept, as an advisor in a hurry would.
+      const check = alertBox(page, 'Revisa la foto');
+      const shown = doc.getByTestId(`card-${lado}`).getByRole('img');
+      await expect(check.or(shown).first()).toBeVisible(LONG);
+      if (await check.isVisible()) await check.getByRole('button', { name: 'Usar esta' }).click();
+      await expect(shown).toBeVisible(LONG);
     }
     await expect(page.locator('ion-loading')).toHaveCount(0, LONG);
   });

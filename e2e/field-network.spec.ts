@@ -256,6 +256,11 @@ test.describe('field networks', () => {
       mimeType: 'image/jpeg',
       buffer: photo,
     });
+    // Noise is no card: the photo check asks, and the advisor keeps it.
+    const check = page.locator('ion-alert').filter({ hasText: 'Revisa la foto' });
+    await check.getByRole('button', { name: 'Usar esta' }).click({ timeout: 20_000 });
+    await expect(check).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 20_000 });
     await expect(
       sideCard(page, 'posterior').getByRole('img', { name: 'Documento posterior' }),
     ).toBeVisible();
