@@ -161,10 +161,10 @@ async function documentsRoad(
       await (await chooser).setFiles(picture);
       // A bench photo that the photo check questions is kept, as an advisor in a hurry would.
       const check = alertBox(page, 'Revisa la foto');
-      const shown = doc.getByTestId(`card-${lado}`).getByRole('img');
-      await expect(check.or(shown).first()).toBeVisible(LONG);
+      await expect(doc.getByTestId(`card-${lado}`).getByRole('img')).toBeVisible(LONG);
+      // After the reading's delay comes either the check's question or the reading's overlay.
+      await expect(check.or(page.locator('ion-loading')).first()).toBeVisible(LONG);
       if (await check.isVisible()) await check.getByRole('button', { name: 'Usar esta' }).click();
-      await expect(shown).toBeVisible(LONG);
     }
     await expect(page.locator('ion-loading')).toHaveCount(0, LONG);
   });
