@@ -1,4 +1,4 @@
-// The static checks (lint, types, formatting): run side by side, one line each, and the full
+// The static checks (lint, types, formatting, the native projects): run side by side, one line each, and the full
 // output only of those that fail.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
@@ -22,6 +22,8 @@ export const STATIC_CHECKS = [
   { name: 'lint', cmd: bin('eslint'), args: ['.'] },
   ...TYPECHECKS,
   { name: 'format', cmd: bin('prettier'), args: ['--check', '.', '--log-level', 'warn'] },
+  // Also builds the app for a device on a fresh copy of the checkout and syncs it.
+  { name: 'native projects', cmd: bin('tsx'), args: ['scripts/native-check.ts', '--fresh-copy'] },
 ];
 
 /** @param {Check} check @returns {Promise<{ ok: boolean, output: string, ms: number }>} */

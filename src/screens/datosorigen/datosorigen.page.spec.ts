@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { renderPage } from '../../testing/page-setup';
 import { Router } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { K } from '../../onboarding/keys';
@@ -9,6 +10,7 @@ import { SecureStore } from '../../platform/secure-store';
 import { AUTH_USER_KEY, AuthService, SessionUser } from '../../services/auth.service';
 import { BackOffice, CollectionPoint, UnreadableAnswerError } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
+import { RecordingFeedback } from '../../testing/feedback';
 import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { FakeLocation } from '../../testing/fake-location';
 import { DatosorigenPage } from './datosorigen.page';
@@ -29,6 +31,7 @@ const TITULARIDAD = {
 const USER = { username: 'mgarcia', zona: 'ZONA SUR', version: 18 };
 
 interface Options {
+  draw?: boolean;
   keys?: Record<string, string>;
   user?: Record<string, unknown> | null;
   signedIn?: boolean;
@@ -50,16 +53,17 @@ async function setup(opts: Options = {}) {
   if (user) prefs.data.set(AUTH_USER_KEY, JSON.stringify(user));
   const location = new FakeLocation();
   const events: string[] = [];
+  const feedback = new RecordingFeedback();
   const signedIn = opts.signedIn ?? true;
   const fakes = {
     departamentos: vi.fn(opts.departamentos ?? (async () => ['Caldas', 'Meta'])),
     municipios: vi.fn(opts.municipios ?? (async (d: string) => [`${d} 1`, `${d} 2`])),
     consultaBuzones: vi.fn(opts.buzones ?? (async () => [{ value: 'B7', label: 'Centro' }])),
     guardaPaso01: vi.fn(opts.saved ?? (async () => true)),
-    toast: vi.fn(async (message: string, color: string, o?: { duration?: number }) => {
+    toast: vi.spyOn(feedback, 'toast').mockImplementation(async (message, color, o) => {
       events.push(`toast ${color} ${o?.duration}: ${message}`);
     }),
-    withLoading: vi.fn(async (message: string, work: () => Promise<unknown>) => {
+    withLoading: vi.spyOn(feedback, 'withLoading').mockImplementation(async (message, work) => {
       events.push(`loading: ${message}`);
       try {
         return await work();
@@ -91,13 +95,15 @@ async function setup(opts: Options = {}) {
           guardaPaso01: fakes.guardaPaso01,
         },
       },
-      { provide: Feedback, useValue: { toast: fakes.toast, withLoading: fakes.withLoading } },
+      { provide: Feedback, useValue: feedback },
       { provide: Router, useValue: { navigateByUrl: fakes.navigateByUrl } },
       { provide: NavigationGuardService, useValue: { activateGuard: vi.fn() } },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new DatosorigenPage());
-  return { page, store, prefs, location, fakes, events, user$ };
+  // Drawn once with its template; otherwise the class alone, as the other cases need no more.
+  const drawn = opts.draw ? renderPage(DatosorigenPage) : null;
+  const page = drawn?.page ?? TestBed.runInInjectionContext(() => new DatosorigenPage());
+  return { drawn, page, store, prefs, location, fakes, events, user$ };
 }
 
 async function open(opts: Options = {}) {
@@ -376,5 +382,30 @@ describe('DatosorigenPage', () => {
       await page.guardaycontinua();
       expect(fakes.navigateByUrl).toHaveBeenCalledWith('/vinculaciones/datosreferencia');
     });
+  });
+
+  it('draws its cards and fields; the referral pair only for a referral', async () => {
+    const { drawn } = await setup({ draw: true });
+    await drawn!.page.opening;
+    await drawn!.fixture.whenStable();
+    const labels = () =>
+      [...drawn!.root.querySelectorAll('ion-input, ion-select')].map((e) =>
+        e.getAttribute('label'),
+      );
+    expect(labels()).toEqual([
+      'Origen *',
+      'Departamento *',
+      'Municipio *',
+      'Dirección *',
+      'Barrio *',
+      'Latitud Manual',
+      'Longitud Manual',
+      'Unidad *',
+      'Buzón *',
+    ]);
+    drawn!.page.onOptionChange('Referido');
+    drawn!.fixture.detectChanges();
+    expect(labels().slice(0, 3)).toEqual(['Origen *', 'Nombre Refiere', 'Documento Refiere']);
+    expect(drawn!.text()).toContain('Información del Referido');
   });
 });

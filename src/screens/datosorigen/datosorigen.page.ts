@@ -1,6 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -10,14 +8,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { lockClosed, saveOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
+import { FieldListComponent, SubmitButtonComponent, FormState, textFields } from '../../forms';
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { DeviceLocation } from '../../platform/location';
@@ -25,29 +21,41 @@ import { PreferencesStore } from '../../platform/preferences-store';
 import { AUTH_USER_KEY, AuthService } from '../../services/auth.service';
 import { errorText, isJsonObject } from '../../shared/json';
 import { BackOffice } from '../../services/back-office';
-import { Feedback, ToastKind } from '../../services/feedback';
+import { AppNavigation } from '../../services/app-navigation';
+import { Feedback } from '../../services/feedback';
 import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import {
   NO_COLLECTION_POINT,
   GatheredData,
-  ORIGIN_CHOICES,
   EMPTY_ORIGIN_FORM,
-  Choice,
   OriginForm,
-  UNIT_CHOICES,
   buildDatosorigen,
   buildStep01,
+  emptyGathered,
   readSummary,
   assignedUnit,
   firstFailedSaveCheck,
+  OWNER_FIELDS,
+  SUMMARIES,
+  textChoice,
+  Choice,
+  textOf,
 } from './datosorigen.rules';
+import {
+  BOX_FIELDS,
+  ORIGIN_FIELDS,
+  PLACE_FIELDS,
+  REFERRAL_FIELDS,
+  UNIT_FIELDS,
+} from './datosorigen.fields';
 
 const TOAST_MS = 4000;
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? String(value) : '';
-}
+const SAVE_FAILURE = {
+  refused: 'Error al guardar. Verifica los campos del formulario',
+  failed: 'Error al guardar la información',
+  unbuilt: 'Error al procesar la información',
+};
 
 /** Where the enrolment comes from and where the person lives; sends step 01 with the bureau results. */
 @Component({
@@ -63,11 +71,9 @@ function textOf(value: unknown): string {
     IonList,
     IonItem,
     IonInput,
-    IonSelect,
-    IonSelectOption,
+    FieldListComponent,
+    SubmitButtonComponent,
     IonIcon,
-    IonSpinner,
-    IonButton,
   ],
   templateUrl: './datosorigen.page.html',
   styleUrls: ['../form-screen.scss', './datosorigen.page.scss'],
@@ -79,13 +85,19 @@ export class DatosorigenPage implements OnInit, OnDestroy {
   private readonly auth = inject(AuthService);
   private readonly location = inject(DeviceLocation);
   private readonly feedback = inject(Feedback);
-  private readonly router = inject(Router);
+  private readonly nav = inject(AppNavigation);
   private readonly guard = inject(NavigationGuardService);
 
-  readonly originChoices = ORIGIN_CHOICES;
-  readonly unitChoices = UNIT_CHOICES;
+  readonly originFields = ORIGIN_FIELDS;
+  readonly referralFields = REFERRAL_FIELDS;
+  readonly placeFields = PLACE_FIELDS;
+  readonly unitFields = UNIT_FIELDS;
+  readonly boxFields = BOX_FIELDS;
 
-  readonly form = signal<OriginForm>({ ...EMPTY_ORIGIN_FORM });
+  readonly fields = new FormState(textFields(EMPTY_ORIGIN_FORM));
+  readonly form = computed<OriginForm>(() => this.fields.getRawValue());
+  readonly departamentoChoices = computed(() => this.departamentos().map(textChoice));
+  readonly municipioChoices = computed(() => this.municipios().map(textChoice));
   readonly showReferral = signal(false);
   readonly unitLocked = signal(false);
   readonly departamentos = signal<string[]>([]);
@@ -94,33 +106,7 @@ export class DatosorigenPage implements OnInit, OnDestroy {
   readonly isSaving = signal(false);
 
   /** What earlier steps gathered; the asynchronous readers fill their parts as they finish. */
-  gathered: GatheredData = {
-    tipo: '',
-    docsolicitante: '',
-    idregistro: '',
-    cupo: 'CONTADO',
-    prospecta: 'SIN INFORMACION',
-    primerNombre: '',
-    segundoNombre: '',
-    primerApellido: '',
-    segundoApellido: '',
-    email: '',
-    telefono: '',
-    fechaExpedicion: '',
-    resumenProspecta: null,
-    resumenUbicaCelulares: null,
-    resumenUbicaDirecciones: null,
-    resumenUbicaMails: null,
-    resumenComercialFull: null,
-    resumenComercialRealAlDia: null,
-    resumenComercialRealEnMora: null,
-    resumenComercialRealExtinguidas: null,
-    zona: '',
-    autor: '',
-    latitude: 0,
-    longitude: 0,
-    version: undefined,
-  };
+  gathered: GatheredData = emptyGathered();
 
   private userWatch: Subscription | null = null;
   /** Settle once each of the asynchronous readers of the open has finished (tests wait on them). */
@@ -152,11 +138,10 @@ export class DatosorigenPage implements OnInit, OnDestroy {
     this.userWatch?.unsubscribe();
   }
 
-  setField<F extends keyof OriginForm>(field: F, value: unknown): void {
-    this.form.update((f) => ({
-      ...f,
-      [field]: value === null || value === undefined ? '' : String(value),
-    }));
+  setField(field: keyof OriginForm, value: unknown): void {
+    this.fields.controls[field].setValue(
+      value === null || value === undefined ? '' : String(value),
+    );
   }
 
   async checkUnidadFieldLogic(): Promise<void> {
@@ -211,32 +196,11 @@ export class DatosorigenPage implements OnInit, OnDestroy {
     this.gathered.idregistro = this.record.read(K.idregistro, '');
     const titularidad = this.record.readJson<unknown>(K.titularidadData);
     const t = isJsonObject(titularidad) ? titularidad : {};
-    for (const field of [
-      'primerNombre',
-      'segundoNombre',
-      'primerApellido',
-      'segundoApellido',
-      'email',
-      'telefono',
-      'fechaExpedicion',
-    ] as const) {
+    for (const field of OWNER_FIELDS) {
       this.gathered[field] = textOf(t[field]);
     }
     // Each summary on its own: one unreadable value must not drop the others.
-    this.gathered.resumenProspecta = readSummary(this.record.get(K.resumenProspecta));
-    this.gathered.resumenUbicaCelulares = readSummary(this.record.get(K.resumenUbicaCelulares));
-    this.gathered.resumenUbicaDirecciones = readSummary(this.record.get(K.resumenUbicaDirecciones));
-    this.gathered.resumenUbicaMails = readSummary(this.record.get(K.resumenUbicaMails));
-    this.gathered.resumenComercialFull = readSummary(this.record.get(K.resumenComercialFull));
-    this.gathered.resumenComercialRealAlDia = readSummary(
-      this.record.get(K.resumenComercialRealAlDia),
-    );
-    this.gathered.resumenComercialRealEnMora = readSummary(
-      this.record.get(K.resumenComercialRealEnMora),
-    );
-    this.gathered.resumenComercialRealExtinguidas = readSummary(
-      this.record.get(K.resumenComercialRealExtinguidas),
-    );
+    for (const field of SUMMARIES) this.gathered[field] = readSummary(this.record.get(K[field]));
   }
 
   async obtenerZona(): Promise<void> {
@@ -295,7 +259,8 @@ export class DatosorigenPage implements OnInit, OnDestroy {
     if (this.isSaving()) return;
     const form = this.form();
     const warning = firstFailedSaveCheck(form, this.gathered.tipo);
-    if (warning) return this.showToast(warning.message, warning.color);
+    if (warning)
+      return this.feedback.notify(warning.message, warning.color, { duration: TOAST_MS });
 
     this.isSaving.set(true);
     let outcome: 'saved' | 'refused' | 'failed' | 'unbuilt';
@@ -322,33 +287,17 @@ export class DatosorigenPage implements OnInit, OnDestroy {
       this.isSaving.set(false);
     }
 
-    switch (outcome) {
-      case 'refused':
-        return this.showToast('Error al guardar. Verifica los campos del formulario', 'danger');
-      case 'failed':
-        return this.showToast('Error al guardar la información', 'danger');
-      case 'unbuilt':
-        return this.showToast('Error al procesar la información', 'danger');
-    }
+    if (outcome !== 'saved')
+      return this.feedback.notify(SAVE_FAILURE[outcome], 'danger', { duration: TOAST_MS });
 
-    await this.showToast('Datos guardados exitosamente', 'success');
+    await this.feedback
+      .toast('Datos guardados exitosamente', 'success', { duration: TOAST_MS })
+      .catch((e: unknown) => console.warn('Toast not shown:', errorText(e)));
     try {
       this.record.updateVinculacion('datosorigen', buildDatosorigen(form, this.gathered));
     } catch (e) {
       console.warn('Storing datosorigen failed:', errorText(e));
     }
-    try {
-      await this.router.navigateByUrl('/vinculaciones/datosreferencia');
-    } catch (e) {
-      console.warn('Navigation to the references form failed:', errorText(e));
-    }
-  }
-
-  async showToast(message: string, color: ToastKind): Promise<void> {
-    try {
-      await this.feedback.toast(message, color, { duration: TOAST_MS });
-    } catch (e) {
-      console.warn('Showing a toast failed:', errorText(e));
-    }
+    await this.nav.go('/vinculaciones/datosreferencia');
   }
 }

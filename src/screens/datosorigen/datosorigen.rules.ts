@@ -139,6 +139,67 @@ export interface GatheredData {
   version: number | undefined;
 }
 
+/** The ownership record's fields the screen carries on. */
+export const OWNER_FIELDS = [
+  'primerNombre',
+  'segundoNombre',
+  'primerApellido',
+  'segundoApellido',
+  'email',
+  'telefono',
+  'fechaExpedicion',
+] as const;
+
+/** The bureau summaries earlier steps stored, each under its own key. */
+export const SUMMARIES = [
+  'resumenProspecta',
+  'resumenUbicaCelulares',
+  'resumenUbicaDirecciones',
+  'resumenUbicaMails',
+  'resumenComercialFull',
+  'resumenComercialRealAlDia',
+  'resumenComercialRealEnMora',
+  'resumenComercialRealExtinguidas',
+] as const;
+
+export const textChoice = (text: string): Choice => ({ value: text, label: text });
+
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : '';
+}
+
+/** What the screen knows before its readers have run. */
+export function emptyGathered(): GatheredData {
+  return {
+    tipo: '',
+    docsolicitante: '',
+    idregistro: '',
+    cupo: 'CONTADO',
+    prospecta: 'SIN INFORMACION',
+    primerNombre: '',
+    segundoNombre: '',
+    primerApellido: '',
+    segundoApellido: '',
+    email: '',
+    telefono: '',
+    fechaExpedicion: '',
+    resumenProspecta: null,
+    resumenUbicaCelulares: null,
+    resumenUbicaDirecciones: null,
+    resumenUbicaMails: null,
+    resumenComercialFull: null,
+    resumenComercialRealAlDia: null,
+    resumenComercialRealEnMora: null,
+    resumenComercialRealExtinguidas: null,
+    zona: '',
+    autor: '',
+    latitude: 0,
+    longitude: 0,
+    version: undefined,
+  };
+}
+
 /** The step-01 request, keys in the back office's order; summaries travel as JSON values. */
 export function buildStep01(f: OriginForm, d: GatheredData): Record<string, unknown> {
   const body: Record<string, unknown> = {

@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { RecordingFeedback } from '../../testing/feedback';
+import { renderPage } from '../../testing/page-setup';
 import { Router } from '@angular/router';
 import { K } from '../../onboarding/keys';
 import { LocalStore } from '../../platform/local-store';
@@ -22,6 +24,7 @@ const REFS: ReferencesRecord = {
 };
 
 interface Options {
+  draw?: boolean;
   keys?: Record<string, string>;
   saved?: () => Promise<boolean>;
   roles?: (string | undefined)[];
@@ -33,17 +36,18 @@ function setup(opts: Options = {}) {
   const roles = [...(opts.roles ?? [])];
   const alerts: AlertSpec[] = [];
   const events: string[] = [];
+  const feedback = new RecordingFeedback();
   const fakes = {
     guardaPaso02: vi.fn(async (_body: Record<string, string>) => {
       events.push(`sent with vinculacion ${store.getItem(K.vinculacion)}`);
       return opts.saved ? opts.saved() : true;
     }),
-    alert: vi.fn(async (spec: AlertSpec) => {
+    alert: vi.spyOn(feedback, 'alert').mockImplementation(async (spec: AlertSpec) => {
       alerts.push(spec);
       events.push(`alert ${spec.header}`);
       return roles.shift();
     }),
-    withLoading: vi.fn(async (message: string, work: () => Promise<unknown>) => {
+    withLoading: vi.spyOn(feedback, 'withLoading').mockImplementation(async (message, work) => {
       events.push(`loading: ${message}`);
       try {
         return await work();
@@ -64,7 +68,7 @@ function setup(opts: Options = {}) {
       { provide: LocalStore, useValue: store },
       { provide: SecureStore, useValue: new MemorySecureStore() },
       { provide: BackOffice, useValue: { guardaPaso02: fakes.guardaPaso02 } },
-      { provide: Feedback, useValue: { alert: fakes.alert, withLoading: fakes.withLoading } },
+      { provide: Feedback, useValue: feedback },
       { provide: Router, useValue: { navigateByUrl: fakes.navigateByUrl } },
       {
         provide: NavigationGuardService,
@@ -72,9 +76,11 @@ function setup(opts: Options = {}) {
       },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new DatosreferenciaPage());
-  page.ngOnInit();
-  return { page, store, fakes, alerts, events };
+  // Drawn once with its template; otherwise the class alone, as the other cases need no more.
+  const drawn = opts.draw ? renderPage(DatosreferenciaPage) : null;
+  const page = drawn?.page ?? TestBed.runInInjectionContext(() => new DatosreferenciaPage());
+  if (!drawn) page.ngOnInit();
+  return { drawn, page, store, fakes, alerts, events };
 }
 
 function fill(page: DatosreferenciaPage, refs: Partial<ReferencesRecord> = {}) {
@@ -204,5 +210,24 @@ describe('DatosreferenciaPage', () => {
     finish(false);
     await first;
     expect(fakes.guardaPaso02).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the two references as labelled groups of four fields', async () => {
+    const { drawn } = setup({ draw: true });
+    await drawn!.fixture.whenStable();
+    const groups = [...drawn!.root.querySelectorAll('[role="group"]')];
+    expect(groups.map((g) => g.getAttribute('aria-labelledby'))).toEqual([
+      'ref-familiar',
+      'ref-personal',
+    ]);
+    expect(
+      groups.map((g) =>
+        [...g.querySelectorAll('ion-input, ion-select')].map((e) => e.getAttribute('label')),
+      ),
+    ).toEqual([
+      ['Nombre *', 'Apellido *', 'Teléfono *', 'Parentesco *'],
+      ['Nombre *', 'Apellido *', 'Teléfono *', 'Relación *'],
+    ]);
+    expect(drawn!.el('#ref-familiar')?.textContent).toBe('Referencia Familiar');
   });
 });

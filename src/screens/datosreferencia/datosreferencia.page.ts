@@ -1,31 +1,23 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { saveOutline } from 'ionicons/icons';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
+import { FieldListComponent, SubmitButtonComponent, FormState, textFields } from '../../forms';
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
+import { AppNavigation } from '../../services/app-navigation';
 import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
 import { errorText } from '../../shared/json';
 import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import {
-  FAMILY_RELATIONS,
   EMPTY_REFERENCES,
-  PERSONAL_RELATIONS,
   ReferencesRecord,
   buildStep02,
   buildReferences,
@@ -33,6 +25,7 @@ import {
   storedReferences,
   firstFailedCheck,
 } from './datosreferencia.rules';
+import { REFERENCE_GROUPS } from './datosreferencia.fields';
 
 /** The last step: a family and a personal reference, sent as step 02, which completes the enrolment. */
 @Component({
@@ -45,13 +38,8 @@ import {
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonIcon,
-    IonSpinner,
-    IonButton,
+    FieldListComponent,
+    SubmitButtonComponent,
   ],
   templateUrl: './datosreferencia.page.html',
   styleUrls: ['../form-screen.scss', './datosreferencia.page.scss'],
@@ -60,13 +48,13 @@ export class DatosreferenciaPage implements OnInit {
   private readonly record = inject(OnboardingRecord);
   private readonly backOffice = inject(BackOffice);
   private readonly feedback = inject(Feedback);
-  private readonly router = inject(Router);
+  private readonly nav = inject(AppNavigation);
   private readonly guard = inject(NavigationGuardService);
 
-  readonly familyRelations = FAMILY_RELATIONS;
-  readonly personalRelations = PERSONAL_RELATIONS;
+  readonly groups = REFERENCE_GROUPS;
 
-  readonly form = signal<ReferencesRecord>({ ...EMPTY_REFERENCES });
+  readonly fields = new FormState(textFields(EMPTY_REFERENCES));
+  readonly form = computed<ReferencesRecord>(() => this.fields.getRawValue());
   readonly isSubmitting = signal(false);
   previnculacion = '';
 
@@ -78,7 +66,7 @@ export class DatosreferenciaPage implements OnInit {
     try {
       const raw = this.record.get(K.vinculacion);
       if (raw === null) return;
-      this.form.set(storedReferences(JSON.parse(raw)));
+      this.fields.setValue(storedReferences(JSON.parse(raw)));
     } catch (e) {
       console.warn('The stored vinculacion is unreadable:', errorText(e));
     }
@@ -89,10 +77,9 @@ export class DatosreferenciaPage implements OnInit {
   }
 
   setField(field: keyof ReferencesRecord, value: unknown): void {
-    this.form.update((f) => ({
-      ...f,
-      [field]: value === null || value === undefined ? '' : String(value),
-    }));
+    this.fields.controls[field].setValue(
+      value === null || value === undefined ? '' : String(value),
+    );
   }
 
   onSubmit(event: Event): void {
@@ -158,11 +145,7 @@ export class DatosreferenciaPage implements OnInit {
     this.guard.deactivateGuard();
     this.record.remove(K.vinculacion);
     this.record.remove(K.idregistro);
-    try {
-      await this.router.navigateByUrl('/home');
-    } catch (e) {
-      console.warn('Navigation home failed:', errorText(e));
-    }
+    await this.nav.go('/home');
   }
 
   async mostrarAlerta(header: string, message: string): Promise<void> {

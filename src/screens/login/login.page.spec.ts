@@ -1,3 +1,4 @@
+import type { MockInstance } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { Subject } from 'rxjs';
@@ -8,6 +9,7 @@ import { AuthService, LoginResult, StoredCredentials } from '../../services/auth
 import { BackOffice, UpdateRequirement } from '../../services/back-office';
 import { requestFrom, settle } from '../../testing/requests';
 import { Feedback } from '../../services/feedback';
+import { RecordingFeedback } from '../../testing/feedback';
 import { LoginPage, fieldMessage, firstBrokenRule, refusalMessage } from './login.page';
 
 describe('sign-in field rules', () => {
@@ -44,8 +46,8 @@ describe('LoginPage', () => {
   const settings = { backOfficeUrl: '', installerUrl: '/descargas/brivo.apk' } as AppSettings;
   let login: ReturnType<typeof vi.fn>;
   let stored: StoredCredentials | null;
-  let toast: ReturnType<typeof vi.fn>;
-  let withLoading: ReturnType<typeof vi.fn>;
+  let toast: MockInstance;
+  let withLoading: MockInstance;
   /** one per check_updates request, the latest last */
   let updates: Subject<UpdateRequirement>[];
   const lastUpdates = () => updates[updates.length - 1];
@@ -54,8 +56,9 @@ describe('LoginPage', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     stored = null;
     login = vi.fn(async () => ({ success: true }));
-    toast = vi.fn(async () => {});
-    withLoading = vi.fn(async (_m: string, work: () => Promise<unknown>) => work());
+    const feedback = new RecordingFeedback();
+    toast = vi.spyOn(feedback, 'toast');
+    withLoading = vi.spyOn(feedback, 'withLoading');
     updates = [];
     TestBed.configureTestingModule({
       providers: [
@@ -72,7 +75,7 @@ describe('LoginPage', () => {
         { provide: APP_SETTINGS, useValue: settings },
         { provide: APP_ENVIRONMENT, useValue: buildEnvironment(settings) },
         { provide: AuthService, useValue: { login, getStoredCredentials: async () => stored } },
-        { provide: Feedback, useValue: { toast, withLoading } },
+        { provide: Feedback, useValue: feedback },
         { provide: AppExit, useValue: { exit: vi.fn(async () => {}) } },
       ],
     });

@@ -23,7 +23,7 @@ import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
 import { needsUpdate } from '../../services/version-check.service';
 import { errorText } from '../../shared/json';
-import { FieldDirective, FieldState, FormState } from './login-form';
+import { FieldDirective, FieldState, FormState } from '../../forms/form-model';
 
 export type LoginField = 'username' | 'password';
 

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { renderPage } from '../../testing/page-setup';
 import { Router } from '@angular/router';
 import { APP_SETTINGS, AppSettings } from '../../config/settings';
 import { K } from '../../onboarding/keys';
@@ -9,6 +10,7 @@ import { BackOffice, GuardaPaso0Body, GuardaPaso0Result } from '../../services/b
 import { AlertSpec, Feedback } from '../../services/feedback';
 import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { TransunionApi } from '../../services/transunion-api.service';
+import { RecordingFeedback } from '../../testing/feedback';
 import { TransunionTokenService } from '../../services/transunion-token.service';
 import { OtpSelectionPage } from './otp-selection.page';
 
@@ -27,6 +29,7 @@ const TITULARIDAD = {
 };
 
 interface Options {
+  draw?: boolean;
   keys?: Record<string, string | null>;
   /** what each alert's button press does: the role it closes with, and the checked boxes */
   alerts?: { role: string; checked?: string[] }[];
@@ -62,24 +65,23 @@ function setup(opts: Options = {}) {
     navigateByUrl: vi.fn(async () => true),
     open: vi.fn(async () => {}),
   };
-  const feedback = {
-    toast: vi.fn(async (message: string, color: string) => {
-      toasts.push([message, color]);
-    }),
-    withLoading: vi.fn(async <T>(message: string, work: () => Promise<T>) => {
-      loadings.push(message);
-      return work();
-    }),
-    // Presses the scripted buttons until one closes the alert (its handler does not return false).
-    alert: vi.fn(async (spec: AlertSpec) => {
-      alerts.push(spec);
-      for (;;) {
-        const press = presses.shift();
-        if (!press) return undefined;
-        const button = spec.buttons.find((b) => (b.role ?? b.text) === press.role);
-        if ((await button?.handler?.(press.checked ?? [])) !== false) return press.role;
-      }
-    }),
+  const feedback = new RecordingFeedback();
+  vi.spyOn(feedback, 'toast').mockImplementation(async (message, color) => {
+    toasts.push([message, color]);
+  });
+  vi.spyOn(feedback, 'withLoading').mockImplementation(async (message, work) => {
+    loadings.push(message);
+    return work();
+  });
+  // Presses the scripted buttons until one closes the alert (its handler does not return false).
+  feedback.answer = async (spec: AlertSpec) => {
+    alerts.push(spec);
+    for (;;) {
+      const press = presses.shift();
+      if (!press) return undefined;
+      const button = spec.buttons.find((b) => (b.role ?? b.text) === press.role);
+      if ((await button?.handler?.(press.checked ?? [])) !== false) return press.role;
+    }
   };
   TestBed.configureTestingModule({
     providers: [
@@ -101,12 +103,14 @@ function setup(opts: Options = {}) {
       { provide: Feedback, useValue: feedback },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new OtpSelectionPage());
-  page.ngOnInit();
+  // Drawn once with its template; otherwise the class alone, as the other cases need no more.
+  const drawn = opts.draw ? renderPage(OtpSelectionPage) : null;
+  const page = drawn?.page ?? TestBed.runInInjectionContext(() => new OtpSelectionPage());
+  if (!drawn) page.ngOnInit();
   const navigations = () => fakes.navigateByUrl.mock.calls.map((c) => (c as unknown[])[0]);
   const metodos = () => JSON.parse(store.getItem(K.metodosUtilizados) ?? 'null');
   const lastBody = () => fakes.guardaPaso0.mock.calls.at(-1)?.[0];
-  return { page, store, fakes, toasts, loadings, alerts, navigations, metodos, lastBody };
+  return { drawn, page, store, fakes, toasts, loadings, alerts, navigations, metodos, lastBody };
 }
 
 /** From the selection step with an SMS PIN to the verification step. */
@@ -253,7 +257,7 @@ describe('OtpSelectionPage', () => {
     ]);
     expect(s.page.step()).toBe('verification');
     expect(s.page.isSubmittingVerification()).toBe(false);
-    expect(s.page.verificationForm.controls.pinNumber.value).toBe('1234');
+    expect(s.page.verificationForm.controls.pinNumber.value()).toBe('1234');
   });
 
   type Fakes = ReturnType<typeof setup>['fakes'];
@@ -465,8 +469,26 @@ describe('OtpSelectionPage', () => {
     s.page.onPinBlur();
     s.page.backToSelection();
     expect(s.page.step()).toBe('selection');
-    expect(s.page.verificationForm.controls.pinNumber.value).toBe('');
+    expect(s.page.verificationForm.controls.pinNumber.value()).toBe('');
     expect(s.page.pinMessageShown()).toBe(false);
     expect(s.page.selectedMethod()).toBe('Email');
+  });
+
+  it('draws the selection step, then the code step with its message once the field is left', async () => {
+    const s = setup({ draw: true });
+    const { fixture, root, text } = s.drawn!;
+    await fixture.whenStable();
+    expect(root.querySelector('ion-select')?.getAttribute('label')).toBe('Método de Verificación');
+    expect(text()).toContain('Selecciona cómo deseas recibirlo:');
+    await s.page.onSubmitSelection();
+    fixture.detectChanges();
+    const pin = root.querySelector('ion-input')!;
+    expect(pin.getAttribute('label')).toBe('Código de Verificación');
+    expect(root.querySelector('.message')?.textContent?.trim()).toBe('');
+    pin.dispatchEvent(new CustomEvent('ionBlur'));
+    fixture.detectChanges();
+    expect(root.querySelector('.message')?.textContent?.trim()).toBe(
+      'El código debe tener 4 dígitos',
+    );
   });
 });

@@ -1,7 +1,4 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -10,10 +7,7 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import {
@@ -26,64 +20,57 @@ import {
   send,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { map, startWith } from 'rxjs';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { APP_SETTINGS } from '../../config/settings';
+import { FieldDirective, FieldListComponent, FieldState, FormState } from '../../forms';
 import { K } from '../../onboarding/keys';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { ExternalBrowser } from '../../platform/external-browser';
-import { BackOffice, GuardaPaso0Body, GuardaPaso0Result } from '../../services/back-office';
-import { Feedback, ToastKind } from '../../services/feedback';
-import { errorText, isJsonObject } from '../../shared/json';
-import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
-import { TitularidadData, TransunionApi } from '../../services/transunion-api.service';
+import { AppNavigation } from '../../services/app-navigation';
+import { BackOffice } from '../../services/back-office';
+import { Feedback } from '../../services/feedback';
+import { errorText } from '../../shared/json';
+import { TransunionApi } from '../../services/transunion-api.service';
 import { TransunionTokenService } from '../../services/transunion-token.service';
+import { OtpClosing } from './otp-closing';
+import { OtpEnrolment } from './otp-enrolment';
+import { ResendWorkflow } from './otp-resend';
 import {
-  MetodosUtilizados,
   PIN_PATTERN,
-  RECHAZO,
   Step,
-  VALIDACION_MANUAL,
   ValidationMethod,
-  applicationIdOf,
-  conBypass,
-  conMetodo,
-  construirPaso0,
   convertirTipoDocumento,
   destinoLine,
   getAlternativeMethods,
   getMethodLabel,
   getSelectedMethodIcon,
   isPass,
-  parseMetodosUtilizados,
-  registroValidacionManual,
-  sinMetodos,
-  validationMethods,
+  METHOD_FIELDS,
 } from './otp-selection.rules';
 
 const TOAST_MS = 4000;
 
-/** The stored data could not be read or the request not built (not a failed request). */
-class ProcessingError extends Error {}
-
-/** Where a request through another channel failed: each stage has its own text. */
-type ResendStage = 'token' | 'application' | 'pin' | 'other';
-
-const RESEND_FAILURE: Record<ResendStage, string> = {
-  token: 'Error al generar token. Intenta nuevamente.',
-  application: 'Error al generar nueva solicitud. Intenta nuevamente.',
-  pin: 'Error al reenviar código. Intenta nuevamente.',
-  other: 'Error al procesar reenvío. Intenta nuevamente.',
-};
+addIcons({
+  shieldCheckmarkOutline,
+  phonePortraitOutline,
+  callOutline,
+  mailOutline,
+  send,
+  keyOutline,
+  checkmarkOutline,
+  arrowBackOutline,
+});
 
 /** Proves the person holds a phone or e-mail known to the bureau, by a PIN or a manual validation. */
 @Component({
   selector: 'app-otp-selection',
   imports: [
-    ReactiveFormsModule,
     HeaderTokenComponent,
     FooterMenuComponent,
+    FieldDirective,
+    FieldListComponent,
     IonContent,
     IonCard,
     IonCardHeader,
@@ -91,9 +78,6 @@ const RESEND_FAILURE: Record<ResendStage, string> = {
     IonCardContent,
     IonIcon,
     IonList,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
     IonInput,
     IonButton,
     IonSpinner,
@@ -104,75 +88,65 @@ const RESEND_FAILURE: Record<ResendStage, string> = {
 export class OtpSelectionPage implements OnInit {
   private readonly record = inject(OnboardingRecord);
   private readonly api = inject(TransunionApi);
-  private readonly tokens = inject(TransunionTokenService);
-  private readonly backOffice = inject(BackOffice);
   private readonly feedback = inject(Feedback);
-  private readonly router = inject(Router);
+  private readonly nav = inject(AppNavigation);
   private readonly guard = inject(NavigationGuardService);
-  private readonly browser = inject(ExternalBrowser);
-  private readonly settings = inject(APP_SETTINGS);
 
-  readonly validationMethods = validationMethods;
+  readonly methodFields = METHOD_FIELDS;
+
+  private readonly enrolment = new OtpEnrolment(this.record);
+  private readonly resend = new ResendWorkflow({
+    feedback: this.feedback,
+    record: this.record,
+    tokens: inject(TransunionTokenService),
+    api: this.api,
+    enrolment: this.enrolment,
+    toastMs: TOAST_MS,
+    sent: (method) => {
+      this.enrolment.registrarMetodo(method);
+      this.selectionForm.controls.validationMethod.setValue(method);
+      this.record.set(K.validationMethod, method);
+    },
+  });
+  private readonly closing = new OtpClosing({
+    feedback: this.feedback,
+    record: this.record,
+    backOffice: inject(BackOffice),
+    browser: inject(ExternalBrowser),
+    nav: this.nav,
+    enrolment: this.enrolment,
+    salesPortalLoginUrl: inject(APP_SETTINGS).salesPortalLoginUrl,
+    toastMs: TOAST_MS,
+  });
 
   readonly step = signal<Step>('selection');
-  readonly applicationId = signal('');
-  readonly phoneNumber = signal('');
-  readonly email = signal('');
+  readonly applicationId = this.enrolment.applicationId;
+  readonly phoneNumber = this.enrolment.phoneNumber;
+  readonly email = this.enrolment.email;
+  readonly metodosUtilizados = this.enrolment.metodosUtilizados;
   readonly isSubmittingSelection = signal(false);
   readonly isSubmittingVerification = signal(false);
-  readonly isResending = signal(false);
-  readonly selectedResendMethod = signal('');
-  readonly metodosUtilizados = signal<MetodosUtilizados>(sinMetodos());
+  readonly isResending = this.resend.isResending;
+  readonly selectedResendMethod = this.resend.method;
 
-  readonly selectionForm = new FormGroup({
-    validationMethod: new FormControl('SMS', {
-      nonNullable: true,
-      validators: Validators.required,
-    }),
-  });
-  readonly verificationForm = new FormGroup({
-    pinNumber: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.pattern(PIN_PATTERN)],
-    }),
+  readonly selectionForm = new FormState({ validationMethod: new FieldState<string>('SMS') });
+  readonly verificationForm = new FormState({
+    pinNumber: new FieldState<string>('', (v) =>
+      PIN_PATTERN.test(v) ? null : 'El código debe tener 4 dígitos',
+    ),
   });
 
   private readonly pinControl = this.verificationForm.controls.pinNumber;
-  readonly selectedMethod = toSignal(
-    this.selectionForm.controls.validationMethod.valueChanges.pipe(
-      startWith(this.selectionForm.controls.validationMethod.value),
-    ),
-    { initialValue: 'SMS' },
-  );
-  readonly pinInvalid = toSignal(
-    this.pinControl.statusChanges.pipe(
-      startWith(this.pinControl.status),
-      map((s) => s !== 'VALID'),
-    ),
-    { initialValue: true },
-  );
-  /** the field has been left (or a check was tried) since it was last emptied */
-  readonly pinTouched = signal(false);
-  readonly pinMessageShown = computed(() => this.pinTouched() && this.pinInvalid());
+  readonly selectedMethod = this.selectionForm.controls.validationMethod.value;
+  readonly pinInvalid = computed(() => this.pinControl.error() !== null);
+  /** shown once the field has been left (or a check was tried) since it was last emptied */
+  readonly pinMessageShown = computed(() => this.pinControl.message() !== null);
 
   readonly destinoLine = computed(() => destinoLine(this.selectedMethod()));
   readonly destino = computed(() =>
     this.selectedMethod() === 'Email' ? this.email() : this.phoneNumber(),
   );
   readonly alternativeMethods = computed(() => getAlternativeMethods(this.selectedMethod()));
-
-  constructor() {
-    addIcons({
-      shieldCheckmarkOutline,
-      phonePortraitOutline,
-      callOutline,
-      mailOutline,
-      send,
-      keyOutline,
-      checkmarkOutline,
-      arrowBackOutline,
-    });
-  }
 
   ngOnInit(): void {
     this.loadStoredData();
@@ -185,26 +159,20 @@ export class OtpSelectionPage implements OnInit {
   }
 
   loadStoredData(): void {
-    this.applicationId.set(this.record.read(K.applicationId, ''));
-    const data = this.record.readJson<Partial<TitularidadData>>(K.titularidadData);
-    const text = (v: unknown) => (typeof v === 'string' ? v : '');
-    this.phoneNumber.set(text(data?.telefono));
-    this.email.set(text(data?.email));
-    if (this.applicationId() === '') {
-      this.toast('Error: No se encontró ApplicationId. Reinicia el proceso.', 'danger');
-      void this.go('/vinculaciones');
-    }
+    if (this.enrolment.load()) return;
+    this.feedback.notify('Error: No se encontró ApplicationId. Reinicia el proceso.', 'danger', {
+      duration: TOAST_MS,
+    });
+    void this.nav.go('/vinculaciones');
   }
 
   initForms(): void {
     this.selectionForm.reset({ validationMethod: 'SMS' });
     this.verificationForm.reset({ pinNumber: '' });
-    this.pinTouched.set(false);
   }
 
   loadMetodosUtilizados(): void {
-    const stored = parseMetodosUtilizados(this.record.get(K.metodosUtilizados));
-    if (stored) this.metodosUtilizados.set(stored);
+    this.enrolment.loadMetodos();
   }
 
   getMethodLabel(value: string): string {
@@ -224,18 +192,19 @@ export class OtpSelectionPage implements OnInit {
   }
 
   registrarMetodoUtilizado(value: string): void {
-    const next = conMetodo(this.metodosUtilizados(), value);
-    if (next) this.storeMetodos(next);
+    this.enrolment.registrarMetodo(value);
   }
 
   registrarBypass(): void {
-    this.storeMetodos(conBypass(this.metodosUtilizados()));
+    this.enrolment.registrarBypass();
   }
 
   async onSubmitSelection(): Promise<void> {
-    const method = this.selectionForm.controls.validationMethod.value;
+    const method = this.selectedMethod();
     if (!method) {
-      this.toast('Por favor selecciona un método de validación', 'warning');
+      this.feedback.notify('Por favor selecciona un método de validación', 'warning', {
+        duration: TOAST_MS,
+      });
       return;
     }
     if (this.isSubmittingSelection()) return;
@@ -255,27 +224,34 @@ export class OtpSelectionPage implements OnInit {
     } catch (e) {
       console.warn('[OTP] PIN request failed:', errorText(e));
       this.isSubmittingSelection.set(false);
-      this.toast('Error al enviar código. Por favor intenta nuevamente.', 'danger');
+      this.feedback.notify('Error al enviar código. Por favor intenta nuevamente.', 'danger', {
+        duration: TOAST_MS,
+      });
       return;
     }
     this.isSubmittingSelection.set(false);
-    this.toast(`Código enviado por ${method}. Revisa tu ${getMethodLabel(method)}.`, 'success');
+    this.feedback.notify(
+      `Código enviado por ${method}. Revisa tu ${getMethodLabel(method)}.`,
+      'success',
+      { duration: TOAST_MS },
+    );
     this.step.set('verification');
   }
 
   onPinBlur(): void {
     this.pinControl.markAsTouched();
-    this.pinTouched.set(true);
   }
 
   async onSubmitVerification(): Promise<void> {
     if (this.pinControl.invalid) {
-      this.toast('Por favor ingresa un código de 4 dígitos', 'warning');
+      this.feedback.notify('Por favor ingresa un código de 4 dígitos', 'warning', {
+        duration: TOAST_MS,
+      });
       this.onPinBlur();
       return;
     }
     if (this.isSubmittingVerification()) return;
-    const pin = this.pinControl.value;
+    const pin = this.pinControl.value();
     this.isSubmittingVerification.set(true);
     let answer: unknown;
     try {
@@ -286,7 +262,11 @@ export class OtpSelectionPage implements OnInit {
     } catch (e) {
       console.warn('[OTP] PIN check failed:', errorText(e));
       this.isSubmittingVerification.set(false);
-      this.toast('Código incorrecto. Por favor verifica e intenta nuevamente.', 'danger');
+      this.feedback.notify(
+        'Código incorrecto. Por favor verifica e intenta nuevamente.',
+        'danger',
+        { duration: TOAST_MS },
+      );
       return;
     }
     this.isSubmittingVerification.set(false);
@@ -296,7 +276,7 @@ export class OtpSelectionPage implements OnInit {
       console.warn('[OTP] storing the PIN answer failed:', errorText(e));
     }
     if (isPass(answer)) {
-      this.toast('Verificación exitosa!', 'success');
+      this.feedback.notify('Verificación exitosa!', 'success', { duration: TOAST_MS });
       await this.guardarDatosVinculacion();
     } else {
       await this.mostrarModalRechazo();
@@ -306,169 +286,26 @@ export class OtpSelectionPage implements OnInit {
   backToSelection(): void {
     this.step.set('selection');
     this.verificationForm.reset({ pinNumber: '' });
-    this.pinTouched.set(false);
   }
 
-  async reenviarOTPMetodoAlternativo(method: string): Promise<void> {
-    if (this.isResending()) return;
-    this.isResending.set(true);
-    this.selectedResendMethod.set(method);
-    let stage: ResendStage = 'other';
-    try {
-      await this.feedback.withLoading('Generando nuevo código...', async () => {
-        // The screen keeps the old id; the stored one goes until the new application exists.
-        this.record.remove(K.applicationId);
-      });
-      stage = 'token';
-      await this.feedback.withLoading('Generando nuevo token...', () => this.tokens.refreshToken());
-      stage = 'other';
-      const answer = await this.feedback.withLoading('Registrando solicitud...', async () => {
-        const data = this.leerTitularidad();
-        stage = 'application';
-        return this.api.validarTitularidad(data);
-      });
-      stage = 'other';
-      const id = applicationIdOf(answer);
-      if (id === null) throw new Error('the new application has no id');
-      this.applicationId.set(id);
-      this.record.set(K.applicationId, id);
-
-      stage = 'pin';
-      await this.feedback.withLoading(`Enviando código por ${method}...`, () =>
-        this.api.enviarSeleccionOTP(id, method, this.phoneNumber(), this.email()),
-      );
-      stage = 'other';
-      this.endResend();
-      this.registrarMetodoUtilizado(method);
-      this.selectionForm.controls.validationMethod.setValue(method);
-      this.record.set(K.validationMethod, method);
-      this.toast(`Código reenviado por ${method}. Revisa tu ${getMethodLabel(method)}.`, 'success');
-    } catch (e) {
-      console.warn(`[OTP] request through another channel failed (${stage}):`, errorText(e));
-      this.endResend();
-      this.toast(RESEND_FAILURE[stage], 'danger');
-    }
+  reenviarOTPMetodoAlternativo(method: string): Promise<void> {
+    return this.resend.run(method);
   }
 
   async abrirValidacionManual(): Promise<void> {
     if (this.isResending() || this.isSubmittingVerification()) return;
-    const role = await this.feedback.alert({
-      header: VALIDACION_MANUAL.header,
-      message: VALIDACION_MANUAL.message,
-      backdropDismiss: false,
-      checkboxes: [{ label: VALIDACION_MANUAL.checkbox, value: 'accept', checked: false }],
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        {
-          text: 'Continuar',
-          role: 'confirm',
-          handler: (checked) => {
-            if (checked?.includes('accept')) return true;
-            this.toast('Debes aceptar la responsabilidad para continuar', 'warning');
-            return false;
-          },
-        },
-      ],
-    });
-    if (role === 'confirm') await this.procesarValidacionManual();
+    if (await this.closing.askManualValidation()) await this.procesarValidacionManual();
   }
 
-  async procesarValidacionManual(): Promise<void> {
-    try {
-      this.registrarBypass();
-      await this.feedback.withLoading('Procesando validación manual...', async () => {
-        this.record.setJson(K.otpResponse, registroValidacionManual(new Date()));
-        this.record.set(K.manualValidation, 'true');
-      });
-    } catch (e) {
-      console.warn('[OTP] manual validation failed:', errorText(e));
-      this.toast('Error al procesar validación manual', 'danger');
-      return;
-    }
-    this.toast('Validación manual aprobada', 'success');
-    await this.guardarDatosVinculacion();
+  procesarValidacionManual(): Promise<void> {
+    return this.closing.passByHand();
   }
 
-  async guardarDatosVinculacion(): Promise<void> {
-    let result: GuardaPaso0Result;
-    try {
-      result = await this.feedback.withLoading('Guardando información...', () => {
-        let body: GuardaPaso0Body;
-        try {
-          body = construirPaso0(
-            this.leerTitularidad(),
-            this.record.get(K.validationMethod),
-            this.record.get(K.applicationId),
-            this.metodosUtilizados(),
-          );
-        } catch (e) {
-          throw new ProcessingError(errorText(e));
-        }
-        return this.backOffice.guardaPaso0(body);
-      });
-    } catch (e) {
-      const processing = e instanceof ProcessingError;
-      console.warn('[OTP] saving the step failed:', errorText(e));
-      this.toast(processing ? 'Error al procesar datos' : 'Error al guardar datos', 'danger');
-      return;
-    }
-    if (!result.saved) {
-      this.toast('Error al guardar datos en el servidor', 'danger');
-      return;
-    }
-    if (result.idregistro !== '') this.record.set(K.idregistro, result.idregistro);
-    this.toast('Datos guardados exitosamente', 'success');
-    await this.go('/vinculaciones/validaciones');
+  guardarDatosVinculacion(): Promise<void> {
+    return this.closing.save();
   }
 
-  async mostrarModalRechazo(): Promise<void> {
-    const role = await this.feedback.alert({
-      header: RECHAZO.header,
-      message: RECHAZO.message,
-      backdropDismiss: false,
-      buttons: [{ text: RECHAZO.button, role: 'confirm' }],
-    });
-    if (role !== 'confirm') return;
-    try {
-      await this.browser.open(this.settings.salesPortalLoginUrl);
-    } catch (e) {
-      console.warn('[OTP] opening the sales portal failed:', errorText(e));
-    }
-    await this.go('/vinculaciones');
-  }
-
-  /** The ownership data; an empty record when absent, a failure when it is not a JSON object. */
-  private leerTitularidad(): Partial<TitularidadData> {
-    const raw = this.record.get(K.titularidadData);
-    if (raw === null) return {};
-    const parsed: unknown = JSON.parse(raw);
-    if (!isJsonObject(parsed)) {
-      throw new Error('the ownership data is not an object');
-    }
-    return parsed as Partial<TitularidadData>;
-  }
-
-  private storeMetodos(next: MetodosUtilizados): void {
-    this.metodosUtilizados.set(next);
-    this.record.setJson(K.metodosUtilizados, next);
-  }
-
-  private endResend(): void {
-    this.isResending.set(false);
-    this.selectedResendMethod.set('');
-  }
-
-  private toast(message: string, color: ToastKind): void {
-    this.feedback
-      .toast(message, color, { duration: TOAST_MS })
-      .catch((e: unknown) => console.warn('[OTP] toast failed:', errorText(e)));
-  }
-
-  private async go(url: string): Promise<void> {
-    try {
-      await this.router.navigateByUrl(url);
-    } catch (e) {
-      console.warn('[OTP] navigation failed', url, errorText(e));
-    }
+  mostrarModalRechazo(): Promise<void> {
+    return this.closing.refuse();
   }
 }

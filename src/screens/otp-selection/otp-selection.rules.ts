@@ -1,3 +1,4 @@
+import type { FieldSpec } from '../../forms';
 import { documentPlainName } from '../../onboarding/document-types';
 import type { GuardaPaso0Body } from '../../services/back-office';
 import { isJsonObject, member } from '../../shared/json';
@@ -207,3 +208,14 @@ export function destinoLine(value: string): string {
       return '';
   }
 }
+
+/** The one field of the selection step. */
+export const METHOD_FIELDS: readonly FieldSpec[] = [
+  {
+    key: 'validationMethod',
+    label: 'Método de Verificación',
+    placeholder: 'Selecciona un método',
+    header: 'Método de Verificación',
+    choices: validationMethods,
+  },
+];

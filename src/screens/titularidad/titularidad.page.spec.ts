@@ -1,16 +1,19 @@
 import { TestBed } from '@angular/core/testing';
+import { renderPage } from '../../testing/page-setup';
 import { Router } from '@angular/router';
 import { K } from '../../onboarding/keys';
 import { LocalStore } from '../../platform/local-store';
 import { SecureStore } from '../../platform/secure-store';
 import { BackOffice, UnreadableAnswerError } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
+import { RecordingFeedback } from '../../testing/feedback';
 import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { TransunionApi } from '../../services/transunion-api.service';
 import { TitularidadPage } from './titularidad.page';
 import { MemoryLocalStore, MemorySecureStore } from '../../testing/stores';
 
 interface Options {
+  draw?: boolean;
   keys?: Record<string, string>;
   existe?: (v: string, tipo: string) => Promise<string>;
   answer?: () => Promise<unknown>;
@@ -29,15 +32,16 @@ function setup(opts: Options = {}) {
   ))
     store.setItem(k, v);
   const events: string[] = [];
+  const feedback = new RecordingFeedback();
   const fakes = {
     consultaExiste: vi.fn(opts.existe ?? (async () => 'Disponible')),
     validarTitularidad: vi.fn(
       opts.answer ?? (async () => ({ Status: 'Pending', ResponseInfo: { ApplicationId: 7001 } })),
     ),
-    toast: vi.fn(async (message: string, color: string) => {
+    toast: vi.spyOn(feedback, 'toast').mockImplementation(async (message, color) => {
       events.push(`toast ${color}: ${message}`);
     }),
-    withLoading: vi.fn(async (message: string, work: () => Promise<unknown>) => {
+    withLoading: vi.spyOn(feedback, 'withLoading').mockImplementation(async (message, work) => {
       events.push(`loading: ${message}`);
       try {
         return await work();
@@ -50,20 +54,26 @@ function setup(opts: Options = {}) {
       return true;
     }),
   };
+  // Recorded as the toasts the screen shows, whether it waits for them or not.
+  vi.spyOn(feedback, 'notify').mockImplementation((message, color) => {
+    void feedback.toast(message, color);
+  });
   TestBed.configureTestingModule({
     providers: [
       { provide: LocalStore, useValue: store },
       { provide: SecureStore, useValue: new MemorySecureStore() },
       { provide: BackOffice, useValue: { consultaExiste: fakes.consultaExiste } },
       { provide: TransunionApi, useValue: { validarTitularidad: fakes.validarTitularidad } },
-      { provide: Feedback, useValue: { toast: fakes.toast, withLoading: fakes.withLoading } },
+      { provide: Feedback, useValue: feedback },
       { provide: Router, useValue: { navigateByUrl: fakes.navigateByUrl } },
       { provide: NavigationGuardService, useValue: { activateGuard: vi.fn() } },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new TitularidadPage());
-  page.ngOnInit();
-  return { page, store, fakes, events };
+  // Drawn once with its template; otherwise the class alone, as the other cases need no more.
+  const drawn = opts.draw ? renderPage(TitularidadPage) : null;
+  const page = drawn?.page ?? TestBed.runInInjectionContext(() => new TitularidadPage());
+  if (!drawn) page.ngOnInit();
+  return { drawn, page, store, fakes, events };
 }
 
 function fillContact(page: TitularidadPage, email = 'ana@correo.co', telefono = '3001234567') {
@@ -91,9 +101,9 @@ describe('TitularidadPage', () => {
 
   it('without stored keys shows type "1" and empty fields', () => {
     const { page } = setup({ keys: { [K.tipoDocumento]: '' } });
-    expect(page.titularidadForm.controls.tipoDocumento.value).toBe('1');
-    expect(page.titularidadForm.controls.numeroDocumento.value).toBe('');
-    expect(page.titularidadForm.controls.primerNombre.value).toBe('');
+    expect(page.titularidadForm.controls.tipoDocumento.value()).toBe('1');
+    expect(page.titularidadForm.controls.numeroDocumento.value()).toBe('');
+    expect(page.titularidadForm.controls.primerNombre.value()).toBe('');
   });
 
   it('masks the date field and shows the result in it', () => {
@@ -101,7 +111,7 @@ describe('TitularidadPage', () => {
     const field = { value: '311220201' };
     page.onFechaExpedicionInput({ target: field } as unknown as Event);
     expect(field.value).toBe('31/12/2020');
-    expect(page.titularidadForm.controls.fechaExpedicion.value).toBe('31/12/2020');
+    expect(page.titularidadForm.controls.fechaExpedicion.value()).toBe('31/12/2020');
   });
 
   describe('the e-mail and mobile checks', () => {
@@ -117,7 +127,7 @@ describe('TitularidadPage', () => {
       expect(fakes.consultaExiste).toHaveBeenCalledWith('usado@x.co', 'correo');
       expect(page.validandoEmail()).toBe(false);
       expect(page.emailYaRegistrado()).toBe(true);
-      expect(email.hasError('yaRegistrado')).toBe(true);
+      expect(email.flagged !== null).toBe(true);
       expect(page.getErrorMessage('email')).toBe('Este correo ya está registrado');
       expect(events).toContain(
         'toast danger: El correo electrónico ya se encuentra registrado en otra vinculación',
@@ -128,7 +138,7 @@ describe('TitularidadPage', () => {
       expect(fakes.consultaExiste).toHaveBeenCalledTimes(1);
 
       email.setValue('libre@x.co');
-      expect(email.hasError('yaRegistrado')).toBe(false);
+      expect(email.flagged !== null).toBe(false);
       await page.validarEmail();
       expect(page.emailYaRegistrado()).toBe(false);
       expect(fakes.consultaExiste).toHaveBeenCalledTimes(2);
@@ -143,7 +153,7 @@ describe('TitularidadPage', () => {
       page.titularidadForm.controls.email.setValue('a@b.co');
       await page.validarEmail();
       expect(page.validandoEmail()).toBe(false);
-      expect(page.titularidadForm.controls.email.errors).toBeNull();
+      expect(page.titularidadForm.controls.email.error()).toBeNull();
       expect(fakes.toast).not.toHaveBeenCalled();
     });
 
@@ -258,7 +268,7 @@ describe('TitularidadPage', () => {
       expect(store.getItem(K.applicationId)).toBeNull();
       expect(store.getItem(K.titularidadData)).toBeNull();
       expect(fakes.navigateByUrl).not.toHaveBeenCalled();
-      expect(page.titularidadForm.controls.email.value).toBe('ana@correo.co');
+      expect(page.titularidadForm.controls.email.value()).toBe('ana@correo.co');
     });
 
     it('a failed call (no bureau token included) shows its toast after the overlay closes', async () => {
@@ -277,5 +287,33 @@ describe('TitularidadPage', () => {
       ]);
       expect(store.getItem(K.applicationId)).toBeNull();
     });
+  });
+
+  it('draws its fields with the card data, the lock notes and the lines under the checked ones', async () => {
+    const { drawn } = setup({ draw: true });
+    await drawn!.fixture.whenStable();
+    const labels = [...drawn!.root.querySelectorAll('ion-input, ion-select')].map((e) =>
+      e.getAttribute('label'),
+    );
+    expect(labels).toEqual([
+      'Primer Nombre *',
+      'Segundo Nombre',
+      'Primer Apellido *',
+      'Segundo Apellido',
+      'Tipo de Documento * (Bloqueado)',
+      'Número de Documento * (Bloqueado)',
+      'Fecha de Expedición *',
+      'Correo Electrónico *',
+      'Teléfono Celular *',
+    ]);
+    expect(drawn!.text()).toContain('🔒 Este documento fue validado en los pasos anteriores');
+    for (const id of [
+      'tit-primerNombre-error',
+      'tit-email-error',
+      'tit-email-estado',
+      'tit-tipo-nota',
+    ])
+      expect(drawn!.el(`#${id}`)).not.toBeNull();
+    expect(drawn!.el('h1')?.textContent).toBe('Titularidad');
   });
 });

@@ -1,42 +1,32 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonNote } from '@ionic/angular/ion-note';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
-import { DOCUMENT_TYPE_OPTIONS } from '../../onboarding/document-types';
+import { FieldListComponent, SubmitButtonComponent, FieldState, FormState } from '../../forms';
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
+import { AppNavigation } from '../../services/app-navigation';
 import { BackOffice, unlessRefused } from '../../services/back-office';
-import { Feedback, ToastKind } from '../../services/feedback';
+import { Feedback } from '../../services/feedback';
 import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { errorText } from '../../shared/json';
 import { TransunionApi } from '../../services/transunion-api.service';
 import {
-  DATE_PATTERN,
-  NAME_MIN_LENGTH,
+  FieldWithMessage,
   NO_APPLICATION_ID,
-  MOBILE_PATTERN,
   buildTitularidadData,
   splitNames,
   getErrorMessage,
+  fieldRule,
   readApplicationAnswer,
   maskDate,
   digitsOnly,
 } from './titularidad.rules';
-
-type MessageField = 'primerNombre' | 'primerApellido' | 'fechaExpedicion' | 'email' | 'telefono';
+import { CONTACT_FIELDS, DOCUMENT_FIELDS, PERSONAL_FIELDS } from './titularidad.fields';
 
 const USED = 'Usado';
 
@@ -44,22 +34,15 @@ const USED = 'Usado';
 @Component({
   selector: 'app-titularidad',
   imports: [
-    ReactiveFormsModule,
     HeaderTokenComponent,
     FooterMenuComponent,
+    FieldListComponent,
+    SubmitButtonComponent,
     IonContent,
     IonCard,
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
-
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonNote,
-    IonSpinner,
-    IonButton,
   ],
   templateUrl: './titularidad.page.html',
   styleUrl: '../form-screen.scss',
@@ -69,36 +52,23 @@ export class TitularidadPage implements OnInit {
   private readonly api = inject(TransunionApi);
   private readonly backOffice = inject(BackOffice);
   private readonly feedback = inject(Feedback);
-  private readonly router = inject(Router);
+  private readonly nav = inject(AppNavigation);
   private readonly guard = inject(NavigationGuardService);
 
-  readonly documentOptions = DOCUMENT_TYPE_OPTIONS;
+  readonly personalFields = PERSONAL_FIELDS;
+  readonly documentFields = DOCUMENT_FIELDS;
+  readonly contactFields = CONTACT_FIELDS;
 
-  readonly titularidadForm = new FormGroup({
-    primerNombre: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.minLength(NAME_MIN_LENGTH)],
-    }),
-    segundoNombre: new FormControl('', { nonNullable: true }),
-    primerApellido: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.minLength(NAME_MIN_LENGTH)],
-    }),
-    segundoApellido: new FormControl('', { nonNullable: true }),
-    tipoDocumento: new FormControl('1', { nonNullable: true }),
-    numeroDocumento: new FormControl('', { nonNullable: true }),
-    fechaExpedicion: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.pattern(DATE_PATTERN)],
-    }),
-    email: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.email],
-    }),
-    telefono: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.pattern(MOBILE_PATTERN)],
-    }),
+  readonly titularidadForm = new FormState({
+    primerNombre: new FieldState<string>('', fieldRule('primerNombre')),
+    segundoNombre: new FieldState<string>(''),
+    primerApellido: new FieldState<string>('', fieldRule('primerApellido')),
+    segundoApellido: new FieldState<string>(''),
+    tipoDocumento: new FieldState<string>('1'),
+    numeroDocumento: new FieldState<string>(''),
+    fechaExpedicion: new FieldState<string>('', fieldRule('fechaExpedicion')),
+    email: new FieldState<string>('', fieldRule('email')),
+    telefono: new FieldState<string>('', fieldRule('telefono')),
   });
 
   readonly isSubmitting = signal(false);
@@ -106,13 +76,6 @@ export class TitularidadPage implements OnInit {
   readonly validandoTelefono = signal(false);
   readonly emailYaRegistrado = signal(false);
   readonly telefonoYaRegistrado = signal(false);
-
-  /** Bumped whenever the form's state changes outside a template event, so messages redraw. */
-  private readonly revision = signal(0);
-
-  constructor() {
-    this.titularidadForm.events.subscribe(() => this.revision.update((n) => n + 1));
-  }
 
   ngOnInit(): void {
     this.initForm();
@@ -141,22 +104,22 @@ export class TitularidadPage implements OnInit {
   onFechaExpedicionInput(event: Event): void {
     const field = event.target as { value?: string | number | null } | null;
     const masked = maskDate(String(field?.value ?? ''));
-    this.titularidadForm.controls.fechaExpedicion.setValue(masked, { emitEvent: false });
+    this.titularidadForm.controls.fechaExpedicion.setValue(masked);
     if (field) field.value = masked;
   }
 
   async validarEmail(): Promise<void> {
     const control = this.titularidadForm.controls.email;
-    if (control.value === '' || control.invalid) return;
+    if (control.value() === '' || control.invalid) return;
     this.validandoEmail.set(true);
     this.emailYaRegistrado.set(false);
     const outcome = await unlessRefused(
-      this.backOffice.consultaExiste(control.value, 'correo'),
+      this.backOffice.consultaExiste(control.value(), 'correo'),
       'consulta_existe',
     );
     this.validandoEmail.set(false);
-    this.applyExistence(outcome, control, this.emailYaRegistrado, () =>
-      this.showToast(
+    this.applyExistence(outcome, 'email', this.emailYaRegistrado, () =>
+      this.feedback.notify(
         'El correo electrónico ya se encuentra registrado en otra vinculación',
         'danger',
       ),
@@ -165,8 +128,8 @@ export class TitularidadPage implements OnInit {
 
   async validarTelefono(): Promise<void> {
     const control = this.titularidadForm.controls.telefono;
-    const digits = digitsOnly(control.value);
-    if (control.value === '' || control.invalid || digits.length !== 10) return;
+    const digits = digitsOnly(control.value());
+    if (control.value() === '' || control.invalid || digits.length !== 10) return;
     this.validandoTelefono.set(true);
     this.telefonoYaRegistrado.set(false);
     const outcome = await unlessRefused(
@@ -174,53 +137,52 @@ export class TitularidadPage implements OnInit {
       'consulta_existe',
     );
     this.validandoTelefono.set(false);
-    this.applyExistence(outcome, control, this.telefonoYaRegistrado, () =>
-      this.showToast('El celular ya se encuentra registrado en otra vinculación', 'danger'),
+    this.applyExistence(outcome, 'telefono', this.telefonoYaRegistrado, () =>
+      this.feedback.notify('El celular ya se encuentra registrado en otra vinculación', 'danger'),
     );
   }
 
   private applyExistence(
     outcome: string | null,
-    control: FormControl<string>,
+    field: 'email' | 'telefono',
     flag: { set(v: boolean): void },
-    warn: () => Promise<void>,
+    warn: () => void,
   ): void {
     if (outcome === null) return;
+    const control = this.titularidadForm.controls[field];
     if (outcome === USED) {
       flag.set(true);
-      control.setErrors({ ...(control.errors ?? {}), yaRegistrado: true });
+      control.flag(getErrorMessage(field, { yaRegistrado: true }));
       control.markAsTouched();
-      void warn();
+      warn();
       return;
     }
     flag.set(false);
-    if (control.hasError('yaRegistrado')) control.setErrors(null);
+    control.flag(null);
   }
 
-  getErrorMessage(field: string): string {
-    return getErrorMessage(field, this.titularidadForm.get(field)?.errors);
+  getErrorMessage(field: FieldWithMessage): string {
+    return this.titularidadForm.controls[field].error() ?? '';
   }
 
   /** Whether the field is drawn as invalid with its message under it. */
-  showsError(field: MessageField): boolean {
-    this.revision();
-    const control = this.titularidadForm.controls[field];
-    return control.invalid && control.touched;
+  showsError(field: FieldWithMessage): boolean {
+    return this.titularidadForm.controls[field].message() !== null;
   }
 
-  messageFor(field: MessageField): string {
-    return this.showsError(field) ? this.getErrorMessage(field) : '';
+  messageFor(field: FieldWithMessage): string {
+    return this.titularidadForm.controls[field].message() ?? '';
   }
 
   async onSubmit(): Promise<void> {
     if (this.isSubmitting()) return;
     if (this.titularidadForm.invalid) {
       this.titularidadForm.markAllAsTouched();
-      await this.showToast('Por favor completa todos los campos correctamente', 'warning');
+      this.feedback.notify('Por favor completa todos los campos correctamente', 'warning');
       return;
     }
     if (this.emailYaRegistrado() || this.telefonoYaRegistrado()) {
-      await this.showToast('Por favor corrige los errores antes de continuar', 'danger');
+      this.feedback.notify('Por favor corrige los errores antes de continuar', 'danger');
       return;
     }
 
@@ -234,31 +196,22 @@ export class TitularidadPage implements OnInit {
     } catch (e) {
       this.isSubmitting.set(false);
       console.warn('The identity-validation application failed:', errorText(e));
-      await this.showToast('Error al validar titularidad. Por favor intenta nuevamente.', 'danger');
+      this.feedback.notify('Error al validar titularidad. Por favor intenta nuevamente.', 'danger');
       return;
     }
     this.isSubmitting.set(false);
 
     const verdict = readApplicationAnswer(answer);
-    if (verdict.kind === 'refused') return this.showToast(verdict.message, 'danger');
-    if (verdict.kind === 'no-id') return this.showToast(NO_APPLICATION_ID, 'danger');
+    if (verdict.kind === 'refused') return this.feedback.notify(verdict.message, 'danger');
+    if (verdict.kind === 'no-id') return this.feedback.notify(NO_APPLICATION_ID, 'danger');
 
     this.record.set(K.applicationId, verdict.applicationId);
     this.record.setJson(K.titularidadData, data);
     this.record.setJson(K.titularidadResponse, answer);
-    await this.showToast('Titularidad validada correctamente', 'success');
-    try {
-      await this.router.navigateByUrl('/vinculaciones/datosorigen');
-    } catch (e) {
-      console.warn('Navigation to the origin data form failed:', errorText(e));
-    }
-  }
-
-  async showToast(message: string, color: ToastKind): Promise<void> {
-    try {
-      await this.feedback.toast(message, color);
-    } catch (e) {
-      console.warn('Showing a toast failed:', errorText(e));
-    }
+    // On once the toast is up, as the advisor reads it over the next screen.
+    await this.feedback
+      .toast('Titularidad validada correctamente', 'success')
+      .catch((e: unknown) => console.warn('Toast not shown:', errorText(e)));
+    await this.nav.go('/vinculaciones/datosorigen');
   }
 }

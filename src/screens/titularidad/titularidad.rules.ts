@@ -4,6 +4,9 @@ import { member } from '../../shared/json';
 export const DATE_PATTERN = /^\d{2}\/\d{2}\/\d{4}$/;
 export const MOBILE_PATTERN = /^\d{10}$/;
 export const NAME_MIN_LENGTH = 2;
+/** The e-mail shape the form has always accepted (that of Angular's e-mail validator). */
+export const EMAIL_PATTERN =
+  /^(?=.{1,254}$)(?=.{1,64}@)[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+)*@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
 /** The order of the stored record and of the form. */
 export const TITULARIDAD_FIELDS: readonly (keyof TitularidadData)[] = [
@@ -40,6 +43,29 @@ export function splitNames(text: string | null | undefined): [string, string] {
 
 export type FieldWithMessage =
   'primerNombre' | 'primerApellido' | 'fechaExpedicion' | 'email' | 'telefono';
+
+/** The rules each field with a message breaks, keyed as `getErrorMessage` reads them. */
+export function fieldErrors(
+  field: FieldWithMessage,
+  value: string,
+): Record<string, unknown> | null {
+  if (value === '') return { required: true };
+  const errors: Record<string, unknown> = {};
+  if ((field === 'primerNombre' || field === 'primerApellido') && value.length < NAME_MIN_LENGTH)
+    errors['minlength'] = { requiredLength: NAME_MIN_LENGTH, actualLength: value.length };
+  if (field === 'email' && !EMAIL_PATTERN.test(value)) errors['email'] = true;
+  if (field === 'fechaExpedicion' && !DATE_PATTERN.test(value)) errors['pattern'] = true;
+  if (field === 'telefono' && !MOBILE_PATTERN.test(value)) errors['pattern'] = true;
+  return Object.keys(errors).length > 0 ? errors : null;
+}
+
+/** The message of the first rule the field's value breaks, or null. */
+export function fieldRule(field: FieldWithMessage): (value: string) => string | null {
+  return (value) => {
+    const errors = fieldErrors(field, value);
+    return errors ? getErrorMessage(field, errors) : null;
+  };
+}
 
 /** The message under a field for its errors (Angular's validator keys), first match wins. */
 export function getErrorMessage(

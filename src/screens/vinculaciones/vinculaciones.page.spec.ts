@@ -1,8 +1,8 @@
-import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
+import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { LocalStore } from '../../platform/local-store';
 import { Feedback } from '../../services/feedback';
 import {
@@ -10,10 +10,9 @@ import {
   TransunionTokenService,
 } from '../../services/transunion-token.service';
 import { StartForm, VinculacionesPage, canStart } from './vinculaciones.page';
+import { RecordingFeedback } from '../../testing/feedback';
+import { FooterMenuStub, HeaderTokenStub } from '../../testing/shell';
 import { MemoryLocalStore } from '../../testing/stores';
-
-@Component({ selector: 'app-footer-menu', template: '' })
-class FooterStub {}
 
 async function setup(opts: { tokenFails?: boolean } = {}) {
   const local = new MemoryLocalStore();
@@ -38,11 +37,9 @@ async function setup(opts: { tokenFails?: boolean } = {}) {
       return 't';
     }),
   };
-  const feedback = {
-    toast: vi.fn(async (_m: string, _c: string, _o?: unknown) => undefined),
-    alert: vi.fn(async () => undefined),
-    withLoading: vi.fn(async (_message: string, work: () => Promise<unknown>) => work()),
-  };
+  const feedback = new RecordingFeedback();
+  vi.spyOn(feedback, 'toast');
+  vi.spyOn(feedback, 'withLoading');
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
@@ -52,8 +49,8 @@ async function setup(opts: { tokenFails?: boolean } = {}) {
     ],
   });
   TestBed.overrideComponent(VinculacionesPage, {
-    remove: { imports: [FooterMenuComponent] },
-    add: { imports: [FooterStub] },
+    remove: { imports: [HeaderTokenComponent, FooterMenuComponent] },
+    add: { imports: [HeaderTokenStub, FooterMenuStub] },
   });
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
   const fixture = TestBed.createComponent(VinculacionesPage);
@@ -128,7 +125,7 @@ describe('VinculacionesPage', () => {
       icon: 'close-circle-outline',
     });
     page.setTipoPersona('Solicitante');
-    page.numeroDocumento.set('123');
+    page.numeroDocumento.setValue('123');
     expect(page.startEnabled()).toBe(true);
     await page.startEnrolment();
     expect(navigate).toHaveBeenCalledWith('/vinculaciones/prospecta');
@@ -169,12 +166,12 @@ describe('VinculacionesPage', () => {
   it('a co-signer switched to applicant loses the backing number; starting removes cedula_respaldo', async () => {
     const { page, local, navigate } = await setup();
     page.setTipoPersona('Codeudor');
-    page.cedulaRespaldo.set('987');
+    page.cedulaRespaldo.setValue('987');
     page.setTipoPersona('Solicitante');
-    expect(page.cedulaRespaldo()).toBe('');
+    expect(page.cedulaRespaldo.value()).toBe('');
     local.setItem('cedula_respaldo', 'stale');
-    page.tipoDocumento.set('PEP');
-    page.numeroDocumento.set(' 123 ');
+    page.tipoDocumento.setValue('PEP');
+    page.numeroDocumento.setValue(' 123 ');
     await page.startEnrolment();
     expect(Object.fromEntries(local.data)).toEqual({
       otra: 'old',
@@ -190,8 +187,8 @@ describe('VinculacionesPage', () => {
     local.setItem('vinculacion_cupo', '$400.000');
     local.setItem('vinculacion_idregistro', '77');
     page.setTipoPersona('Codeudor');
-    page.numeroDocumento.set('555');
-    page.cedulaRespaldo.set('987');
+    page.numeroDocumento.setValue('555');
+    page.cedulaRespaldo.setValue('987');
     await page.startEnrolment();
     expect(Object.fromEntries(local.data)).toEqual({
       otra: 'old',
@@ -215,7 +212,7 @@ describe('VinculacionesPage', () => {
     const { page, feedback, navigate } = await setup();
     arrange(navigate as unknown as ReturnType<typeof vi.fn>);
     page.setTipoPersona('Solicitante');
-    page.numeroDocumento.set('1');
+    page.numeroDocumento.setValue('1');
     await page.startEnrolment();
     expect(feedback.toast).toHaveBeenLastCalledWith('Error al iniciar la vinculación', 'danger', {
       duration: 3000,
@@ -229,7 +226,7 @@ describe('VinculacionesPage', () => {
       throw new Error('quota');
     };
     page.setTipoPersona('Solicitante');
-    page.numeroDocumento.set('1');
+    page.numeroDocumento.setValue('1');
     await page.startEnrolment();
     expect(navigate).not.toHaveBeenCalled();
     expect(feedback.toast).toHaveBeenLastCalledWith(

@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -7,11 +7,7 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
 import {
   arrowForwardOutline,
@@ -22,10 +18,11 @@ import {
 } from 'ionicons/icons';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
+import { FieldListComponent, FieldSpec, FieldState, FormState } from '../../forms';
 import { DOCUMENT_TYPE_OPTIONS } from '../../onboarding/document-types';
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
-import { Feedback, ToastKind } from '../../services/feedback';
+import { Feedback, ToastKind, ToastOptions } from '../../services/feedback';
 import { TransunionTokenService } from '../../services/transunion-token.service';
 
 export const PERSON_TYPES = ['Solicitante', 'Codeudor'] as const;
@@ -47,6 +44,47 @@ export function canStart(form: StartForm): boolean {
   );
 }
 
+function choiceField(key: string, label: string, choices: FieldSpec['choices']): FieldSpec {
+  const header = label;
+  return { key, label, ariaLabel: label, header, placeholder: 'Selecciona tipo', choices };
+}
+
+const START_FIELDS: readonly FieldSpec[] = [
+  choiceField(
+    'tipoPersona',
+    'Tipo de Persona *',
+    PERSON_TYPES.map((t) => ({ value: t, label: t })),
+  ),
+  choiceField(
+    'tipoDocumento',
+    'Tipo de Documento *',
+    DOCUMENT_TYPE_OPTIONS.map((o) => ({ value: o.code, label: o.displayName })),
+  ),
+  {
+    key: 'numeroDocumento',
+    label: 'Número de Documento *',
+    placeholder: 'Ingresa el número',
+    inputmode: 'numeric',
+  },
+];
+
+const BACKING_FIELDS: readonly FieldSpec[] = [
+  {
+    key: 'cedulaRespaldo',
+    label: 'Cédula quien respalda *',
+    placeholder: 'Número de cédula',
+    inputmode: 'numeric',
+  },
+];
+
+/** This screen's toasts: three seconds, with a tick or a cross. */
+export function toastLook(kind: ToastKind): ToastOptions {
+  return {
+    duration: 3000,
+    icon: kind === 'success' ? 'checkmark-circle-outline' : 'close-circle-outline',
+  };
+}
+
 /** Where every enrolment begins: a clean record, a fresh bureau token, the person and document. */
 @Component({
   selector: 'app-vinculaciones',
@@ -60,10 +98,7 @@ export function canStart(form: StartForm): boolean {
     IonCardContent,
     IonIcon,
     IonList,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
-    IonInput,
+    FieldListComponent,
     IonButton,
   ],
   template: `
@@ -84,73 +119,21 @@ export function canStart(form: StartForm): boolean {
       </ion-card>
 
       <ion-list lines="full">
-        <ion-item>
-          <ion-select
-            label="Tipo de Persona *"
-            aria-label="Tipo de Persona *"
-            labelPlacement="stacked"
-            placeholder="Selecciona tipo"
-            interface="action-sheet"
-            [interfaceOptions]="{ header: 'Tipo de Persona *' }"
-            cancelText="Cancelar"
-            [value]="tipoPersona()"
-            (ionChange)="setTipoPersona($event.detail.value)"
-          >
-            @for (tipo of personTypes; track tipo) {
-              <ion-select-option [value]="tipo">{{ tipo }}</ion-select-option>
-            }
-          </ion-select>
-        </ion-item>
-
-        <ion-item>
-          <ion-select
-            label="Tipo de Documento *"
-            aria-label="Tipo de Documento *"
-            labelPlacement="stacked"
-            placeholder="Selecciona tipo"
-            interface="action-sheet"
-            [interfaceOptions]="{ header: 'Tipo de Documento *' }"
-            cancelText="Cancelar"
-            [value]="tipoDocumento()"
-            (ionChange)="tipoDocumento.set($event.detail.value ?? '')"
-          >
-            @for (option of documentOptions; track option.code) {
-              <ion-select-option [value]="option.code">{{ option.displayName }}</ion-select-option>
-            }
-          </ion-select>
-        </ion-item>
-
-        <ion-item>
-          <ion-input
-            label="Número de Documento *"
-            labelPlacement="stacked"
-            placeholder="Ingresa el número"
-            type="text"
-            inputmode="numeric"
-            [value]="numeroDocumento()"
-            (ionInput)="numeroDocumento.set($event.detail.value ?? '')"
-          ></ion-input>
-        </ion-item>
+        <app-field-list
+          [specs]="startFields"
+          [fields]="form.controls"
+          (chosen)="$event.key === 'tipoPersona' && setTipoPersona($event.value)"
+        />
       </ion-list>
 
-      @if (tipoPersona() === 'Codeudor') {
+      @if (tipoPersona.value() === 'Codeudor') {
         <section class="respaldo">
           <h3 class="title-row">
             <ion-icon name="shield-checkmark-outline" color="primary" aria-hidden="true"></ion-icon>
             Información del Respaldo
           </h3>
           <ion-list lines="full">
-            <ion-item>
-              <ion-input
-                label="Cédula quien respalda *"
-                labelPlacement="stacked"
-                placeholder="Número de cédula"
-                type="text"
-                inputmode="numeric"
-                [value]="cedulaRespaldo()"
-                (ionInput)="cedulaRespaldo.set($event.detail.value ?? '')"
-              ></ion-input>
-            </ion-item>
+            <app-field-list [specs]="backingFields" [fields]="form.controls" />
           </ion-list>
         </section>
       }
@@ -191,22 +174,21 @@ export class VinculacionesPage implements OnInit {
   private readonly feedback = inject(Feedback);
   private readonly router = inject(Router);
 
-  readonly personTypes = PERSON_TYPES;
-  readonly documentOptions = DOCUMENT_TYPE_OPTIONS;
+  readonly startFields = START_FIELDS;
+  readonly backingFields = BACKING_FIELDS;
 
-  readonly tipoPersona = signal('');
-  readonly tipoDocumento = signal('1');
-  readonly numeroDocumento = signal('');
-  readonly cedulaRespaldo = signal('');
+  readonly form = new FormState({
+    tipoPersona: new FieldState<string>(''),
+    tipoDocumento: new FieldState<string>('1'),
+    numeroDocumento: new FieldState<string>(''),
+    cedulaRespaldo: new FieldState<string>(''),
+  });
+  readonly tipoPersona = this.form.controls.tipoPersona;
+  readonly tipoDocumento = this.form.controls.tipoDocumento;
+  readonly numeroDocumento = this.form.controls.numeroDocumento;
+  readonly cedulaRespaldo = this.form.controls.cedulaRespaldo;
 
-  readonly startEnabled = computed(() =>
-    canStart({
-      tipoPersona: this.tipoPersona(),
-      tipoDocumento: this.tipoDocumento(),
-      numeroDocumento: this.numeroDocumento(),
-      cedulaRespaldo: this.cedulaRespaldo(),
-    }),
-  );
+  readonly startEnabled = computed(() => canStart(this.form.getRawValue()));
 
   constructor() {
     addIcons({
@@ -229,8 +211,8 @@ export class VinculacionesPage implements OnInit {
   }
 
   setTipoPersona(value: string | null | undefined): void {
-    this.tipoPersona.set(value ?? '');
-    if (value !== 'Codeudor') this.cedulaRespaldo.set('');
+    this.tipoPersona.setValue(value ?? '');
+    if (value !== 'Codeudor') this.cedulaRespaldo.setValue('');
   }
 
   async startEnrolment(): Promise<void> {
@@ -238,16 +220,17 @@ export class VinculacionesPage implements OnInit {
     try {
       // A screen reached again from the stack still holds an earlier enrolment's record: start it clean.
       this.record.clearStart();
-      this.record.set(K.tipoPersona, this.tipoPersona());
-      this.record.set(K.tipoDocumento, this.tipoDocumento());
-      this.record.set(K.numeroDocumento, this.numeroDocumento());
-      if (this.tipoPersona() === 'Codeudor')
-        this.record.set(K.cedulaRespaldo, this.cedulaRespaldo());
+      const { tipoPersona, tipoDocumento, numeroDocumento, cedulaRespaldo } =
+        this.form.getRawValue();
+      this.record.set(K.tipoPersona, tipoPersona);
+      this.record.set(K.tipoDocumento, tipoDocumento);
+      this.record.set(K.numeroDocumento, numeroDocumento);
+      if (tipoPersona === 'Codeudor') this.record.set(K.cedulaRespaldo, cedulaRespaldo);
       else this.record.remove(K.cedulaRespaldo);
       const navigated = await this.router.navigateByUrl('/vinculaciones/prospecta');
       if (navigated === false) throw new Error('navigation refused');
     } catch {
-      await this.toast('Error al iniciar la vinculación', 'danger');
+      this.feedback.notify('Error al iniciar la vinculación', 'danger', toastLook('danger'));
     }
   }
 
@@ -256,14 +239,9 @@ export class VinculacionesPage implements OnInit {
       await this.feedback.withLoading('Obteniendo nuevo acceso a TransUnion...', () =>
         this.tokens.refreshToken(),
       );
-      await this.toast('Nueva sesión iniciada con TransUnion', 'success');
+      this.feedback.notify('Nueva sesión iniciada con TransUnion', 'success', toastLook('success'));
     } catch {
-      await this.toast('Error de conexión con TransUnion', 'danger');
+      this.feedback.notify('Error de conexión con TransUnion', 'danger', toastLook('danger'));
     }
-  }
-
-  private toast(message: string, kind: ToastKind): Promise<void> {
-    const icon = kind === 'success' ? 'checkmark-circle-outline' : 'close-circle-outline';
-    return this.feedback.toast(message, kind, { duration: 3000, icon }).catch(() => undefined);
   }
 }

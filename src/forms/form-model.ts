@@ -10,9 +10,14 @@ import {
   signal,
 } from '@angular/core';
 
+/** A rule over a field's value: the message of what it breaks, or null. */
+export type FieldRule<T> = (value: T) => string | null;
+
 /** One field of a form: its value, whether it breaks a rule, and what the advisor did with it. */
 export class FieldState<T> {
   private readonly current: WritableSignal<T>;
+  /** a verdict from outside (a check against the back office), dropped once the value changes */
+  private readonly outside = signal<string | null>(null);
   readonly value: Signal<T>;
   /** the message of the rule the value breaks, or null */
   readonly error: Signal<string | null>;
@@ -20,25 +25,52 @@ export class FieldState<T> {
   readonly touched = signal(false);
   /** the advisor has changed the value */
   readonly dirty = signal(false);
+  /** the field has rules at all: a field without any is never drawn as valid or invalid */
+  readonly checked: boolean;
+  /** the message under the field: only once it has been left */
+  readonly message = computed(() => (this.touched() ? this.error() : null));
 
-  constructor(initial: T, rule: (value: T) => string | null = () => null) {
+  constructor(initial: T, rule?: FieldRule<T>) {
     this.current = signal(initial);
     this.value = this.current.asReadonly();
-    this.error = computed(() => rule(this.current()));
+    this.checked = rule !== undefined;
+    this.error = computed(() => rule?.(this.current()) ?? this.outside());
+  }
+
+  get invalid(): boolean {
+    return this.error() !== null;
+  }
+
+  /** The value flagged from outside; the flag goes with the next change of value. */
+  flag(message: string | null): void {
+    this.outside.set(message);
+  }
+
+  get flagged(): string | null {
+    return this.outside();
   }
 
   setValue(value: T): void {
+    if (!Object.is(value, this.current())) this.outside.set(null);
     this.current.set(value);
   }
 
   /** A value the advisor entered. */
   change(value: T): void {
-    this.current.set(value);
+    this.setValue(value);
     this.dirty.set(true);
   }
 
   markAsTouched(): void {
     this.touched.set(true);
+  }
+
+  /** Back to a value as if never seen. */
+  reset(value: T): void {
+    this.setValue(value);
+    this.outside.set(null);
+    this.touched.set(false);
+    this.dirty.set(false);
   }
 }
 
@@ -53,7 +85,7 @@ export class FormState<C extends Record<string, FieldState<unknown>>> {
   }
 
   get invalid(): boolean {
-    return this.fields.some((f) => f.error() !== null);
+    return this.fields.some((f) => f.invalid);
   }
 
   get pristine(): boolean {
@@ -65,8 +97,17 @@ export class FormState<C extends Record<string, FieldState<unknown>>> {
   }
 
   setValue(values: Values<C>): void {
-    for (const key of Object.keys(this.controls) as (keyof C & string)[])
+    this.patchValue(values);
+  }
+
+  patchValue(values: Partial<Values<C>>): void {
+    for (const key of Object.keys(values) as (keyof C & string)[])
       this.controls[key].setValue(values[key]);
+  }
+
+  reset(values: Values<C>): void {
+    for (const key of Object.keys(this.controls) as (keyof C & string)[])
+      this.controls[key].reset(values[key]);
   }
 
   getRawValue(): Values<C> {
@@ -76,11 +117,20 @@ export class FormState<C extends Record<string, FieldState<unknown>>> {
   }
 }
 
+/** A text record held as one field per key. */
+export function textFields<R extends { [K in keyof R]: string }>(
+  initial: R,
+): { [K in keyof R]: FieldState<string> } {
+  return Object.fromEntries(
+    Object.entries(initial).map(([key, value]) => [key, new FieldState(value)]),
+  ) as { [K in keyof R]: FieldState<string> };
+}
+
 type IonInputHost = HTMLElement & { value?: unknown };
 
 /**
  * Binds an ion-input to a text field: the value both ways, touched on blur, and the state
- * classes Ionic's input draws its outline colour from, set as its forms integration sets them.
+ * classes Ionic's fields draw their outline colour from, set as its forms integration sets them.
  */
 @Directive({
   selector: 'ion-input[appField]',
@@ -100,6 +150,7 @@ export class FieldDirective {
     });
     effect(() => {
       const field = this.appField();
+      if (!field.checked) return;
       const valid = field.error() === null;
       const touched = field.touched();
       const dirty = field.dirty();
