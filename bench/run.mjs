@@ -27,17 +27,23 @@ if (RUNS < 1) throw new Error('BENCH_RUNS must be at least 1');
 
 const dist = join(root, 'dist', 'brivo', 'browser');
 const anchorDist = join(root, 'dist', 'blank', 'browser');
+// As `npm run build` builds (NG_BUILD_OPTIMIZE_CHUNKS=0 shows the graph without the merging).
+const buildEnv = {
+  ...process.env,
+  NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1',
+};
 if (!NO_BUILD) {
   console.log('> ng build (production)');
   execSync('npx ng build --configuration production', {
     cwd: root,
+    env: buildEnv,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   console.log('> ng build (the anchors: blank Ionic app, and it holding the login markup)');
   execSync(
     'npx ng build --configuration production --browser=bench/blank/main.ts ' +
       '--ts-config=bench/blank/tsconfig.json --output-path=dist/blank',
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+    { cwd: root, env: buildEnv, stdio: ['ignore', 'ignore', 'inherit'] },
   );
 }
 // The anchors read no settings: the app's preload of them goes from their page.

@@ -75,7 +75,7 @@ defineCheckbox();
   imports: [FieldDirective, IonContent, IonButton, LogoComponent, InputClearLabelDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
-  styleUrl: './login.page.scss',
+  styleUrls: ['./login.page.scss', './login-icons.scss'],
 })
 export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewDidEnter {
   private readonly auth = inject(AuthService);
