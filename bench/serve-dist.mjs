@@ -1,5 +1,6 @@
 // Serves a production build like the web server in front of the app would: static files,
-// the single-page fallback, and the forwarding paths to the back office and the bureau.
+// the single-page fallback, and the forwarding paths to the back office and the bureau (never
+// the sandbox's developer routes, which answer only on its own port).
 import { createServer, request as httpRequest } from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
@@ -25,7 +26,6 @@ const FORWARD = [
   ],
   ['/web/services/', '/web/services/'],
   ['/colombiaV2/', '/colombiaV2/'],
-  ['/sandbox/', '/sandbox/'],
   ['/descargas/', '/descargas/'],
 ];
 

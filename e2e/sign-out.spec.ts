@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
-import { ADVISOR, bureauRequests, expect, signIn, test } from './support';
+import { watchConsole } from './console';
+import { ADVISOR, SANDBOX, bureauRequests, expect, signIn, test } from './support';
 
 const PROSPECTA = '/vinculaciones/prospecta';
 
@@ -72,6 +73,42 @@ test.describe('signing out', () => {
     page.on('request', (r) => r.url().includes('/transunion-api/Token') && tokenRequests++);
     await page.clock.runFor(3 * 3600_000);
     expect(tokenRequests).toBe(0);
+  });
+
+  test('ends the session at the back office: the old token answers 401 afterwards', async ({
+    page,
+    request,
+    scope,
+  }) => {
+    const errors = watchConsole(page);
+    const login = page.waitForResponse((r) => r.url().endsWith('/fuerza_ventas/login.php'));
+    await signIn(page);
+    const { token } = (await (await login).json()) as { token: string };
+    const historial = (t: string) =>
+      request.post(`${SANDBOX}/web/services/colombia/creditos/historial_vinculaciones_app.php`, {
+        headers: { authorization: `Bearer ${t}`, 'x-sandbox-scope': scope },
+        data: { autor: '' },
+      });
+    expect((await historial(token)).status()).toBe(200);
+
+    const logout = page.waitForResponse((r) => r.url().endsWith('/fuerza_ventas/logout.php'));
+    await page.locator('app-home').getByRole('button', { name: 'Cerrar sesión' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    const answer = await logout;
+    expect(answer.request().headers()['authorization']).toBe(`Bearer ${token}`);
+    expect(await answer.json()).toEqual({ status: 'success', message: 'Sesión cerrada' });
+    const after = await historial(token);
+    expect(after.status()).toBe(401);
+    expect(await after.json()).toEqual({ status: 'error', message: 'Sesión inválida o expirada' });
+    expect(errors).toEqual([]);
+  });
+
+  test('signs out here when the back office cannot be reached', async ({ page }) => {
+    await signIn(page);
+    await page.route('**/fuerza_ventas/logout.php', (route) => route.abort('connectionfailed'));
+    await page.locator('app-home').getByRole('button', { name: 'Cerrar sesión' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await secureKeys(page)).toEqual([]);
   });
 
   for (const status of [401, 403]) {

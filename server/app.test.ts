@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildSandbox } from './app';
 import { ADVISOR, basicAuth, LOGIN, sandbox, SETTINGS, signIn } from './test-support';
@@ -186,6 +187,56 @@ describe('developer pages', () => {
     expect(apk.headers['content-type']).toBe('application/vnd.android.package-archive');
     expect(apk.headers['content-disposition']).toBe('attachment; filename="brivo.apk"');
     expect(apk.rawPayload.length).toBeGreaterThan(0);
+  });
+});
+
+describe('developer routes answer this machine only', () => {
+  const outbox = { method: 'GET', url: '/sandbox/outbox' } as const;
+  it.each<[string, { headers?: Record<string, string>; remoteAddress?: string }]>([
+    ['another Host (DNS rebinding)', { headers: { host: 'evil.example' } }],
+    ['a Host with a loopback prefix', { headers: { host: '127.0.0.1.evil.example:3100' } }],
+    ['the forwarding of the development server', { headers: { 'x-forwarded-for': '192.168.1.5' } }],
+    ['a Forwarded header', { headers: { forwarded: 'for=192.168.1.5' } }],
+    ['a peer on the network', { remoteAddress: '192.168.1.5' }],
+  ])('refuses %s with 403, switches unchanged', async (_, how) => {
+    const app = await sandbox();
+    for (const req of [
+      { ...outbox, ...how },
+      { ...how, method: 'GET', url: '/sandbox/uploads/1' },
+      { ...how, method: 'GET', url: '/sandbox/enrolments?documento=3000000001' },
+    ] as const) {
+      const r = await app.inject(req);
+      expect(r.statusCode, req.url).toBe(403);
+      expect(r.json()).toEqual({ error: 'forbidden', message: expect.any(String) });
+    }
+    const set = await app.inject({
+      ...how,
+      method: 'POST',
+      url: '/sandbox/switches',
+      headers: { ...JSON_TYPE, ...how.headers },
+      payload: { requiredVersion: '9.9.9' },
+    });
+    expect(set.statusCode).toBe(403);
+    expect((await app.inject('/sandbox/switches')).json().requiredVersion).toBe('1.1.6');
+  });
+
+  it.each(['localhost:3100', '127.0.0.1:3199', '[::1]:3100', 'localhost'])(
+    'answers a direct request to %s',
+    async (host) => {
+      const app = await sandbox();
+      expect((await app.inject({ ...outbox, headers: { host } })).statusCode).toBe(200);
+      const v6 = await app.inject({ ...outbox, headers: { host }, remoteAddress: '::1' });
+      expect(v6.statusCode).toBe(200);
+    },
+  );
+
+  it('the development server forwards no /sandbox path, and says whom it forwards for', async () => {
+    const file = pathToFileURL(join(__dirname, '..', 'proxy.conf.mjs')).href;
+    const { default: proxy } = (await import(file)) as {
+      default: Record<string, { xfwd?: boolean }>;
+    };
+    expect(Object.keys(proxy).filter((path) => path.startsWith('/sandbox'))).toEqual([]);
+    expect(Object.values(proxy).every((entry) => entry.xfwd === true)).toBe(true);
   });
 });
 

@@ -15,6 +15,7 @@ export function areaOf(url: string): Area {
 const CODES: Record<number, string> = {
   400: 'invalid_request',
   401: 'unauthorized',
+  403: 'forbidden',
   404: 'not_found',
   405: 'method_not_allowed',
   413: 'payload_too_large',
@@ -25,6 +26,7 @@ const CODES: Record<number, string> = {
 const ENGLISH: Record<number, string> = {
   400: 'malformed request',
   401: 'authentication required',
+  403: 'forbidden',
   404: 'route not found',
   405: 'method not allowed',
   413: 'request body too large',
@@ -35,6 +37,7 @@ const ENGLISH: Record<number, string> = {
 const SPANISH: Record<number, string> = {
   400: 'Solicitud inválida',
   401: 'Sesión inválida o expirada',
+  403: 'Acceso no permitido',
   404: 'Recurso no encontrado',
   413: 'La solicitud es demasiado grande',
   415: 'Tipo de contenido no admitido',

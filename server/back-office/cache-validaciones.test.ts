@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ADVISOR_SUR, sandbox, signIn } from '../test-support';
+import { ADVISOR_SUR, basicAuth, sandbox, signIn } from '../test-support';
 
 const CACHE = '/web/services/colombia/creditos/cache_validaciones_transunion.php';
+const SCENARIO_NUMBERS = Array.from({ length: 8 }, (_, i) => `200000000${i + 1}`);
 const DAY = 86_400_000;
 // Sessions last 12 hours; these tests move the clock by days.
 const LONG_SESSION = 90 * 86_400;
@@ -196,5 +197,131 @@ describe('cache_validaciones_transunion.php', () => {
     const r = await client(app, await signIn(app))(payload);
     expect(r.statusCode).toBe(400);
     expect(r.json()).toMatchObject({ status: 'error' });
+  });
+});
+
+describe('what one advisor can do to the shared cache', () => {
+  const stored = (app: FastifyInstance) =>
+    app.sandbox.db
+      .prepare('SELECT cedula, prospecta, ubica, usuario_app, zona FROM validation_cache')
+      .all();
+
+  it('records the session’s advisor as the writer, whatever usuario_app says', async () => {
+    const app = await sandbox();
+    const sur = client(app, await signIn(app, ADVISOR_SUR));
+    await sur(guardar('1000000011', { usuario_app: 'asesor.norte' }));
+    const { data } = (await sur({ accion: 'consultar', cedula: '1000000011' })).json();
+    expect(data.usuario_app).toBe('m.garcia');
+    expect(stored(app)).toMatchObject([{ usuario_app: 'm.garcia', zona: 'ZONA SUR' }]);
+  });
+
+  it('only the writer’s zone deletes an entry, or replaces it while it is valid', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const app = await sandbox({ settings: { sessionLifetimeSeconds: LONG_SESSION } });
+    const norte = client(app, await signIn(app));
+    const sur = client(app, await signIn(app, ADVISOR_SUR));
+    await norte(guardar('1000000012'));
+    const before = stored(app);
+
+    const del = await sur({ accion: 'eliminar', cedula: '1000000012' });
+    expect([del.statusCode, del.json()]).toEqual([
+      403,
+      { success: false, message: 'Solo la zona que guardó la entrada puede eliminarla' },
+    ]);
+    const forged = record({ resultado: 'Elegible AAA', numeroIdentificacion: '1000000012' });
+    const over = await sur(guardar('1000000012', { prospecta_data: forged }));
+    expect([over.statusCode, over.json().success]).toEqual([409, false]);
+    expect(stored(app)).toEqual(before);
+
+    // Once expired, any zone stores fresh answers in its place.
+    vi.setSystemTime(Date.now() + 30 * DAY);
+    expect((await sur(guardar('1000000012'))).json().accion_realizada).toBe('actualizado');
+    expect(stored(app)).toMatchObject([{ zona: 'ZONA SUR' }]);
+    expect((await sur({ accion: 'eliminar', cedula: '1000000012' })).json()).toEqual({
+      success: true,
+      accion_realizada: 'eliminado',
+    });
+  });
+
+  it.each([
+    ['the text "500"', '500'],
+    ['the text "200"', '200'],
+    ['no status', undefined],
+    ['a 2xx with a fraction', 200.5],
+  ])('keeps an answer whose status is %s as null', async (_, status) => {
+    const app = await sandbox();
+    const send = client(app, await signIn(app));
+    const odd = { ...PROSPECTA, status };
+    await send(guardar('1000000013', { prospecta_data: odd }));
+    const { data } = (await send({ accion: 'consultar', cedula: '1000000013' })).json();
+    expect(data.prospecta).toBeNull();
+  });
+
+  it.each([
+    ['a class that is no text', 'prospecta_data', record({ resultado: ['Elegible AAA'] })],
+    ['another person’s number', 'prospecta_data', record({ numeroIdentificacion: '999' })],
+    ['a nested object', 'prospecta_data', record({ resultado: 'A', extra: { a: 1 } })],
+    ['markup with a control character', 'prospecta_data', record({ resultado: 'A\u0000' })],
+    ['text instead of an answer', 'ubica_data', record('<html>Gateway error</html>')],
+    [
+      'phones that are no list',
+      'ubica_data',
+      record({ Tercero: { UbicaPlusCifin: { Celulares: 'x' } } }),
+    ],
+    ['an unknown list', 'ubica_data', record({ Tercero: { UbicaPlusCifin: { Otros: [] } } })],
+    [
+      'obligations of text',
+      'comercial_data',
+      record({ Tercero: { SectorRealAlDia: { Obligacion: 'x' } } }),
+    ],
+    ['a record with more members', 'prospecta_data', { ...PROSPECTA, extra: 1 }],
+    ['headers that are no texts', 'prospecta_data', { ...PROSPECTA, headers: { a: 1 } }],
+  ])('refuses an answer with %s, storing nothing', async (_, key, value) => {
+    const app = await sandbox();
+    const send = client(app, await signIn(app));
+    const r = await send(guardar('1000000014', { [key]: value }));
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ status: 'error', message: `${key} no es una respuesta del buró` });
+    expect(stored(app)).toEqual([]);
+  });
+
+  it('takes the shapes the bureau answers for this document', async () => {
+    const app = await sandbox();
+    const send = client(app, await signIn(app));
+    const basic = basicAuth();
+    const ask = async (path: string, extra: Record<string, string> = {}) => {
+      const r = await app.inject({
+        method: 'POST',
+        url: `/ws/v1/rest/${path}`,
+        headers: { authorization: basic },
+        payload: { numeroIdentificacion: '2000000005', tipoIdentificacion: '1', ...extra },
+      });
+      return { data: r.json(), status: r.statusCode, headers: {}, url: path };
+    };
+    for (const cedula of [...SCENARIO_NUMBERS, '1000000008', '1234567']) {
+      const body = guardar(cedula, {
+        prospecta_data: await ask('prospecta', {
+          codigoInformacion: '3058',
+          motivoConsulta: '1',
+          numeroIdentificacion: cedula,
+        }),
+        ubica_data: await ask('ubicaPlus', {
+          codigoInformacion: '5632',
+          motivoConsulta: '1',
+          primerApellido: 'PEÑA',
+          numeroIdentificacion: cedula,
+        }),
+        comercial_data: await ask('informacionComercial/consulta', {
+          codigoInformacion: '154',
+          motivoConsulta: '24',
+          numeroIdentificacion: cedula,
+        }),
+      });
+      expect((await send(body)).json(), cedula).toMatchObject({ success: true });
+      const { data } = (await send({ accion: 'consultar', cedula })).json();
+      expect([data.prospecta?.status, data.ubica?.status, data.comercial?.status]).toEqual([
+        200, 200, 200,
+      ]);
+    }
   });
 });

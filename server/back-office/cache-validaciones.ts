@@ -1,8 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { bogotaDateTime } from '../clock';
 import { ValidationCache, validity } from '../db/validation-cache';
+import { sendError } from '../http';
 import { scopeOf } from '../switches';
+import { type AnswerKey, isBureauRecord, isSuccessRecord } from './bureau-shapes';
 import { advisorOf } from './session';
+
+const ANSWER_KEYS: AnswerKey[] = ['prospecta_data', 'ubica_data', 'comercial_data'];
 
 type Answer = Record<string, unknown> | null;
 
@@ -62,7 +66,7 @@ export const cacheValidacionesRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: CacheBody }>(
     '/creditos/cache_validaciones_transunion.php',
     { schema: { body: cacheBody } },
-    async (req) => {
+    async (req, reply) => {
       const body = req.body;
       const scope = scopeOf(req);
       const t = now();
@@ -97,22 +101,46 @@ export const cacheValidacionesRoutes: FastifyPluginAsync = async (app) => {
           };
         }
         case 'guardar': {
+          const advisor = advisorOf(req);
+          const kept: Record<AnswerKey, unknown> = {
+            prospecta_data: null,
+            ubica_data: null,
+            comercial_data: null,
+          };
+          for (const key of ANSWER_KEYS) {
+            const record = body[key];
+            // An error answer (or a status that is no 2xx number) is kept as null: not replayed.
+            if (!isSuccessRecord(record)) continue;
+            if (!isBureauRecord(key, record, body.cedula))
+              return sendError(req, reply, 400, `${key} no es una respuesta del buró`);
+            kept[key] = record;
+          }
           const done = cache.save(
             scope,
             body.cedula,
             {
               tipoDocumento: body.tipo_documento,
-              usuarioApp: body.usuario_app ?? null,
-              advisorId: advisorOf(req).id,
+              // The writer is the session's advisor, whatever the body claims.
+              usuarioApp: advisor.usuario,
+              advisorId: advisor.id,
+              zona: advisor.zona,
               savedAt: t,
             },
             {
-              prospecta: body.prospecta_data,
-              ubica: body.ubica_data,
-              comercial: body.comercial_data,
+              prospecta: kept.prospecta_data,
+              ubica: kept.ubica_data,
+              comercial: kept.comercial_data,
             },
+            // Another zone's entry is replaced only once it has expired.
+            (existing) =>
+              existing.zona === advisor.zona || !validity(existing.savedAt, t, days).cache_valido,
           );
-          req.log.info({ advisor: advisorOf(req).id, accion: done }, 'validation cache saved');
+          if (done === 'rechazado')
+            return reply.code(409).send({
+              success: false,
+              message: 'La entrada vigente de este documento es de otra zona',
+            });
+          req.log.info({ advisor: advisor.id, accion: done }, 'validation cache saved');
           return {
             success: true,
             accion_realizada: done,
@@ -120,8 +148,15 @@ export const cacheValidacionesRoutes: FastifyPluginAsync = async (app) => {
           };
         }
         case 'eliminar': {
-          const n = cache.remove(body.cedula, scope);
-          return { success: true, accion_realizada: n > 0 ? 'eliminado' : 'sin_registro' };
+          const entry = cache.get(body.cedula, scope);
+          if (!entry) return { success: true, accion_realizada: 'sin_registro' };
+          if (entry.zona !== advisorOf(req).zona)
+            return reply.code(403).send({
+              success: false,
+              message: 'Solo la zona que guardó la entrada puede eliminarla',
+            });
+          cache.remove(body.cedula, scope);
+          return { success: true, accion_realizada: 'eliminado' };
         }
         case 'limpiar_expirados':
           return { success: true, eliminados: cache.removeExpired(t, days, scope) };

@@ -3,6 +3,7 @@ import { bogotaDateTime, bogotaDay } from '../clock';
 import { ESTADO } from '../db/enrolments';
 import { documentNumber, summary, text } from '../schemas';
 import { scopeOf } from '../switches';
+import { openingRefusal, sendOpeningRefusal } from './enrolment-rules';
 import { advisorOf } from './session';
 
 const TIPOS = { documento: 'documento', correo: 'email', celular: 'celular' } as const;
@@ -26,9 +27,6 @@ const consultaExisteBody = {
 
 /** The plain names the app sends for the document types. */
 const TIPOS_DOCUMENTO = ['Cedula de Ciudadania', 'Cedula de Extranjeria', 'Pasaporte', 'NIT'];
-
-/** A document that an active enrolment already holds: what consulta_existe calls "Usado". */
-const DOCUMENT_HELD = 'Usado';
 
 interface IniciaVinculacionBody {
   tipodocumento: string;
@@ -110,10 +108,8 @@ export const creditosRoutes: FastifyPluginAsync = async (app) => {
       const advisor = advisorOf(req);
       const scope = scopeOf(req);
       // The check and the insert run without a pause between them, so two requests cannot both pass.
-      if (enrolments.isHeld('documento', b.documento, scope)) {
-        req.log.info({ advisor: advisor.id }, 'enrolment refused: document held');
-        return reply.code(409).send([{ status: 'error', message: DOCUMENT_HELD }]);
-      }
+      const refusal = openingRefusal(enrolments, advisor, scope, b.documento, now());
+      if (refusal) return sendOpeningRefusal(req, reply, refusal);
       const id = enrolments.insert({
         scope,
         advisorId: advisor.id,

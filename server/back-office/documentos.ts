@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { type CardSide, Uploads, parseUploadName } from '../db/uploads';
 import { sendError } from '../http';
 import { scopeOf } from '../switches';
+import { sendStateRefusal, stateRefusal } from './enrolment-rules';
 import { advisorOf } from './session';
 
 const idregistro = { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } as const;
@@ -18,11 +19,13 @@ interface PosteriorBody {
 
 const frontalBody = {
   type: 'object',
+  additionalProperties: false,
   required: ['idregistro', 'cedulafrontal'],
   properties: { idregistro, cedulafrontal: nombre },
 } as const;
 const posteriorBody = {
   type: 'object',
+  additionalProperties: false,
   required: ['idregistro', 'cedulaposterior'],
   properties: { idregistro, cedulaposterior: nombre },
 } as const;
@@ -45,8 +48,11 @@ export const documentosRoutes: FastifyPluginAsync = async (app) => {
   ) {
     const advisor = advisorOf(req);
     const enrolment = Number(id);
-    if (!uploads.enrolmentVisible(enrolment, advisor.zona, scopeOf(req)))
+    const estado = uploads.estadoOf(enrolment, advisor.zona, scopeOf(req));
+    if (estado === undefined)
       return sendError(req, reply, 400, 'El registro no existe en la zona del asesor');
+    const wrongState = stateRefusal(estado, 'documentos');
+    if (wrongState) return sendStateRefusal(reply, wrongState);
     const name = parseUploadName(filename);
     if (!name || name.idregistro !== enrolment || name.side !== side)
       return sendError(req, reply, 400, `Nombre de archivo inválido para el lado ${side}`);

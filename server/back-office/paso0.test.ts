@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { ADVISOR, ADVISOR_SUR, sandbox, signIn } from '../test-support';
+import { MAX_OPENED_PER_HOUR, TOO_MANY_OPENED } from './enrolment-rules';
 import { storedStep0 } from './paso0';
 
 const PASO0 = '/web/services/colombia/creditos/guarda_paso_0.php';
@@ -30,6 +31,9 @@ function client(app: FastifyInstance, token: string, scope = 'paso0') {
       payload: payload as object,
     });
 }
+
+const count = (app: FastifyInstance) =>
+  (app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM enrolments').get() as { n: number }).n;
 
 function enrolment(app: FastifyInstance, id: number) {
   return app.sandbox.db.prepare('SELECT * FROM enrolments WHERE id = ?').get(id) as Record<
@@ -66,10 +70,11 @@ describe('guarda_paso_0.php', () => {
     });
   });
 
-  it('saving again updates the same enrolment; another advisor opens its own', async () => {
+  it('saving again updates the same enrolment; another advisor is refused the held document', async () => {
     const app = await sandbox();
     const norte = client(app, await signIn(app));
     const id = (await norte(BODY)).json()[0].message;
+    const opened = count(app);
     const again = await norte({
       ...BODY,
       correo: 'nuevo@correo.co',
@@ -83,9 +88,52 @@ describe('guarda_paso_0.php', () => {
       metodomail: 1,
     });
 
-    const sur = (await client(app, await signIn(app, ADVISOR_SUR))(BODY)).json()[0].message;
-    expect(sur).not.toBe(id);
-    expect(enrolment(app, Number(sur)).zona).toBe(ADVISOR_SUR.zona);
+    const sur = await client(app, await signIn(app, ADVISOR_SUR))({ ...BODY, nombres: 'Eve' });
+    expect(sur.statusCode).toBe(409);
+    expect(sur.json()).toEqual([{ status: 'error', message: 'Usado' }]);
+    expect(count(app)).toBe(opened);
+    expect(enrolment(app, Number(id)).nombres).toBe('Ana María');
+  });
+
+  it('opens no enrolment for a document an active enrolment of another zone holds', async () => {
+    const app = await sandbox();
+    const before = count(app);
+    // 3000000001 is held by the seeded active enrolment of ZONA SUR.
+    const r = await client(app, await signIn(app))({ ...BODY, documento: '3000000001' });
+    expect([r.statusCode, r.json()]).toEqual([409, [{ status: 'error', message: 'Usado' }]]);
+    expect(count(app)).toBe(before);
+  });
+
+  it(`opens at most ${MAX_OPENED_PER_HOUR} enrolments an hour per advisor, on every route together`, async () => {
+    const app = await sandbox();
+    const token = await signIn(app);
+    const post = client(app, token);
+    for (let i = 0; i < MAX_OPENED_PER_HOUR; i++)
+      expect((await post({ ...BODY, documento: String(7100000000 + i) })).statusCode).toBe(200);
+    const before = count(app);
+    const r = await post({ ...BODY, documento: '7199999999' });
+    expect(r.statusCode).toBe(429);
+    expect(r.json()).toEqual([{ status: 'error', message: TOO_MANY_OPENED }]);
+    const inicia = await app.inject({
+      method: 'POST',
+      url: '/web/services/colombia/creditos/inicia_vinculacion.php',
+      headers: { authorization: `Bearer ${token}`, 'x-sandbox-scope': 'paso0' },
+      payload: {
+        tipodocumento: 'Cedula de Ciudadania',
+        documento: '7199999998',
+        tipopersona: 'Solicitante',
+        cupo: '$400.000',
+        prospecta: 'No Elegible',
+        resumenProspecta: {},
+        comercial: 'Cumple',
+        resumenComercial: {},
+        version: 1,
+      },
+    });
+    expect(inicia.statusCode).toBe(429);
+    expect(count(app)).toBe(before);
+    // Updating one's own open enrolment opens nothing and is not capped.
+    expect((await post({ ...BODY, documento: '7100000000' })).statusCode).toBe(200);
   });
 
   it('refuses a request without a session', async () => {
@@ -105,6 +153,12 @@ describe('guarda_paso_0.php', () => {
     ['names as a list', { ...BODY, nombres: ['Ana'] }],
     ['a flag as text', { ...BODY, bypass: '1' }],
     ['an overlong e-mail', { ...BODY, correo: 'a'.repeat(300) }],
+    ['a document of letters', { ...BODY, documento: 'ABCxyz' }],
+    ['a document of four digits', { ...BODY, documento: '1234' }],
+    ['a NUL in the names', { ...BODY, nombres: 'Ana\u0000' }],
+    ['a BEL in the surnames', { ...BODY, apellidos: 'Peña\u0007' }],
+    ['a lone surrogate in the names', { ...BODY, nombres: 'Ana\ud800' }],
+    ['an extra member', { ...BODY, extra: 'x' }],
   ])('answers 400 JSON to %s, storing nothing', async (_name, payload) => {
     const app = await sandbox();
     const before = app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM enrolments').get();

@@ -2,7 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { bogotaDateTime } from '../clock';
 import { ESTADO } from '../db/enrolments';
 import type { Db } from '../db/index';
+import { documentNumber, text } from '../schemas';
 import { scopeOf } from '../switches';
+import { openingRefusal, sendOpeningRefusal } from './enrolment-rules';
 import { advisorOf } from './session';
 
 type Flag = 0 | 1;
@@ -23,11 +25,11 @@ interface Paso0Body {
   bypass: Flag;
 }
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const flag = { enum: [0, 1] } as const;
 
 const paso0Body = {
   type: 'object',
+  additionalProperties: false,
   required: [
     'numsolicitud_pedido',
     'nombres',
@@ -48,8 +50,8 @@ const paso0Body = {
     nombres: text(120),
     apellidos: text(120),
     tipodocumento: text(40),
-    // An enrolment is found again by its document: an empty one would open a record of nobody.
-    documento: { type: 'string', minLength: 1, maxLength: 20, pattern: '^[0-9A-Za-z]+$' },
+    // The same document rule as every route that opens an enrolment.
+    documento: documentNumber,
     celular: text(20),
     correo: text(254),
     transunion: text(64),
@@ -77,12 +79,6 @@ function step0Table(db: Db) {
     );
   `);
   return {
-    // The session's own enrolment of this document that is still being filled in.
-    openOf: db.prepare<[number, string, string | null], { id: number }>(
-      `SELECT id FROM enrolments
-        WHERE advisor_id = ? AND documento = ? AND scope IS ? AND estado = '${ESTADO.EN_PROCESO}'
-        ORDER BY id DESC LIMIT 1`,
-    ),
     updatePerson: db.prepare(
       `UPDATE enrolments
           SET nombres = @nombres, apellidos = @apellidos, tipodocumento = @tipodocumento,
@@ -112,18 +108,21 @@ export const paso0Routes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Paso0Body }>(
     '/creditos/guarda_paso_0.php',
     { schema: { body: paso0Body } },
-    async (req) => {
+    async (req, reply) => {
       const b = req.body;
       const advisor = advisorOf(req);
       const scope = scopeOf(req);
       const at = bogotaDateTime(now());
-      const id = db.transaction(() => {
-        const open = sql.openOf.get(advisor.id, b.documento, scope);
+      const outcome = db.transaction(() => {
+        // Only the advisor's own enrolment still in progress takes the step again.
+        const open = enrolments.openOf(advisor.id, b.documento, scope);
         let id: number;
-        if (open) {
-          id = open.id;
+        if (open !== null) {
+          id = open;
           sql.updatePerson.run({ ...b, id, at });
         } else {
+          const refusal = openingRefusal(enrolments, advisor, scope, b.documento, now());
+          if (refusal) return refusal;
           id = enrolments.insert({
             scope,
             advisorId: advisor.id,
@@ -149,6 +148,8 @@ export const paso0Routes: FastifyPluginAsync = async (app) => {
         sql.saveStep.run({ ...b, id, at });
         return id;
       })();
+      if (typeof outcome !== 'number') return sendOpeningRefusal(req, reply, outcome);
+      const id = outcome;
       req.log.info({ advisor: advisor.id, idregistro: id }, 'identity step saved');
       return [{ status: 'success', message: String(id) }];
     },

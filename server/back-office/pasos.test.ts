@@ -283,3 +283,153 @@ describe('guarda_paso_01 and guarda_paso_02', () => {
     expect(r.statusCode).toBe(401);
   });
 });
+
+describe('enrolment states go one way', () => {
+  const setEstado = (app: FastifyInstance, id: number, estado: string) =>
+    app.sandbox.db.prepare('UPDATE enrolments SET estado = ? WHERE id = ?').run(estado, id);
+  const row = (app: FastifyInstance, id: number) =>
+    app.sandbox.db
+      .prepare('SELECT estado, nombres, email, celular FROM enrolments WHERE id = ?')
+      .get(id) as Record<string, string>;
+  const steps = (app: FastifyInstance, id: number) =>
+    app.sandbox.db
+      .prepare('SELECT paso, body FROM enrolment_steps WHERE enrolment_id = ? ORDER BY paso')
+      .all(id);
+
+  it.each([
+    ['3', 'En Espera'],
+    ['4', 'Aprobada'],
+    ['5', 'Rechazada'],
+    ['97', 'En Estudio'],
+    ['98', 'desconocido'],
+  ])(
+    'an enrolment in %s takes neither step again, and keeps everything',
+    async (estado, nombre) => {
+      const app = await sandbox();
+      const s = await session(app);
+      const { idregistro: id } = await s.paso01();
+      expect((await s.paso02()).message).toBe(1);
+      setEstado(app, id, estado);
+      const before = { row: row(app, id), steps: steps(app, id) };
+      const message = `La vinculación está en estado ${nombre} y ya no admite cambios`;
+      const changed = { ...PASO01, previnculacion: String(id), primerNombre: 'Eve' };
+      for (const [paso, body] of [
+        ['01', changed],
+        ['02', { ...PASO02, previnculacion: String(id), rpnombres: 'Otro' }],
+        ['02', { ...PASO02, rpnombres: 'Otro' }],
+      ] as const) {
+        const r = await s.post(paso, body);
+        if (paso === '02' && body.previnculacion === '') {
+          // Without an id the session finds no enrolment that still takes references.
+          expect(r.json()[0]).toMatchObject({ message: false });
+          continue;
+        }
+        expect([r.statusCode, r.json()]).toEqual([409, [{ status: 'error', message }]]);
+      }
+      expect({ row: row(app, id), steps: steps(app, id) }).toEqual(before);
+    },
+  );
+
+  it('a refused enrolment is not revived: its document stays free, nothing becomes active twice', async () => {
+    const app = await sandbox();
+    const s = await session(app);
+    const { idregistro: id } = await s.paso01();
+    setEstado(app, id, '5');
+    expect((await s.post('02', { ...PASO02, previnculacion: String(id) })).statusCode).toBe(409);
+    expect(row(app, id).estado).toBe('5');
+    expect(await s.existe('1000000001', 'documento')).toBe('Disponible');
+  });
+
+  it('the same references sent again to an enrolment in 3 are answered as stored, changing nothing', async () => {
+    const app = await sandbox();
+    const s = await session(app);
+    const { idregistro: id } = await s.paso01();
+    const refs = { ...PASO02, previnculacion: String(id) };
+    await s.paso02(refs);
+    const before = steps(app, id);
+    expect(await s.paso02(refs)).toEqual({
+      status: 'success',
+      message: 1,
+      idregistro: id,
+    });
+    expect(steps(app, id)).toEqual(before);
+    // Once approved, not even the same references are taken.
+    setEstado(app, id, '4');
+    expect((await s.post('02', refs)).statusCode).toBe(409);
+    expect(row(app, id).estado).toBe('4');
+  });
+
+  it('an enrolment in 6 (correction asked) takes both steps again and goes back to 3', async () => {
+    const app = await sandbox();
+    const s = await session(app);
+    const { idregistro: id } = await s.paso01();
+    await s.paso02();
+    setEstado(app, id, '6');
+    const one = await s.paso01({ ...PASO01, previnculacion: String(id), primerNombre: 'Ana' });
+    expect(one).toMatchObject({ message: true, idregistro: id });
+    const two = { ...PASO02, previnculacion: String(id), rpnombres: 'Otro' };
+    expect(await s.paso02(two)).toMatchObject({ message: 1 });
+    expect(row(app, id)).toMatchObject({ estado: '3', nombres: 'Ana María' });
+  });
+});
+
+describe('a step 01 without an id opens an enrolment under the one-active rule', () => {
+  const withDocument = (numeroIdentificacion: unknown) => ({
+    ...PASO01,
+    resumenProspecta: { resultado: 'Elegible A', numeroIdentificacion },
+  });
+
+  it('refuses a document another zone holds, storing nothing', async () => {
+    const app = await sandbox();
+    const s = await session(app);
+    const before = [count(app, 'enrolments'), count(app, 'enrolment_steps')];
+    const r = await s.post('01', withDocument('3000000001'));
+    expect([r.statusCode, r.json()]).toEqual([409, [{ status: 'error', message: 'Usado' }]]);
+    expect([count(app, 'enrolments'), count(app, 'enrolment_steps')]).toEqual(before);
+  });
+
+  it.each([
+    ['markup', '<b>1</b>'],
+    ['an empty text', ''],
+    ['a number', 1000000001],
+    ['nothing', undefined],
+  ])('answers 400 to a document that is %s, storing nothing', async (_, numero) => {
+    const app = await sandbox();
+    const s = await session(app);
+    const before = count(app, 'enrolments');
+    const r = await s.post('01', withDocument(numero));
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({
+      status: 'error',
+      message: 'Campo inválido: resumenProspecta.numeroIdentificacion',
+    });
+    expect(count(app, 'enrolments')).toBe(before);
+    const none = await s.post('01', { ...PASO01, resumenProspecta: null });
+    expect(none.statusCode).toBe(400);
+  });
+
+  it('sent again, it goes to the advisor’s own enrolment still in progress, not a second one', async () => {
+    const app = await sandbox();
+    const s = await session(app);
+    const first = await s.paso01();
+    const again = await s.paso01({ ...PASO01, barrio: 'Centro' });
+    expect(again).toMatchObject({ message: true, idregistro: first.idregistro });
+    expect(await s.enrolments()).toHaveLength(1);
+  });
+
+  it.each([
+    ['01', { ...PASO01, extra: 'x' }],
+    ['02', { ...PASO02, extra: 'x' }],
+  ] as const)('a step %s with an extra member is a 400 and stores nothing', async (paso, body) => {
+    const app = await sandbox();
+    const s = await session(app);
+    if (paso === '02') await s.paso01();
+    const before = count(app, 'enrolment_steps');
+    const r = await s.post(paso, body);
+    expect([r.statusCode, r.json()]).toEqual([
+      400,
+      { status: 'error', message: 'Campo desconocido: extra' },
+    ]);
+    expect(count(app, 'enrolment_steps')).toBe(before);
+  });
+});

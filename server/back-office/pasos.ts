@@ -1,12 +1,21 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { bogotaDateTime } from '../clock';
-import { ESTADO } from '../db/enrolments';
-import { isPlainObject } from '../http';
+import { ESTADO, type EnrolmentState } from '../db/enrolments';
+import { isPlainObject, sendError } from '../http';
 import { sha256 } from '../passwords';
-import { summary, text } from '../schemas';
+import { documentNumber, summary, text } from '../schemas';
 import { scopeOf } from '../switches';
 import { collectionPointsOf, municipalitiesOf } from './genericos';
+import {
+  ACCEPTS,
+  openingRefusal,
+  sendOpeningRefusal,
+  sendStateRefusal,
+  stateRefusal,
+} from './enrolment-rules';
 import { advisorOf, bearerToken } from './session';
+
+const DOCUMENT_NUMBER = new RegExp(documentNumber.pattern);
 
 const ORIGINS = ['Llamada', 'Pagina', 'Redes', 'Referido', 'Gerente de Zona'];
 const PERSON_TYPES = ['Solicitante', 'Codeudor'];
@@ -90,6 +99,7 @@ const summaryValue = { ...summary, type: ['object', 'array', 'null'] } as const;
 
 const step01Body = {
   type: 'object',
+  additionalProperties: false,
   required: [...STEP01_TEXTS, 'cedulaReferido', ...STEP01_SUMMARIES],
   properties: {
     ...Object.fromEntries(STEP01_TEXTS.map((k) => [k, shortText])),
@@ -118,6 +128,7 @@ type Step02Body = Record<(typeof STEP02_TEXTS)[number], string>;
 
 const step02Body = {
   type: 'object',
+  additionalProperties: false,
   required: [...STEP02_TEXTS],
   properties: Object.fromEntries(STEP02_TEXTS.map((k) => [k, shortText])),
 } as const;
@@ -169,17 +180,12 @@ function sessionHash(req: FastifyRequest): string {
   return sha256(bearerToken(req) ?? '');
 }
 
-interface EnrolmentRef {
-  id: number;
-  zona: string;
-}
-
 /** POST /creditos/guarda_paso_01.php and /creditos/guarda_paso_02.php (signed in). */
 export const pasosRoutes: FastifyPluginAsync = async (app) => {
   const { db, enrolments, now } = app.sandbox;
 
-  const visible = db.prepare<[number, string | null], EnrolmentRef>(
-    'SELECT id, zona FROM enrolments WHERE id = ? AND (scope IS NULL OR scope = ?)',
+  const refsOf = db.prepare<[number], { body: string }>(
+    `SELECT body FROM enrolment_steps WHERE enrolment_id = ? AND paso = '02'`,
   );
   const updatePerson = db.prepare<[Record<string, unknown>]>(
     `UPDATE enrolments
@@ -206,8 +212,11 @@ export const pasosRoutes: FastifyPluginAsync = async (app) => {
      ON CONFLICT DO UPDATE SET linked_at = excluded.linked_at`,
   );
   const ofSession = (extra: string) =>
-    db.prepare<[string, string | null, string], { id: number; refs: string | null }>(
-      `SELECT e.id, s2.body AS refs
+    db.prepare<
+      [string, string | null, string],
+      { id: number; estado: string; refs: string | null }
+    >(
+      `SELECT e.id, e.estado, s2.body AS refs
          FROM enrolment_sessions l
          JOIN enrolments e ON e.id = l.enrolment_id
          LEFT JOIN enrolment_steps s2 ON s2.enrolment_id = e.id AND s2.paso = '02'
@@ -216,11 +225,13 @@ export const pasosRoutes: FastifyPluginAsync = async (app) => {
         LIMIT 1`,
     );
   const latestOfSession = ofSession('');
-  const latestWithoutRefs = ofSession('AND s2.body IS NULL');
+  const latestWithoutRefs = ofSession(
+    `AND s2.body IS NULL AND e.estado IN (${ACCEPTS.paso02.map((e) => `'${e}'`).join(', ')})`,
+  );
 
   // A step is stored whole or not at all.
   const storePaso01 = db.transaction(
-    (req: FastifyRequest, b: Step01Body, target: number | null) => {
+    (req: FastifyRequest, b: Step01Body, target: number | null, documento: string) => {
       const advisor = advisorOf(req);
       const at = bogotaDateTime(now());
       const prospecta = isPlainObject(b.resumenProspecta) ? b.resumenProspecta : {};
@@ -233,10 +244,7 @@ export const pasosRoutes: FastifyPluginAsync = async (app) => {
           tipodocumento:
             DOCUMENT_TYPE_NAMES[String(prospecta['tipoIdentificacion'])] ??
             DOCUMENT_TYPE_NAMES['1'],
-          documento:
-            typeof prospecta['numeroIdentificacion'] === 'string'
-              ? prospecta['numeroIdentificacion']
-              : '',
+          documento,
           tipopersona: b.tipo,
           cupo: b.cupo,
           prospecta: b.prospecta,
@@ -281,25 +289,57 @@ export const pasosRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** The enrolment an explicit id names, if this advisor's zone may write to it. */
-  function ownEnrolment(req: FastifyRequest, previnculacion: string): EnrolmentRef | null {
-    const row = visible.get(Number(previnculacion), scopeOf(req));
+  function ownEnrolment(req: FastifyRequest, previnculacion: string): EnrolmentState | null {
+    const row = enrolments.stateOf(Number(previnculacion), scopeOf(req));
     return row && row.zona === advisorOf(req).zona ? row : null;
+  }
+
+  /** Where a step 01 without an id goes: its document's own open enrolment, a new one, or refused. */
+  function step01Target(
+    req: FastifyRequest,
+    documento: string,
+  ): { target: number | null } | { refusal: { status: 409 | 429; message: string } } {
+    const advisor = advisorOf(req);
+    const scope = scopeOf(req);
+    const open = enrolments.openOf(advisor.id, documento, scope);
+    if (open !== null) return { target: open };
+    const refusal = openingRefusal(enrolments, advisor, scope, documento, now());
+    return refusal ? { refusal } : { target: null };
   }
 
   app.post<{ Body: Step01Body }>(
     '/creditos/guarda_paso_01.php',
     { schema: { body: step01Body } },
-    async (req) => {
+    async (req, reply) => {
       const advisor = advisorOf(req);
       const problem = step01Problem(req.body, advisor.zona);
       if (problem) return refused(problem);
       let target: number | null = null;
+      let documento = '';
       if (req.body.previnculacion !== '') {
         const own = ownEnrolment(req, req.body.previnculacion);
         if (!own) return refused('la vinculación no existe en la zona');
+        const wrongState = stateRefusal(own.estado, 'paso01');
+        if (wrongState) return sendStateRefusal(reply, wrongState);
         target = own.id;
+      } else {
+        // Without an id the step opens the enrolment, under the same rule as inicia_vinculacion.
+        const prospecta = isPlainObject(req.body.resumenProspecta) ? req.body.resumenProspecta : {};
+        const numero = prospecta['numeroIdentificacion'];
+        if (typeof numero !== 'string' || !DOCUMENT_NUMBER.test(numero))
+          return sendError(
+            req,
+            reply,
+            400,
+            'Campo inválido: resumenProspecta.numeroIdentificacion',
+          );
+        documento = numero;
+        // The check and the insert run in one synchronous stretch: no second request between them.
+        const where = step01Target(req, documento);
+        if ('refusal' in where) return sendOpeningRefusal(req, reply, where.refusal);
+        target = where.target;
       }
-      const id = storePaso01(req, req.body, target);
+      const id = storePaso01(req, req.body, target, documento);
       req.log.info({ advisor: advisor.id, idregistro: id }, 'step 01 stored');
       return [{ status: 'success', message: true, idregistro: id }];
     },
@@ -308,21 +348,33 @@ export const pasosRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Step02Body }>(
     '/creditos/guarda_paso_02.php',
     { schema: { body: step02Body } },
-    async (req) => {
+    async (req, reply) => {
       const advisor = advisorOf(req);
       const problem = step02Problem(req.body);
       if (problem) return refused(problem);
+      const body = JSON.stringify(req.body);
       let id: number;
       if (req.body.previnculacion !== '') {
         const own = ownEnrolment(req, req.body.previnculacion);
         if (!own) return refused('la vinculación no existe en la zona');
+        // The same references sent again (the success alert dismissed) are no new step.
+        if (own.estado === ESTADO.EN_ESPERA && refsOf.get(own.id)?.body === body)
+          return [{ status: 'success', message: 1, idregistro: own.id }];
+        const wrongState = stateRefusal(own.estado, 'paso02');
+        if (wrongState) return sendStateRefusal(reply, wrongState);
         id = own.id;
       } else {
         const hash = sessionHash(req);
         const latest = latestOfSession.get(hash, scopeOf(req), advisor.zona);
         // The same references sent again (the success alert dismissed) are no new step.
+        if (latest && latest.refs === body) {
+          if (latest.estado === ESTADO.EN_ESPERA)
+            return [{ status: 'success', message: 1, idregistro: latest.id }];
+          const wrongState = stateRefusal(latest.estado, 'paso02');
+          if (wrongState) return sendStateRefusal(reply, wrongState);
+        }
         const target =
-          latest && latest.refs === JSON.stringify(req.body)
+          latest && latest.refs === body && ACCEPTS.paso02.includes(latest.estado)
             ? latest
             : latestWithoutRefs.get(hash, scopeOf(req), advisor.zona);
         if (!target) return refused('no hay una vinculación de esta sesión sin referencias');

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sha256 } from '../passwords';
 import { ADVISOR, ADVISOR_SUR, LOGIN, sandbox, signIn } from '../test-support';
+import { ADDRESS_DELAY_MS } from './sign-in-guard';
 
 const CONSULTA = '/web/services/colombia/creditos/consulta_existe.php';
 const consultaWith = (token: string) => ({
@@ -17,6 +18,13 @@ const login = (payload: unknown, headers: Record<string, string> = {}) => ({
 });
 
 afterEach(() => vi.useRealTimers());
+
+/** Waits (on real turns of the event loop) until n fake timers are set. */
+async function timersSet(n: number) {
+  for (let i = 0; i < 10_000 && vi.getTimerCount() < n; i++)
+    await new Promise((resolve) => setImmediate(resolve));
+  expect(vi.getTimerCount()).toBe(n);
+}
 
 describe('login.php', () => {
   it.each([
@@ -187,18 +195,68 @@ describe('repeated failures and live sessions', () => {
     expect(answers.every((r) => r.statusCode === 200 && r.json().status === 'error')).toBe(true);
   });
 
-  it('refuses an address after twenty failures whatever the user names, and scopes count apart in test mode', async () => {
+  it('slows an address down after twenty failures whatever the user names, but a right password still signs in; scopes count apart in test mode', async () => {
     const app = await sandbox();
     for (let i = 0; i < 20; i++) await app.inject(wrong(`U${i}`));
-    const next = (await app.inject(right())).json();
-    expect(next.message).toMatch(TOO_MANY);
-    expect(next.message).toContain('15 minutos');
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const settled: string[] = [];
+    const pending = [right(), wrong('U99')].map((req) =>
+      app.inject(req).then((r) => {
+        settled.push(r.json().message);
+        return r.json();
+      }),
+    );
+    await timersSet(2);
+    await vi.advanceTimersByTimeAsync(ADDRESS_DELAY_MS - 100);
+    expect(settled).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    const [ok, checked] = await Promise.all(pending);
+    expect(ok.status).toBe('success');
+    expect(checked.message).toBe('Usuario o contraseña incorrectos');
+    vi.useRealTimers();
+    // Another scope is another count.
     expect((await app.inject(right(ADVISOR, 'otra'))).json().status).toBe('success');
 
     const plain = await sandbox({ settings: { testMode: false } });
     for (let i = 0; i < 5; i++) await plain.inject(wrong(ADVISOR.username, i));
     expect((await plain.inject(right(ADVISOR, 'otra'))).json().message).toMatch(TOO_MANY);
-  });
+  }, 20_000);
+
+  it('counts failures per phone behind the forwarding, by the last address it adds', async () => {
+    const app = await sandbox();
+    const from = (forwardedFor: string, req = right()) => ({
+      ...req,
+      headers: { ...req.headers, 'x-forwarded-for': forwardedFor },
+    });
+    // A forged first entry does not make each guess a new address.
+    for (let i = 0; i < 20; i++)
+      await app.inject(from(`10.0.0.${i}, 192.168.1.50`, wrong(`U${i}`)));
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    // Another phone behind the same forwarding is neither locked nor slowed.
+    expect((await app.inject(from('192.168.1.60'))).json().status).toBe('success');
+    let done = false;
+    const slowed = app.inject(from('192.168.1.50')).then((r) => ((done = true), r.json()));
+    await timersSet(1);
+    await vi.advanceTimersByTimeAsync(ADDRESS_DELAY_MS - 100);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect((await slowed).status).toBe('success');
+    // Only the forwarding on this machine is believed.
+    vi.useRealTimers();
+    const remote = await sandbox();
+    for (let i = 0; i < 20; i++)
+      await remote.inject({ ...from(`192.168.2.${i}`, wrong(`U${i}`)), remoteAddress: '10.1.1.1' });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    let remoteDone = false;
+    const r = remote
+      .inject({ ...from('192.168.2.99'), remoteAddress: '10.1.1.1' })
+      .then((x) => ((remoteDone = true), x.json()));
+    await timersSet(1);
+    await vi.advanceTimersByTimeAsync(ADDRESS_DELAY_MS - 100);
+    expect(remoteDone).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect((await r).status).toBe('success');
+  }, 20_000);
 
   it('signs in many times, in parallel too, with the right password, keeping the five newest sessions of 12 h', async () => {
     const app = await sandbox();
@@ -256,5 +314,49 @@ describe('bearer session', () => {
     const r = await app.inject(consulta(`Bearer ${token}`));
     expect(r.statusCode).toBe(401);
     expect(r.json().message).toBe('Sesión inválida o expirada');
+  });
+});
+
+describe('logout.php', () => {
+  const LOGOUT = '/web/services/colombia/fuerza_ventas/logout.php';
+  const logout = (token?: string) =>
+    ({
+      method: 'POST',
+      url: LOGOUT,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      payload: {},
+    }) as const;
+
+  it('ends the bearer session only; the old token then answers 401', async () => {
+    const app = await sandbox();
+    const [gone, kept] = [await signIn(app), await signIn(app)];
+    const r = await app.inject(logout(gone));
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ status: 'success', message: 'Sesión cerrada' });
+    expect((await app.inject(consultaWith(gone))).statusCode).toBe(401);
+    expect((await app.inject(consultaWith(kept))).statusCode).toBe(200);
+    const left = app.sandbox.db.prepare('SELECT token_hash FROM sessions').all();
+    expect(left).toEqual([{ token_hash: sha256(kept) }]);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('answers %s alike and ends nothing', async (_, token) => {
+    const app = await sandbox();
+    const live = await signIn(app);
+    expect((await app.inject(logout(token))).json()).toEqual({
+      status: 'success',
+      message: 'Sesión cerrada',
+    });
+    expect((await app.inject(consultaWith(live))).statusCode).toBe(200);
+  });
+
+  it('takes no fields', async () => {
+    const app = await sandbox();
+    const token = await signIn(app);
+    const r = await app.inject({ ...logout(token), payload: { token } });
+    expect(r.statusCode).toBe(400);
+    expect((await app.inject(consultaWith(token))).statusCode).toBe(200);
   });
 });

@@ -50,7 +50,10 @@ const loginBody = {
   },
 } as const;
 
-/** POST /fuerza_ventas/login.php (no session). */
+/** The sign-out takes no fields; the session is the bearer token. */
+const logoutBody = { type: 'object', additionalProperties: false, properties: {} } as const;
+
+/** POST /fuerza_ventas/login.php and /fuerza_ventas/logout.php (no session needed). */
 export const sessionRoutes: FastifyPluginAsync = async (app) => {
   const { sessions, settings, switches, now } = app.sandbox;
   const guard = new SignInGuard(now);
@@ -110,4 +113,12 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
       };
     },
   );
+
+  // Ends the bearer's session. Answered alike whether the token was live or not, so it tells
+  // nothing about a token and a repeated sign-out is no failure.
+  app.post('/fuerza_ventas/logout.php', { schema: { body: logoutBody } }, async (req) => {
+    const token = bearerToken(req);
+    if (token && sessions.close(sha256(token))) req.log.info('signed out');
+    return { status: 'success', message: 'Sesión cerrada' };
+  });
 };

@@ -3,11 +3,18 @@
  * ADDRESS_PARALLEL at once from one address (the rest wait their turn, they are not refused), so
  * a burst of parallel guesses gets no more tries than a sequence. A user name is locked after
  * USER_LIMIT failures in a row (30 s, doubling with every further failure up to 15 min; one try
- * when each lock ends); an address after ADDRESS_LIMIT failures within 15 min, whatever the user
- * names. A correct password clears its user name's count; only failures are counted.
+ * when each lock ends). An address with ADDRESS_LIMIT failures within 15 min, whatever the user
+ * names, is slowed down, not locked: each of its attempts waits before it is checked,
+ * ADDRESS_DELAY_MS at first, doubling with every further ADDRESS_LIMIT failures up to
+ * MAX_ADDRESS_DELAY_MS, so advisors behind one address whose own passwords are right still sign
+ * in. A correct password clears its user name's count; only failures are counted.
  */
 export const USER_LIMIT = 5;
 export const ADDRESS_LIMIT = 20;
+export const ADDRESS_DELAY_MS = 2000;
+export const MAX_ADDRESS_DELAY_MS = 16_000;
+/** Failures kept per address: enough to reach the longest delay. */
+const ADDRESS_KEPT = ADDRESS_LIMIT * 4;
 const ADDRESS_PARALLEL = 4;
 const WINDOW_MS = 15 * 60_000;
 const FIRST_LOCK_MS = 30_000;
@@ -61,7 +68,11 @@ export class SignInGuard {
   private readonly userSlots = new KeyedSlots();
   private readonly addressSlots = new KeyedSlots();
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    private readonly sleep = (ms: number) =>
+      new Promise<void>((resolve) => setTimeout(resolve, ms)),
+  ) {}
 
   /**
    * Runs one sign-in check for the user name from the address: `verify` gives the signed-in
@@ -76,8 +87,11 @@ export class SignInGuard {
     const releaseAddress = await this.addressSlots.acquire(address, ADDRESS_PARALLEL);
     const releaseUser = await this.userSlots.acquire(user, 1);
     try {
-      const wait = this.waitFor(user, address);
+      const wait = this.lockedFor(user);
       if (wait > 0) return { refusedForMs: wait };
+      // Holding the address's slot, so a slowed address gets at most ADDRESS_PARALLEL tries per delay.
+      const delay = this.addressDelay(address);
+      if (delay > 0) await this.sleep(delay);
       let value: T | null = null;
       try {
         value = await verify();
@@ -92,17 +106,20 @@ export class SignInGuard {
     }
   }
 
-  private waitFor(user: string, address: string): number {
-    const t = this.now();
-    let wait = Math.max(0, (this.users.get(user)?.lockedUntil ?? 0) - t);
+  private lockedFor(user: string): number {
+    return Math.max(0, (this.users.get(user)?.lockedUntil ?? 0) - this.now());
+  }
+
+  private addressDelay(address: string): number {
     const a = this.addresses.get(address);
-    if (a) {
-      a.failedAt = a.failedAt.filter((at) => at > t - WINDOW_MS);
-      // Attempts still running from the address might all fail: count them already.
-      if (a.failedAt.length + this.addressSlots.othersActive(address) >= ADDRESS_LIMIT)
-        wait = Math.max(wait, (a.failedAt[0] ?? t) + WINDOW_MS - t);
-    }
-    return wait;
+    if (!a) return 0;
+    const t = this.now();
+    a.failedAt = a.failedAt.filter((at) => at > t - WINDOW_MS);
+    // Attempts still running from the address might all fail: count them already.
+    const failures = a.failedAt.length + this.addressSlots.othersActive(address);
+    if (failures < ADDRESS_LIMIT) return 0;
+    const doublings = Math.floor((failures - ADDRESS_LIMIT) / ADDRESS_LIMIT);
+    return Math.min(ADDRESS_DELAY_MS * 2 ** doublings, MAX_ADDRESS_DELAY_MS);
   }
 
   private failed(user: string, address: string) {
@@ -114,7 +131,7 @@ export class SignInGuard {
     remember(this.users, user, u);
     const a = this.addresses.get(address) ?? { failedAt: [] };
     a.failedAt.push(t);
-    if (a.failedAt.length > ADDRESS_LIMIT) a.failedAt.splice(0, a.failedAt.length - ADDRESS_LIMIT);
+    if (a.failedAt.length > ADDRESS_KEPT) a.failedAt.splice(0, a.failedAt.length - ADDRESS_KEPT);
     remember(this.addresses, address, a);
   }
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { sha256 } from '../passwords';
 import { sandbox, SETTINGS } from '../test-support';
+import { HOURLY_CAPS } from './identity';
 
 const BASE = '/TU.DE.PONT_LATAM';
 const OTP = {
@@ -256,5 +258,154 @@ describe('identity-validation decision service', () => {
       expect(lines.join('')).not.toContain(`- ${pin}`);
       expect(lines.join('')).not.toContain(token);
     });
+  });
+});
+
+describe('a PIN service that trusts no client', () => {
+  const wrongOf = (pin: string) => (pin === '0000' ? '1111' : '0000');
+
+  it('caps entries and PINs at what the app asks, however many the caller wants', async () => {
+    const c = await client({ scope: 'caps-1' });
+    const many = { ...OTP, MaxAttempOTP: '999999', MaxRetryOTP: '999999' };
+    const id = (await c.post('/applications', applicationBody('1000000001', many))).json()
+      .ResponseInfo.ApplicationId;
+    await c.requestPin(id);
+    const pin = pinOf((await c.outbox())[0].message);
+    expect(await c.check(id, wrongOf(pin))).toBe('Retry');
+    expect(await c.check(id, wrongOf(pin))).toBe('Fail');
+    expect(await c.check(id, pin)).toBe('Fail');
+    expect((await c.requestPin(id)).json()).toMatchObject({ Status: 'Pending' });
+    expect((await c.requestPin(id)).json()).toMatchObject({ Status: 'Failed' });
+    expect(await c.outbox()).toHaveLength(2);
+    // Fewer than the app's are honoured.
+    const one = { ...OTP, MaxAttempOTP: '1' };
+    const id1 = (await c.post('/applications', applicationBody('1000000002', one))).json()
+      .ResponseInfo.ApplicationId;
+    await c.requestPin(id1);
+    expect(await c.check(id1, wrongOf(pinOf((await c.outbox())[0].message)))).toBe('Fail');
+  });
+
+  const selection = (method: string, phone: string, email: string) => ({
+    Fields: {
+      ValidationMethod: method,
+      SelectedPhoneNumber: phone,
+      SelectedEmail: email,
+      PhoneType: 'Mobile',
+    },
+  });
+
+  it.each([
+    ['SMS', '+57 300 ATTACKER', 'ana@correo.co'],
+    ['SMS', '300123456', 'ana@correo.co'],
+    ['Voice', '4001234567', ''],
+    ['Voice', '', 'ana@correo.co'],
+    ['SMS', '3001234567', 'no es correo'],
+    ['Email', '3001234567', ''],
+    ['Email', '', 'ana@correo'],
+    ['Email', '', 'ana@correo.co\nBcc: x@y.co'],
+  ])('refuses %s to %j / %j, sending nothing', async (method, phone, email) => {
+    const c = await client({ scope: 'dest' });
+    const id = (await c.open()).ResponseInfo.ApplicationId;
+    const r = await c.post(
+      `/applications/${id}/queues/PhoneSelection`,
+      selection(method, phone, email),
+    );
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toMatchObject({ error: 'invalid_request' });
+    expect(await c.outbox()).toEqual([]);
+  });
+
+  it.each([
+    ['SMS', '3001234567', ''],
+    ['Voice', '+573001234567', 'ana@correo.co'],
+    ['Email', '', 'ana.maria+pin@correo.com.co'],
+  ])('sends %s to %j / %j', async (method, phone, email) => {
+    const c = await client({ scope: 'dest-ok' });
+    const id = (await c.open()).ResponseInfo.ApplicationId;
+    const r = await c.post(
+      `/applications/${id}/queues/PhoneSelection`,
+      selection(method, phone, email),
+    );
+    expect(r.statusCode).toBe(200);
+    expect(await c.outbox()).toHaveLength(1);
+  });
+
+  it(`opens at most ${HOURLY_CAPS.applicationsPerPerson} applications and ${HOURLY_CAPS.pinsPerPerson} PINs an hour per person`, async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const c = await client({ scope: 'per-person', settings: { tokenLifetimeSeconds: 86_400 } });
+    const ids: number[] = [];
+    for (let i = 0; i < HOURLY_CAPS.applicationsPerPerson; i++)
+      ids.push((await c.open('1000000001')).ResponseInfo.ApplicationId);
+    const refused = await c.post('/applications', applicationBody('1000000001'));
+    expect([refused.statusCode, refused.json().error]).toEqual([429, 'too_many_requests']);
+    expect(refused.headers['retry-after']).toBe('3600');
+    expect((await c.open('1000000002')).ResponseInfo.ApplicationId).toBeGreaterThan(0);
+
+    const statuses: number[] = [];
+    for (const id of ids)
+      for (const _ of [1, 2]) statuses.push((await c.requestPin(id)).statusCode);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(HOURLY_CAPS.pinsPerPerson);
+    expect(statuses.slice(HOURLY_CAPS.pinsPerPerson)).toEqual(
+      Array(20 - HOURLY_CAPS.pinsPerPerson).fill(429),
+    );
+    expect(await c.outbox()).toHaveLength(HOURLY_CAPS.pinsPerPerson);
+
+    vi.setSystemTime(Date.now() + 3600_001);
+    expect((await c.open('1000000001')).ResponseInfo.ApplicationId).toBeGreaterThan(0);
+  });
+
+  it(`opens at most ${HOURLY_CAPS.applicationsPerToken} applications an hour per bureau token`, async () => {
+    const c = await client({ scope: 'per-token' });
+    for (let i = 0; i < HOURLY_CAPS.applicationsPerToken; i++)
+      expect((await c.open(String(5000000000 + Math.floor(i / 5)))).ResponseInfo).toBeDefined();
+    const r = await c.post('/applications', applicationBody('5999999999'));
+    expect(r.statusCode).toBe(429);
+    const fresh = { ...c.headers, authorization: `Bearer ${await bureauToken(c.app)}` };
+    expect((await c.post('/applications', applicationBody('5999999999'), fresh)).statusCode).toBe(
+      200,
+    );
+  });
+
+  it('gives unguessable ids, each answered only to the client whose token opened it', async () => {
+    const c = await client({ scope: 'ids' });
+    const [a, b] = [
+      (await c.open()).ResponseInfo.ApplicationId,
+      (await c.open()).ResponseInfo.ApplicationId,
+    ];
+    for (const id of [a, b]) expect(String(id)).toMatch(/^[1-9][0-9]{15}$/);
+    expect(Math.abs(a - b)).toBeGreaterThan(1000);
+    expect(Number.isSafeInteger(a)).toBe(true);
+
+    // Another renewal of the same client's token goes on with the application.
+    const renewed = { ...c.headers, authorization: `Bearer ${await bureauToken(c.app)}` };
+    expect(
+      (
+        await c.post(
+          `/applications/${a}/queues/PhoneSelection`,
+          selection('SMS', '3001234567', ''),
+          renewed,
+        )
+      ).statusCode,
+    ).toBe(200);
+    // A token of another client does not reach it.
+    const other = 'otro-cliente-token-0123456789';
+    c.app.sandbox.bureauTokens.issue(
+      sha256(other),
+      'OTRO_CLIENTE',
+      Date.now(),
+      Date.now() + 3600_000,
+    );
+    const foreign = { ...c.headers, authorization: `Bearer ${other}` };
+    for (const path of ['PhoneSelection', 'PinVerification_OTPInput']) {
+      const r = await c.post(
+        `/applications/${a}/queues/${path}`,
+        path === 'PhoneSelection'
+          ? selection('SMS', '3001234567', '')
+          : { Fields: { Action: 'Continue', PinNumber: '1234' } },
+        foreign,
+      );
+      expect(r.statusCode).toBe(404);
+    }
+    expect(await c.outbox()).toHaveLength(1);
   });
 });

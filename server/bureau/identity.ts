@@ -1,11 +1,36 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { sendError } from '../http';
 import { text } from '../schemas';
 import { safeEqual, sha256 } from '../passwords';
 import { scopeOf } from '../switches';
 import { IDENTITY, applicationAnswer } from './scenarios';
-import { requireBureauToken } from './token';
+import { bureauCallerOf, requireBureauToken } from './token';
+
+/**
+ * The most the app asks for today (its OTP configuration): the caller may ask for fewer entries
+ * per PIN and PINs per application, never for more.
+ */
+export const MAX_ENTRIES_PER_PIN = 2;
+export const MAX_PINS_PER_APPLICATION = 2;
+/** Per person (document number, and scope in test mode) and per bureau token, in an hour. */
+export const HOURLY_CAPS = {
+  applicationsPerPerson: 10,
+  pinsPerPerson: 15,
+  applicationsPerToken: 60,
+  pinsPerToken: 120,
+} as const;
+const HOUR_MS = 3600_000;
+
+/** A mobile number: 10 digits starting with 3, with or without +57. */
+export const MOBILE = /^(?:\+57)?3[0-9]{9}$/;
+export const EMAIL =
+  /^[^\s@"<>()[\],;:\\]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+
+/** An unguessable application id: a random 16-digit number, still exact as a JSON number. */
+function randomApplicationId(): number {
+  return 1e15 + randomInt(0, 8e7) * 1e8 + randomInt(0, 1e8);
+}
 
 /** The PIN settings every application carries, as texts holding whole numbers. */
 const OTP_KEYS = [
@@ -138,6 +163,7 @@ const idParams = {
 interface ApplicationRow {
   id: number;
   scope: string | null;
+  client: string | null;
   id_number: string;
   config: string;
   pins_issued: number;
@@ -157,6 +183,35 @@ const CHANNELS: Record<Method, { template: OtpKey; to: 'phone' | 'email' }> = {
   Email: { template: 'MessageOTPEmail', to: 'email' },
 };
 
+/** The PIN settings kept for an application, its limits the service's, not the caller's. */
+function cappedConfig(applicant: Applicant): Record<string, string> {
+  const capped: Partial<Record<OtpKey, number>> = {
+    MaxAttempOTP: MAX_ENTRIES_PER_PIN,
+    MaxRetryOTP: MAX_PINS_PER_APPLICATION,
+  };
+  return Object.fromEntries(
+    OTP_KEYS.map((k) => {
+      const cap = capped[k];
+      return [k, cap === undefined ? applicant[k] : String(Math.min(Number(applicant[k]), cap))];
+    }),
+  );
+}
+
+/**
+ * The phone and the e-mail both travel whatever the channel: the channel's own must be there and
+ * well formed, the other empty or well formed.
+ */
+function destinationProblem(f: PhoneSelectionBody['Fields']): string | null {
+  const phone = f.SelectedPhoneNumber;
+  const email = f.SelectedEmail;
+  const byEmail = CHANNELS[f.ValidationMethod].to === 'email';
+  if ((phone !== '' || !byEmail) && !MOBILE.test(phone))
+    return 'Fields.SelectedPhoneNumber must be a mobile number: 10 digits starting with 3';
+  if ((email !== '' || byEmail) && !EMAIL.test(email))
+    return 'Fields.SelectedEmail must be an e-mail address';
+  return null;
+}
+
 function newPin(digits: number): string {
   let pin = '';
   for (let i = 0; i < digits; i++) pin += String(randomInt(10));
@@ -170,13 +225,55 @@ function newPin(digits: number): string {
 export const identityRoutes: FastifyPluginAsync = async (app) => {
   const { db, now } = app.sandbox;
 
-  const insertApplication = db.prepare<[string | null, string, string, number]>(
-    'INSERT INTO identity_applications (scope, id_number, config, created_at) VALUES (?, ?, ?, ?)',
+  const insertApplication = db.prepare<[number, string | null, string, string, string, number]>(
+    `INSERT INTO identity_applications (id, scope, client, id_number, config, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  // Scoped like the enrolments: a test run sees only its own applications.
-  const application = db.prepare<[number, string | null], ApplicationRow>(
-    'SELECT * FROM identity_applications WHERE id = ? AND scope IS ?',
+  const idTaken = db.prepare<[number]>('SELECT 1 FROM identity_applications WHERE id = ?');
+  // Scoped like the enrolments: a test run sees only its own applications; and a client only
+  // the applications it opened.
+  const application = db.prepare<[number, string | null, string], ApplicationRow>(
+    'SELECT * FROM identity_applications WHERE id = ? AND scope IS ? AND client IS ?',
   );
+  const logEvent = db.prepare<[string, string | null, string, string, number]>(
+    'INSERT INTO identity_events (kind, scope, id_number, token_hash, at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const forgetEvents = db.prepare<[number]>('DELETE FROM identity_events WHERE at <= ?');
+  const byPerson = db.prepare<[string, string, string | null, number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM identity_events
+      WHERE kind = ? AND id_number = ? AND scope IS ? AND at > ?`,
+  );
+  const byToken = db.prepare<[string, string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM identity_events WHERE kind = ? AND token_hash = ? AND at > ?',
+  );
+
+  /** Whether one more application or PIN stays within the hourly caps. */
+  function withinCaps(
+    kind: 'application' | 'pin',
+    idNumber: string,
+    scope: string | null,
+    tokenHash: string,
+  ): boolean {
+    const since = now() - HOUR_MS;
+    forgetEvents.run(since);
+    const [perPerson, perToken] =
+      kind === 'application'
+        ? [HOURLY_CAPS.applicationsPerPerson, HOURLY_CAPS.applicationsPerToken]
+        : [HOURLY_CAPS.pinsPerPerson, HOURLY_CAPS.pinsPerToken];
+    return (
+      (byPerson.get(kind, idNumber, scope, since)?.n ?? 0) < perPerson &&
+      (byToken.get(kind, tokenHash, since)?.n ?? 0) < perToken
+    );
+  }
+
+  const tooMany = (reply: FastifyReply) =>
+    reply
+      .code(429)
+      .header('retry-after', String(HOUR_MS / 1000))
+      .send({
+        error: 'too_many_requests',
+        error_description: 'Too many applications or PINs for this person or token in an hour',
+      });
   const countPin = db.prepare<[number]>(
     'UPDATE identity_applications SET pins_issued = pins_issued + 1 WHERE id = ?',
   );
@@ -212,6 +309,20 @@ export const identityRoutes: FastifyPluginAsync = async (app) => {
       deliver.run(scope, now(), channel, to, message, appId);
     },
   );
+  const openApplication = db.transaction(
+    (
+      scope: string | null,
+      caller: { client: string; tokenHash: string },
+      idNumber: string,
+      config: string,
+    ): number => {
+      let id = randomApplicationId();
+      while (idTaken.get(id)) id = randomApplicationId();
+      insertApplication.run(id, scope, caller.client, idNumber, config, now());
+      logEvent.run('application', scope, idNumber, caller.tokenHash, now());
+      return id;
+    },
+  );
 
   // The token is checked before the body is read.
   app.addHook('onRequest', requireBureauToken);
@@ -219,17 +330,18 @@ export const identityRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: ApplicationBody }>(
     '/applications',
     { schema: { body: applicationBody } },
-    async (req) => {
+    async (req, reply) => {
       const applicant = req.body.Fields.Applicants.Applicant;
       const scenario = IDENTITY[applicant.IdNumber];
+      const scope = scopeOf(req);
+      const caller = bureauCallerOf(req);
+      if (!withinCaps('application', applicant.IdNumber, scope, caller.tokenHash))
+        return tooMany(reply);
       let id = 0;
       // Refused applications and those answered without an id open nothing.
       if (!scenario || scenario.kind === 'application-id-zero') {
-        const config = Object.fromEntries(OTP_KEYS.map((k) => [k, applicant[k]]));
-        id = Number(
-          insertApplication.run(scopeOf(req), applicant.IdNumber, JSON.stringify(config), now())
-            .lastInsertRowid,
-        );
+        const config = JSON.stringify(cappedConfig(applicant));
+        id = openApplication(scope, caller, applicant.IdNumber, config);
       }
       req.log.info({ application: id }, 'identity application');
       return applicationAnswer(applicant.IdNumber, id);
@@ -240,10 +352,13 @@ export const identityRoutes: FastifyPluginAsync = async (app) => {
     '/applications/:id/queues/PhoneSelection',
     { schema: { params: idParams, body: phoneSelectionBody } },
     async (req, reply) => {
-      const row = application.get(Number(req.params.id), scopeOf(req));
+      const caller = bureauCallerOf(req);
+      const row = application.get(Number(req.params.id), scopeOf(req), caller.client);
       if (!row) return sendError(req, reply, 404, 'unknown application');
       const config = JSON.parse(row.config) as Record<OtpKey, string>;
       const f = req.body.Fields;
+      const problem = destinationProblem(f);
+      if (problem) return sendError(req, reply, 400, problem);
       const base = { ResponseInfo: { ApplicationId: row.id } };
       if (row.pins_issued >= Number(config.MaxRetryOTP)) {
         return {
@@ -253,14 +368,14 @@ export const identityRoutes: FastifyPluginAsync = async (app) => {
           Fields: { Decision: 'MaxRetryExceeded' },
         };
       }
+      if (!withinCaps('pin', row.id_number, row.scope, caller.tokenHash)) return tooMany(reply);
       const channel = CHANNELS[f.ValidationMethod];
       const to = channel.to === 'phone' ? f.SelectedPhoneNumber : f.SelectedEmail;
-      if (to.trim() === '')
-        return sendError(req, reply, 400, `no destination for ${f.ValidationMethod}`);
       const pin = newPin(Number(config.CountDigitOTP));
       const message = config[channel.template].split('OTPcode').join(pin);
       const expires = now() + Number(config.MaxTimeOTP_Seconds) * 1000;
       issuePin(row.id, row.scope, f.ValidationMethod, to, message, sha256(pin), expires);
+      logEvent.run('pin', row.scope, row.id_number, caller.tokenHash, now());
       // The PIN itself goes only to the outbox, never to the log.
       req.log.info({ application: row.id, channel: f.ValidationMethod }, 'PIN sent');
       return {
@@ -275,7 +390,7 @@ export const identityRoutes: FastifyPluginAsync = async (app) => {
     '/applications/:id/queues/PinVerification_OTPInput',
     { schema: { params: idParams, body: pinBody } },
     async (req, reply) => {
-      const row = application.get(Number(req.params.id), scopeOf(req));
+      const row = application.get(Number(req.params.id), scopeOf(req), bureauCallerOf(req).client);
       if (!row) return sendError(req, reply, 404, 'unknown application');
       const config = JSON.parse(row.config) as Record<OtpKey, string>;
       const pin = currentPin.get(row.id);

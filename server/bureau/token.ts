@@ -19,14 +19,32 @@ export function isValidBureauToken(sandbox: Sandbox, token: string | null | unde
   return !!token && sandbox.bureauTokens.isValid(sha256(token), sandbox.now());
 }
 
+/** The client and token hash of a request's valid bureau token, set by requireBureauToken. */
+export interface BureauCaller {
+  client: string;
+  tokenHash: string;
+}
+const callers = new WeakMap<FastifyRequest, BureauCaller>();
+
+export function bureauCallerOf(req: FastifyRequest): BureauCaller {
+  const caller = callers.get(req);
+  if (!caller) throw new Error('route registered without requireBureauToken');
+  return caller;
+}
+
 /** preHandler for the identity-validation endpoints: a valid bureau bearer token, else 401. */
 export async function requireBureauToken(req: FastifyRequest, reply: FastifyReply) {
-  if (!isValidBureauToken(req.server.sandbox, bearerToken(req))) {
+  const token = bearerToken(req);
+  const { bureauTokens, now } = req.server.sandbox;
+  const tokenHash = token ? sha256(token) : '';
+  const client = token ? bureauTokens.clientOf(tokenHash, now()) : undefined;
+  if (client === undefined) {
     return reply.code(401).header('www-authenticate', 'Bearer error="invalid_token"').send({
       error: 'invalid_token',
       error_description: 'The access token is missing, unknown or expired',
     });
   }
+  callers.set(req, { client, tokenHash });
 }
 
 /** A form body; which field is missing or wrong is answered in OAuth's own terms below. */
@@ -81,7 +99,7 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
     const issued = now();
     const expires = issued + lifetime * 1000;
     const token = randomToken();
-    bureauTokens.issue(sha256(token), issued, expires);
+    bureauTokens.issue(sha256(token), username, issued, expires);
     req.log.info({ lifetime }, 'bureau token issued');
     return reply
       .header('cache-control', 'no-store')

@@ -7,11 +7,11 @@ export class BureauTokens {
   private readonly purge;
 
   constructor(db: Db) {
-    this.valid = db.prepare<[string, number]>(
-      'SELECT 1 FROM bureau_tokens WHERE token_hash = ? AND expires_at > ?',
+    this.valid = db.prepare<[string, number], { client: string | null }>(
+      'SELECT client FROM bureau_tokens WHERE token_hash = ? AND expires_at > ?',
     );
-    this.insert = db.prepare<[string, number, number]>(
-      'INSERT INTO bureau_tokens (token_hash, issued_at, expires_at) VALUES (?, ?, ?)',
+    this.insert = db.prepare<[string, string, number, number]>(
+      'INSERT INTO bureau_tokens (token_hash, client, issued_at, expires_at) VALUES (?, ?, ?, ?)',
     );
     this.purge = db.prepare<[number]>('DELETE FROM bureau_tokens WHERE expires_at <= ?');
   }
@@ -20,8 +20,14 @@ export class BureauTokens {
     return this.valid.get(tokenHash, now) !== undefined;
   }
 
-  issue(tokenHash: string, issuedAt: number, expiresAt: number) {
+  /** The client (token user) an unexpired token was issued to, or undefined. */
+  clientOf(tokenHash: string, now: number): string | undefined {
+    const row = this.valid.get(tokenHash, now);
+    return row ? (row.client ?? '') : undefined;
+  }
+
+  issue(tokenHash: string, client: string, issuedAt: number, expiresAt: number) {
     this.purge.run(issuedAt);
-    this.insert.run(tokenHash, issuedAt, expiresAt);
+    this.insert.run(tokenHash, client, issuedAt, expiresAt);
   }
 }

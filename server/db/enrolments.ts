@@ -40,6 +40,12 @@ export interface NewEnrolment {
 
 export type HeldBy = 'documento' | 'email' | 'celular';
 
+export interface EnrolmentState {
+  id: number;
+  zona: string;
+  estado: string;
+}
+
 /**
  * The enrolments table behind prepared statements made once per database. A request with a sandbox
  * scope sees the shared rows and those opened in its own scope, so parallel test runs do not see
@@ -48,6 +54,9 @@ export type HeldBy = 'documento' | 'email' | 'celular';
 export class Enrolments {
   private readonly insertRow: Statement<[Record<string, unknown>]>;
   private readonly held: Record<HeldBy, Statement<[string, string | null]>>;
+  private readonly ownOpen: Statement<[number, string, string | null], { id: number }>;
+  private readonly opened: Statement<[number, string | null, string], { n: number }>;
+  private readonly visible: Statement<[number, string | null], EnrolmentState>;
 
   constructor(db: Db) {
     this.insertRow = db.prepare(
@@ -70,6 +79,33 @@ export class Enrolments {
       email: heldBy('lower(email)'),
       celular: heldBy('celular'),
     };
+    this.ownOpen = db.prepare(
+      `SELECT id FROM enrolments
+        WHERE advisor_id = ? AND documento = ? AND scope IS ? AND estado = '${ESTADO.EN_PROCESO}'
+        ORDER BY id DESC LIMIT 1`,
+    );
+    this.opened = db.prepare(
+      `SELECT COUNT(*) AS n FROM enrolments
+        WHERE advisor_id = ? AND scope IS ? AND seed_key IS NULL AND created_at >= ?`,
+    );
+    this.visible = db.prepare(
+      'SELECT id, zona, estado FROM enrolments WHERE id = ? AND (scope IS NULL OR scope = ?)',
+    );
+  }
+
+  /** The advisor's own enrolment of the document still in progress ("1") in the scope. */
+  openOf(advisorId: number, documento: string, scope: string | null): number | null {
+    return this.ownOpen.get(advisorId, documento, scope)?.id ?? null;
+  }
+
+  /** Enrolments the advisor opened since a Bogotá time ("YYYY-MM-DD HH:MM:SS"). */
+  openedSince(advisorId: number, scope: string | null, since: string): number {
+    return this.opened.get(advisorId, scope, since)?.n ?? 0;
+  }
+
+  /** Zone and status of an enrolment the scope may see, or undefined. */
+  stateOf(id: number, scope: string | null): EnrolmentState | undefined {
+    return this.visible.get(id, scope);
   }
 
   /** Inserts an enrolment and gives its id; a seed row already present is left alone (id null). */

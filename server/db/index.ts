@@ -128,6 +128,27 @@ function migrate(db: Db) {
       application_id INTEGER NOT NULL
     );
   `);
+  // Application ids are random, so the table needs no sequence; the client is the token user's.
+  for (const [table, column] of [
+    ['bureau_tokens', 'client TEXT'],
+    ['identity_applications', 'client TEXT'],
+  ]) {
+    const name = column.split(' ')[0];
+    const have = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
+    if (!have.some((c) => c.name === name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column}`);
+  }
+  db.exec(`
+    -- Applications and PINs of the last hour, by person and by bureau token, for their caps.
+    CREATE TABLE IF NOT EXISTS identity_events (
+      kind       TEXT NOT NULL,
+      scope      TEXT,
+      id_number  TEXT NOT NULL,
+      token_hash TEXT NOT NULL,
+      at         INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS identity_events_by_person ON identity_events (kind, id_number, at);
+    CREATE INDEX IF NOT EXISTS identity_events_by_token ON identity_events (kind, token_hash, at);
+  `);
   // Databases made before sessions had a scope gain the column.
   const sessionColumns = db.prepare<[], { name: string }>('PRAGMA table_info(sessions)').all();
   if (!sessionColumns.some((c) => c.name === 'scope'))

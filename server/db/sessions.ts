@@ -35,6 +35,7 @@ export class Sessions {
   private readonly insert;
   private readonly purge;
   private readonly keepNewest;
+  private readonly remove;
 
   constructor(db: Db) {
     this.byUsername = db.prepare<[string], AdvisorRow & { password_hash: string }>(
@@ -54,6 +55,12 @@ export class Sessions {
           ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
     );
     this.purge = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+    this.remove = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+  }
+
+  /** Ends a session; whether there was one. */
+  close(tokenHash: string): boolean {
+    return this.remove.run(tokenHash).changes > 0;
   }
 
   advisorNamed(username: string): AdvisorWithHash | undefined {

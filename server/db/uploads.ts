@@ -27,6 +27,7 @@ export interface ArchiveRow {
  */
 export class Uploads {
   private readonly enrolmentInZone;
+  private readonly countOf;
   private readonly insertUpload;
   private readonly uploadNamed;
   private readonly insertArchive;
@@ -61,8 +62,11 @@ export class Uploads {
       );
       CREATE INDEX IF NOT EXISTS documents_by_enrolment ON enrolment_documents (idregistro);
     `);
-    this.enrolmentInZone = db.prepare<[number, string, string | null], { id: number }>(
-      'SELECT id FROM enrolments WHERE id = ? AND zona = ? AND (scope IS NULL OR scope IS ?)',
+    this.enrolmentInZone = db.prepare<[number, string, string | null], { estado: string }>(
+      'SELECT estado FROM enrolments WHERE id = ? AND zona = ? AND (scope IS NULL OR scope IS ?)',
+    );
+    this.countOf = db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM uploads WHERE idregistro = ?',
     );
     this.insertUpload = db.prepare(
       `INSERT INTO uploads (scope, advisor_id, idregistro, side, filename, stored, mime, bytes, sha256, at)
@@ -86,7 +90,17 @@ export class Uploads {
 
   /** Whether the enrolment exists in the zone and is visible to the scope. */
   enrolmentVisible(idregistro: number, zona: string, scope: string | null): boolean {
-    return this.enrolmentInZone.get(idregistro, zona, scope) !== undefined;
+    return this.estadoOf(idregistro, zona, scope) !== undefined;
+  }
+
+  /** The status of an enrolment of the zone visible to the scope, or undefined. */
+  estadoOf(idregistro: number, zona: string, scope: string | null): string | undefined {
+    return this.enrolmentInZone.get(idregistro, zona, scope)?.estado;
+  }
+
+  /** Pictures stored for an enrolment. */
+  count(idregistro: number): number {
+    return this.countOf.get(idregistro)?.n ?? 0;
   }
 
   recordUpload(u: Omit<UploadRow, 'id'> & { scope: string | null; advisorId: number }): void {

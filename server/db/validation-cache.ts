@@ -12,6 +12,8 @@ export interface CachedAnswers {
 export interface CacheEntryRow extends CachedAnswers {
   tipoDocumento: string;
   usuarioApp: string | null;
+  /** the zone of the advisor who wrote it */
+  zona: string;
   savedAt: number;
 }
 
@@ -22,6 +24,7 @@ interface Row {
   ubica: string | null;
   comercial: string | null;
   usuario_app: string | null;
+  zona: string;
   saved_at: number;
 }
 
@@ -29,12 +32,16 @@ function parseOrNull(text: string | null): unknown {
   return text === null ? null : JSON.parse(text);
 }
 
-/** A response record with an HTTP error status is kept as null: an outage is not replayed. */
-export function keptAnswer(record: unknown): unknown {
-  if (record === null || typeof record !== 'object' || Array.isArray(record)) return null;
-  const status = (record as { status?: unknown }).status;
-  if (typeof status === 'number' && (status < 200 || status > 299)) return null;
-  return record;
+function toEntry(row: Row): CacheEntryRow {
+  return {
+    tipoDocumento: row.tipo_documento,
+    prospecta: parseOrNull(row.prospecta),
+    ubica: parseOrNull(row.ubica),
+    comercial: parseOrNull(row.comercial),
+    usuarioApp: row.usuario_app,
+    zona: row.zona,
+    savedAt: row.saved_at,
+  };
 }
 
 export interface Validity {
@@ -79,25 +86,30 @@ export class ValidationCache {
         comercial      TEXT,
         usuario_app    TEXT,
         advisor_id     INTEGER NOT NULL REFERENCES advisors(id),
+        zona           TEXT NOT NULL DEFAULT '',
         saved_at       INTEGER NOT NULL
       );
       CREATE UNIQUE INDEX IF NOT EXISTS validation_cache_key
         ON validation_cache (cedula, ifnull(scope, ''));
     `);
+    // Databases made before entries recorded their writer's zone gain the column.
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(validation_cache)').all();
+    if (!columns.some((c) => c.name === 'zona'))
+      db.exec("ALTER TABLE validation_cache ADD COLUMN zona TEXT NOT NULL DEFAULT ''");
     this.find = db.prepare<[string, string | null], Row>(
-      `SELECT id, tipo_documento, prospecta, ubica, comercial, usuario_app, saved_at
+      `SELECT id, tipo_documento, prospecta, ubica, comercial, usuario_app, zona, saved_at
          FROM validation_cache WHERE cedula = ? AND scope IS ?`,
     );
     this.insertRow = db.prepare(
       `INSERT INTO validation_cache
-         (scope, cedula, tipo_documento, prospecta, ubica, comercial, usuario_app, advisor_id, saved_at)
-       VALUES (@scope, @cedula, @tipoDocumento, @prospecta, @ubica, @comercial, @usuarioApp, @advisorId, @savedAt)`,
+         (scope, cedula, tipo_documento, prospecta, ubica, comercial, usuario_app, advisor_id, zona, saved_at)
+       VALUES (@scope, @cedula, @tipoDocumento, @prospecta, @ubica, @comercial, @usuarioApp, @advisorId, @zona, @savedAt)`,
     );
     this.updateRow = db.prepare(
       `UPDATE validation_cache
           SET tipo_documento = @tipoDocumento, prospecta = @prospecta, ubica = @ubica,
               comercial = @comercial, usuario_app = @usuarioApp, advisor_id = @advisorId,
-              saved_at = @savedAt
+              zona = @zona, saved_at = @savedAt
         WHERE id = @id`,
     );
     this.deleteRow = db.prepare<[string, string | null]>(
@@ -110,28 +122,27 @@ export class ValidationCache {
 
   get(cedula: string, scope: string | null): CacheEntryRow | null {
     const row = this.find.get(cedula, scope);
-    if (!row) return null;
-    return {
-      tipoDocumento: row.tipo_documento,
-      prospecta: parseOrNull(row.prospecta),
-      ubica: parseOrNull(row.ubica),
-      comercial: parseOrNull(row.comercial),
-      usuarioApp: row.usuario_app,
-      savedAt: row.saved_at,
-    };
+    return row ? toEntry(row) : null;
   }
 
-  /** Stores the entry, replacing an earlier one; tells which it did. */
+  /**
+   * Stores the entry (each answer a record to keep, or null), replacing an earlier one unless
+   * `mayReplace` says no; tells what it did.
+   */
   save(
     scope: string | null,
     cedula: string,
-    entry: { tipoDocumento: string; usuarioApp: string | null; advisorId: number; savedAt: number },
+    entry: {
+      tipoDocumento: string;
+      usuarioApp: string;
+      advisorId: number;
+      zona: string;
+      savedAt: number;
+    },
     answers: CachedAnswers,
-  ): 'insertado' | 'actualizado' {
-    const json = (v: unknown) => {
-      const kept = keptAnswer(v);
-      return kept === null ? null : JSON.stringify(kept);
-    };
+    mayReplace: (existing: CacheEntryRow) => boolean,
+  ): 'insertado' | 'actualizado' | 'rechazado' {
+    const json = (v: unknown) => (v === null ? null : JSON.stringify(v));
     const values = {
       scope,
       cedula,
@@ -143,6 +154,7 @@ export class ValidationCache {
     return this.db.transaction(() => {
       const existing = this.find.get(cedula, scope);
       if (existing) {
+        if (!mayReplace(toEntry(existing))) return 'rechazado' as const;
         this.updateRow.run({ ...values, id: existing.id });
         return 'actualizado' as const;
       }

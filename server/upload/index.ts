@@ -1,13 +1,16 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { linkSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../back-office/session';
 import type { Advisor } from '../context';
+import { stateRefusal } from '../back-office/enrolment-rules';
 import { Uploads, parseUploadName } from '../db/uploads';
 import { sha256 } from '../passwords';
 import { scopeOf } from '../switches';
+import { type ParsedUpload, UploadBodyError, parseUploadBody } from './json-upload';
+import { checkPicture } from './pictures';
 
 export const UPLOAD_PREFIX = '/colombiaV2';
 
@@ -25,20 +28,6 @@ export interface UploadHostOptions {
    */
   dataDir: string | null;
 }
-
-interface UploadBody {
-  file: string;
-  filename: string;
-}
-
-const uploadBody = {
-  type: 'object',
-  required: ['file', 'filename'],
-  properties: {
-    file: { type: 'string' },
-    filename: { type: 'string', maxLength: 64 },
-  },
-} as const;
 
 /**
  * Strict Base64: the standard alphabet, padded to a multiple of four, no whitespace. (A grouped
@@ -69,10 +58,15 @@ const MESSAGES: Record<number, string> = {
   415: 'Tipo de contenido no admitido',
 };
 
+/** Pictures one enrolment may hold: both sides a few times over, not a photo album. */
+export const MAX_FILES_PER_ENROLMENT = 8;
+
 /**
  * POST /colombiaV2/subir_documento_app.php: one card picture per JSON request, behind the bearer
- * session. The file name must name an enrolment of the advisor's zone; the picture must be a
- * JPEG or PNG by its bytes. It is stored under the data folder by a path the host builds itself.
+ * session. The body is read as it streams (json-upload.ts), the file decoded to disk, never whole
+ * in memory. The name must name an enrolment of the advisor's zone that still takes pictures; the
+ * picture must be a whole JPEG or PNG of sane size by its bytes. It is kept under the name as
+ * sent, which is never written twice.
  */
 export const uploadHost: FastifyPluginAsync<UploadHostOptions> = async (app, opts) => {
   const { db, sessions, now } = app.sandbox;
@@ -82,10 +76,16 @@ export const uploadHost: FastifyPluginAsync<UploadHostOptions> = async (app, opt
     temporary ? mkdtempSync(join(tmpdir(), 'brivo-uploads-')) : join(opts.dataDir!, 'uploads'),
   );
   mkdirSync(root, { recursive: true });
+  // Bodies being received; what a stopped sandbox left half-written there is of no use.
+  const incoming = join(root, '.incoming');
+  rmSync(incoming, { recursive: true, force: true });
+  mkdirSync(incoming, { recursive: true });
   if (temporary) app.addHook('onClose', async () => rmSync(root, { recursive: true, force: true }));
 
   app.setErrorHandler(
     (err: { statusCode?: number; code?: string; validation?: unknown[] }, req, reply) => {
+      if (err instanceof UploadBodyError)
+        return refuse(reply, err.statusCode, err.message, err.debug);
       const status =
         typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
           ? err.statusCode
@@ -106,47 +106,77 @@ export const uploadHost: FastifyPluginAsync<UploadHostOptions> = async (app, opt
     req.advisor = advisor;
   });
 
-  app.post<{ Body: UploadBody }>(
-    '/subir_documento_app.php',
-    { bodyLimit: UPLOAD_BODY_LIMIT, schema: { body: uploadBody } },
-    async (req, reply) => {
-      const advisor = req.advisor as Advisor;
-      const { file, filename } = req.body;
-      const name = parseUploadName(filename);
-      if (!name)
-        return refuse(reply, 400, 'Nombre de archivo inválido', { esperado: NAME_RULE, filename });
-      const scope = scopeOf(req);
-      if (!uploads.enrolmentVisible(name.idregistro, advisor.zona, scope))
-        return refuse(reply, 400, 'El registro no existe en la zona del asesor', {
-          idregistro: name.idregistro,
-          zona: advisor.zona,
-        });
-      if (file === '' || !isBase64(file))
-        return refuse(reply, 400, 'El archivo no es Base64 válido', { longitud: file.length });
-      const bytes = Buffer.from(file, 'base64');
-      if (bytes.length > MAX_PICTURE_BYTES)
-        return refuse(reply, 413, 'El archivo es demasiado grande', {
-          bytes: bytes.length,
-          maximo: MAX_PICTURE_BYTES,
-        });
-      const mime = pictureKind(bytes);
-      if (!mime)
-        return refuse(reply, 400, 'El archivo no es una imagen JPEG o PNG', {
-          primerosBytes: bytes.subarray(0, 8).toString('hex'),
-        });
+  // The decoded file's temporary name goes once the request is answered, or abandoned.
+  const temps = new WeakMap<FastifyRequest, string>();
+  const dropTemp = async (req: FastifyRequest) => {
+    const temp = temps.get(req);
+    if (temp) rmSync(temp, { force: true });
+  };
+  app.addHook('onResponse', dropTemp);
+  app.addHook('onRequestAbort', dropTemp);
 
-      // The path is built here from the parsed parts; the client's text never becomes a path.
-      const stored = join(
-        String(name.idregistro),
-        `${name.idregistro}-${name.side}-${name.seconds}.jpg`,
-      );
-      const target = resolve(root, stored);
-      if (!target.startsWith(root + sep)) return refuse(reply, 400, 'Ruta inválida');
-      mkdirSync(resolve(root, String(name.idregistro)), { recursive: true });
-      const partial = `${target}.${randomBytes(6).toString('hex')}.part`;
-      writeFileSync(partial, bytes);
-      renameSync(partial, target);
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', (req, payload, done) => {
+    const declared = Number(req.headers['content-length']);
+    if (declared > UPLOAD_BODY_LIMIT)
+      return done(new UploadBodyError(413, 'La solicitud es demasiado grande'), undefined);
+    const tempPath = join(incoming, `${randomBytes(12).toString('hex')}.part`);
+    temps.set(req, tempPath);
+    parseUploadBody(payload, {
+      tempPath,
+      bodyLimit: UPLOAD_BODY_LIMIT,
+      maxBytes: MAX_PICTURE_BYTES,
+    }).then(
+      (body) => done(null, body),
+      (err: unknown) => done(err instanceof Error ? err : new Error(String(err)), undefined),
+    );
+  });
 
+  app.post<{ Body: ParsedUpload }>('/subir_documento_app.php', async (req, reply) => {
+    const advisor = req.advisor as Advisor;
+    const { file, filename } = req.body;
+    const name = parseUploadName(filename);
+    if (!name)
+      return refuse(reply, 400, 'Nombre de archivo inválido', { esperado: NAME_RULE, filename });
+    const scope = scopeOf(req);
+    const estado = uploads.estadoOf(name.idregistro, advisor.zona, scope);
+    if (estado === undefined)
+      return refuse(reply, 400, 'El registro no existe en la zona del asesor', {
+        idregistro: name.idregistro,
+        zona: advisor.zona,
+      });
+    const wrongState = stateRefusal(estado, 'documentos');
+    if (wrongState) return refuse(reply, 409, wrongState, { idregistro: name.idregistro, estado });
+    if (!file.base64)
+      return refuse(reply, 400, 'El archivo no es Base64 válido', { bytes: file.bytes });
+    if (file.tooLarge)
+      return refuse(reply, 413, 'El archivo es demasiado grande', {
+        bytes: file.bytes,
+        maximo: MAX_PICTURE_BYTES,
+      });
+    const picture = checkPicture(file.path, file.bytes);
+    if ('problem' in picture) return refuse(reply, 400, picture.problem, picture.debug);
+
+    // From here to the record nothing waits: of two requests for one name, one stores it.
+    if (uploads.wasUploaded(name.idregistro, filename))
+      return refuse(reply, 409, 'El archivo ya existe', { filename });
+    if (uploads.count(name.idregistro) >= MAX_FILES_PER_ENROLMENT)
+      return refuse(reply, 409, 'El registro ya tiene el máximo de archivos', {
+        maximo: MAX_FILES_PER_ENROLMENT,
+      });
+    // The name passed the strict pattern, so it is a plain file name; kept exactly as sent.
+    const stored = join(String(name.idregistro), filename);
+    const target = resolve(root, stored);
+    if (!target.startsWith(root + sep)) return refuse(reply, 400, 'Ruta inválida');
+    mkdirSync(dirname(target), { recursive: true });
+    try {
+      linkSync(file.path, target); // fails if the name exists: never overwritten
+    } catch (e) {
+      if ((e as { code?: string }).code === 'EEXIST')
+        return refuse(reply, 409, 'El archivo ya existe', { filename });
+      throw e;
+    }
+    try {
       uploads.recordUpload({
         scope,
         advisorId: advisor.id,
@@ -154,15 +184,18 @@ export const uploadHost: FastifyPluginAsync<UploadHostOptions> = async (app, opt
         side: name.side,
         filename,
         stored: relative(root, target),
-        mime,
-        bytes: bytes.length,
-        sha256: createHash('sha256').update(bytes).digest('hex'),
+        mime: picture.mime,
+        bytes: file.bytes,
+        sha256: file.sha256,
         at: now(),
       });
-      req.log.info({ idregistro: name.idregistro, side: name.side, bytes: bytes.length }, 'upload');
-      return { success: true, path: `uploads/${stored.split(sep).join('/')}`, filename };
-    },
-  );
+    } catch (e) {
+      rmSync(target, { force: true });
+      throw e;
+    }
+    req.log.info({ idregistro: name.idregistro, side: name.side, bytes: file.bytes }, 'upload');
+    return { success: true, path: `uploads/${stored.split(sep).join('/')}`, filename };
+  });
 };
 
 /**

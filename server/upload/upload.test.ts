@@ -4,19 +4,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ADVISOR_SUR, sandbox, signIn } from '../test-support';
-import { MAX_PICTURE_BYTES, pictureKind } from './index';
+import { ADVISOR_SUR, jpegOf, pngOf, sandbox, signIn } from '../test-support';
+import {
+  MAX_FILES_PER_ENROLMENT,
+  MAX_PICTURE_BYTES,
+  UPLOAD_BODY_LIMIT,
+  pictureKind,
+} from './index';
 
 const UPLOAD = '/colombiaV2/subir_documento_app.php';
 const PASO_03F = '/web/services/colombia/creditos/guarda_paso_03f.php';
 const PASO_03P = '/web/services/colombia/creditos/guarda_paso_03p.php';
 const INICIA = '/web/services/colombia/creditos/inicia_vinculacion.php';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(40, 3),
-]);
+const JPEG = jpegOf(64, 7);
+const PNG = pngOf();
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -157,8 +159,7 @@ describe('subir_documento_app.php', () => {
 
   it('takes exactly 10 MiB and refuses one byte more', async () => {
     const s = await setup();
-    const big = Buffer.alloc(MAX_PICTURE_BYTES, 1);
-    JPEG.copy(big);
+    const big = jpegOf(MAX_PICTURE_BYTES, 1);
     expect((await s.upload(`${s.id}-FRONTAL-1.jpg`, big)).statusCode).toBe(200);
     const over = Buffer.concat([big, Buffer.from([0])]);
     const r = await s.upload(`${s.id}-FRONTAL-2.jpg`, over);
@@ -198,6 +199,213 @@ describe('subir_documento_app.php', () => {
     [[0x47, 0x49, 0x46, 0x38], null],
   ])('magic bytes %j → %s', (bytes, kind) => {
     expect(pictureKind(Buffer.from(bytes))).toBe(kind);
+  });
+});
+
+describe('a name is written once, pictures follow the enrolment', () => {
+  const incoming = (s: { dbPath?: string }) =>
+    readdirSync(join(s.dbPath!, '..', 'uploads', '.incoming'));
+  const onDisk = (s: { dbPath?: string; id: number }, name: string) =>
+    readFileSync(join(s.dbPath!, '..', 'uploads', String(s.id), name));
+
+  it('never overwrites a recorded name', async () => {
+    const s = await setup({ dataDir: true });
+    const name = `${s.id}-FRONTAL-1700000000.jpg`;
+    await s.upload(name, jpegOf(500, 1));
+    await s.post(PASO_03F, { idregistro: String(s.id), cedulafrontal: name });
+    const r = await s.upload(name, jpegOf(500, 2));
+    expect([r.statusCode, r.json()]).toEqual([
+      409,
+      { error: 'El archivo ya existe', debug: { filename: name } },
+    ]);
+    expect(onDisk(s, name).equals(jpegOf(500, 1))).toBe(true);
+    expect((await s.records()).uploads).toHaveLength(1);
+    expect(incoming(s)).toEqual([]);
+  });
+
+  it('of ten concurrent uploads of one name one is stored, the others are refused', async () => {
+    const s = await setup({ dataDir: true });
+    const name = `${s.id}-POSTERIOR-1700000000.jpg`;
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => s.upload(name, jpegOf(3000 + i, i))),
+    );
+    const codes = answers.map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 200)).toHaveLength(1);
+    expect(codes.filter((c) => c === 409)).toHaveLength(9);
+    const [row, ...more] = (await s.records()).uploads;
+    expect(more).toEqual([]);
+    expect(createHash('sha256').update(onDisk(s, name)).digest('hex')).toBe(row.sha256);
+    expect(incoming(s)).toEqual([]);
+  });
+
+  it('keeps names exactly as sent: leading zeros are another name', async () => {
+    const s = await setup({ dataDir: true });
+    const [short, padded] = [`${s.id}-FRONTAL-1.jpg`, `${s.id}-FRONTAL-000000000001.jpg`];
+    await s.upload(short, jpegOf(400, 1));
+    const r = await s.upload(padded, jpegOf(400, 2));
+    expect(r.json()).toEqual({
+      success: true,
+      path: `uploads/${s.id}/${padded}`,
+      filename: padded,
+    });
+    expect(onDisk(s, short).equals(jpegOf(400, 1))).toBe(true);
+    expect(onDisk(s, padded).equals(jpegOf(400, 2))).toBe(true);
+    expect((await s.records()).uploads.map((u: { stored: string }) => u.stored)).toEqual([
+      `${s.id}/${short}`,
+      `${s.id}/${padded}`,
+    ]);
+  });
+
+  it.each([
+    ['3', 'En Espera'],
+    ['4', 'Aprobada'],
+    ['5', 'Rechazada'],
+  ])('an enrolment in %s takes no picture and no archive call', async (estado, nombre) => {
+    const s = await setup();
+    const name = `${s.id}-FRONTAL-1.jpg`;
+    await s.upload(name);
+    s.app.sandbox.db.prepare('UPDATE enrolments SET estado = ? WHERE id = ?').run(estado, s.id);
+    const message = `La vinculación está en estado ${nombre} y ya no admite cambios`;
+    const r = await s.upload(`${s.id}-POSTERIOR-1.jpg`);
+    expect([r.statusCode, r.json()]).toEqual([
+      409,
+      { error: message, debug: { idregistro: s.id, estado } },
+    ]);
+    const a = await s.post(PASO_03F, { idregistro: String(s.id), cedulafrontal: name });
+    expect([a.statusCode, a.json()]).toEqual([409, [{ status: 'error', message }]]);
+    expect(await s.records()).toMatchObject({ uploads: [{ filename: name }], archivo: [] });
+  });
+
+  it(`keeps at most ${MAX_FILES_PER_ENROLMENT} pictures per enrolment`, async () => {
+    const s = await setup({ dataDir: true });
+    for (let i = 0; i < MAX_FILES_PER_ENROLMENT; i++)
+      expect((await s.upload(`${s.id}-FRONTAL-${i}.jpg`)).statusCode).toBe(200);
+    const r = await s.upload(`${s.id}-POSTERIOR-99.jpg`);
+    expect([r.statusCode, r.json()]).toEqual([
+      409,
+      {
+        error: 'El registro ya tiene el máximo de archivos',
+        debug: { maximo: MAX_FILES_PER_ENROLMENT },
+      },
+    ]);
+    expect(readdirSync(join(s.dbPath!, '..', 'uploads', String(s.id)))).toHaveLength(
+      MAX_FILES_PER_ENROLMENT,
+    );
+  });
+});
+
+describe('only whole pictures of sane size', () => {
+  const jpeg = jpegOf(600);
+  const png = pngOf();
+  it.each([
+    [
+      'a JPEG start and HTML',
+      Buffer.concat([jpeg.subarray(0, 3), Buffer.from('<html><script>x</script></html>')]),
+      'La imagen JPEG está incompleta o dañada',
+    ],
+    ['a 3-byte file', jpeg.subarray(0, 3), 'La imagen JPEG está incompleta o dañada'],
+    [
+      'a JPEG cut before its end marker',
+      jpeg.subarray(0, 500),
+      'La imagen JPEG está incompleta o dañada',
+    ],
+    [
+      'a JPEG without a frame',
+      Buffer.concat([jpeg.subarray(0, 2), jpeg.subarray(21)]),
+      'La imagen JPEG está incompleta o dañada',
+    ],
+    ['a JPEG of 1 × 1 pixel', jpegOf(600, 0, 1, 1), 'Las dimensiones de la imagen no son válidas'],
+    [
+      'a JPEG of 20000 × 20000 pixels',
+      jpegOf(600, 0, 20000, 20000),
+      'Las dimensiones de la imagen no son válidas',
+    ],
+    ['a bare PNG signature', png.subarray(0, 8), 'La imagen PNG está incompleta o dañada'],
+    [
+      'a PNG without its end',
+      png.subarray(0, png.length - 12),
+      'La imagen PNG está incompleta o dañada',
+    ],
+    [
+      'a PNG with bytes after its end',
+      Buffer.concat([png, Buffer.from('<?php ?>')]),
+      'La imagen PNG está incompleta o dañada',
+    ],
+    ['a PNG of 8 × 8 pixels', pngOf(8, 8), 'Las dimensiones de la imagen no son válidas'],
+  ])('refuses %s, storing nothing', async (_n, file, error) => {
+    const s = await setup({ dataDir: true });
+    const r = await s.upload(`${s.id}-FRONTAL-1.jpg`, file);
+    expect(r.statusCode).toBe(400);
+    expect(r.json().error).toBe(error);
+    expect((await s.records()).uploads).toEqual([]);
+    expect(readdirSync(join(s.dbPath!, '..', 'uploads', '.incoming'))).toEqual([]);
+  });
+});
+
+describe('the upload body', () => {
+  const raw = (s: Awaited<ReturnType<typeof setup>>, payload: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: UPLOAD,
+      headers: { authorization: `Bearer ${s.token}`, 'content-type': 'application/json' },
+      payload,
+    });
+
+  it.each([
+    [
+      'an extra member',
+      (f: string, n: string) => `{"file":"${f}","filename":"${n}","x":1}`,
+      'Campo desconocido: x',
+    ],
+    [
+      'a member twice',
+      (f: string, n: string) => `{"file":"${f}","filename":"${n}","file":"${f}"}`,
+      'Solicitud inválida',
+    ],
+    [
+      'a file that is a number',
+      (_f: string, n: string) => `{"file":1,"filename":"${n}"}`,
+      'Campo inválido: file',
+    ],
+    [
+      'a name that is an object',
+      (f: string) => `{"file":"${f}","filename":{}}`,
+      'Campo inválido: filename',
+    ],
+    [
+      'text after the object',
+      (f: string, n: string) => `{"file":"${f}","filename":"${n}"} x`,
+      'Solicitud inválida',
+    ],
+    [
+      'a raw line feed in the name',
+      (f: string, n: string) => `{"file":"${f}","filename":"${n}\n"}`,
+      'Solicitud inválida',
+    ],
+  ])('refuses %s', async (_n, body, error) => {
+    const s = await setup({ dataDir: true });
+    const r = await raw(s, body(JPEG.toString('base64'), `${s.id}-FRONTAL-1.jpg`));
+    expect(r.statusCode).toBe(400);
+    expect(r.json().error).toBe(error);
+    expect((await s.records()).uploads).toEqual([]);
+    expect(readdirSync(join(s.dbPath!, '..', 'uploads', '.incoming'))).toEqual([]);
+  });
+
+  it('takes JSON escapes in either member, members in any order', async () => {
+    const s = await setup();
+    const file = JPEG.toString('base64').replaceAll('/', '\\/');
+    const name = `${s.id}-FRONTAL-1.jpg`.replace('F', '\\u0046');
+    const r = await raw(s, ` { "filename" : "${name}" , "file" : "${file}" } `);
+    expect(r.json()).toMatchObject({ success: true, filename: `${s.id}-FRONTAL-1.jpg` });
+    expect((await s.records()).uploads[0].sha256).toBe(
+      createHash('sha256').update(JPEG).digest('hex'),
+    );
+  });
+
+  it('refuses a body over the limit with 413', async () => {
+    const s = await setup();
+    const r = await raw(s, `{"file":"${'A'.repeat(UPLOAD_BODY_LIMIT)}","filename":"x"}`);
+    expect([r.statusCode, r.json().error]).toEqual([413, 'La solicitud es demasiado grande']);
   });
 });
 

@@ -22,6 +22,7 @@ import { TRANSUNION_TOKEN_KEY, TransunionTokenService } from './transunion-token
 
 const settings = { backOfficeUrl: 'https://bo.example.com', uploadHostUrl: '' } as AppSettings;
 const LOGIN_URL = 'https://bo.example.com/web/services/colombia/fuerza_ventas/login.php';
+const LOGOUT_URL = 'https://bo.example.com/web/services/colombia/fuerza_ventas/logout.php';
 
 class FailingPreferences extends MemoryPreferencesStore {
   failOn: Partial<Record<'get' | 'set' | 'remove', (key: string) => boolean>> = {};
@@ -309,6 +310,51 @@ describe('AuthService sign-out and remembered data', () => {
     expect(secure.data.get(STORED_CREDENTIALS_KEY)).toBe(creds);
     expect(auth.currentUserValue).toBeNull();
     expect(await auth.getStoredCredentials()).toEqual(JSON.parse(creds));
+  });
+
+  describe('ends the session at the back office', () => {
+    it('with the token it forgets, without waiting for the answer', async () => {
+      const { auth, http, secure } = setup(session);
+      await auth.logout();
+      expect(secure.data.has(AUTH_TOKEN_KEY)).toBe(false);
+      expect(auth.currentUserValue).toBeNull();
+      const req = await vi.waitFor(() => http.expectOne(LOGOUT_URL));
+      expect([req.request.method, req.request.body]).toEqual(['POST', {}]);
+      expect(req.request.headers.get('Authorization')).toBe('Bearer tok');
+      req.flush({ status: 'success', message: 'Sesión cerrada' });
+    });
+
+    it.each([
+      ['a 500', { status: 500, statusText: 'Error' }],
+      ['a 401', { status: 401, statusText: 'Refused' }],
+    ])('logs %s without the token, and signs out here all the same', async (_n, status) => {
+      const { auth, http, prefs } = setup(session);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      await auth.logout();
+      expect(prefs.data.has(AUTH_USER_KEY)).toBe(false);
+      (await vi.waitFor(() => http.expectOne(LOGOUT_URL))).flush(
+        { message: 'No disponible' },
+        status,
+      );
+      await vi.waitFor(() =>
+        expect(warn).toHaveBeenCalledWith(
+          'Ending the session at the back office failed:',
+          expect.any(String),
+        ),
+      );
+      expect(JSON.stringify(warn.mock.calls)).not.toContain('tok');
+      // A refused sign-out signs out again here, but asks the back office nothing more.
+      await new Promise((r) => setTimeout(r, 0));
+      http.expectNone(LOGOUT_URL);
+      expect(auth.currentUserValue).toBeNull();
+    });
+
+    it('asks nothing without a stored token', async () => {
+      const { auth, http } = setup({ prefs: session.prefs });
+      await auth.logout();
+      await new Promise((r) => setTimeout(r, 0));
+      http.expectNone(LOGOUT_URL);
+    });
   });
 
   describe('leaves no applicant behind', () => {

@@ -191,6 +191,8 @@ export class AuthService {
    */
   async logout(): Promise<void> {
     this.generation++;
+    const token = await this.getToken();
+    if (token) this.endServerSession(token);
     await this.removeSession();
     try {
       const { forgetEnrolment } = await import('../onboarding/forget-enrolment');
@@ -199,6 +201,18 @@ export class AuthService {
       console.error('Clearing the enrolment at sign-out failed:', errorText(e));
     }
     this.user$.next(null);
+  }
+
+  /**
+   * Best effort and not waited for: a token captured before the sign-out must not stay valid,
+   * but a back office out of reach does not keep the advisor signed in here.
+   */
+  private endServerSession(token: string): void {
+    this.backOffice
+      .logout(token)
+      .catch((e: unknown) =>
+        console.warn('Ending the session at the back office failed:', errorText(e)),
+      );
   }
 
   isAuthenticated(): Observable<boolean> {

@@ -393,3 +393,22 @@ describe('BackOffice.guardaPaso03f and guardaPaso03p', () => {
     },
   );
 });
+
+describe('BackOffice.logout', () => {
+  it('posts an empty body with the given token, and any answer is done', async () => {
+    const { backOffice, backend } = setup();
+    const done = backOffice.logout('tok-old');
+    const req = backend.expectOne(url(BACK_OFFICE_PATHS.logout));
+    expect([req.request.method, req.request.body]).toEqual(['POST', {}]);
+    expect(req.request.headers.get('Authorization')).toBe('Bearer tok-old');
+    req.flush({ status: 'success', message: 'Sesión cerrada' });
+    await expect(done).resolves.toBeUndefined();
+  });
+
+  it.each(FAILURES)('fails on %s', async (_n, respond) => {
+    const { backOffice, backend } = setup();
+    const done = outcome(backOffice.logout('tok-old'));
+    respond(backend.expectOne(url(BACK_OFFICE_PATHS.logout)));
+    expect(await done).toBe('fails');
+  });
+});

@@ -21,6 +21,7 @@ export const BACK_OFFICE_PATHS = {
   municipios: '/web/services/colombia/genericos/municipios.php',
   historial: '/web/services/colombia/creditos/historial_vinculaciones_app.php',
   cacheValidaciones: '/web/services/colombia/creditos/cache_validaciones_transunion.php',
+  logout: '/web/services/colombia/fuerza_ventas/logout.php',
 } as const;
 
 /** On the upload host, not the back office. */
@@ -286,6 +287,16 @@ export class BackOffice {
   /** Records the uploaded back picture's file name: sent at once, the answer not inspected. */
   guardaPaso03p(body: { idregistro: string; cedulaposterior: string }): Promise<unknown> {
     return firstValueFrom(this.post(BACK_OFFICE_PATHS.guardaPaso03p, body));
+  }
+
+  /**
+   * Ends the session of this token at the back office; a failed request fails. The token is
+   * given, not read by the request hook, because the sign-out forgets it meanwhile.
+   */
+  async logout(token: string): Promise<void> {
+    await firstValueFrom(
+      this.post(BACK_OFFICE_PATHS.logout, {}, { Authorization: `Bearer ${token}` }),
+    );
   }
 }
 
