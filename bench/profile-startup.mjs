@@ -8,6 +8,8 @@ import { MARKS_SCRIPT } from './startup-marks.mjs';
 
 const URL_ = process.env.BENCH_APP_URL || 'http://localhost:4399/login';
 const RUNS = Number(process.env.BENCH_PROFILE_RUNS || 5);
+// The mark the profile ends at (init, root, page, form or visible).
+const UNTIL = process.env.BENCH_PROFILE_UNTIL || 'visible';
 const CATEGORIES = [
   'devtools.timeline',
   'blink.user_timing',
@@ -55,11 +57,11 @@ for (let run = 0; run < RUNS; run++) {
     (e) =>
       e.name === 'thread_name' &&
       e.args?.name === 'CrRendererMain' &&
-      events.some((m) => m.pid === e.pid && m.name === 'startup:visible'),
+      events.some((m) => m.pid === e.pid && m.name === `startup:${UNTIL}`),
   );
   if (!main) throw new Error('no renderer main thread with the marks');
   const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
-  const end = /** @type {TraceEvent} */ (own.find((e) => e.name === 'startup:visible')).ts;
+  const end = /** @type {TraceEvent} */ (own.find((e) => e.name === `startup:${UNTIL}`)).ts;
   const complete = own
     .filter((e) => e.ph === 'X' && typeof e.dur === 'number' && e.ts <= end)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
@@ -95,7 +97,7 @@ await browser.close();
 const median = (/** @type {number[]} */ xs) =>
   [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const table = (/** @type {string} */ title, /** @type {Map<string, number[]>} */ m) => {
-  console.log(`\n${title} (median ms over ${RUNS} loads, main thread self time until visible)`);
+  console.log(`\n${title} (median ms over ${RUNS} loads, main thread self time until ${UNTIL})`);
   for (const [k, v] of [...m].sort((a, b) => median(b[1]) - median(a[1])).slice(0, 20))
     console.log(`${median(v).toFixed(1).padStart(8)}  ${k}`);
 };
