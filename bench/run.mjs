@@ -4,8 +4,9 @@
 // once in a fresh context, in an order that rotates from run to run, so a busy machine slows all
 // alike. Marks taken in the page (bench/startup-marks.mjs) split each load into phases.
 // Then the history benchmark (bench/historial.mjs), unless BENCH_STARTUP_ONLY=1.
-// BENCH_RUNS (21), BENCH_APP_PORT (and the next one), BENCH_SANDBOX_PORT; BENCH_NO_BUILD=1
-// reuses the builds of an earlier run.
+// BENCH_RUNS (21), BENCH_APP_PORT (and the ports after it), BENCH_SANDBOX_PORT; BENCH_NO_BUILD=1
+// reuses the builds of an earlier run; BENCH_COMPARE="name=folder,…" takes other builds of the app
+// (say, of an earlier commit) into the same rotation, to measure what a change saves.
 import { execSync, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -56,7 +57,16 @@ execSync(
   `node -e "import('./scripts/dev-settings.mjs').then(m=>m.writeDevSettings(${SANDBOX_PORT}))"`,
   { cwd: root },
 );
-execSync(`cp public/settings.json ${dist}/settings.json`, { cwd: root });
+const compared = (process.env.BENCH_COMPARE || '')
+  .split(',')
+  .filter(Boolean)
+  .map((entry) => {
+    const [name, folder] = entry.split('=');
+    if (!name || !folder) throw new Error('BENCH_COMPARE entries are name=folder');
+    return { name, dist: folder };
+  });
+for (const folder of [dist, ...compared.map((c) => c.dist)])
+  execSync(`cp public/settings.json ${folder}/settings.json`, { cwd: root });
 
 const sandbox = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
   cwd: root,
@@ -67,6 +77,9 @@ process.on('exit', () => sandbox.kill());
 const backend = `http://127.0.0.1:${SANDBOX_PORT}`;
 const server = await serveDist({ root: dist, port: APP_PORT, backend });
 const anchorServer = await serveDist({ root: anchorDist, port: APP_PORT + 1, backend });
+const comparedServers = await Promise.all(
+  compared.map((c, i) => serveDist({ root: c.dist, port: APP_PORT + 2 + i, backend })),
+);
 for (let i = 0; i < 100; i++) {
   try {
     if ((await fetch(`${backend}/sandbox/health`)).ok) break;
@@ -124,6 +137,9 @@ const TARGETS = [
     dist: anchorDist,
   },
 ];
+compared.forEach((c, i) =>
+  TARGETS.push({ name: c.name, url: `http://localhost:${APP_PORT + 2 + i}/login`, dist: c.dist }),
+);
 /** @type {Load[][]} */
 const loads = TARGETS.map(() => []);
 for (let run = 0; run < RUNS; run++) {
@@ -143,6 +159,7 @@ const historial = STARTUP_ONLY
 await browser.close();
 server.close();
 anchorServer.close();
+for (const s of comparedServers) s.close();
 sandbox.kill();
 
 const median = (/** @type {number[]} */ xs) =>
@@ -181,6 +198,12 @@ const pairedRatio = (/** @type {number} */ anchor) =>
 const ratios = {
   blank: { ofMedians: median(total(0)) / median(total(1)), paired: pairedRatio(1) },
   markup: { ofMedians: median(total(0)) / median(total(2)), paired: pairedRatio(2) },
+  // Each compared build against this one: what this build saves, per run and in the medians.
+  compared: compared.map((c, k) => ({
+    name: c.name,
+    savedMs: median(total(3 + k)) - median(total(0)),
+    pairedSavedMs: median(total(3 + k).map((ms, run) => ms - total(0)[run])),
+  })),
 };
 
 const result = {
@@ -211,6 +234,11 @@ for (const r of results) {
   for (const s of js.scripts.slice(0, 8))
     console.log(`  ${s.file}: ${kb(s.rawBytes)} KB raw, ${kb(s.gzipBytes)} KB gzip`);
 }
+for (const c of ratios.compared)
+  console.log(
+    `this build against ${c.name}: ${Math.round(c.savedMs)} ms less in the medians ` +
+      `(${Math.round(c.pairedSavedMs)} ms the median of the runs' differences)`,
+  );
 if (historial) reportHistorial(historial);
 const f = (/** @type {number} */ x) => x.toFixed(2);
 console.log(
