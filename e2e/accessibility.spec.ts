@@ -419,17 +419,15 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
         'origin data, the departments list',
         async ({ page }) => {
           const screen = page.locator('app-datosorigen');
-          await screen.locator('ion-select').filter({ hasText: 'Departamento *' }).click();
-          await expect(
-            page.locator('ion-alert').getByRole('radio', { name: 'Antioquia' }),
-          ).toBeVisible();
+          await screen.getByRole('button', { name: /^Departamento \*/ }).click();
+          await expect(screen.getByRole('option', { name: 'Antioquia' })).toBeVisible();
         },
       ],
       [
         'origin data, a save check refused (its toast up)',
         async ({ page }) => {
-          await page.locator('ion-alert').getByRole('button', { name: 'Cancelar' }).click();
-          await expect(page.locator('ion-alert')).toHaveCount(0);
+          await page.keyboard.press('Escape');
+          await expect(page.locator('app-datosorigen').getByRole('combobox')).toHaveCount(0);
           await page
             .locator('app-datosorigen')
             .getByRole('button', { name: 'Guardar y Continuar' })
@@ -554,11 +552,20 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
       ],
       [null, press('⚠️ Validación Manual', 'Cancelar')],
       [
-        'OTP, refusal dialog',
+        'OTP, a wrong PIN with an entry left',
         async (road) => {
           await road.page.route('**/queues/PinVerification_OTPInput', (r) =>
             r.fulfill({ json: { Status: 'Completed', Fields: { Decision: 'Fail' } } }),
           );
+          await road.page.getByRole('textbox', { name: 'Código de Verificación' }).fill('1234');
+          await road.page.getByRole('button', { name: 'Verificar' }).click();
+          await expect(road.page.getByText('Te queda 1 intento.')).toBeVisible();
+          await dismissToasts(road.page);
+        },
+      ],
+      [
+        'OTP, refusal dialog',
+        async (road) => {
           await road.page.getByRole('textbox', { name: 'Código de Verificación' }).fill('1234');
           await road.page.getByRole('button', { name: 'Verificar' }).click();
           await alertUp('Verificación Fallida')(road);

@@ -38,7 +38,7 @@ test.describe('bureau session', () => {
     await expect(time).toHaveText(/^(59|60):\d\d$/);
     await expect(badge(page).locator('.token-status')).toHaveAttribute('data-color', 'success');
     await expect(badge(page).locator('.token-check')).toBeVisible();
-    await expect(page.getByText('Nueva Vinculación')).toBeVisible();
+    await expect(page.locator('app-vinculaciones').getByText('Nueva Vinculación')).toBeVisible();
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
     await page.screenshot({ path: '/tmp/bureau-start-screen.png' });
 

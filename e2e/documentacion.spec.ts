@@ -20,6 +20,7 @@ import { unexpected, watchConsole } from './console';
 import { enrolUpToDocuments } from './enrolment';
 import { chooseIn, closeAlert, toast } from './overlays';
 import { stored } from './record';
+import { pickIn } from './search-select';
 
 /** Both pictures set and their readings over (the blank picture: nothing found). */
 async function setBothBlank(page: Page) {
@@ -160,8 +161,8 @@ test.describe('document capture', () => {
     await chooseIn(page, org, 'Origen *', 'Referido');
     await field(org, 'Nombre Refiere').fill('Pedro Gil');
     await field(org, 'Documento Refiere').fill('79123456');
-    await chooseIn(page, org, 'Departamento *', 'Atlántico');
-    await chooseIn(page, org, 'Municipio *', 'Barranquilla');
+    await pickIn(page, org, 'Departamento *', 'Atlántico', 'atlan');
+    await pickIn(page, org, 'Municipio *', 'Barranquilla', 'barran');
     await field(org, 'Dirección *').fill('CL 72 # 45-10');
     await field(org, 'Barrio *').fill('El Prado');
     await chooseIn(page, org, 'Buzón *', 'Buzón Barranquilla Centro');

@@ -3,6 +3,7 @@ import { expectNoSeriousA11yViolations } from './a11y';
 import { SANDBOX, expect, signIn, test as base } from './support';
 import { watchConsole } from './console';
 import { chooseIn, expectToast } from './overlays';
+import { pickIn } from './search-select';
 
 // Enrolments stay in the sandbox: a fresh scope per run keeps a reused sandbox from seeing
 // the document and e-mail of an earlier run as used.
@@ -79,8 +80,8 @@ async function fillOrigen(page: Page) {
   await chooseIn(page, screen, 'Origen *', 'Referido');
   await field(screen, 'Nombre Refiere').fill('Pedro Gil');
   await field(screen, 'Documento Refiere').fill('79123456');
-  await chooseIn(page, screen, 'Departamento *', 'Atlántico');
-  await chooseIn(page, screen, 'Municipio *', 'Barranquilla');
+  await pickIn(page, screen, 'Departamento *', 'Atlántico', 'atlan');
+  await pickIn(page, screen, 'Municipio *', 'Barranquilla', 'barran');
   await field(screen, 'Dirección *').fill('CL 72 # 45-10');
   await field(screen, 'Barrio *').fill('El Prado');
   await chooseIn(page, screen, 'Buzón *', 'Buzón Barranquilla Centro');

@@ -155,12 +155,106 @@ test.describe('history with a known answer', () => {
     await expect(s.search).toHaveValue('');
     await expect(s.found).toHaveText('25 vinculación(es) encontrada(s)');
 
-    // Records at 10:00 on the end day fall outside it.
+    // The end day is kept whole: its records at 10:00 are in.
     await s.root.getByLabel('Fecha Inicio').fill('2024-05-03');
     await s.root.getByLabel('Fecha Fin').fill('2024-05-05');
-    await expect(s.found).toHaveText('2 vinculación(es) encontrada(s)');
+    await expect(s.found).toHaveText('3 vinculación(es) encontrada(s)');
     await expect(s.cards.nth(0)).toContainText('03 de mayo de 2024');
     await expect(s.cards.nth(1)).toContainText('04 de mayo de 2024');
+    await expect(s.cards.nth(2)).toContainText('05 de mayo de 2024');
+  });
+
+  test('"Fecha Fin" today takes in today’s records up to its last second, in Colombian time', async ({
+    page,
+  }) => {
+    // Today and tomorrow as Bogotá (UTC-05:00, no daylight saving) counts them.
+    const day = (offsetDays: number) =>
+      new Date(Date.now() - 5 * 3600_000 + offsetDays * 86_400_000).toISOString().slice(0, 10);
+    const today = day(0);
+    const at = (id: string, fecharegistro: string) => ({
+      idregistro: id,
+      nombres: `Persona${id}`,
+      apellidos: 'Castro',
+      documento: `7000000${id}`,
+      estado: '3',
+      fecharegistro,
+      zona: ADVISOR.zona,
+    });
+    await page.route(HISTORIAL, (route) =>
+      route.fulfill({
+        json: [
+          at('1', `${day(-1)} 23:59:59`),
+          at('2', `${today} 00:00:00`),
+          at('3', `${today} 09:15:00`),
+          at('4', `${today} 23:59:59`),
+          at('5', `${day(1)} 00:00:00`),
+        ],
+      }),
+    );
+    await openHistory(page);
+    const s = screen(page);
+    await s.root.getByLabel('Fecha Fin').fill(today);
+    await expect(s.found).toHaveText('4 vinculación(es) encontrada(s)');
+    await s.root.getByLabel('Fecha Inicio').fill(today);
+    await expect(s.found).toHaveText('3 vinculación(es) encontrada(s)');
+    await expect(s.cards.locator('ion-card-title')).toHaveText([
+      'Persona2 Castro',
+      'Persona3 Castro',
+      'Persona4 Castro',
+    ]);
+  });
+
+  test('the search ignores accents and case; a trailing space still counts', async ({ page }) => {
+    const person = (id: string, nombres: string, apellidos: string) => ({
+      idregistro: id,
+      nombres,
+      apellidos,
+      documento: `8000000${id}`,
+      estado: '4',
+      fecharegistro: '2024-05-05 10:00:00',
+      zona: ADVISOR.zona,
+    });
+    await page.route(HISTORIAL, (route) =>
+      route.fulfill({
+        json: [
+          person('1', 'LUIS', 'GÓMEZ'),
+          person('2', 'Ana', 'Peña'),
+          person('3', 'José', 'Núñez Gomez'),
+        ],
+      }),
+    );
+    await openHistory(page);
+    const s = screen(page);
+    for (const [text, names] of [
+      ['gomez', ['LUIS GÓMEZ', 'José Núñez Gomez']],
+      ['GÓMEZ', ['LUIS GÓMEZ', 'José Núñez Gomez']],
+      ['pena', ['Ana Peña']],
+      ['PEÑA', ['Ana Peña']],
+      ['nunez ', ['José Núñez Gomez']],
+      ['pena ', []],
+    ] as const) {
+      await s.search.fill(text);
+      if (names.length === 0) await expect(s.root.getByText('No hay vinculaciones')).toBeVisible();
+      else await expect(s.cards.locator('ion-card-title')).toHaveText([...names]);
+    }
+  });
+
+  test('while the history loads the counters show a dash, not 0', async ({ page }) => {
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(HISTORIAL, async (route) => {
+      await held;
+      await route.fulfill({ json: twentyFive() });
+    });
+    await signIn(page, ADVISOR);
+    await page.locator('app-footer-menu').getByRole('button', { name: 'Historial' }).click();
+    const s = screen(page);
+    await expect(page.getByText('Cargando vinculaciones...')).toBeVisible();
+    await expect(s.counter('Total')).toHaveText('–');
+    await expect(s.counter('Aprobadas')).toHaveText('–');
+    answer();
+    await expect(s.counter('Total')).toHaveText('25');
+    await expect(s.counter('Aprobadas')).toHaveText('3');
   });
 
   for (const [name, answer] of [
@@ -226,7 +320,7 @@ test.describe('history from the sandbox', () => {
     await expect(s.cards.first()).toContainText('10 de febrero de 2026');
     await expect(s.cards.first().locator('.lugar')).toHaveCount(0);
 
-    // The same day as start and end keeps only what was registered at its 00:00.
+    // The same day as start and end keeps that whole day.
     await s.search.fill('');
     await s.root.getByLabel('Fecha Inicio').fill('2026-02-10');
     await s.root.getByLabel('Fecha Fin').fill('2026-02-10');

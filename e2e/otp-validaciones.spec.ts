@@ -99,7 +99,7 @@ async function requestSms(page: Page) {
   const screen = otp(page);
   await expect(screen.getByTestId('destino')).toContainText('Se enviará un mensaje de texto al:');
   await screen.getByRole('button', { name: 'Enviar Código' }).click();
-  await expectToast(page, 'Código enviado por SMS. Revisa tu mensajes.');
+  await expectToast(page, 'Código enviado por SMS (Mensaje de Texto). Revisa tus mensajes.');
   await expect(screen.getByText('Ingresa el Código')).toBeVisible();
 }
 
@@ -154,7 +154,7 @@ test.describe('OTP and the validations run', () => {
     const { pin, to, channel } = await lastPin(page, scope);
     expect([to, channel]).toEqual(['3105550101', 'SMS']);
     const screen = otp(page);
-    await expect(screen.getByText('Código enviado por SMS')).toBeVisible();
+    await expect(screen.getByText('Código enviado por SMS (Mensaje de Texto)')).toBeVisible();
     await expect(screen.getByRole('button', { name: 'Llamada' })).toBeVisible();
     await expect(screen.getByRole('button', { name: 'Email' })).toBeVisible();
     const pinField = field(screen, 'Código de Verificación');
@@ -272,7 +272,7 @@ test.describe('OTP and the validations run', () => {
 
     await alert
       .getByRole('checkbox', {
-        name: 'Certifico que la información de titularidad es verídica y pero no recibí codigo de validacion por ningun metodo.',
+        name: 'Certifico que la información de titularidad es verídica, pero no recibí código de validación por ningún método.',
       })
       .click();
     const save = page.waitForRequest((r) => r.url().includes('/guarda_paso_0.php'));
@@ -292,7 +292,7 @@ test.describe('OTP and the validations run', () => {
     expect(await stored(page, 'vinculacion_manual_validation')).toBe('true');
   });
 
-  test('a wrong PIN opens "Verificación Fallida", which leads to the portal and the start screen', async ({
+  test('a first wrong PIN keeps the step with one entry left; the second opens "Verificación Fallida", which leads to the portal and the start screen', async ({
     page,
     scope,
   }) => {
@@ -309,9 +309,24 @@ test.describe('OTP and the validations run', () => {
     await expect(screen.getByText('El código debe tener 4 dígitos')).toBeVisible();
     await expect(screen.getByRole('button', { name: 'Verificar' })).toBeDisabled();
 
+    // The first wrong entry is a typo to retype: the field empties and takes the focus.
     await pinField.fill(wrong);
     await screen.getByRole('button', { name: 'Verificar' }).click();
+    await expectToast(page, 'Código incorrecto. Por favor verifica e intenta nuevamente.');
+    await expect(page.locator('ion-toast').last()).toHaveAttribute('color', 'danger');
+    await expect(screen.getByText('Ingresa el Código')).toBeVisible();
+    await expect(pinField).toHaveValue('');
+    await expect(pinField).toBeFocused();
+    await expect(
+      screen.getByRole('status').filter({ hasText: 'Te queda 1 intento.' }),
+    ).toBeVisible();
+    await expect(screen.getByText('El código debe tener 4 dígitos')).toHaveCount(0);
     const alert = page.locator('ion-alert').filter({ hasText: 'Verificación Fallida' });
+    await expect(alert).toHaveCount(0);
+    await checkA11y(page, 'verification step after a wrong PIN');
+
+    await pinField.fill(wrong);
+    await screen.getByRole('button', { name: 'Verificar' }).click();
     await expect(alert).toContainText(
       'Lo sentimos, no se pudo validar tu identidad. Por favor completa el proceso desde nuestra página web.',
     );
@@ -321,6 +336,29 @@ test.describe('OTP and the validations run', () => {
     expect((await portal).url()).toContain('/sandbox/portal/login');
     await expect(page).toHaveURL(/\/vinculaciones$/);
   });
+
+  test('a wrong PIN, then the right one on the second entry, goes on to the validations run', async ({
+    page,
+    scope,
+  }) => {
+    test.setTimeout(60_000);
+    await toOtp(page, '1000000001', 'ana.reintento@correo.co', '3105550105');
+    await requestSms(page);
+    const { pin } = await lastPin(page, scope);
+    const screen = otp(page);
+    const pinField = field(screen, 'Código de Verificación');
+    await pinField.fill(String((Number(pin) + 1) % 10000).padStart(4, '0'));
+    await screen.getByRole('button', { name: 'Verificar' }).click();
+    await expect(screen.getByText('Te queda 1 intento.')).toBeVisible();
+    await expect(pinField).toBeFocused();
+    await pinField.pressSequentially(pin);
+    await screen.getByRole('button', { name: 'Verificar' }).click();
+    await expect(page).toHaveURL(new RegExp(`${VALIDACIONES}$`));
+    expect(JSON.parse((await stored(page, 'vinculacion_otp_response'))!)).toMatchObject({
+      Fields: { Decision: 'Pass' },
+    });
+  });
+
   test('bad answers keep the OTP screen in its step; another channel opens a new application', async ({
     page,
     scope,
@@ -366,9 +404,9 @@ test.describe('OTP and the validations run', () => {
     await expect(alternatives.nth(1)).toHaveClass(/button-disabled/);
     await expect(alternatives).toHaveText(['', '']);
     passOn();
-    await expectToast(page, 'Código reenviado por Voice. Revisa tu llamadas.');
+    await expectToast(page, 'Código reenviado por Llamada de Voz. Revisa tus llamadas.');
     await page.unroute('**/queues/PhoneSelection');
-    await expect(screen.getByText('Código enviado por Voice')).toBeVisible();
+    await expect(screen.getByText('Código enviado por Llamada de Voz')).toBeVisible();
     await expect(alternatives).toHaveText(['SMS', 'Email']);
     const newId = await stored(page, 'vinculacion_application_id');
     expect(newId).toMatch(/^\d+$/);

@@ -182,6 +182,15 @@ describe('identity-validation decision service', () => {
       expect(await c.check(id, pin)).toBe('Fail');
     });
 
+    it('a wrong PIN with entries left still lets the right one pass on the next entry', async () => {
+      const c = await client({ scope: 'pin-3b' });
+      const id = (await c.open()).ResponseInfo.ApplicationId;
+      await c.requestPin(id);
+      const pin = pinOf((await c.outbox())[0].message);
+      expect(await c.check(id, pin === '0000' ? '1111' : '0000')).toBe('Retry');
+      expect(await c.check(id, pin)).toBe('Pass');
+    });
+
     it('a PIN past its life is expired', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       const c = await client({ scope: 'pin-4' });

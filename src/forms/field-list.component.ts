@@ -1,4 +1,5 @@
 import { Component, input, output } from '@angular/core';
+import { SearchSelectComponent } from '../components/search-select/search-select.component';
 import { FieldSpec, SelectChoice } from './field-spec';
 import { FieldState } from './form-model';
 import { SelectFieldComponent } from './select-field.component';
@@ -9,10 +10,18 @@ type Fields = Record<string, FieldState<string>>;
 /** The fields of a form, in the order its specs list them; the page says which, never how. */
 @Component({
   selector: 'app-field-list',
-  imports: [TextFieldComponent, SelectFieldComponent],
+  imports: [TextFieldComponent, SelectFieldComponent, SearchSelectComponent],
   template: `
     @for (s of specs(); track s.key) {
-      @if (s.select || s.choices) {
+      @if (s.search) {
+        <app-search-select
+          [label]="s.label"
+          [placeholder]="s.placeholder ?? ''"
+          [options]="choices()[s.key] ?? s.choices ?? []"
+          [value]="fields()[s.key].value()"
+          (valueChange)="pick(s.key, $event)"
+        />
+      } @else if (s.select || s.choices) {
         <app-select-field
           [spec]="s"
           [field]="fields()[s.key]"
@@ -44,4 +53,9 @@ export class FieldListComponent {
   readonly chosen = output<{ key: string; value: string }>();
   readonly typed = output<{ key: string; event: Event }>();
   readonly left = output<string>();
+
+  pick(key: string, value: string): void {
+    this.fields()[key].change(value);
+    this.chosen.emit({ key, value });
+  }
 }

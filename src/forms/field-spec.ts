@@ -23,6 +23,8 @@ export interface FieldSpec {
   /** select fields: given (or handed to the list by key), the field is a select */
   choices?: readonly SelectChoice[];
   select?: boolean;
+  /** a long list: chosen through a search box above its choices instead of the kit's select */
+  search?: boolean;
   interface?: 'action-sheet' | 'alert';
   /** the header of the sheet or alert the choices open in */
   header?: string;

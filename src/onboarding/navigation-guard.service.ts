@@ -81,7 +81,14 @@ export class NavigationGuardService {
   }
 
   async showExitConfirmation(): Promise<void> {
-    const role = await this.feedback.alert({
+    const role = await this.askToLeave();
+    if (role === 'confirm') await this.exitFlow();
+    else if (role === 'cancel') this.pushCurrent();
+  }
+
+  /** The exit question alone; resolves with the role of the button that closed it. */
+  askToLeave(): Promise<string | undefined> {
+    return this.feedback.alert({
       header: '⚠️ Advertencia',
       message:
         'Si sales ahora, todos los cambios en la vinculación se perderán. ¿Estás seguro de que deseas salir?',
@@ -91,8 +98,6 @@ export class NavigationGuardService {
       ],
       backdropDismiss: false,
     });
-    if (role === 'confirm') await this.exitFlow();
-    else if (role === 'cancel') this.pushCurrent();
   }
 
   async exitFlow(): Promise<void> {

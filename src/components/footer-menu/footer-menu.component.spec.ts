@@ -4,6 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { PlainAlert } from '../../platform/plain-alert';
 import { AuthService, SessionUser } from '../../services/auth.service';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { BackOffice, ControlVersion, UnreadableAnswerError } from '../../services/back-office';
 import { requestFrom, settle } from '../../testing/requests';
 import {
@@ -72,6 +73,7 @@ describe('FooterMenuComponent', () => {
   let checkVersion: ReturnType<typeof vi.fn>;
   /** the checkversion.php request of the menu created last */
   let version$: Subject<ControlVersion>;
+  let guard: { askToLeave: ReturnType<typeof vi.fn>; exitFlow: ReturnType<typeof vi.fn> };
 
   function create() {
     const fixture = TestBed.createComponent(FooterMenuComponent);
@@ -90,6 +92,7 @@ describe('FooterMenuComponent', () => {
     checkVersion = vi.fn((signal?: AbortSignal) =>
       requestFrom((version$ = new Subject<ControlVersion>()), signal),
     );
+    guard = { askToLeave: vi.fn(async () => 'cancel'), exitFlow: vi.fn(async () => {}) };
     TestBed.configureTestingModule({
       providers: [
         provideRouter([
@@ -102,6 +105,7 @@ describe('FooterMenuComponent', () => {
         { provide: BackOffice, useValue: { checkVersion } },
         { provide: AuthService, useValue: { currentUser: () => user$.asObservable(), logout } },
         { provide: PlainAlert, useValue: { show } },
+        { provide: NavigationGuardService, useValue: guard },
       ],
     });
   });
@@ -229,6 +233,74 @@ describe('FooterMenuComponent', () => {
       expect(navigate).toHaveBeenCalledWith('/historial');
       await fixture.whenStable();
       expect(router.url).toBe('/historial');
+    });
+
+    it.each(['/home', '/historial', '/vinculaciones'])(
+      'off the steps, %s navigates without a question',
+      async (from) => {
+        const { fixture, router } = create();
+        await router.navigateByUrl(from);
+        await fixture.whenStable();
+        const target = MENU_ITEMS.find((i) => i.route !== from)!;
+        const navigate = vi.spyOn(router, 'navigateByUrl');
+        await fixture.componentInstance.open(target);
+        expect(guard.askToLeave).not.toHaveBeenCalled();
+        expect(navigate).toHaveBeenCalledWith(target.route);
+      },
+    );
+
+    describe('on a step', () => {
+      async function onStep() {
+        const { fixture, router } = create();
+        await router.navigateByUrl('/vinculaciones/prospecta');
+        await fixture.whenStable();
+        const navigate = vi.spyOn(router, 'navigateByUrl');
+        const entry = (label: string) => MENU_ITEMS.find((i) => i.label === label)!;
+        return { menu: fixture.componentInstance, navigate, entry };
+      }
+
+      it.each(['Inicio', 'Vinculaciones', 'Historial'])(
+        '"Cancelar" on %s stays: no exit, no navigation',
+        async (label) => {
+          const { menu, navigate, entry } = await onStep();
+          await menu.open(entry(label));
+          expect(guard.askToLeave).toHaveBeenCalledTimes(1);
+          expect(guard.exitFlow).not.toHaveBeenCalled();
+          expect(navigate).not.toHaveBeenCalled();
+        },
+      );
+
+      it.each([
+        ['Inicio', []],
+        ['Vinculaciones', ['/vinculaciones']],
+        ['Historial', ['/historial']],
+      ])(
+        '"Sí, salir" on %s exits as the protection does, then goes on to %j',
+        async (label, to) => {
+          guard.askToLeave.mockResolvedValue('confirm');
+          const { menu, navigate, entry } = await onStep();
+          await menu.open(entry(label));
+          expect(guard.exitFlow).toHaveBeenCalledTimes(1);
+          expect(navigate.mock.calls.map(([url]) => url)).toEqual(to);
+          if (to.length)
+            expect(guard.exitFlow.mock.invocationCallOrder[0]).toBeLessThan(
+              navigate.mock.invocationCallOrder[0],
+            );
+        },
+      );
+
+      it('a second tap while the question is up asks nothing more', async () => {
+        let answer: (role: string) => void = () => undefined;
+        guard.askToLeave.mockReturnValue(new Promise<string>((r) => (answer = r)));
+        const { menu, entry } = await onStep();
+        const first = menu.open(entry('Historial'));
+        await menu.open(entry('Inicio'));
+        expect(guard.askToLeave).toHaveBeenCalledTimes(1);
+        answer('cancel');
+        await first;
+        await menu.open(entry('Inicio'));
+        expect(guard.askToLeave).toHaveBeenCalledTimes(2);
+      });
     });
   });
 });

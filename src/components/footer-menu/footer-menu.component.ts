@@ -17,6 +17,10 @@ import { PlainAlert } from '../../platform/plain-alert';
 import { AuthService, SessionUser } from '../../services/auth.service';
 import { BackOffice, UnreadableAnswerError } from '../../services/back-office';
 import { errorText } from '../../shared/json';
+import {
+  NavigationGuardService,
+  isProtectedRoute,
+} from '../../onboarding/navigation-guard.service';
 
 export interface MenuItem {
   label: string;
@@ -151,6 +155,7 @@ export class FooterMenuComponent implements OnInit, OnDestroy {
   private readonly backOffice = inject(BackOffice);
   private readonly auth = inject(AuthService);
   private readonly plainAlert = inject(PlainAlert);
+  private readonly guard = inject(NavigationGuardService);
 
   readonly items = MENU_ITEMS;
   readonly currentRoute = signal('');
@@ -159,6 +164,8 @@ export class FooterMenuComponent implements OnInit, OnDestroy {
   private user: SessionUser | null = null;
   private versionTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly versionRequest = new AbortController();
+  /** the exit question is up: further taps wait for its answer */
+  private asking = false;
 
   constructor() {
     addIcons({ homeOutline, home, documentTextOutline, documentText, timeOutline, time });
@@ -186,9 +193,24 @@ export class FooterMenuComponent implements OnInit, OnDestroy {
     return isActiveItem(item, this.currentRoute());
   }
 
-  open(item: MenuItem): void {
-    if (this.isActive(item)) return;
-    this.router
+  async open(item: MenuItem): Promise<void> {
+    if (this.isActive(item) || this.asking) return;
+    // On a step a menu entry would drop the enrolment and its paid checks: ask first, and leave
+    // the way the protection's own exit does, so nothing of the enrolment stays behind.
+    if (isProtectedRoute(this.currentRoute())) {
+      this.asking = true;
+      try {
+        if ((await this.guard.askToLeave()) !== 'confirm') return;
+        await this.guard.exitFlow();
+      } catch (e) {
+        console.error('Leaving the enrolment failed:', errorText(e));
+        return;
+      } finally {
+        this.asking = false;
+      }
+      if (item.route === '/home') return;
+    }
+    await this.router
       .navigateByUrl(item.route)
       .catch((e: unknown) => console.error('Navigation failed:', errorText(e)));
   }

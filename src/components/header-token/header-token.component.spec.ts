@@ -103,15 +103,19 @@ describe('countdown read by a screen reader', () => {
 });
 
 describe('HeaderTokenComponent', () => {
-  it('shows the title, asks for the token once and counts after the first second', async () => {
+  it('shows the title, asks for the token once, shows the time at once and counts each second', async () => {
     const { badge, el, stream, tokens, render } = await setup();
     expect(el.textContent).toContain('Vinculaciones');
     expect(tokens.getToken).toHaveBeenCalledTimes(1);
     expect(badge.timeRemaining()).toBe('--:--');
+    expect(el.querySelector('.token-check')).toBeNull();
 
     stream.next(record(7 * MIN + 1000));
+    await render();
+    expect(badge.timeRemaining()).toBe('07:01');
+    expect(el.querySelector('.token-check')).not.toBeNull();
     await vi.advanceTimersByTimeAsync(999);
-    expect(badge.timeRemaining()).toBe('--:--');
+    expect(badge.timeRemaining()).toBe('07:01');
     await vi.advanceTimersByTimeAsync(1);
     await render();
     expect(badge.timeRemaining()).toBe('07:00');
@@ -140,15 +144,26 @@ describe('HeaderTokenComponent', () => {
     expect(badge.timeRemaining()).toBe('09:58');
   });
 
-  it('a new record restarts the ticker: its first tick comes a full second later', async () => {
+  it('a new record is shown at once and restarts the ticker: its next tick comes a full second later', async () => {
     const { badge, stream } = await setup();
     stream.next(record(10 * MIN));
+    expect(badge.timeRemaining()).toBe('10:00');
     await vi.advanceTimersByTimeAsync(600);
     stream.next(record(20 * MIN));
+    expect(badge.timeRemaining()).toBe('20:00');
     await vi.advanceTimersByTimeAsync(400);
-    expect(badge.timeRemaining()).toBe('--:--');
+    expect(badge.timeRemaining()).toBe('20:00');
     await vi.advanceTimersByTimeAsync(600);
     expect(badge.timeRemaining()).toBe('19:59');
+  });
+
+  it('a record already run out is expired at once, alerted once, with no ticker left', async () => {
+    const { badge, stream, alert } = await setup();
+    stream.next(record(0));
+    expect(badge.isExpired()).toBe(true);
+    expect(badge.timeRemaining()).toBe('00:00');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(expiryAlerts(alert)).toBe(1);
   });
 
   it('alerts once at expiry, disables refresh, and a new token re-arms the alert', async () => {

@@ -208,7 +208,9 @@ export class HeaderTokenComponent implements OnInit, OnDestroy {
       this.showCheck.set(true);
       this.isExpired.set(false);
       this.alertShown = false;
-      this.startTicker();
+      // Shown at once: waiting for the first tick would show "--:--" beside the check mark.
+      this.tick();
+      if (!this.isExpired()) this.startTicker();
     } else {
       // A running count goes on towards the last expiry received.
       this.showCheck.set(false);

@@ -20,22 +20,18 @@ export const REFERRAL_FIELDS: readonly FieldSpec[] = [
   },
 ];
 
-const fromList = { select: true, interface: 'alert', okText: 'Aceptar' } as const;
-
 export const PLACE_FIELDS: readonly FieldSpec[] = [
   {
     key: 'departamento',
     label: 'Departamento *',
     placeholder: 'Selecciona departamento',
-    header: 'Departamento',
-    ...fromList,
+    search: true,
   },
   {
     key: 'municipio',
     label: 'Municipio *',
     placeholder: 'Selecciona municipio',
-    header: 'Municipio',
-    ...fromList,
+    search: true,
   },
   { key: 'direccion', label: 'Dirección *', placeholder: 'Dirección completa' },
   { key: 'barrio', label: 'Barrio *', placeholder: 'Nombre del barrio' },

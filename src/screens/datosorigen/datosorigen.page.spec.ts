@@ -384,13 +384,41 @@ describe('DatosorigenPage', () => {
     });
   });
 
+  it('department and municipality are searched and chosen with one tap, kept as their names', async () => {
+    const { drawn, fakes } = await setup({ draw: true });
+    await drawn!.page.opening;
+    const { fixture, root, page } = drawn!;
+    await fixture.whenStable();
+    const choose = async (label: string, text: string, option: string) => {
+      const picker = [...root.querySelectorAll('app-search-select')].find(
+        (e) => e.querySelector('.label')!.textContent === label,
+      )!;
+      picker.querySelector<HTMLButtonElement>('button')!.click();
+      await fixture.whenStable();
+      const box = picker.querySelector<HTMLInputElement>('[role="combobox"]')!;
+      box.value = text;
+      box.dispatchEvent(new Event('input'));
+      await fixture.whenStable();
+      const options = [...picker.querySelectorAll<HTMLElement>('[role="option"]')];
+      options.find((o) => o.textContent!.trim() === option)!.click();
+      await fixture.whenStable();
+    };
+    await choose('Departamento *', 'META', 'Meta');
+    expect(page.form().departamento).toBe('Meta');
+    expect(fakes.municipios).toHaveBeenCalledWith('Meta');
+    await choose('Municipio *', 'meta 2', 'Meta 2');
+    expect(page.form().municipio).toBe('Meta 2');
+  });
+
   it('draws its cards and fields; the referral pair only for a referral', async () => {
     const { drawn } = await setup({ draw: true });
     await drawn!.page.opening;
     await drawn!.fixture.whenStable();
     const labels = () =>
-      [...drawn!.root.querySelectorAll('ion-input, ion-select')].map((e) =>
-        e.getAttribute('label'),
+      [...drawn!.root.querySelectorAll('ion-input, ion-select, app-search-select')].map((e) =>
+        e.localName === 'app-search-select'
+          ? e.querySelector('.label')!.textContent
+          : e.getAttribute('label'),
       );
     expect(labels()).toEqual([
       'Origen *',

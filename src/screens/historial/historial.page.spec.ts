@@ -106,6 +106,24 @@ describe('HistorialPage', () => {
     expect(v.text()).not.toContain('Cargando vinculaciones...');
   });
 
+  it('while loading the counters show a dash, not 0, hidden from screen readers', async () => {
+    const v = await open();
+    await v.settle();
+    expect(v.counters()).toEqual([
+      'Total=–',
+      'En Espera=–',
+      'Aprobadas=–',
+      'En Estudio=–',
+      'Rechazadas=–',
+      'Corrección=–',
+    ]);
+    expect(v.el.querySelector('.counter .num')?.getAttribute('aria-hidden')).toBe('true');
+    expect(v.el.querySelector('.counter-grid')?.getAttribute('aria-busy')).toBe('true');
+    await v.answer([]);
+    expect(v.counters()[0]).toBe('Total=0');
+    expect(v.el.querySelector('.counter .num')?.getAttribute('aria-hidden')).toBeNull();
+  });
+
   it('renders every row of a card, and odd records without breaking', async () => {
     const v = await open();
     await v.answer([

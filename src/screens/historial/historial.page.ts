@@ -64,6 +64,16 @@ import {
   tituloRegistro,
 } from './historial.rules';
 
+/** The counters card, in its order: two rows of three. */
+export const CONTADORES: readonly { key: keyof Estadisticas; label: string; clase: string }[] = [
+  { key: 'total', label: 'Total', clase: 'total' },
+  { key: 'espera', label: 'En Espera', clase: 'espera' },
+  { key: 'aprobadas', label: 'Aprobadas', clase: 'aprobadas' },
+  { key: 'estudio', label: 'En Estudio', clase: 'estudio' },
+  { key: 'rechazadas', label: 'Rechazadas', clase: 'rechazadas' },
+  { key: 'necesitaCorreccion', label: 'Corrección', clase: 'correccion' },
+];
+
 /** The endless-scroll loader is told to stop this long after it fired. */
 export const LOADER_STOP_MS = 500;
 
@@ -104,6 +114,7 @@ export class HistorialPage implements OnInit, OnDestroy {
   private readonly content = viewChild(IonContent);
 
   readonly opcionesEstado = OPCIONES_ESTADO;
+  readonly contadores = CONTADORES;
   readonly itemsPorPagina = ITEMS_POR_PAGINA;
 
   readonly vinculaciones = signal<HistorialRegistro[]>([]);

@@ -60,15 +60,15 @@ describe('filtering', () => {
     ['status that nobody has', { estado: '97' }, ''],
     ['status as exact text', { estado: '9' }, ''],
     ['start day keeps from its 00:00', { fechaInicio: '2024-05-05' }, '1,2,5'],
-    ['end day keeps up to its 00:00 only', { fechaFin: '2024-05-05' }, '1,3'],
+    ['end day is kept whole', { fechaFin: '2024-05-05' }, '1,2,3'],
     [
-      'same start and end day: exactly 00:00',
+      'same start and end day: that whole day',
       { fechaInicio: '2024-05-05', fechaFin: '2024-05-05' },
-      '1',
+      '1,2',
     ],
     ['a bound that is not a day filters nothing', { fechaInicio: '05/05/2024' }, '1,2,3,4,5'],
-    ['search is case-blind on surnames', { busqueda: 'PéREZ' }, '1'],
-    ['upper-case surname found by lower-case text', { busqueda: 'perez' }, '3'],
+    ['search is blind to case and accents on surnames', { busqueda: 'PéREZ' }, '1,3'],
+    ['upper-case surname found by lower-case text', { busqueda: 'perez' }, '1,3'],
     ['part of a document', { busqueda: '4567' }, '2'],
     ['document sent as a number', { busqueda: '5512' }, '5'],
     ['trailing space is kept: only values with that space', { busqueda: 'ana ' }, '5'],
@@ -80,6 +80,42 @@ describe('filtering', () => {
     expect(ids(filtrarVinculaciones(indexarRegistros(ALL), { ...FILTROS_VACIOS, ...f }))).toBe(
       expected,
     );
+  });
+
+  it.each<[string, string]>([
+    ['2024-05-04 23:59:59', 'in'],
+    ['2024-05-05 00:00:00', 'in'],
+    ['2024-05-05 12:00:00', 'in'],
+    ['2024-05-05 23:59:59', 'in'],
+    ['2024-05-05 23:59:59.999', 'in'],
+    ['2024-05-06 00:00:00', 'out'],
+    // Read in their own zone: 23:59:59 and 00:00 of the next day in Bogotá.
+    ['2024-05-06T04:59:59Z', 'in'],
+    ['2024-05-06T05:00:00Z', 'out'],
+    ['2024-05-05 23:30:00-06:00', 'out'],
+  ])('end day 2024-05-05: a record of %s is %s', (fecharegistro, expected) => {
+    const index = indexarRegistros([{ idregistro: '1', fecharegistro }]);
+    const kept = filtrarVinculaciones(index, { ...FILTROS_VACIOS, fechaFin: '2024-05-05' });
+    expect(kept.length === 1 ? 'in' : 'out').toBe(expected);
+  });
+
+  it.each<[string, string]>([
+    ['gomez', '1'],
+    ['GÓMEZ', '1'],
+    ['pena', '2'],
+    ['PEÑA', '2'],
+    ['peña ', ''],
+    ['nunez', '3'],
+    ['jose', '3'],
+    ['JOSÉ NÚ', ''],
+    ['josé ', '3'],
+  ])('search %j keeps %j', (busqueda, expected) => {
+    const index = indexarRegistros([
+      { idregistro: '1', nombres: 'Luis', apellidos: 'GÓMEZ' },
+      { idregistro: '2', nombres: 'Ana', apellidos: 'Peña' },
+      { idregistro: '3', nombres: 'José Luis', apellidos: 'Núñez' },
+    ]);
+    expect(ids(filtrarVinculaciones(index, { ...FILTROS_VACIOS, busqueda }))).toBe(expected);
   });
 
   it('a record without names, document or a readable date passes the search-free, date-free filter only', () => {

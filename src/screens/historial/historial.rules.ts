@@ -5,6 +5,8 @@
 // the advisors work in Colombia, so a filter day runs from 00:00 Bogotá whatever zone the phone is
 // set to. A value that carries its own zone ("Z", "+01:00") is read in that zone and shown in Bogotá.
 
+import { foldText } from '../../shared/text';
+
 /** One element of the back office's history answer; every field may be missing or odd. */
 export type HistorialRegistro = Record<string, unknown>;
 
@@ -143,6 +145,14 @@ export function inicioDelDia(day: string): number | null {
   return /^\d{4}-\d{2}-\d{2}$/.test(day) ? leerFecha(day) : null;
 }
 
+const DAY_MS = 24 * 60 * 60_000;
+
+/** 00:00 Bogotá of the day after (Bogotá keeps no daylight saving: every day is 24 h), or null. */
+export function finDelDia(day: string): number | null {
+  const start = inicioDelDia(day);
+  return start === null ? null : start + DAY_MS;
+}
+
 const MESES = [
   'enero',
   'febrero',
@@ -184,31 +194,31 @@ export function indexarRegistros(registros: readonly HistorialRegistro[]): Regis
   return registros.map((registro) => ({
     registro,
     estado: registro['estado'],
-    nombres: textoCampo(registro['nombres']).toLowerCase(),
-    apellidos: textoCampo(registro['apellidos']).toLowerCase(),
-    documento: textoCampo(registro['documento']).toLowerCase(),
+    nombres: foldText(textoCampo(registro['nombres'])),
+    apellidos: foldText(textoCampo(registro['apellidos'])),
+    documento: foldText(textoCampo(registro['documento'])),
     hora: leerFecha(registro['fecharegistro']),
   }));
 }
 
 /**
- * The records that pass the filters, in the order received. The end day keeps only what was
- * registered up to its 00:00. A bound that is not a day filters nothing; a record whose date
- * cannot be read passes no date bound. The search is lower-cased but not trimmed.
+ * The records that pass the filters, in the order received. The end day is kept whole, up to its
+ * last moment. A bound that is not a day filters nothing; a record whose date cannot be read
+ * passes no date bound. The search ignores case and accents but is not trimmed.
  */
 export function filtrarVinculaciones(
   indice: readonly RegistroIndexado[],
   filtros: Filtros,
 ): HistorialRegistro[] {
   const desde = filtros.fechaInicio ? inicioDelDia(filtros.fechaInicio) : null;
-  const hasta = filtros.fechaFin ? inicioDelDia(filtros.fechaFin) : null;
+  const antesDe = filtros.fechaFin ? finDelDia(filtros.fechaFin) : null;
   const estado = filtros.estado;
-  const q = filtros.busqueda.toLowerCase();
+  const q = foldText(filtros.busqueda);
   const out: HistorialRegistro[] = [];
   for (const r of indice) {
     if (estado !== '' && r.estado !== estado) continue;
     if (desde !== null && (r.hora === null || r.hora < desde)) continue;
-    if (hasta !== null && (r.hora === null || r.hora > hasta)) continue;
+    if (antesDe !== null && (r.hora === null || r.hora >= antesDe)) continue;
     if (q !== '' && !r.nombres.includes(q) && !r.apellidos.includes(q) && !r.documento.includes(q))
       continue;
     out.push(r.registro);

@@ -62,6 +62,16 @@ describe('HomePage', () => {
     expect(store.getItem('vinculacion_cupo')).toBeNull();
   });
 
+  it('"Nueva vinculación" opens the start screen', async () => {
+    const { el } = await open();
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    const button = [...el.querySelectorAll('ion-button')].find((b) =>
+      b.textContent?.includes('Nueva vinculación'),
+    ) as HTMLElement;
+    button.click();
+    expect(navigate).toHaveBeenCalledWith('/vinculaciones');
+  });
+
   it('signs out, then goes to /login', async () => {
     const { page } = await open();
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigate');

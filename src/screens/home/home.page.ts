@@ -14,10 +14,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { logOutOutline } from 'ionicons/icons';
+import { addCircleOutline, logOutOutline } from 'ionicons/icons';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { LogoComponent } from '../../components/logo/logo.component';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
+import { AppNavigation } from '../../services/app-navigation';
 import { AuthService } from '../../services/auth.service';
 import { errorText } from '../../shared/json';
 
@@ -61,6 +62,10 @@ import { errorText } from '../../shared/json';
           }
           <p>Has iniciado sesión correctamente en la aplicación Brivo.</p>
           <p>Aquí podrás acceder a todas las funcionalidades de tu cuenta.</p>
+          <ion-button class="start" expand="block" (click)="nuevaVinculacion()">
+            <ion-icon slot="start" name="add-circle-outline" aria-hidden="true"></ion-icon>
+            Nueva vinculación
+          </ion-button>
         </ion-card-content>
       </ion-card>
     </ion-content>
@@ -81,17 +86,22 @@ import { errorText } from '../../shared/json';
       font-weight: 600;
       margin-bottom: 12px;
     }
+    .start {
+      margin-top: 20px;
+      min-height: 48px;
+    }
   `,
 })
 export class HomePage implements ViewWillEnter {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
   private readonly record = inject(OnboardingRecord);
+  private readonly navigation = inject(AppNavigation);
 
   readonly user = toSignal(this.auth.currentUser(), { initialValue: null });
 
   constructor() {
-    addIcons({ logOutOutline });
+    addIcons({ logOutOutline, addCircleOutline });
   }
 
   ionViewWillEnter(): void {
@@ -101,6 +111,11 @@ export class HomePage implements ViewWillEnter {
     } catch (e) {
       console.error('Clearing the onboarding record failed:', errorText(e));
     }
+  }
+
+  /** The card's way into the work: the same start screen as the menu's "Vinculaciones". */
+  nuevaVinculacion(): Promise<void> {
+    return this.navigation.go('/vinculaciones');
   }
 
   async signOut(): Promise<void> {

@@ -48,6 +48,7 @@ describe('LoginPage', () => {
   let login: ReturnType<typeof vi.fn>;
   let stored: StoredCredentials | null;
   let toast: MockInstance;
+  let notify: MockInstance;
   let withLoading: MockInstance;
   /** one per check_updates request, the latest last */
   let updates: Subject<UpdateRequirement>[];
@@ -59,6 +60,7 @@ describe('LoginPage', () => {
     login = vi.fn(async () => ({ success: true }));
     const feedback = new RecordingFeedback();
     toast = vi.spyOn(feedback, 'toast');
+    notify = vi.spyOn(feedback, 'notify');
     withLoading = vi.spyOn(feedback, 'withLoading');
     updates = [];
     TestBed.configureTestingModule({
@@ -229,7 +231,8 @@ describe('LoginPage', () => {
     const { page } = await open();
     page.form.setValue({ username: 'AS12345', password: 'wrong', rememberMe: false });
     await page.onSubmit();
-    expect(toast).toHaveBeenCalledWith('Usuario o contraseña incorrectos', 'danger');
+    // A toast nobody waits for: the next tap is not held up by it.
+    expect(notify).toHaveBeenCalledWith('Usuario o contraseña incorrectos', 'danger');
     expect(page.form.getRawValue()).toEqual({
       username: 'AS12345',
       password: 'wrong',
@@ -251,6 +254,32 @@ describe('LoginPage', () => {
     stored = creds;
     const { page } = await open();
     expect(page.form.getRawValue()).toEqual(expected);
+  });
+
+  it.each([
+    [false, { username: 'AS12345', password: '', rememberMe: false }],
+    [true, { username: 'AS12345', password: 'pw12', rememberMe: true }],
+  ])(
+    'entered again (after a sign-out) with "Recordar mis datos" %s keeps only a remembered password',
+    async (remember, expected) => {
+      const { page } = await open();
+      page.ionViewWillEnter();
+      page.form.setValue({ username: 'AS12345', password: 'pw12', rememberMe: remember });
+      page.form.controls.password.markAsTouched();
+      page.ionViewWillEnter();
+      expect(page.form.getRawValue()).toEqual(expected);
+      expect(page.passwordMessage()).toBeNull();
+    },
+  );
+
+  it('a refused sign-in lets the next tap through at once, while its toast comes in', async () => {
+    login.mockResolvedValue({ success: false, message: 'Clave errada' });
+    toast.mockReturnValue(new Promise(() => {}));
+    const { page } = await open();
+    page.form.setValue({ username: 'AS12345', password: 'wrong', rememberMe: false });
+    await page.onSubmit();
+    await page.onSubmit();
+    expect(login).toHaveBeenCalledTimes(2);
   });
 
   describe('version check on enter', () => {

@@ -128,6 +128,8 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewDidEnter
   }
 
   ionViewWillEnter(): void {
+    // Back after a sign-out (the screen was kept in the stack): only a remembered password stays.
+    if (!this.form.controls.rememberMe.value()) this.forgetPassword();
     if (this.isDrawn) this.checkUpdates();
     else if (!this.checkAfterDrawing) {
       this.checkAfterDrawing = true;
@@ -164,6 +166,10 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewDidEnter
     );
   }
 
+  private forgetPassword(): void {
+    this.form.controls.password.reset('');
+  }
+
   ngOnDestroy(): void {
     this.closed = true;
     this.versionRequest?.abort();
@@ -192,7 +198,8 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewDidEnter
           this.router.navigate(['/home']),
         ]);
       } else {
-        await this.feedback.toast(refusalMessage(result), 'danger');
+        // Not awaited: a tap while the toast comes in is another sign-in, not one to drop.
+        this.feedback.notify(refusalMessage(result), 'danger');
       }
     } finally {
       this.signingIn = false;

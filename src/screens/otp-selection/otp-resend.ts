@@ -6,7 +6,7 @@ import { errorText } from '../../shared/json';
 import { TransunionApi } from '../../services/transunion-api.service';
 import { TransunionTokenService } from '../../services/transunion-token.service';
 import { OtpEnrolment } from './otp-enrolment';
-import { applicationIdOf, getMethodLabel } from './otp-selection.rules';
+import { applicationIdOf, codigoEnviadoText } from './otp-selection.rules';
 
 /** Where a request through another channel failed: each stage has its own text. */
 type ResendStage = 'token' | 'application' | 'pin' | 'other';
@@ -71,11 +71,9 @@ export class ResendWorkflow {
       stage = 'other';
       this.end();
       this.deps.sent(method);
-      feedback.notify(
-        `Código reenviado por ${method}. Revisa tu ${getMethodLabel(method)}.`,
-        'success',
-        { duration: this.deps.toastMs },
-      );
+      feedback.notify(codigoEnviadoText(method, true), 'success', {
+        duration: this.deps.toastMs,
+      });
     } catch (e) {
       console.warn(`[OTP] request through another channel failed (${stage}):`, errorText(e));
       this.end();

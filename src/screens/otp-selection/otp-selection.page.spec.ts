@@ -152,7 +152,7 @@ describe('OtpSelectionPage', () => {
     });
   });
 
-  it('a voice PIN request names the channel Voice and the word llamadas, then asks for the PIN', async () => {
+  it('a voice PIN request names the channel by its label and "tus llamadas", then asks for the PIN', async () => {
     const s = setup();
     s.page.selectionForm.controls.validationMethod.setValue('Voice');
     await s.page.onSubmitSelection();
@@ -163,7 +163,9 @@ describe('OtpSelectionPage', () => {
       'ana@correo.co',
     );
     expect(s.loadings).toEqual(['Enviando código de verificación...']);
-    expect(s.toasts).toEqual([['Código enviado por Voice. Revisa tu llamadas.', 'success']]);
+    expect(s.toasts).toEqual([
+      ['Código enviado por Llamada de Voz. Revisa tus llamadas.', 'success'],
+    ]);
     expect(s.page.step()).toBe('verification');
     expect(s.page.getAlternativeMethods().map((m) => m.value)).toEqual(['SMS', 'Email']);
     expect(s.page.isSubmittingSelection()).toBe(false);
@@ -225,13 +227,28 @@ describe('OtpSelectionPage', () => {
   });
 
   it.each([[{ Fields: { Decision: 'Fail' } }], [{ Status: 'Failed' }], [undefined]])(
-    'answer %j opens the refusal dialog, whose button opens the portal and the start screen',
+    'answer %j keeps the step while an entry is left, then opens the refusal dialog, whose button opens the portal and the start screen',
     async (answer) => {
       const s = setup({ alerts: [{ role: 'confirm' }] });
-      s.fakes.verificarPinOTP.mockResolvedValueOnce(answer);
+      s.fakes.verificarPinOTP.mockResolvedValue(answer);
       await inVerification(s);
       s.page.verificationForm.controls.pinNumber.setValue('9999');
+      s.page.onPinBlur();
       await s.page.onSubmitVerification();
+      expect(s.alerts).toEqual([]);
+      expect(s.toasts.at(-1)).toEqual([
+        'Código incorrecto. Por favor verifica e intenta nuevamente.',
+        'danger',
+      ]);
+      expect(s.page.step()).toBe('verification');
+      expect(s.page.verificationForm.controls.pinNumber.value()).toBe('');
+      expect(s.page.pinMessageShown()).toBe(false);
+      expect(s.page.entries.line()).toBe('Te queda 1 intento.');
+      expect(s.navigations()).toEqual([]);
+
+      s.page.verificationForm.controls.pinNumber.setValue('9998');
+      await s.page.onSubmitVerification();
+      expect(s.fakes.verificarPinOTP).toHaveBeenCalledTimes(2);
       expect(s.alerts[0]).toMatchObject({
         header: 'Verificación Fallida',
         message:
@@ -244,6 +261,39 @@ describe('OtpSelectionPage', () => {
       expect(s.fakes.guardaPaso0).not.toHaveBeenCalled();
     },
   );
+
+  it('a wrong PIN, then the right one on the second entry, goes on to the save', async () => {
+    const s = setup();
+    s.fakes.verificarPinOTP.mockResolvedValueOnce({ Fields: { Decision: 'Retry' } });
+    await inVerification(s);
+    s.page.verificationForm.controls.pinNumber.setValue('9999');
+    await s.page.onSubmitVerification();
+    s.page.verificationForm.controls.pinNumber.setValue('0123');
+    await s.page.onSubmitVerification();
+    expect(s.alerts).toEqual([]);
+    expect(s.navigations()).toEqual(['/vinculaciones/validaciones']);
+  });
+
+  it('a new PIN, also through another channel, gives its entries again', async () => {
+    const s = setup({ alerts: [{ role: 'confirm' }] });
+    s.fakes.verificarPinOTP.mockResolvedValue({ Fields: { Decision: 'Fail' } });
+    await inVerification(s);
+    s.page.verificationForm.controls.pinNumber.setValue('9999');
+    await s.page.onSubmitVerification();
+    await s.page.reenviarOTPMetodoAlternativo('Email');
+    expect(s.page.entries.left()).toBe(2);
+    expect(s.page.entries.line()).toBeNull();
+    s.page.verificationForm.controls.pinNumber.setValue('9999');
+    await s.page.onSubmitVerification();
+    expect(s.alerts).toEqual([]);
+    s.page.backToSelection();
+    await s.page.onSubmitSelection();
+    for (const pin of ['1111', '2222']) {
+      s.page.verificationForm.controls.pinNumber.setValue(pin);
+      await s.page.onSubmitVerification();
+    }
+    expect(s.alerts.map((a) => a.header)).toEqual(['Verificación Fallida']);
+  });
 
   it('a failed PIN check keeps the step open for another try', async () => {
     const s = setup();
@@ -329,7 +379,7 @@ describe('OtpSelectionPage', () => {
       'Enviando código por Email...',
     ]);
     expect(s.toasts.at(-1)).toEqual([
-      'Código reenviado por Email. Revisa tu correo electrónico.',
+      'Código reenviado por Correo Electrónico. Revisa tu correo electrónico.',
       'success',
     ]);
     expect([s.page.isResending(), s.page.selectedResendMethod()]).toEqual([false, '']);
@@ -399,12 +449,12 @@ describe('OtpSelectionPage', () => {
     expect(alert).toMatchObject({
       header: '⚠️ Validación Manual',
       message:
-        'Al no poder realizar vinculacion con Transunión, solicito se realice mi vinculacion con metodo alterno.',
+        'Al no poder realizar la vinculación con TransUnion, solicito que se realice mi vinculación con un método alterno.',
       backdropDismiss: false,
       checkboxes: [
         {
           label:
-            'Certifico que la información de titularidad es verídica y pero no recibí codigo de validacion por ningun metodo.',
+            'Certifico que la información de titularidad es verídica, pero no recibí código de validación por ningún método.',
           value: 'accept',
           checked: false,
         },
@@ -448,7 +498,7 @@ describe('OtpSelectionPage', () => {
     const s = setup();
     await s.page.onSubmitSelection();
     expect(TestBed.inject(Feedback).toast).toHaveBeenCalledWith(
-      'Código enviado por SMS. Revisa tu mensajes.',
+      'Código enviado por SMS (Mensaje de Texto). Revisa tus mensajes.',
       'success',
       { duration: 4000 },
     );

@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -32,10 +32,11 @@ import { AppNavigation } from '../../services/app-navigation';
 import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
 import { errorText } from '../../shared/json';
-import { TransunionApi } from '../../services/transunion-api.service';
+import { OTP_CONFIG, TransunionApi } from '../../services/transunion-api.service';
 import { TransunionTokenService } from '../../services/transunion-token.service';
 import { OtpClosing } from './otp-closing';
 import { OtpEnrolment } from './otp-enrolment';
+import { PinEntries } from './otp-entries';
 import { ResendWorkflow } from './otp-resend';
 import {
   PIN_PATTERN,
@@ -44,7 +45,9 @@ import {
   convertirTipoDocumento,
   destinoLine,
   getAlternativeMethods,
+  codigoEnviadoText,
   getMethodLabel,
+  methodName,
   getSelectedMethodIcon,
   isPass,
   METHOD_FIELDS,
@@ -103,6 +106,7 @@ export class OtpSelectionPage implements OnInit {
     enrolment: this.enrolment,
     toastMs: TOAST_MS,
     sent: (method) => {
+      this.entries.reset();
       this.enrolment.registrarMetodo(method);
       this.selectionForm.controls.validationMethod.setValue(method);
       this.record.set(K.validationMethod, method);
@@ -126,6 +130,9 @@ export class OtpSelectionPage implements OnInit {
   readonly metodosUtilizados = this.enrolment.metodosUtilizados;
   readonly isSubmittingSelection = signal(false);
   readonly isSubmittingVerification = signal(false);
+  /** entries of the PIN sent last, as many as the application allows */
+  readonly entries = new PinEntries(Number(OTP_CONFIG.MaxAttempOTP));
+  private readonly pinInput = viewChild('pinInput', { read: IonInput });
   readonly isResending = this.resend.isResending;
   readonly selectedResendMethod = this.resend.method;
 
@@ -179,6 +186,10 @@ export class OtpSelectionPage implements OnInit {
     return getMethodLabel(value);
   }
 
+  methodName(value: string): string {
+    return methodName(value);
+  }
+
   getSelectedMethodIcon(value: string): string {
     return getSelectedMethodIcon(value);
   }
@@ -230,11 +241,8 @@ export class OtpSelectionPage implements OnInit {
       return;
     }
     this.isSubmittingSelection.set(false);
-    this.feedback.notify(
-      `Código enviado por ${method}. Revisa tu ${getMethodLabel(method)}.`,
-      'success',
-      { duration: TOAST_MS },
-    );
+    this.entries.reset();
+    this.feedback.notify(codigoEnviadoText(method), 'success', { duration: TOAST_MS });
     this.step.set('verification');
   }
 
@@ -278,6 +286,19 @@ export class OtpSelectionPage implements OnInit {
     if (isPass(answer)) {
       this.feedback.notify('Verificación exitosa!', 'success', { duration: TOAST_MS });
       await this.guardarDatosVinculacion();
+    } else if (this.entries.refused()) {
+      // Entries remain: most likely a typo. An empty field, ready for the next one.
+      this.feedback.notify(
+        'Código incorrecto. Por favor verifica e intenta nuevamente.',
+        'danger',
+        {
+          duration: TOAST_MS,
+        },
+      );
+      this.verificationForm.reset({ pinNumber: '' });
+      this.pinInput()
+        ?.setFocus()
+        .catch(() => undefined);
     } else {
       await this.mostrarModalRechazo();
     }

@@ -5,6 +5,7 @@ import {
   conMetodo,
   construirPaso0,
   getAlternativeMethods,
+  codigoEnviadoText,
   getMethodLabel,
   getSelectedMethodIcon,
   isPass,
@@ -28,14 +29,24 @@ const TITULARIDAD = {
 
 describe('channel table', () => {
   it.each([
-    ['SMS', 'mensajes', 'phone-portrait-outline', ['Voice', 'Email']],
-    ['Voice', 'llamadas', 'call-outline', ['SMS', 'Email']],
-    ['Email', 'correo electrónico', 'mail-outline', ['SMS', 'Voice']],
-    ['Fax', 'notificaciones', 'shield-checkmark-outline', ['SMS', 'Voice', 'Email']],
-  ])('%s: word %s, icon %s, alternatives %j', (value, word, icon, alternatives) => {
+    ['SMS', 'tus mensajes', 'phone-portrait-outline', ['Voice', 'Email']],
+    ['Voice', 'tus llamadas', 'call-outline', ['SMS', 'Email']],
+    ['Email', 'tu correo electrónico', 'mail-outline', ['SMS', 'Voice']],
+    ['Fax', 'tus notificaciones', 'shield-checkmark-outline', ['SMS', 'Voice', 'Email']],
+  ])('%s: words %s, icon %s, alternatives %j', (value, word, icon, alternatives) => {
     expect(getMethodLabel(value)).toBe(word);
     expect(getSelectedMethodIcon(value)).toBe(icon);
     expect(getAlternativeMethods(value).map((m) => m.value)).toEqual(alternatives);
+  });
+
+  it.each([
+    ['SMS', false, 'Código enviado por SMS (Mensaje de Texto). Revisa tus mensajes.'],
+    ['Voice', false, 'Código enviado por Llamada de Voz. Revisa tus llamadas.'],
+    ['Email', true, 'Código reenviado por Correo Electrónico. Revisa tu correo electrónico.'],
+    ['Voice', true, 'Código reenviado por Llamada de Voz. Revisa tus llamadas.'],
+    ['Fax', false, 'Código enviado por Fax. Revisa tus notificaciones.'],
+  ])('the toast after a %s PIN (again: %s) reads "%s"', (value, again, text) => {
+    expect(codigoEnviadoText(value, again)).toBe(text);
   });
 
   it.each([

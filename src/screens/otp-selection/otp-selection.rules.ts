@@ -18,35 +18,46 @@ export const validationMethods: readonly ValidationMethod[] = [
     value: 'SMS',
     label: 'SMS (Mensaje de Texto)',
     shortLabel: 'SMS',
-    toastWord: 'mensajes',
+    toastWord: 'tus mensajes',
     icon: 'phone-portrait-outline',
   },
   {
     value: 'Voice',
     label: 'Llamada de Voz',
     shortLabel: 'Llamada',
-    toastWord: 'llamadas',
+    toastWord: 'tus llamadas',
     icon: 'call-outline',
   },
   {
     value: 'Email',
     label: 'Correo Electrónico',
     shortLabel: 'Email',
-    toastWord: 'correo electrónico',
+    toastWord: 'tu correo electrónico',
     icon: 'mail-outline',
   },
 ];
 
-const FALLBACK_WORD = 'notificaciones';
+const FALLBACK_WORD = 'tus notificaciones';
 const FALLBACK_ICON = 'shield-checkmark-outline';
 
 function methodOf(value: string): ValidationMethod | undefined {
   return validationMethods.find((m) => m.value === value);
 }
 
-/** The word that names what the person should check ("Revisa tu …"). */
+/** What the person should check, with the possessive that agrees ("Revisa tus llamadas"). */
 export function getMethodLabel(value: string): string {
   return methodOf(value)?.toastWord ?? FALLBACK_WORD;
+}
+
+/** The channel as the advisor reads it: its label, or the value itself when unknown. */
+export function methodName(value: string): string {
+  return methodOf(value)?.label ?? value;
+}
+
+/** The toast after a PIN went out, first or again through another channel. */
+export function codigoEnviadoText(value: string, again = false): string {
+  const verb = again ? 'reenviado' : 'enviado';
+  return `Código ${verb} por ${methodName(value)}. Revisa ${getMethodLabel(value)}.`;
 }
 
 export function getSelectedMethodIcon(value: string): string {
@@ -190,9 +201,9 @@ export const RECHAZO = {
 export const VALIDACION_MANUAL = {
   header: '⚠️ Validación Manual',
   message:
-    'Al no poder realizar vinculacion con Transunión, solicito se realice mi vinculacion con metodo alterno.',
+    'Al no poder realizar la vinculación con TransUnion, solicito que se realice mi vinculación con un método alterno.',
   checkbox:
-    'Certifico que la información de titularidad es verídica y pero no recibí codigo de validacion por ningun metodo.',
+    'Certifico que la información de titularidad es verídica, pero no recibí código de validación por ningún método.',
 } as const;
 
 /** The line under the selector naming where the PIN goes. */

@@ -57,8 +57,8 @@ describe('getErrorMessage', () => {
     ['telefono', { yaRegistrado: true, pattern: {} }, 'Este teléfono ya está registrado'],
     ['telefono', { pattern: {} }, 'Teléfono debe tener 10 dígitos'],
     ['fechaExpedicion', { pattern: {} }, 'Formato: DD/MM/YYYY'],
-    ['primerApellido', { pattern: {} }, 'MessageField inválido'],
-    ['email', { otra: true }, 'MessageField inválido'],
+    ['primerApellido', { pattern: {} }, 'Campo inválido'],
+    ['email', { otra: true }, 'Campo inválido'],
   ])('%s with %j → %s', (field, errors, message) => {
     expect(getErrorMessage(field, errors)).toBe(message);
   });

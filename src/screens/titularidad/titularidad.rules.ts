@@ -85,7 +85,7 @@ export function getErrorMessage(
     if (field === 'telefono') return 'Teléfono debe tener 10 dígitos';
     if (field === 'fechaExpedicion') return 'Formato: DD/MM/YYYY';
   }
-  return 'MessageField inválido';
+  return 'Campo inválido';
 }
 
 /** The record sent and stored: the nine fields in order, the document and mobile as digits. */
