@@ -75,7 +75,7 @@ defineCheckbox();
   imports: [FieldDirective, IonContent, IonButton, LogoComponent, InputClearLabelDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
-  styleUrls: ['./login.page.scss', './login-icons.scss'],
+  styleUrl: './login.page.scss',
 })
 export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewDidEnter {
   private readonly auth = inject(AuthService);
