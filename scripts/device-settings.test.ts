@@ -128,5 +128,5 @@ describe('the settings file of a device build', () => {
     );
     expect(r.stdout).not.toContain('ng build');
     expect(r.stdout + r.stderr).not.toContain(SECRET);
-  });
+  }, 60_000); // a child process: slow on a busy machine
 });

@@ -12,7 +12,6 @@ import { addIcons } from 'ionicons';
 import { lockClosed, saveOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
-import { SearchSelectComponent } from '../../components/search-select/search-select.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { FieldListComponent, SubmitButtonComponent, FormState, textFields } from '../../forms';
 import { K } from '../../onboarding/keys';
@@ -64,7 +63,6 @@ const SAVE_FAILURE = {
   imports: [
     HeaderTokenComponent,
     FooterMenuComponent,
-    SearchSelectComponent,
     IonContent,
     IonCard,
     IonCardHeader,
