@@ -46,9 +46,15 @@ export function pictureKind(bytes: Buffer): 'image/jpeg' | 'image/png' | null {
   return null;
 }
 
-/** The upload host's own error shape: `error` in Spanish, `debug` with what was expected. */
+/**
+ * The upload host's own error shape: `error` in Spanish, `debug` with what was expected, and the
+ * same text as `message`, which a web client that sees only the failed status can show.
+ */
 function refuse(reply: FastifyReply, status: number, error: string, debug: unknown = null) {
-  return reply.code(status).type('application/json; charset=utf-8').send({ error, debug });
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send({ error, message: error, debug });
 }
 
 const MESSAGES: Record<number, string> = {

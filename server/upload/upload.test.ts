@@ -166,6 +166,7 @@ describe('subir_documento_app.php', () => {
     expect(r.statusCode).toBe(413);
     expect(r.json()).toEqual({
       error: 'El archivo es demasiado grande',
+      message: 'El archivo es demasiado grande',
       debug: { bytes: MAX_PICTURE_BYTES + 1, maximo: MAX_PICTURE_BYTES },
     });
   });
@@ -178,7 +179,11 @@ describe('subir_documento_app.php', () => {
       payload: { file: '', filename: '' },
     });
     expect(anon.statusCode).toBe(401);
-    expect(anon.json()).toEqual({ error: 'Sesión inválida o expirada', debug: null });
+    expect(anon.json()).toEqual({
+      error: 'Sesión inválida o expirada',
+      message: 'Sesión inválida o expirada',
+      debug: null,
+    });
     const missing = await s.post(UPLOAD, { filename: `${s.id}-FRONTAL-1.jpg` });
     expect(missing.statusCode).toBe(400);
     expect(missing.json().error).toBe('Solicitud inválida');
@@ -216,7 +221,7 @@ describe('a name is written once, pictures follow the enrolment', () => {
     const r = await s.upload(name, jpegOf(500, 2));
     expect([r.statusCode, r.json()]).toEqual([
       409,
-      { error: 'El archivo ya existe', debug: { filename: name } },
+      { error: 'El archivo ya existe', message: 'El archivo ya existe', debug: { filename: name } },
     ]);
     expect(onDisk(s, name).equals(jpegOf(500, 1))).toBe(true);
     expect((await s.records()).uploads).toHaveLength(1);
@@ -269,7 +274,7 @@ describe('a name is written once, pictures follow the enrolment', () => {
     const r = await s.upload(`${s.id}-POSTERIOR-1.jpg`);
     expect([r.statusCode, r.json()]).toEqual([
       409,
-      { error: message, debug: { idregistro: s.id, estado } },
+      { error: message, message, debug: { idregistro: s.id, estado } },
     ]);
     const a = await s.post(PASO_03F, { idregistro: String(s.id), cedulafrontal: name });
     expect([a.statusCode, a.json()]).toEqual([409, [{ status: 'error', message }]]);
@@ -285,6 +290,7 @@ describe('a name is written once, pictures follow the enrolment', () => {
       409,
       {
         error: 'El registro ya tiene el máximo de archivos',
+        message: 'El registro ya tiene el máximo de archivos',
         debug: { maximo: MAX_FILES_PER_ENROLMENT },
       },
     ]);

@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
+import { NetworkStatus } from '../platform/network-status';
 import { AuthService, SessionUser } from '../services/auth.service';
+import { FakeNetworkStatus } from '../testing/fake-network-status';
 import { VersionCheckService } from '../services/version-check.service';
 import { AppComponent } from './app.component';
 
@@ -14,6 +16,7 @@ describe('AppComponent', () => {
         provideRouter([]),
         { provide: AuthService, useValue: { currentUser: () => user$.asObservable() } },
         { provide: VersionCheckService, useValue: versions },
+        { provide: NetworkStatus, useValue: new FakeNetworkStatus() },
       ],
     });
     const fixture = TestBed.createComponent(AppComponent);
@@ -38,5 +41,30 @@ describe('AppComponent', () => {
     expect(calls()).toEqual([2, 3]);
     user$.next(null);
     expect(calls()).toEqual([2, 3]);
+  });
+
+  it('shows the offline banner exactly while the connection is gone', async () => {
+    const network = new FakeNetworkStatus();
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        { provide: AuthService, useValue: { currentUser: () => new BehaviorSubject(null) } },
+        {
+          provide: VersionCheckService,
+          useValue: { startVersionCheck() {}, stopVersionCheck() {} },
+        },
+        { provide: NetworkStatus, useValue: network },
+      ],
+    });
+    const fixture = TestBed.createComponent(AppComponent);
+    const status = () => fixture.nativeElement.querySelector('[role="status"]') as HTMLElement;
+    await fixture.whenStable();
+    expect(status().textContent?.trim()).toBe('');
+    network.set(false);
+    await fixture.whenStable();
+    expect(status().textContent?.trim()).toBe('Sin conexión a internet');
+    network.set(true);
+    await fixture.whenStable();
+    expect(status().textContent?.trim()).toBe('');
   });
 });

@@ -1,6 +1,8 @@
 import {
   HttpClient,
+  HttpContext,
   HttpErrorResponse,
+  HttpEventType,
   provideHttpClient,
   withInterceptors,
 } from '@angular/common/http';
@@ -14,64 +16,12 @@ import { PreferencesStore } from '../platform/preferences-store';
 import { SecureStore } from '../platform/secure-store';
 import { AUTH_TOKEN_KEY, AuthService } from '../services/auth.service';
 import { SessionRefusedError } from '../services/back-office';
-import {
-  UNEXPECTED_ERROR,
-  authInterceptor,
-  carriesSessionToken,
-  failureMessage,
-} from './auth.interceptor';
+import { BACK_OFFICE_LIMIT_MS, RequestKind, UPLOAD_IDLE_LIMIT_MS } from '../config/request-limits';
+import { REQUEST_KIND } from '../services/request-limits';
+import { authInterceptor, carriesSessionToken } from './auth.interceptor';
 import { MemoryPreferencesStore, MemorySecureStore } from '../testing/stores';
 
 const BASE = 'https://app.example.com/';
-
-describe('failureMessage', () => {
-  const http = (init: ConstructorParameters<typeof HttpErrorResponse>[0]) =>
-    new HttpErrorResponse({ url: '/x.php', ...init });
-
-  it.each([
-    [
-      'a client-side error event',
-      http({ error: new ErrorEvent('error', { message: 'sin red' }) }),
-      'Error: sin red',
-    ],
-    [
-      'a JSON body with a message',
-      http({ status: 403, error: { message: 'Sesión vencida' } }),
-      'Sesión vencida',
-    ],
-    ['a JSON text with a message', http({ status: 500, error: '{"message":"Caído"}' }), 'Caído'],
-  ])('uses %s', (_n, error, expected) => {
-    expect(failureMessage(error)).toBe(expected);
-  });
-
-  it.each([
-    ['an empty message member', { message: '' }],
-    ['a message that is not text', { message: 42 }],
-    ['an HTML page', '<html>Bad gateway</html>'],
-    ['a JSON array', [{ message: 'inside' }]],
-    ['no body', null],
-  ])('falls back to the client description for %s', (_n, body) => {
-    const error = http({ status: 502, statusText: 'Bad Gateway', error: body });
-    expect(failureMessage(error)).toBe(error.message);
-    expect(error.message).toContain('502');
-  });
-
-  it('describes a body that did not parse as JSON (an HTML page on a 200)', () => {
-    const error = http({
-      status: 200,
-      error: { error: new SyntaxError('Unexpected token <'), text: '<html>' },
-    });
-    expect(failureMessage(error)).toBe('Http failure during parsing for /x.php');
-  });
-
-  it.each([
-    ['an error without a message', new Error('')],
-    ['something that is not an error', 'x'],
-    ['nothing', undefined],
-  ])('says "Ocurrió un error inesperado" for %s', (_n, error) => {
-    expect(failureMessage(error)).toBe(UNEXPECTED_ERROR);
-  });
-});
 
 describe('carriesSessionToken', () => {
   const own = { backOfficeUrl: '', uploadHostUrl: '' };
@@ -210,5 +160,61 @@ describe('authInterceptor', () => {
     const error = await answer.catch((e: unknown) => e);
     expect([(error as Error).message, error instanceof SessionRefusedError]).toEqual(['No', false]);
     expect(logout).not.toHaveBeenCalled();
+  });
+
+  describe('time limits', () => {
+    afterEach(() => vi.useRealTimers());
+
+    async function pending(kind?: RequestKind, reportProgress = false) {
+      vi.useFakeTimers();
+      const t = setup('tok-1');
+      const context = kind ? new HttpContext().set(REQUEST_KIND, kind) : undefined;
+      let outcome: unknown = 'pending';
+      t.client
+        .post('/x.php', { a: 1 }, { context, reportProgress, observe: 'events' })
+        .subscribe({ error: (e: unknown) => (outcome = e), complete: () => (outcome = 'done') });
+      await vi.advanceTimersByTimeAsync(0);
+      return { ...t, req: t.backend.expectOne('/x.php'), outcome: () => outcome };
+    }
+
+    it('fails a back-office request that gets no answer once its limit has passed', async () => {
+      const { req, outcome } = await pending();
+      await vi.advanceTimersByTimeAsync(BACK_OFFICE_LIMIT_MS - 1);
+      expect(outcome()).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect((outcome() as Error).message).toBe('El servidor tardó demasiado en responder');
+      expect(req.cancelled).toBe(true);
+    });
+
+    it('lets an upload run past its limit while it makes progress, and ends it when it stops', async () => {
+      const { req, outcome } = await pending('upload', true);
+      for (let sent = 1; sent <= 5; sent++) {
+        await vi.advanceTimersByTimeAsync(UPLOAD_IDLE_LIMIT_MS - 1000);
+        req.event({ type: HttpEventType.UploadProgress, loaded: sent * 1000, total: 10_000 });
+      }
+      expect(outcome()).toBe('pending');
+      await vi.advanceTimersByTimeAsync(UPLOAD_IDLE_LIMIT_MS);
+      expect((outcome() as Error).message).toBe('El servidor tardó demasiado en responder');
+      expect(req.cancelled).toBe(true);
+    });
+
+    it('lets a long answer still coming in run past the limit', async () => {
+      const { req, outcome } = await pending();
+      for (let received = 1; received <= 3; received++) {
+        await vi.advanceTimersByTimeAsync(BACK_OFFICE_LIMIT_MS - 1000);
+        req.event({ type: HttpEventType.DownloadProgress, loaded: received * 50_000 });
+      }
+      req.flush([]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome()).toBe('done');
+    });
+
+    it('leaves an answer that comes in time alone', async () => {
+      const { req, outcome } = await pending('upload');
+      await vi.advanceTimersByTimeAsync(UPLOAD_IDLE_LIMIT_MS - 1);
+      req.flush({ success: true });
+      await vi.advanceTimersByTimeAsync(UPLOAD_IDLE_LIMIT_MS);
+      expect(outcome()).toBe('done');
+    });
   });
 });

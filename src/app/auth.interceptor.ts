@@ -5,9 +5,9 @@ import { catchError, from, switchMap, throwError } from 'rxjs';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { AuthService } from '../services/auth.service';
 import { SessionRefusedError } from '../services/back-office';
-import { errorText, member } from '../shared/json';
-
-export const UNEXPECTED_ERROR = 'Ocurrió un error inesperado';
+import { errorText } from '../shared/json';
+import { failureText } from '../services/request-failure';
+import { REQUEST_KIND, withinLimit } from '../services/request-limits';
 
 function originOf(address: string, base: string): string | null {
   try {
@@ -33,32 +33,6 @@ export function carriesSessionToken(
   );
 }
 
-function jsonMessage(body: unknown): string | null {
-  let value = body;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  const message = member(value, 'message');
-  return typeof message === 'string' && message !== '' ? message : null;
-}
-
-/** The one message text a failed request reaches its caller with. */
-export function failureMessage(error: unknown): string {
-  if (error instanceof HttpErrorResponse) {
-    if (typeof ErrorEvent !== 'undefined' && error.error instanceof ErrorEvent) {
-      return `Error: ${error.error.message}`;
-    }
-    const fromBody = jsonMessage(error.error);
-    if (fromBody !== null) return fromBody;
-    return error.message || UNEXPECTED_ERROR;
-  }
-  return error instanceof Error && error.message ? error.message : UNEXPECTED_ERROR;
-}
-
 function appBase(): string {
   return globalThis.document?.baseURI ?? globalThis.location?.href ?? 'http://localhost/';
 }
@@ -71,9 +45,13 @@ export const authInterceptor: HttpInterceptorFn = (req, next) => {
   return from(auth.getToken()).pipe(
     switchMap((token) => {
       const withToken = !!token && carriesSessionToken(req.urlWithParams, settings, appBase());
-      return next(
-        withToken ? req.clone({ setHeaders: { Authorization: `Bearer ${token}` } }) : req,
-      );
+      // Progress events reach the limit (the caller still gets only the answer): a server that
+      // stalls fails at the limit, a long answer still coming in over a slow link does not.
+      const sent = req.clone({
+        reportProgress: true,
+        ...(withToken ? { setHeaders: { Authorization: `Bearer ${token}` } } : {}),
+      });
+      return next(sent).pipe(withinLimit(req.context.get(REQUEST_KIND)));
     }),
     catchError((error: unknown) => {
       if (error instanceof HttpErrorResponse && (error.status === 401 || error.status === 403)) {
@@ -84,9 +62,9 @@ export const authInterceptor: HttpInterceptorFn = (req, next) => {
           .catch((e: unknown) =>
             console.error('Leaving after a refused session failed:', errorText(e)),
           );
-        return throwError(() => new SessionRefusedError(failureMessage(error)));
+        return throwError(() => new SessionRefusedError(failureText(error)));
       }
-      return throwError(() => new Error(failureMessage(error)));
+      return throwError(() => new Error(failureText(error)));
     }),
   );
 };

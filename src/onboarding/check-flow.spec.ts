@@ -1,4 +1,6 @@
-import { PROGRESS_CEILING, nextProgress } from './check-flow';
+import { FakeNetworkStatus } from '../testing/fake-network-status';
+import { PROGRESS_CEILING, SingleCheck, nextProgress } from './check-flow';
+import { OfflineGate } from './offline-gate';
 
 describe('progress ticker step', () => {
   it('reaches the ceiling after 40 ticks and then stops', () => {
@@ -17,5 +19,36 @@ describe('progress ticker step', () => {
 
   it.each(['pending', 'success', 'error'] as const)('does not move while %s', (status) => {
     expect(nextProgress(10, status)).toBeNull();
+  });
+});
+
+describe('SingleCheck offline', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('sends no query while offline; the advisor goes on once the connection is back', async () => {
+    vi.useFakeTimers();
+    const network = new FakeNetworkStatus();
+    network.set(false);
+    const check = new SingleCheck(new OfflineGate(network));
+    const ask = vi.fn(async () => 'answer');
+    const handled: string[] = [];
+    const run = check.run(
+      ask,
+      (a) => handled.push(a),
+      () => undefined,
+    );
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([ask.mock.calls.length, check.status(), check.gate!.waiting()]).toEqual([
+      0,
+      'pending',
+      true,
+    ]);
+    network.set(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ask).not.toHaveBeenCalled();
+    check.gate!.goOn();
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
+    expect([ask.mock.calls.length, handled, check.status()]).toEqual([1, ['answer'], 'success']);
   });
 });

@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
 import { Feedback } from '../services/feedback';
+import { OfflineGate } from './offline-gate';
 
 // The flow of the bureau check screens: phases, the pause and the ticking bar, their shared texts.
 
@@ -82,6 +83,9 @@ export class SingleCheck {
   private readonly ticker = new ProgressTicker();
   private isClosed = false;
 
+  /** `gate` holds the query back while the phone is offline */
+  constructor(readonly gate: OfflineGate | null = null) {}
+
   get closed(): boolean {
     return this.isClosed;
   }
@@ -96,8 +100,13 @@ export class SingleCheck {
     failed: (e: unknown) => void,
   ): Promise<void> {
     this.isProcessing.set(true);
+    // Offline, the card stays "En espera..." beside the screen's word that it waits. Online, no
+    // extra turn of the event loop: the card shows "loading" at once.
+    if (this.gate?.online() === false) await this.gate.pass();
     this.status.set('loading');
     await delay(PAUSE_BEFORE_QUERY_MS);
+    // The connection may have gone during the pause.
+    if (this.gate?.online() === false) await this.gate.pass();
     // A closed screen no longer spends a bureau consultation.
     if (this.isClosed) return;
     this.animateProgress();

@@ -1,4 +1,4 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpEventType, provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   HttpTestingController,
   TestRequest,
@@ -9,6 +9,7 @@ import { provideRouter } from '@angular/router';
 import { authInterceptor } from '../app/auth.interceptor';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { AuthService } from './auth.service';
+import { REQUEST_KIND } from './request-limits';
 import {
   BACK_OFFICE_PATHS,
   BackOffice,
@@ -361,6 +362,23 @@ describe('BackOffice.subirDocumento', () => {
     expect(req.request.headers.get('Content-Type')).toBe('application/json');
     respond(req);
     expect(await done).toEqual(expected);
+  });
+
+  it('reports the share sent as it goes, as an upload held to its time without progress', async () => {
+    const { backOffice, backend } = setupUpload();
+    const sent: number[] = [];
+    const done = backOffice.subirDocumento(BODY, (f) => sent.push(f));
+    const req = backend.expectOne('https://docs.example.com/colombiaV2/subir_documento_app.php');
+    expect([req.request.context.get(REQUEST_KIND), req.request.reportProgress]).toEqual([
+      'upload',
+      true,
+    ]);
+    req.event({ type: HttpEventType.UploadProgress, loaded: 420, total: 1000 });
+    req.event({ type: HttpEventType.UploadProgress, loaded: 5 });
+    req.event({ type: HttpEventType.UploadProgress, loaded: 1000, total: 1000 });
+    req.flush({ success: true });
+    expect(await done).toEqual({ success: true });
+    expect(sent).toEqual([0.42, 1]);
   });
 });
 

@@ -1,7 +1,8 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpEventType, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, firstValueFrom } from 'rxjs';
+import { Observable, filter, firstValueFrom, lastValueFrom, map, tap } from 'rxjs';
 import { APP_SETTINGS } from '../config/settings';
+import { REQUEST_KIND } from './request-limits';
 import { JsonObject, errorText, isJsonObject, member } from '../shared/json';
 
 /** Every path the app asks of the back office and the upload host, appended to their base as is. */
@@ -271,11 +272,25 @@ export class BackOffice {
    * One picture to the upload host: the answer as received, whatever it says (the screen tells
    * its three kinds); a failed request fails.
    */
-  subirDocumento(body: { file: string; filename: string }): Promise<unknown> {
-    return firstValueFrom(
-      this.http.post<unknown>(this.uploadUrl(), body, {
-        headers: { 'Content-Type': 'application/json' },
-      }),
+  subirDocumento(
+    body: { file: string; filename: string },
+    onProgress?: (sentFraction: number) => void,
+  ): Promise<unknown> {
+    // Held to the time without progress, not to its whole time: a slow link may take minutes.
+    const events = this.http.post<unknown>(this.uploadUrl(), body, {
+      headers: { 'Content-Type': 'application/json' },
+      context: new HttpContext().set(REQUEST_KIND, 'upload'),
+      observe: 'events',
+      reportProgress: true,
+    });
+    return lastValueFrom(
+      events.pipe(
+        tap((e) => {
+          if (e.type === HttpEventType.UploadProgress && e.total) onProgress?.(e.loaded / e.total);
+        }),
+        filter((e): e is HttpResponse<unknown> => e.type === HttpEventType.Response),
+        map((e) => e.body),
+      ),
     );
   }
 

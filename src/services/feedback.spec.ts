@@ -1,4 +1,6 @@
-import { releasePageAfterOverlays, releasePageIfUncovered } from './feedback';
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Feedback, releasePageAfterOverlays, releasePageIfUncovered } from './feedback';
 
 describe('releasePageIfUncovered', () => {
   afterEach(() => {
@@ -47,5 +49,43 @@ describe('releasePageAfterOverlays', () => {
     document.dispatchEvent(new CustomEvent('ionAlertDidDismiss'));
     vi.runAllTimers();
     expect(document.querySelector('ion-router-outlet')!.hasAttribute('aria-hidden')).toBe(true);
+  });
+});
+
+describe('Feedback.withProgress', () => {
+  it('changes the overlay’s message while the work runs', async () => {
+    const loading = {
+      message: '' as unknown,
+      present: vi.fn(async () => undefined),
+      dismiss: vi.fn(async () => true),
+    };
+    const created: unknown[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: LoadingController,
+          useValue: {
+            create: async (o: { message: string }) => {
+              created.push(o.message);
+              return loading;
+            },
+          },
+        },
+      ],
+    });
+    const feedback = TestBed.inject(Feedback);
+    const seen: unknown[] = [];
+    const result = await feedback.withProgress('Subiendo documentos...', async (update) => {
+      update('Subiendo documento frontal… 0 %');
+      seen.push(loading.message);
+      update('Subiendo documento frontal… 42 %');
+      seen.push(loading.message);
+      return 'done';
+    });
+    expect(loading.dismiss).toHaveBeenCalled();
+    expect(result).toBe('done');
+    expect(created).toEqual(['Subiendo documentos...']);
+    expect(loading.message).toBe('Subiendo documento frontal… 42 %');
+    expect(seen).toEqual(['Subiendo documento frontal… 0 %', 'Subiendo documento frontal… 42 %']);
   });
 });

@@ -151,19 +151,40 @@ export class Feedback {
    * work starts at once, while the overlay is still being made and coming in, and its result is
    * handed on while the overlay goes out (for work whose own time counts, such as a card reading).
    */
-  async withLoading<T>(
+  withLoading<T>(
     message: string,
     work: () => Promise<T>,
     opts: { overlap?: boolean } = {},
   ): Promise<T> {
+    return this.underLoading(message, () => work(), opts);
+  }
+
+  /** As `withLoading`, and `work` may change the overlay's message as it goes (a progress). */
+  withProgress<T>(message: string, work: (update: (message: string) => void) => Promise<T>) {
+    return this.underLoading(message, work, {});
+  }
+
+  private async underLoading<T>(
+    message: string,
+    work: (update: (message: string) => void) => Promise<T>,
+    opts: { overlap?: boolean },
+  ): Promise<T> {
+    let current = message;
+    let overlay: { message?: unknown } | null = null;
     const shown = this.loadings().then(async (c) => {
-      const loading = await c.create({ message, spinner: 'crescent' });
+      const loading = await c.create({ message: current, spinner: 'crescent' });
+      overlay = loading;
+      loading.message = current;
       await loading.present();
       return loading;
     });
+    const update = (next: string) => {
+      current = next;
+      if (overlay) overlay.message = next;
+    };
     if (!opts.overlap) await shown;
     try {
-      return await work();
+      return await work(update);
     } finally {
       // Closed once fully shown: a dismissal during the entrance could leave it up.
       const closed = shown.then((loading) => loading.dismiss());

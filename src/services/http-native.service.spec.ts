@@ -18,6 +18,13 @@ import {
   encodeBody,
   parseBody,
 } from './http-native.service';
+import {
+  BACK_OFFICE_LIMIT_MS,
+  BUREAU_QUERY_LIMIT_MS,
+  IDENTITY_LIMIT_MS,
+  NATIVE_CONNECT_LIMIT_MS,
+} from '../config/request-limits';
+import { RequestTimeoutError } from './request-limits';
 
 // Stands in for the app's request hook: anything passing it would carry the session bearer.
 const sessionHook: HttpInterceptorFn = (req, next) =>
@@ -187,6 +194,27 @@ describe('HttpNative in a browser', () => {
     expect(facility.request).toHaveBeenCalledWith(expect.objectContaining(expected));
   });
 
+  it.each([
+    ['bureau', BUREAU_QUERY_LIMIT_MS],
+    ['identity', IDENTITY_LIMIT_MS],
+    [undefined, BACK_OFFICE_LIMIT_MS],
+  ] as const)('ends a %s request without answer at its limit', async (kind, limit) => {
+    vi.useFakeTimers();
+    try {
+      const { http, backend } = setup(false);
+      let failure: unknown = null;
+      http.post('/x', {}, undefined, kind).catch((e: unknown) => (failure = e));
+      const req = backend.expectOne('/x');
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(failure).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(failure).toBeInstanceOf(RequestTimeoutError);
+      expect(req.cancelled).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('reports the browser platform', () => {
     expect(setup(false).http.isNativePlatform()).toBe(false);
   });
@@ -206,23 +234,33 @@ describe('HttpNative on a device', () => {
       url: 'https://bureau/TU.DE.PONT_LATAM/Token',
       data: 'a=1',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      connectTimeout: NATIVE_CONNECT_LIMIT_MS,
       readTimeout: 5000,
     });
     backend.verify();
     expect(http.isNativePlatform()).toBe(true);
   });
 
-  it('passes a request without answer on unchanged', async () => {
+  it.each([
+    ['no answer', new Error('Unable to resolve host'), 'Sin conexión con el servidor'],
+    ['a read time-out', new Error('Read timed out'), 'El servidor tardó demasiado en responder'],
+    [
+      'a connect time-out',
+      new Error('The request timed out.'),
+      'El servidor tardó demasiado en responder',
+    ],
+  ])('fails in Spanish on %s, with the limits of its kind', async (_n, native, text) => {
     const { http, facility } = setup(true);
-    const offline = new Error('Unable to resolve host');
-    facility.request.mockRejectedValueOnce(offline);
+    facility.request.mockRejectedValueOnce(native);
     await expect(
-      http.get('https://bureau/x', { headers: { Authorization: 'Basic z' } }),
-    ).rejects.toBe(offline);
+      http.get('https://bureau/x', { headers: { Authorization: 'Basic z' } }, 'bureau'),
+    ).rejects.toThrow(text);
     expect(facility.request).toHaveBeenCalledWith({
       method: 'GET',
       url: 'https://bureau/x',
       headers: { Authorization: 'Basic z' },
+      connectTimeout: NATIVE_CONNECT_LIMIT_MS,
+      readTimeout: BUREAU_QUERY_LIMIT_MS,
     });
   });
 });

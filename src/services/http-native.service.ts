@@ -3,6 +3,9 @@ import { HttpBackend, HttpClient, HttpHeaders, HttpResponse } from '@angular/com
 import { CapacitorHttp, HttpOptions } from '@capacitor/core';
 import { firstValueFrom } from 'rxjs';
 import { PlatformInfo } from '../platform/platform-info';
+import { NO_CONNECTION } from './request-failure';
+import { NATIVE_CONNECT_LIMIT_MS, REQUEST_LIMIT_MS, RequestKind } from '../config/request-limits';
+import { RequestTimeoutError, withinLimit } from './request-limits';
 
 export interface HttpResponseRecord {
   data: unknown;
@@ -75,9 +78,21 @@ export function encodeBody(body: unknown, headers: Record<string, string> | unde
 }
 
 /**
+ * A native request that got no answer, in Spanish: the plugin's own text is the platform's, in
+ * English. The plugin's error stays as the cause for the debug log.
+ */
+export function nativeFailure(error: unknown): Error {
+  const text = error instanceof Error ? error.message : String(error);
+  if (/timed?\s?out/i.test(text)) return new RequestTimeoutError();
+  return new Error(NO_CONNECTION, { cause: error });
+}
+
+/**
  * The one way to the credit bureau and the bureau cache. On a device it uses the native
  * facility and every answer is a record; in a browser the raw HTTP backend, so the app's
- * request hook (session bearer, sign-out on 401/403) never sees these requests.
+ * request hook (session bearer, sign-out on 401/403) never sees these requests. Each request is
+ * held to the limit of its kind: the native client's connect and read timeouts on a device, a
+ * timer in a browser.
  */
 @Injectable({ providedIn: 'root' })
 export class HttpNative {
@@ -85,16 +100,21 @@ export class HttpNative {
   private readonly native = inject(NATIVE_HTTP);
   private readonly isNative = inject(PlatformInfo).isNative();
 
-  get(url: string, options?: HttpNativeOptions): Promise<HttpResponseRecord> {
+  get(url: string, options?: HttpNativeOptions, kind?: RequestKind): Promise<HttpResponseRecord> {
     return this.isNative
-      ? this.viaNative('GET', url, undefined, options)
-      : this.viaBrowser('GET', url, undefined, options);
+      ? this.viaNative('GET', url, undefined, options, kind)
+      : this.viaBrowser('GET', url, undefined, options, kind);
   }
 
-  post(url: string, body: unknown, options?: HttpNativeOptions): Promise<HttpResponseRecord> {
+  post(
+    url: string,
+    body: unknown,
+    options?: HttpNativeOptions,
+    kind?: RequestKind,
+  ): Promise<HttpResponseRecord> {
     return this.isNative
-      ? this.viaNative('POST', url, body, options)
-      : this.viaBrowser('POST', url, body, options);
+      ? this.viaNative('POST', url, body, options, kind)
+      : this.viaBrowser('POST', url, body, options, kind);
   }
 
   put(url: string, body: unknown, options?: HttpNativeOptions): Promise<HttpResponseRecord> {
@@ -113,32 +133,47 @@ export class HttpNative {
     return this.isNative;
   }
 
-  private viaNative(
+  private async viaNative(
     method: Method,
     url: string,
     body: unknown,
     options?: HttpNativeOptions,
+    kind: RequestKind = 'backOffice',
   ): Promise<HttpResponseRecord> {
     const { headers, ...rest } = options ?? {};
-    const request: HttpOptions = { ...rest, method, url, headers: { ...(headers ?? {}) } };
+    const request: HttpOptions = {
+      connectTimeout: NATIVE_CONNECT_LIMIT_MS,
+      readTimeout: REQUEST_LIMIT_MS[kind],
+      ...rest,
+      method,
+      url,
+      headers: { ...(headers ?? {}) },
+    };
     if (body !== undefined) request.data = body;
-    return this.native.request(request);
+    try {
+      return await this.native.request(request);
+    } catch (e) {
+      throw nativeFailure(e);
+    }
   }
 
   private async viaBrowser(
     method: Method,
     url: string,
     body: unknown,
-    options?: HttpNativeOptions,
+    options: HttpNativeOptions | undefined,
+    kind: RequestKind = 'backOffice',
   ): Promise<HttpResponseRecord> {
     const headers = options?.headers;
     const response = await firstValueFrom(
-      this.http.request(method, url, {
-        body: encodeBody(body, headers),
-        headers: new HttpHeaders(headers ?? {}),
-        observe: 'response',
-        responseType: 'text',
-      }),
+      this.http
+        .request(method, url, {
+          body: encodeBody(body, headers),
+          headers: new HttpHeaders(headers ?? {}),
+          observe: 'response',
+          responseType: 'text',
+        })
+        .pipe(withinLimit(kind)),
     );
     return toResponseRecord(response, url);
   }

@@ -124,9 +124,14 @@ export class TransunionApi {
   private async send(url: string, body: unknown): Promise<unknown> {
     const token = this.tokens.getCurrentToken();
     if (!token) throw new Error(NO_TOKEN_MESSAGE);
-    const response = await this.http.post(url, body, {
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    });
+    const response = await this.http.post(
+      url,
+      body,
+      {
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      },
+      'identity',
+    );
     return response.data;
   }
 }

@@ -120,7 +120,7 @@ export class TransunionColombia {
     body: Record<string, string>,
   ): Promise<HttpResponseRecord> {
     try {
-      const answer = await this.http.post(url, body, { headers: this.getHeaders() });
+      const answer = await this.http.post(url, body, { headers: this.getHeaders() }, 'bureau');
       console.debug(`[TransunionColombia] ${name}: answered ${answer.status}`);
       return answer;
     } catch (e) {

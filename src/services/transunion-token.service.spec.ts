@@ -125,6 +125,7 @@ describe('TransunionTokenService', () => {
       {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       },
+      'identity',
     );
     const expected = { token: 'tok-1', expiresAt: NOW + 3_600_000, tokenType: 'Bearer' };
     expect(seen.at(-1)).toEqual(expected);

@@ -94,6 +94,7 @@ export class TransunionTokenService {
         this.endpoint,
         buildTokenBody(this.settings.identityTokenUser, this.settings.identityTokenPassword),
         { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+        'identity',
       );
       if (response.status !== 200 || !response.data) {
         throw new Error(`Error HTTP ${response.status}`);

@@ -106,9 +106,12 @@ export class ValidacionesCacheService {
   private async send(body: Record<string, unknown>): Promise<unknown> {
     const token = await this.auth.getToken();
     if (!token) throw new Error(NO_SESSION_MESSAGE);
-    const record = await this.http.post(this.CACHE_ENDPOINT, body, {
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    });
+    const record = await this.http.post(
+      this.CACHE_ENDPOINT,
+      body,
+      { headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` } },
+      'backOffice',
+    );
     return answerBody(record);
   }
 }

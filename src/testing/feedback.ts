@@ -11,7 +11,7 @@ export type FeedbackEvent =
  */
 export class RecordingFeedback implements Pick<
   Feedback,
-  'toast' | 'notify' | 'alert' | 'withLoading' | 'preloadOverlays'
+  'toast' | 'notify' | 'alert' | 'withLoading' | 'withProgress' | 'preloadOverlays'
 > {
   readonly events: FeedbackEvent[] = [];
   /** each kind on its own, in order; live, so a test may hold on to them */
@@ -19,6 +19,8 @@ export class RecordingFeedback implements Pick<
   readonly alerts: AlertSpec[] = [];
   readonly loadings: string[] = [];
   readonly roles: (string | undefined)[] = [];
+  /** the messages a progress overlay was changed to while its work ran, in order */
+  readonly loadingUpdates: string[] = [];
   /** when set, an alert's answer comes from here instead of `roles` */
   answer?: (spec: AlertSpec) => string | undefined | Promise<string | undefined>;
 
@@ -46,6 +48,15 @@ export class RecordingFeedback implements Pick<
     this.events.push({ kind: 'loading', message });
     this.loadings.push(message);
     return work();
+  }
+
+  async withProgress<T>(
+    message: string,
+    work: (update: (message: string) => void) => Promise<T>,
+  ): Promise<T> {
+    this.events.push({ kind: 'loading', message });
+    this.loadings.push(message);
+    return work((next) => this.loadingUpdates.push(next));
   }
 
   preloadOverlays(): void {}

@@ -2,6 +2,8 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FooterMenuComponent } from '../footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../header-token/header-token.component';
+import { OfflineGate } from '../../onboarding/offline-gate';
+import { FakeNetworkStatus } from '../../testing/fake-network-status';
 import { CheckScreenComponent } from './check-screen.component';
 import { HeaderTokenStub } from '../../testing/shell';
 
@@ -21,6 +23,7 @@ class FooterStub {}
       solicitanteLine="Por favor espera mientras verificamos tus datos"
       continueLabel="Continuar"
       [continueShown]="done()"
+      [offlineGate]="gate()"
       (proceed)="proceeded = proceeded + 1"
     >
       <p personCardExtra class="overall">33% completado</p>
@@ -33,6 +36,7 @@ class FooterStub {}
 class Host {
   readonly tipoPersona = signal('');
   readonly done = signal(false);
+  readonly gate = signal<OfflineGate | null>(null);
   proceeded = 0;
 }
 
@@ -80,5 +84,31 @@ describe('CheckScreenComponent', () => {
     button.click();
     button.click();
     expect(host.proceeded).toBe(2);
+  });
+
+  it('says the query waits while offline, and lets the advisor go on once the connection is back', async () => {
+    const { fixture, host, root } = render();
+    const network = new FakeNetworkStatus();
+    network.set(false);
+    const gate = new OfflineGate(network);
+    host.gate.set(gate);
+    let passed = false;
+    void gate.pass().then(() => (passed = true));
+    fixture.detectChanges();
+    const box = () => root.querySelector('[data-testid="offline-wait"]') as HTMLElement | null;
+    const button = () => box()!.querySelector('ion-button') as HTMLIonButtonElement;
+    expect(box()?.textContent).toContain(
+      'Sin conexión a internet. La consulta a TransUnion espera a que vuelva la conexión.',
+    );
+    expect(button().disabled).toBe(true);
+
+    network.set(true);
+    fixture.detectChanges();
+    expect(box()?.textContent).toContain('La conexión volvió. Puedes continuar con la consulta.');
+    expect(button().disabled).toBe(false);
+    button().click();
+    await Promise.resolve();
+    fixture.detectChanges();
+    expect([passed, box()]).toEqual([true, null]);
   });
 });

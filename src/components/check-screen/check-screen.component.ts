@@ -8,6 +8,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
+import { OfflineGate } from '../../onboarding/offline-gate';
 import { FooterMenuComponent } from '../footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../header-token/header-token.component';
 
@@ -44,6 +45,25 @@ import { HeaderTokenComponent } from '../header-token/header-token.component';
         </ion-card-content>
       </ion-card>
 
+      @if (offlineGate()?.waiting()) {
+        <div class="offline-wait" data-testid="offline-wait">
+          <p>
+            {{
+              offlineGate()!.online()
+                ? 'La conexión volvió. Puedes continuar con la consulta.'
+                : 'Sin conexión a internet. La consulta a TransUnion espera a que vuelva la conexión.'
+            }}
+          </p>
+          <ion-button
+            expand="block"
+            [disabled]="!offlineGate()!.online()"
+            (click)="offlineGate()!.goOn()"
+          >
+            Continuar consulta
+          </ion-button>
+        </div>
+      }
+
       <ng-content></ng-content>
 
       @if (continueShown()) {
@@ -67,6 +87,17 @@ import { HeaderTokenComponent } from '../header-token/header-token.component';
     .next-button {
       margin: 8px 10px 16px;
     }
+    .offline-wait {
+      margin: 0 10px 12px;
+      padding: 12px;
+      border-radius: 8px;
+      border: 1px solid var(--brivo-text-warning);
+      color: var(--brivo-text-warning);
+    }
+    .offline-wait p {
+      margin: 0 0 8px;
+      font-weight: 600;
+    }
   `,
 })
 export class CheckScreenComponent {
@@ -78,6 +109,8 @@ export class CheckScreenComponent {
   readonly solicitanteLine = input.required<string>();
   readonly continueLabel = input('Siguiente');
   readonly continueShown = input(false);
+  /** the screen's hold on its bureau query while offline, shown while it waits */
+  readonly offlineGate = input<OfflineGate | null>(null);
   readonly proceed = output<void>();
 
   constructor() {

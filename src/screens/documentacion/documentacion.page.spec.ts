@@ -37,6 +37,18 @@ class OverlayLog extends RecordingFeedback {
       this.overlays.push('loading closed');
     }
   }
+
+  override async withProgress<T>(
+    message: string,
+    work: (update: (message: string) => void) => Promise<T>,
+  ): Promise<T> {
+    this.overlays.push('loading open');
+    try {
+      return await super.withProgress(message, work);
+    } finally {
+      this.overlays.push('loading closed');
+    }
+  }
 }
 
 const FRONT = 'data:image/jpeg;base64,RlJPTlQ=';

@@ -35,6 +35,7 @@ import { FilePicker } from '../../platform/file-picker';
 import { LiveCamera } from '../../platform/live-camera';
 import { OcrEngine } from '../../platform/ocr-engine';
 import { PhotoPrompt } from '../../platform/photo-prompt';
+import { PictureCodec } from '../../platform/picture-codec';
 import { PlatformInfo } from '../../platform/platform-info';
 import { AppNavigation } from '../../services/app-navigation';
 import { BackOffice } from '../../services/back-office';
@@ -106,6 +107,7 @@ export class DocumentacionPage implements OnInit, OnDestroy {
     this.idregistro,
     this.front,
     this.back,
+    inject(PictureCodec),
   );
 
   // The screen's state under its own names; each job keeps its part.

@@ -26,6 +26,11 @@ export function base64Payload(dataUrl: string): string {
   return comma >= 0 ? dataUrl.slice(comma + 1) : dataUrl;
 }
 
+/** The upload overlay's line while a side goes out: "Subiendo documento frontal… 42 %". */
+export function uploadProgressMessage(lado: SideName, percent: number): string {
+  return `Subiendo documento ${lado}… ${percent} %`;
+}
+
 /** `<idregistro>-<SIDE>-<whole seconds since 1970>.jpg`, whatever the picture's own type. */
 export function uploadFileName(idregistro: string, side: Side, nowMs: number): string {
   return `${idregistro}-${side}-${Math.floor(nowMs / 1000)}.jpg`;

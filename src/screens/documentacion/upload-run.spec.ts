@@ -5,9 +5,22 @@ import { FakeFilePicker, FakePhotoPrompt } from '../../testing/fake-capture';
 import { CardSide } from './card-side';
 import { DelayedTasks } from './delayed-tasks';
 import { ScreenAlerts } from './screen-alerts';
+import { PictureDecoder } from '../../shared/picture-fit';
 import { UploadRun } from './upload-run';
 
-function setup(subirDocumento: (b: unknown) => Promise<unknown>) {
+/** Decodes every picture as `width` × `height`; a re-encoding gives `jpeg`. */
+function decoder(width = 1012, height = 638, jpeg = 'data:image/jpeg;base64,UkVFTkNPREVE') {
+  const toJpeg = vi.fn(async () => jpeg);
+  const d: PictureDecoder = {
+    decode: async () => ({ width, height, toJpeg, release: () => {} }),
+  };
+  return Object.assign(d, { toJpeg });
+}
+
+function setup(
+  subirDocumento: (b: unknown, progress?: (sent: number) => void) => Promise<unknown>,
+  pictures: PictureDecoder = decoder(),
+) {
   const feedback = new RecordingFeedback();
   const alerts = new ScreenAlerts(feedback);
   const tools = {
@@ -33,8 +46,9 @@ function setup(subirDocumento: (b: unknown) => Promise<unknown>) {
     signal('1234'),
     front,
     back,
+    pictures,
   );
-  return { feedback, backOffice, run, front };
+  return { feedback, backOffice, run, front, back };
 }
 
 describe('UploadRun', () => {
@@ -48,6 +62,8 @@ describe('UploadRun', () => {
     let answer!: (v: unknown) => void;
     const s = setup(() => new Promise((r) => (answer = r)));
     const first = s.run.start();
+    // The picture is looked at (and re-encoded when large) before it goes out.
+    await vi.waitFor(() => expect(s.backOffice.subirDocumento).toHaveBeenCalled());
     await s.run.start();
     expect(s.backOffice.subirDocumento).toHaveBeenCalledTimes(1);
     answer({ success: true });
@@ -74,8 +90,8 @@ describe('UploadRun', () => {
 
   it('a run whose overlay fails still shows its alerts, ends and reports the failure', async () => {
     const s = setup(async () => ({ ok: true }));
-    vi.spyOn(s.feedback, 'withLoading').mockImplementation(async (_m, work) => {
-      await work();
+    vi.spyOn(s.feedback, 'withProgress').mockImplementation(async (_m, work) => {
+      await work(() => {});
       throw new Error('overlay gone');
     });
     await s.run.start();
@@ -84,5 +100,35 @@ describe('UploadRun', () => {
     expect(s.feedback.toasts.at(-1)?.message).toBe(
       'Error al subir las imágenes. Revisa la consola para más detalles.',
     );
+  });
+
+  it('shows each side’s share sent in the overlay, once per whole percent', async () => {
+    const s = setup(async (_b, progress) => {
+      for (const sent of [0, 0.004, 0.42, 0.425, 1]) progress?.(sent);
+      return { success: true };
+    });
+    await s.run.start();
+    expect(s.feedback.loadings).toEqual(['Subiendo documentos...']);
+    expect(s.feedback.loadingUpdates).toEqual([
+      'Subiendo documento frontal… 0 %',
+      'Subiendo documento frontal… 42 %',
+      'Subiendo documento frontal… 100 %',
+      'Subiendo documento posterior… 0 %',
+      'Subiendo documento posterior… 42 %',
+      'Subiendo documento posterior… 100 %',
+    ]);
+  });
+
+  it('sends a large picture re-encoded and a small one exactly as it was', async () => {
+    const big = decoder(4000, 3000);
+    const s = setup(async () => ({ success: true }), big);
+    const large = `data:image/jpeg;base64,${'A'.repeat(2_400_000)}`;
+    s.front.picture.set(large);
+    await s.run.start();
+    expect(big.toJpeg).toHaveBeenCalledWith(2000, 1500, 0.85);
+    expect(
+      s.backOffice.subirDocumento.mock.calls.map((c) => (c[0] as { file: string }).file),
+    ).toEqual(['UkVFTkNPREVE', 'QkFDSw==']);
+    expect(s.front.picture()).toBe(large);
   });
 });

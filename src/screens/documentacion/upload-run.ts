@@ -2,6 +2,7 @@ import { Signal, signal } from '@angular/core';
 import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
 import { errorText } from '../../shared/json';
+import { PictureDecoder, fitForUpload } from '../../shared/picture-fit';
 import { CardSide } from './card-side';
 import {
   HttpFailure,
@@ -15,6 +16,7 @@ import {
   serverErrorMessage,
   unexpectedAnswerMessage,
   uploadFileName,
+  uploadProgressMessage,
 } from './documentacion.rules';
 import { ScreenAlerts } from './screen-alerts';
 
@@ -29,11 +31,13 @@ export class UploadRun {
 
   constructor(
     private readonly backOffice: BackOffice,
-    private readonly feedback: Pick<Feedback, 'notify' | 'withLoading'>,
+    private readonly feedback: Pick<Feedback, 'notify' | 'withProgress'>,
     private readonly alerts: ScreenAlerts,
     private readonly idregistro: Signal<string>,
     private readonly front: CardSide,
     private readonly back: CardSide,
+    /** re-encodes a large picture before it is sent */
+    private readonly pictures: PictureDecoder,
   ) {}
 
   async start(): Promise<void> {
@@ -55,10 +59,11 @@ export class UploadRun {
     let ok = false;
     try {
       ok = await this.alerts.holding(() =>
-        this.feedback.withLoading(
+        this.feedback.withProgress(
           'Subiendo documentos...',
-          async () =>
-            (await this.send(frontal, 'FRONTAL')) && (await this.send(posterior, 'POSTERIOR')),
+          async (update) =>
+            (await this.send(frontal, 'FRONTAL', update)) &&
+            (await this.send(posterior, 'POSTERIOR', update)),
         ),
       );
     } catch (e) {
@@ -73,11 +78,23 @@ export class UploadRun {
     }
   }
 
-  /** One upload; true when the host took the picture. */
-  async send(picture: string, side: Side): Promise<boolean> {
+  /** One upload, its progress shown through `update`; true when the host took the picture. */
+  async send(
+    picture: string,
+    side: Side,
+    update: (message: string) => void = () => {},
+  ): Promise<boolean> {
     const lado = side.toLowerCase() as SideName;
+    let shown = -1;
+    const progress = (sent: number) => {
+      const percent = Math.floor(sent * 100);
+      if (percent === shown) return;
+      shown = percent;
+      update(uploadProgressMessage(lado, percent));
+    };
     try {
-      const file = base64Payload(picture);
+      progress(0);
+      const file = base64Payload(await fitForUpload(picture, this.pictures));
       if (file === '') {
         void this.alerts.show('Error', `No se pudo extraer el contenido de la imagen ${side}`);
         return false;
@@ -85,7 +102,7 @@ export class UploadRun {
       const filename = uploadFileName(this.idregistro(), side, Date.now());
       let answer: unknown;
       try {
-        answer = await this.backOffice.subirDocumento({ file, filename });
+        answer = await this.backOffice.subirDocumento({ file, filename }, progress);
       } catch (e) {
         const f = (e ?? {}) as HttpFailure;
         console.warn('[Documentacion] upload failed:', side, f.message);

@@ -1,4 +1,6 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { OfflineGate } from '../../onboarding/offline-gate';
+import { NetworkStatus } from '../../platform/network-status';
 import { addIcons } from 'ionicons';
 import { alertCircle, business, checkmarkCircle } from 'ionicons/icons';
 import { CheckCardComponent, CheckTone } from '../../components/check-card/check-card.component';
@@ -38,7 +40,8 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
   private readonly navigation = inject(AppNavigation);
   private readonly guard = inject(NavigationGuardService);
 
-  private readonly check = new SingleCheck();
+  private readonly check = new SingleCheck(new OfflineGate(inject(NetworkStatus)));
+  readonly offlineGate = this.check.gate;
   readonly status = this.check.status;
   readonly progress = this.check.progress;
   readonly isProcessing = this.check.isProcessing;

@@ -1,4 +1,6 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { OfflineGate } from '../../onboarding/offline-gate';
+import { NetworkStatus } from '../../platform/network-status';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle, search } from 'ionicons/icons';
 import { CheckCardComponent, CheckTone } from '../../components/check-card/check-card.component';
@@ -46,7 +48,8 @@ export class ProspectaPage implements OnInit, OnDestroy {
   private readonly browser = inject(ExternalBrowser);
   private readonly settings = inject(APP_SETTINGS);
 
-  private readonly check = new SingleCheck();
+  private readonly check = new SingleCheck(new OfflineGate(inject(NetworkStatus)));
+  readonly offlineGate = this.check.gate;
   readonly status = this.check.status;
   readonly progress = this.check.progress;
   readonly isProcessing = this.check.isProcessing;

@@ -22,6 +22,8 @@ import {
   progressPercent,
   statusLine,
 } from './validaciones.rules';
+import { OfflineGate } from '../../onboarding/offline-gate';
+import { NetworkStatus } from '../../platform/network-status';
 import { ValidationRun } from './validation-run';
 
 /** All bureau checks of an enrolment in one screen, with the back office's cache of answers. */
@@ -37,12 +39,16 @@ export class ValidacionesPage implements OnInit, OnDestroy {
   private readonly nav = inject(AppNavigation);
   private readonly guard = inject(NavigationGuardService);
 
-  private readonly run = new ValidationRun({
-    colombia: inject(TransunionColombia),
-    cache: inject(ValidacionesCacheService),
-    record: this.record,
-    auth: inject(AuthService),
-  });
+  private readonly run = new ValidationRun(
+    {
+      colombia: inject(TransunionColombia),
+      cache: inject(ValidacionesCacheService),
+      record: this.record,
+      auth: inject(AuthService),
+    },
+    new OfflineGate(inject(NetworkStatus)),
+  );
+  readonly offlineGate = this.run.gate;
   readonly steps = this.run.steps;
   readonly visibleSteps = this.run.visibleSteps;
   readonly currentStepIndex = this.run.currentStepIndex;

@@ -3,6 +3,10 @@ import { AuthService } from '../../services/auth.service';
 import { HttpResponseRecord } from '../../services/http-native.service';
 import { TransunionColombia } from '../../services/transunion-colombia.service';
 import { ValidacionesCacheService } from '../../services/validaciones-cache.service';
+import { HttpErrorResponse } from '@angular/common/http';
+import { OfflineGate } from '../../onboarding/offline-gate';
+import { RequestTimeoutError } from '../../services/request-limits';
+import { FakeNetworkStatus } from '../../testing/fake-network-status';
 import { ValidationRun } from './validation-run';
 
 const PERSONA = {
@@ -20,7 +24,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setup() {
+function setup(gate: OfflineGate | null = null) {
   const writes: string[] = [];
   const colombia = {
     prospecta: vi.fn(async () => rec({ resultado: 'Elegible A' })),
@@ -31,12 +35,15 @@ function setup() {
     consultarCache: vi.fn(async (): Promise<unknown> => ({ success: true, cache_valido: false })),
     guardarCache: vi.fn(async (): Promise<unknown> => ({ success: true })),
   };
-  const run = new ValidationRun({
-    colombia: colombia as unknown as TransunionColombia,
-    cache: cache as unknown as ValidacionesCacheService,
-    record: { set: (key: string) => void writes.push(key) } as unknown as OnboardingRecord,
-    auth: { currentUserValue: null } as AuthService,
-  });
+  const run = new ValidationRun(
+    {
+      colombia: colombia as unknown as TransunionColombia,
+      cache: cache as unknown as ValidacionesCacheService,
+      record: { set: (key: string) => void writes.push(key) } as unknown as OnboardingRecord,
+      auth: { currentUserValue: null } as AuthService,
+    },
+    gate,
+  );
   return { run, colombia, cache, writes };
 }
 
@@ -80,5 +87,51 @@ describe('ValidationRun, closed while it waits', () => {
     expect(s.writes).toEqual([]);
     expect(s.cache.guardarCache).not.toHaveBeenCalled();
     expect(s.colombia.ubicaPlus).not.toHaveBeenCalled();
+  });
+});
+
+describe('ValidationRun on a field network', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('a failed step shows the failure in Spanish, as the web client and the time limit give it', async () => {
+    const s = setup();
+    s.colombia.prospecta.mockRejectedValueOnce(
+      new HttpErrorResponse({ status: 503, statusText: 'Service Unavailable', url: '/x' }),
+    );
+    s.colombia.ubicaPlus.mockRejectedValueOnce(new RequestTimeoutError());
+    s.colombia.informacionComercial.mockRejectedValueOnce(
+      new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }),
+    );
+    const done = s.run.start(PERSONA);
+    await vi.advanceTimersByTimeAsync(5000);
+    await done;
+    expect(s.run.visibleSteps().map((st) => st.error)).toEqual([
+      'El servidor respondió con un error (HTTP 503)',
+      'El servidor tardó demasiado en responder',
+      'Sin conexión con el servidor',
+    ]);
+  });
+
+  it('offline, a step sends no bureau query until the advisor goes on with the connection back', async () => {
+    const network = new FakeNetworkStatus();
+    network.set(false);
+    const s = setup(new OfflineGate(network));
+    const done = s.run.start({ ...PERSONA, tipoPersona: 'Codeudor' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.colombia.prospecta).not.toHaveBeenCalled();
+    expect([s.run.visibleSteps()[0].status, s.run.gate!.waiting()]).toEqual(['pending', true]);
+    network.set(true);
+    s.run.gate!.goOn();
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(s.colombia.prospecta).toHaveBeenCalledTimes(1);
+    expect(s.run.visibleSteps()[0].status).toBe('success');
   });
 });

@@ -1,8 +1,10 @@
 import { computed, signal } from '@angular/core';
 import { ProgressTicker, delay, nextProgress } from '../../onboarding/check-flow';
+import { OfflineGate } from '../../onboarding/offline-gate';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { AuthService } from '../../services/auth.service';
 import { HttpResponseRecord } from '../../services/http-native.service';
+import { UNEXPECTED_ERROR, failureText } from '../../services/request-failure';
 import { TransunionColombia, answerBody } from '../../services/transunion-colombia.service';
 import {
   CacheEntry,
@@ -79,7 +81,11 @@ export class ValidationRun {
     tipoPersona: '',
   };
 
-  constructor(private readonly services: RunServices) {}
+  /** `gate` holds each bureau query back while the phone is offline */
+  constructor(
+    private readonly services: RunServices,
+    readonly gate: OfflineGate | null = null,
+  ) {}
 
   async start(persona: Persona): Promise<void> {
     this.persona = persona;
@@ -127,6 +133,16 @@ export class ValidationRun {
       return;
     }
 
+    if (this.gate?.online() === false) {
+      // The step waits, "En espera...", beside the screen's word that the query waits.
+      this.ticker.stop();
+      this.patch(id, { status: 'pending' });
+      await this.gate.pass();
+      if (this.closed) return;
+      this.patch(id, { status: 'loading' });
+      this.animateProgress(id);
+    }
+
     try {
       const response = await this.query(id);
       if (this.closed) return;
@@ -135,8 +151,13 @@ export class ValidationRun {
       this.handle(id, response);
     } catch (e) {
       this.ticker.stop();
-      const message = e instanceof Error ? e.message : '';
-      this.patch(id, { error: message || ERROR_CONSULTA, status: 'error', progress: 100 });
+      // The failure's own text in Spanish (a web client failure is no Error and says it in English).
+      const message = failureText(e);
+      this.patch(id, {
+        error: message === UNEXPECTED_ERROR ? ERROR_CONSULTA : message,
+        status: 'error',
+        progress: 100,
+      });
     }
   }
 
