@@ -1,72 +1,88 @@
-// Start-up benchmark: JavaScript fetched before the login form is interactive (raw and gzip),
-// and the time from navigation to an interactive login form under 4x CPU throttling.
-// The login and the blank app take turns in every run (which goes first alternates), so a busy
-// machine slows both alike. Then the history benchmark (bench/historial.mjs), unless
-// BENCH_STARTUP_ONLY=1. Ports: BENCH_APP_PORT (and the next one), BENCH_SANDBOX_PORT.
+// Start-up benchmark, under 4x CPU throttling, of the production login beside two anchors built
+// from bench/blank: a blank one-page Ionic app, and the same app holding the login's content as
+// static markup (what the kit costs for the screen alone). In every run each of the three loads
+// once in a fresh context, in an order that rotates from run to run, so a busy machine slows all
+// alike. Marks taken in the page (bench/startup-marks.mjs) split each load into phases.
+// Then the history benchmark (bench/historial.mjs), unless BENCH_STARTUP_ONLY=1.
+// BENCH_RUNS (21), BENCH_APP_PORT (and the ports after it), BENCH_SANDBOX_PORT; BENCH_NO_BUILD=1
+// reuses the builds of an earlier run; BENCH_COMPARE="name=folder,…" takes other builds of the app
+// (say, of an earlier commit) into the same rotation, to measure what a change saves.
 import { execSync, spawn } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { root, ensureDeps } from '../scripts/ensure-deps.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { serveDist } from './serve-dist.mjs';
+import { MARKS_SCRIPT, PHASES } from './startup-marks.mjs';
 import { benchHistorial, demoAdvisor, reportHistorial } from './historial.mjs';
 
 ensureDeps();
-const RUNS = Number(process.env.BENCH_RUNS || 7);
+const RUNS = Number(process.env.BENCH_RUNS || 21);
 const SANDBOX_PORT = Number(process.env.BENCH_SANDBOX_PORT || 3399);
 const APP_PORT = Number(process.env.BENCH_APP_PORT || 4399);
 const STARTUP_ONLY = process.env.BENCH_STARTUP_ONLY === '1';
+const NO_BUILD = process.env.BENCH_NO_BUILD === '1';
+if (RUNS < 1) throw new Error('BENCH_RUNS must be at least 1');
 
-console.log('> ng build (production)');
-execSync('npx ng build --configuration production', {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
 const dist = join(root, 'dist', 'brivo', 'browser');
+const anchorDist = join(root, 'dist', 'blank', 'browser');
+// As `npm run build` builds (NG_BUILD_OPTIMIZE_CHUNKS=0 shows the graph without the merging).
+const buildEnv = {
+  ...process.env,
+  NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1',
+};
+if (!NO_BUILD) {
+  console.log('> ng build (production)');
+  execSync('npx ng build --configuration production', {
+    cwd: root,
+    env: buildEnv,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  console.log('> ng build (the anchors: blank Ionic app, and it holding the login markup)');
+  execSync(
+    'npx ng build --configuration production --browser=bench/blank/main.ts ' +
+      '--ts-config=bench/blank/tsconfig.json --output-path=dist/blank',
+    { cwd: root, env: buildEnv, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+}
+// The anchors read no settings: the app's preload of them goes from their page.
+const anchorIndex = join(anchorDist, 'index.html');
+writeFileSync(
+  anchorIndex,
+  readFileSync(anchorIndex, 'utf8').replace(/<link rel="preload" href="settings\.json"[^>]*>/, ''),
+);
 execSync(
   `node -e "import('./scripts/dev-settings.mjs').then(m=>m.writeDevSettings(${SANDBOX_PORT}))"`,
   { cwd: root },
 );
-execSync(`cp public/settings.json ${dist}/settings.json`, { cwd: root });
-
-// The blank app is built from a scratch copy of the project's build settings.
-console.log('> ng build (blank Ionic app)');
-const blankDir = mkdtempSync(join(tmpdir(), 'brivo-blank-'));
-for (const f of ['angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json'])
-  copyFileSync(join(root, f), join(blankDir, f));
-symlinkSync(join(root, 'node_modules'), join(blankDir, 'node_modules'));
-mkdirSync(join(blankDir, 'src'));
-mkdirSync(join(blankDir, 'public'));
-copyFileSync(join(root, 'src', 'index.html'), join(blankDir, 'src', 'index.html'));
-copyFileSync(join(root, 'src', 'styles.scss'), join(blankDir, 'src', 'styles.scss'));
-copyFileSync(join(root, 'bench', 'blank', 'main.ts'), join(blankDir, 'src', 'main.ts'));
-execSync('npx ng build --configuration production', {
-  cwd: blankDir,
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-const blankDist = join(blankDir, 'dist', 'brivo', 'browser');
+const compared = (process.env.BENCH_COMPARE || '')
+  .split(',')
+  .filter(Boolean)
+  .map((entry) => {
+    const [name, folder] = entry.split('=');
+    if (!name || !folder) throw new Error('BENCH_COMPARE entries are name=folder');
+    return { name, dist: folder };
+  });
+for (const folder of [dist, ...compared.map((c) => c.dist)])
+  execSync(`cp public/settings.json ${folder}/settings.json`, { cwd: root });
 
 const sandbox = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
   cwd: root,
   env: { ...process.env, SANDBOX_PORT: String(SANDBOX_PORT), SANDBOX_DB: ':memory:' },
   stdio: 'ignore',
 });
-const server = await serveDist({
-  root: dist,
-  port: APP_PORT,
-  backend: `http://127.0.0.1:${SANDBOX_PORT}`,
-});
-const blankServer = await serveDist({
-  root: blankDist,
-  port: APP_PORT + 1,
-  backend: `http://127.0.0.1:${SANDBOX_PORT}`,
-});
+process.on('exit', () => sandbox.kill());
+const backend = `http://127.0.0.1:${SANDBOX_PORT}`;
+const server = await serveDist({ root: dist, port: APP_PORT, backend });
+const anchorServer = await serveDist({ root: anchorDist, port: APP_PORT + 1, backend });
+const comparedServers = await Promise.all(
+  compared.map((c, i) => serveDist({ root: c.dist, port: APP_PORT + 2 + i, backend })),
+);
 for (let i = 0; i < 100; i++) {
   try {
-    if ((await fetch(`http://127.0.0.1:${SANDBOX_PORT}/sandbox/health`)).ok) break;
+    if ((await fetch(`${backend}/sandbox/health`)).ok) break;
   } catch {
     /* starting */
   }
@@ -84,71 +100,52 @@ const browser = await chromium.launch({
   ],
 });
 
-const median = (/** @type {number[]} */ xs) =>
-  [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** @typedef {import('./startup-marks.mjs').Mark} Mark */
+/** @typedef {Record<Mark, number> & { scripts: string[] }} Load */
 
-/** @typedef {{ file: string, rawBytes: number, gzipBytes: number }} Script */
-/** @typedef {{ files: number, rawBytes: number, gzipBytes: number, scripts: Script[] }} Fetched */
-
-/** A fresh context, 4x CPU throttling: time to a typeable user field and the JS fetched until then. */
-async function openLogin(/** @type {number} */ port) {
+/** One load in a fresh context: the marks, and the scripts fetched before the form was visible. */
+async function load(/** @type {string} */ url) {
   const context = await browser.newContext();
+  await context.addInitScript({ content: MARKS_SCRIPT });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  /** @type {Map<string, Buffer>} */
-  const scripts = new Map();
-  let interactive = false;
-  page.on('response', async (r) => {
-    if (interactive || r.request().resourceType() !== 'script') return;
-    try {
-      scripts.set(r.url(), await r.body());
-    } catch {
-      /* redirected or aborted */
-    }
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => 'visible' in (Reflect.get(window, '__startup') ?? {}), null, {
+    timeout: 60_000,
+    polling: 500,
   });
-  const t0 = Date.now();
-  await page.goto(`http://localhost:${port}/login`, { waitUntil: 'commit' });
-  await page
-    .getByRole('button', { name: 'Iniciar Sesión' })
-    .waitFor({ state: 'visible', timeout: 60_000 });
-  await page.locator('input[placeholder="Usuario"]').fill('x', { timeout: 60_000 });
-  const ms = Date.now() - t0;
-  interactive = true;
-  /** @type {Script[]} */
-  const list = [...scripts].map(([url, body]) => ({
-    file: new URL(url).pathname.slice(1),
-    rawBytes: body.length,
-    gzipBytes: gzipSync(body, { level: 9 }).length,
-  }));
-  list.sort((a, b) => b.gzipBytes - a.gzipBytes);
+  /** @type {Load} */
+  const result = await page.evaluate(() => {
+    const marks = Reflect.get(window, '__startup');
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('.js') && e.startTime < marks.visible)
+      .map((e) => new URL(e.name).pathname.slice(1));
+    return { ...marks, scripts: [...new Set(scripts)] };
+  });
   await context.close();
-  /** @type {Fetched} */
-  const js = {
-    files: list.length,
-    rawBytes: list.reduce((sum, s) => sum + s.rawBytes, 0),
-    gzipBytes: list.reduce((sum, s) => sum + s.gzipBytes, 0),
-    scripts: list,
-  };
-  return { ms, js };
+  return result;
 }
 
-if (RUNS < 1) throw new Error('BENCH_RUNS must be at least 1');
-/** @type {{ times: number[], js: Fetched | null }} */
-const app = { times: [], js: null };
-/** @type {{ times: number[], js: Fetched | null }} */
-const blank = { times: [], js: null };
+const TARGETS = [
+  { name: 'login', url: `http://localhost:${APP_PORT}/login`, dist },
+  { name: 'blank', url: `http://localhost:${APP_PORT + 1}/blank`, dist: anchorDist },
+  {
+    name: 'blank + login markup',
+    url: `http://localhost:${APP_PORT + 1}/markup`,
+    dist: anchorDist,
+  },
+];
+compared.forEach((c, i) =>
+  TARGETS.push({ name: c.name, url: `http://localhost:${APP_PORT + 2 + i}/login`, dist: c.dist }),
+);
+/** @type {Load[][]} */
+const loads = TARGETS.map(() => []);
 for (let run = 0; run < RUNS; run++) {
-  /** @type {[number, typeof app][]} */
-  const turns = [
-    [APP_PORT, app],
-    [APP_PORT + 1, blank],
-  ];
-  if (run % 2 === 1) turns.reverse();
-  for (const [port, m] of turns) {
-    const { ms, js } = await openLogin(port);
-    m.times.push(ms);
-    m.js ??= js;
+  for (let k = 0; k < TARGETS.length; k++) {
+    const i = (run + k) % TARGETS.length;
+    loads[i].push(await load(TARGETS[i].url));
   }
 }
 const historial = STARTUP_ONLY
@@ -161,40 +158,91 @@ const historial = STARTUP_ONLY
     });
 await browser.close();
 server.close();
-blankServer.close();
+anchorServer.close();
+for (const s of comparedServers) s.close();
 sandbox.kill();
-rmSync(blankDir, { recursive: true, force: true });
 
-const kb = (/** @type {number} */ n) => (n / 1024).toFixed(1);
+const median = (/** @type {number[]} */ xs) =>
+  [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const since = (/** @type {Load} */ l, /** @type {Mark | null} */ m) => (m === null ? 0 : l[m]);
+
+/** The scripts of the first load, with their sizes on disk (gzip at level 9 for the transfer). */
+function fetched(/** @type {Load} */ first, /** @type {string} */ folder) {
+  const scripts = first.scripts.map((file) => {
+    const body = readFileSync(join(folder, file));
+    return { file, rawBytes: body.length, gzipBytes: gzipSync(body, { level: 9 }).length };
+  });
+  scripts.sort((a, b) => b.gzipBytes - a.gzipBytes);
+  return {
+    files: scripts.length,
+    rawBytes: scripts.reduce((s, x) => s + x.rawBytes, 0),
+    gzipBytes: scripts.reduce((s, x) => s + x.gzipBytes, 0),
+    scripts,
+  };
+}
+
+const results = TARGETS.map((t, i) => ({
+  name: t.name,
+  javascriptBeforeVisible: fetched(loads[i][0], t.dist),
+  phasesMs: Object.fromEntries(
+    PHASES.map(([label, from, to]) => {
+      const runs = loads[i].map((l) => Math.round(l[to] - since(l, from)));
+      return [label, { median: median(runs), runs }];
+    }),
+  ),
+}));
+const total = (/** @type {number} */ i) => loads[i].map((l) => l.visible);
+// Per run, the login against each anchor of the same run: the pairs' median ratio.
+const pairedRatio = (/** @type {number} */ anchor) =>
+  median(total(0).map((ms, run) => ms / total(anchor)[run]));
+const ratios = {
+  blank: { ofMedians: median(total(0)) / median(total(1)), paired: pairedRatio(1) },
+  markup: { ofMedians: median(total(0)) / median(total(2)), paired: pairedRatio(2) },
+  // Each compared build against this one: what this build saves, per run and in the medians.
+  compared: compared.map((c, k) => ({
+    name: c.name,
+    savedMs: median(total(3 + k)) - median(total(0)),
+    pairedSavedMs: median(total(3 + k).map((ms, run) => ms - total(0)[run])),
+  })),
+};
+
 const result = {
   date: new Date().toISOString(),
-  login: {
-    javascriptBeforeInteractive: app.js,
-    interactiveMs: { runs: app.times, median: median(app.times) },
-  },
-  blankIonicApp: {
-    javascriptBeforeInteractive: blank.js,
-    interactiveMs: { runs: blank.times, median: median(blank.times) },
-  },
   cpuThrottling: 4,
+  runs: RUNS,
+  loadAverage: readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).map(Number),
+  startup: results,
+  ratios,
   historial,
 };
 mkdirSync(join(root, 'bench', 'results'), { recursive: true });
 writeFileSync(join(root, 'bench', 'results', 'latest.json'), JSON.stringify(result, null, 2));
-for (const [name, m] of Object.entries({ login: app, 'blank Ionic app': blank })) {
-  const js = /** @type {Fetched} */ (m.js);
+
+const kb = (/** @type {number} */ n) => (n / 1024).toFixed(1);
+const cell = (/** @type {string | number} */ x, w = 22) => String(x).padStart(w);
+console.log(
+  `\nmedians of ${RUNS} rotated runs, ms, 4x CPU throttling (load ${result.loadAverage.join(' ')})`,
+);
+console.log(`${'phase'.padEnd(52)}${results.map((r) => cell(r.name)).join('')}`);
+for (const [label] of PHASES)
+  console.log(`${label.padEnd(52)}${results.map((r) => cell(r.phasesMs[label].median)).join('')}`);
+for (const r of results) {
+  const js = r.javascriptBeforeVisible;
   console.log(
-    `${name}: JS before interactive ${js.files} files, ${kb(js.rawBytes)} KB raw, ${kb(js.gzipBytes)} KB gzip; ` +
-      `navigation → interactive median ${median(m.times)} ms of ${RUNS} [${m.times.join(', ')}]`,
+    `${r.name}: JS before visible ${js.files} files, ${kb(js.rawBytes)} KB raw, ${kb(js.gzipBytes)} KB gzip`,
   );
-  for (const s of js.scripts.slice(0, 6))
+  for (const s of js.scripts.slice(0, 8))
     console.log(`  ${s.file}: ${kb(s.rawBytes)} KB raw, ${kb(s.gzipBytes)} KB gzip`);
 }
+for (const c of ratios.compared)
+  console.log(
+    `this build against ${c.name}: ${Math.round(c.savedMs)} ms less in the medians ` +
+      `(${Math.round(c.pairedSavedMs)} ms the median of the runs' differences)`,
+  );
 if (historial) reportHistorial(historial);
-const appJs = /** @type {Fetched} */ (app.js);
-const blankJs = /** @type {Fetched} */ (blank.js);
+const f = (/** @type {number} */ x) => x.toFixed(2);
 console.log(
-  `login / blank: ${(appJs.gzipBytes / blankJs.gzipBytes).toFixed(2)}× gzip bytes, ` +
-    `${(median(app.times) / median(blank.times)).toFixed(2)}× time ` +
-    `(goals: ≤ 150 KB gzip, ≤ 1.15× time)`,
+  `login / blank + markup: ${f(ratios.markup.ofMedians)}× (paired ${f(ratios.markup.paired)}×, goal ≤ 1.05×); ` +
+    `login / blank: ${f(ratios.blank.ofMedians)}× (paired ${f(ratios.blank.paired)}×, stretch ≤ 1.15×); ` +
+    `${kb(results[0].javascriptBeforeVisible.gzipBytes)} KB gzip (goal ≤ 150 KB)`,
 );

@@ -1,4 +1,5 @@
-import { expect, test } from './support';
+import { Page } from '@playwright/test';
+import { ADVISOR, expect, signIn, test } from './support';
 
 test.describe('start-up settings', () => {
   for (const [name, answer] of [
@@ -45,5 +46,64 @@ test.describe('start-up settings', () => {
     await page.goto('/login');
     await expect(page.locator('html')).toHaveAttribute('lang', 'es');
     await expect(page).toHaveTitle('Brivo - Velmora Colombia');
+  });
+});
+
+test.describe('start-up order', () => {
+  // When the login's fields were first seen, when the secure store's database was opened, and
+  // when the version check was sent, on the page's own clock.
+  const WATCH = `(() => {
+    const seen = (window.__seen = { opens: [] });
+    const open = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (...args) {
+      seen.opens.push(performance.now());
+      return open.apply(this, args);
+    };
+    const frame = () => {
+      const input = document.querySelector('input[placeholder="Usuario"]');
+      if (input && input.checkVisibility({ opacityProperty: true })) seen.visible = performance.now();
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })();`;
+  const seen = (page: Page) =>
+    page.evaluate(async () => {
+      const s = Reflect.get(window, '__seen') as { opens: number[]; visible?: number };
+      const check = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.endsWith('/check_updates.php'));
+      const databases = (await indexedDB.databases()).map((d) => d.name);
+      return { ...s, check: check?.startTime, databases };
+    });
+
+  test('signed out, the login is drawn before any store is opened or the version asked', async ({
+    page,
+  }) => {
+    await page.addInitScript({ content: WATCH });
+    const checked = page.waitForResponse('**/check_updates.php');
+    await page.goto('/login');
+    await checked;
+    const first = await seen(page);
+    // A first start: nothing is stored, so nothing is opened at all.
+    expect(first.opens).toEqual([]);
+    expect(first.databases).not.toContain('brivo-secure');
+    expect(first.check).toBeGreaterThan(first.visible ?? Infinity);
+
+    // Signed out with remembered data: the store opens only after the first frame, and fills the form.
+    await signIn(page, ADVISOR, true);
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.reload();
+    await expect(page.getByPlaceholder('Usuario')).toHaveValue(ADVISOR.username);
+    const again = await seen(page);
+    expect(again.opens.length).toBeGreaterThan(0);
+    expect(Math.min(...again.opens)).toBeGreaterThan(again.visible ?? Infinity);
+  });
+
+  test('signed in, a restart still goes home and restores the advisor', async ({ page }) => {
+    await signIn(page, ADVISOR);
+    await page.goto('/login');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('heading', { name: ADVISOR.username })).toBeVisible();
   });
 });

@@ -10,9 +10,9 @@ import { DeviceBuildError, deviceBuildArgs, readDeviceSettings } from './device-
 const root = process.cwd();
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
 
-function step(title: string, cmd: string, args: string[]): void {
+function step(title: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): void {
   console.log(`\n> ${title}`);
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) throw new DeviceBuildError(`${title} failed`);
 }
 
@@ -22,7 +22,11 @@ try {
   const path = resolve(process.env['INIT_CWD'] || root, given);
   const settings = readDeviceSettings(path);
   console.log(`> settings: ${path} (checked)`);
-  step('ng build (production)', bin('ng'), ['build', '--configuration', 'production']);
+  // The chunk optimiser merges the many small shared chunks the lazy screens leave, so the login
+  // loads a few files instead of about thirty.
+  step('ng build (production)', bin('ng'), ['build', '--configuration', 'production'], {
+    NG_BUILD_OPTIMIZE_CHUNKS: '1',
+  });
   // Replaces the development settings the build copied from public/.
   writeFileSync(
     join(root, config.webDir ?? '', 'settings.json'),

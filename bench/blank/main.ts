@@ -1,4 +1,5 @@
-// A blank one-page Ionic app of the same versions: the floor the login's start-up cost is compared with.
+// A blank one-page Ionic app of the same versions: the floor the login's start-up cost is compared
+// with. At /markup it shows the login's content as static markup instead, loaded lazily as the login is.
 import { Component } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
@@ -32,6 +33,9 @@ bootstrapApplication(AppComponent, {
   providers: [
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({}),
-    provideRouter([{ path: '**', component: BlankPage }]),
+    provideRouter([
+      { path: 'markup', loadComponent: () => import('./markup.page').then((m) => m.MarkupPage) },
+      { path: '**', component: BlankPage },
+    ]),
   ],
 }).catch((e) => console.error(e));

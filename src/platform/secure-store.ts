@@ -36,6 +36,11 @@ const DB_NAME = 'brivo-secure';
 const KEY_STORE = 'keys';
 const VALUE_STORE = 'values';
 const MASTER_KEY_ID = 'master';
+/**
+ * Not a secret: the names of the keys the database holds, kept beside it in localStorage so that
+ * a key surely absent (the session token of a signed-out start) is answered without opening it.
+ */
+export const HELD_KEYS_ITEM = 'brivo-secure-keys';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -60,8 +65,43 @@ export class WebSecureStore extends SecureStore {
   constructor(
     private readonly idb: IDBFactory = globalThis.indexedDB,
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+    private readonly names: Pick<Storage, 'getItem' | 'setItem'> | null = globalThis.localStorage ??
+      null,
   ) {
     super();
+  }
+
+  /** The keys held, or null when not known (never written, or unreadable). */
+  private heldKeys(): Set<string> | null {
+    try {
+      const parsed: unknown = JSON.parse(this.names?.getItem(HELD_KEYS_ITEM) ?? 'null');
+      return Array.isArray(parsed) && parsed.every((k) => typeof k === 'string')
+        ? new Set(parsed)
+        : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private writeHeldKeys(keys: Iterable<string>): void {
+    try {
+      this.names?.setItem(HELD_KEYS_ITEM, JSON.stringify([...keys]));
+    } catch {
+      // Without the list every read opens the database: slower, never wrong.
+    }
+  }
+
+  /** False only when `key` is surely not stored, found out without opening the database. */
+  private async mayHold(key: string): Promise<boolean> {
+    if (this.dbPromise !== null) return true;
+    const held = this.heldKeys();
+    if (held !== null) return held.has(key);
+    if (typeof this.idb.databases !== 'function') return true;
+    try {
+      return (await this.idb.databases()).some((d) => d.name === DB_NAME);
+    } catch {
+      return true;
+    }
   }
 
   private db(): Promise<IDBDatabase> {
@@ -73,10 +113,20 @@ export class WebSecureStore extends SecureStore {
       };
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
-    }).catch((e) => {
-      this.dbPromise = null;
-      throw e;
-    });
+    })
+      .then(async (db) => {
+        // Joined with what the database holds, so a missing list mends here; a name is dropped
+        // only by remove(), so the list may name too much (a read) but never too little.
+        const keys = await request(
+          db.transaction(VALUE_STORE).objectStore(VALUE_STORE).getAllKeys(),
+        );
+        this.writeHeldKeys(new Set([...(this.heldKeys() ?? []), ...keys.map(String)]));
+        return db;
+      })
+      .catch((e) => {
+        this.dbPromise = null;
+        throw e;
+      });
     return this.dbPromise;
   }
 
@@ -112,6 +162,7 @@ export class WebSecureStore extends SecureStore {
   }
 
   async get(key: string): Promise<string | null> {
+    if (!(await this.mayHold(key))) return null;
     const db = await this.db();
     const sealed = await request<SealedValue | undefined>(
       db.transaction(VALUE_STORE).objectStore(VALUE_STORE).get(key),
@@ -140,6 +191,8 @@ export class WebSecureStore extends SecureStore {
     );
     const db = await this.db();
     const sealed: SealedValue = { iv, data };
+    // Listed first: a name listed without its value only costs a read.
+    this.writeHeldKeys(new Set([...(this.heldKeys() ?? []), key]));
     await request(
       db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).put(sealed, key),
     );
@@ -148,5 +201,7 @@ export class WebSecureStore extends SecureStore {
   async remove(key: string): Promise<void> {
     const db = await this.db();
     await request(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).delete(key));
+    const held = this.heldKeys();
+    if (held?.delete(key)) this.writeHeldKeys(held);
   }
 }

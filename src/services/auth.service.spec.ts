@@ -17,6 +17,7 @@ import {
 } from './auth.service';
 import { LocalStore } from '../platform/local-store';
 import { MemoryLocalStore, MemoryPreferencesStore, MemorySecureStore } from '../testing/stores';
+import { FirstScreen } from './first-screen';
 import { TRANSUNION_TOKEN_KEY, TransunionTokenService } from './transunion-token.service';
 
 const settings = { backOfficeUrl: 'https://bo.example.com', uploadHostUrl: '' } as AppSettings;
@@ -72,6 +73,8 @@ function setup(
       { provide: SecureStore, useValue: secure },
       { provide: PreferencesStore, useValue: prefs },
       { provide: LocalStore, useValue: local },
+      // The stored session is read at once, as after the first screen's frame.
+      { provide: FirstScreen, useValue: { drawn: Promise.resolve() } },
     ],
   });
   const auth = TestBed.inject(AuthService);

@@ -4,6 +4,7 @@ import { APP_ENVIRONMENT } from '../config/app-environment';
 import { PreferencesStore } from '../platform/preferences-store';
 import { SecureStore } from '../platform/secure-store';
 import { BackOffice } from './back-office';
+import { FirstScreen } from './first-screen';
 import { errorText, isJsonObject } from '../shared/json';
 
 /** The signed-in advisor; the back office's members are copied as it sends them. */
@@ -98,7 +99,9 @@ export class AuthService {
   readonly sessionRead: Promise<void>;
 
   constructor() {
-    this.sessionRead = this.readStoredSession();
+    // The stored session decides only guarded screens (their guard reads the token itself), so
+    // it is read once the first screen is on the page.
+    this.sessionRead = inject(FirstScreen).drawn.then(() => this.readStoredSession());
   }
 
   currentUser(): Observable<SessionUser | null> {

@@ -9,6 +9,7 @@ import { AuthService, LoginResult, StoredCredentials } from '../../services/auth
 import { BackOffice, UpdateRequirement } from '../../services/back-office';
 import { requestFrom, settle } from '../../testing/requests';
 import { Feedback } from '../../services/feedback';
+import { FirstScreen } from '../../services/first-screen';
 import { RecordingFeedback } from '../../testing/feedback';
 import { LoginPage, fieldMessage, firstBrokenRule, refusalMessage } from './login.page';
 
@@ -88,7 +89,10 @@ describe('LoginPage', () => {
   async function open() {
     const fixture = TestBed.createComponent(LoginPage);
     fixture.detectChanges();
-    await fixture.componentInstance.ngOnInit();
+    // As the outlet does: opened, then entered once drawn.
+    const init = fixture.componentInstance.ngOnInit();
+    fixture.componentInstance.ionViewDidEnter();
+    await init;
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     return {
@@ -139,12 +143,47 @@ describe('LoginPage', () => {
     fixture.detectChanges();
     const page = fixture.componentInstance;
     const init = page.ngOnInit();
+    page.ionViewDidEnter();
     const user = (fixture.nativeElement as HTMLElement).querySelector('ion-input')!;
     Object.assign(user, { value: 'AS999' });
     user.dispatchEvent(new CustomEvent('ionInput'));
     answer({ username: 'AS12345', password: 'pw12', rememberMe: true });
     await init;
     expect(page.form.getRawValue()).toEqual({ username: 'AS999', password: '', rememberMe: false });
+  });
+
+  it('reads and asks nothing before its first frame, then the remembered data and the check', async () => {
+    stored = { username: 'AS12345', password: 'pw12', rememberMe: true };
+    const read = vi.fn(async () => stored);
+    TestBed.overrideProvider(AuthService, { useValue: { login, getStoredCredentials: read } });
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    const page = fixture.componentInstance;
+    const shown = vi.spyOn(TestBed.inject(FirstScreen), 'shown');
+    const init = page.ngOnInit();
+    page.ionViewWillEnter();
+    await new Promise((r) => setTimeout(r, 50));
+    expect([read.mock.calls.length, updates.length, shown.mock.calls.length]).toEqual([0, 0, 0]);
+    page.ionViewDidEnter();
+    expect(shown).toHaveBeenCalledTimes(1);
+    await init;
+    expect(page.form.getRawValue()).toEqual(stored);
+    expect(updates).toHaveLength(1);
+    // later enters ask at once, once each
+    page.ionViewDidEnter();
+    page.ionViewWillEnter();
+    expect(updates).toHaveLength(2);
+  });
+
+  it('closed before its first frame, it asks nothing', async () => {
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    const page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    page.ionViewDidEnter();
+    fixture.destroy();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(updates).toHaveLength(0);
   });
 
   it('an invalid submission marks every field, warns and sends nothing', async () => {

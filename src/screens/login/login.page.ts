@@ -10,7 +10,7 @@ import {
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import type { ViewWillEnter } from '@ionic/angular';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { InputClearLabelDirective } from '../../components/input-clear/input-clear-label.directive';
@@ -21,6 +21,7 @@ import { AppExit } from '../../platform/app-exit';
 import { AuthService, LoginResult } from '../../services/auth.service';
 import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
+import { FirstScreen, afterNextPaint } from '../../services/first-screen';
 import { needsUpdate } from '../../services/version-check.service';
 import { errorText } from '../../shared/json';
 import { FieldDirective, FieldState, FormState } from '../../forms/form-model';
@@ -76,7 +77,7 @@ defineCheckbox();
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
+export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewDidEnter {
   private readonly auth = inject(AuthService);
   private readonly backOffice = inject(BackOffice);
   private readonly router = inject(Router);
@@ -84,6 +85,7 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
   private readonly appExit = inject(AppExit);
   private readonly settings = inject(APP_SETTINGS);
   private readonly env = inject(APP_ENVIRONMENT);
+  private readonly firstScreen = inject(FirstScreen);
 
   readonly controlCorvel = this.env.controlCorvel;
   readonly appVersion = this.env.version;
@@ -102,6 +104,12 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
   readonly passwordMessage = computed(() => this.messageOf('password'));
 
   private versionRequest: AbortController | null = null;
+  /** Nothing is read or asked before this screen's first frame: it needs none of it. */
+  private isDrawn = false;
+  private markDrawn!: () => void;
+  private readonly drawn = new Promise<void>((resolve) => (this.markDrawn = resolve));
+  private checkAfterDrawing = false;
+  private closed = false;
   /** A sign-in is under way: a second tap or Enter must not send another one. */
   private signingIn = false;
 
@@ -111,6 +119,7 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
   }
 
   async ngOnInit(): Promise<void> {
+    await this.drawn;
     const creds = await this.auth.getStoredCredentials();
     // Leave alone whatever the advisor may already have typed.
     if (creds?.rememberMe === true && this.form.pristine) {
@@ -121,6 +130,25 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
   ionViewWillEnter(): void {
     // Back after a sign-out (the screen was kept in the stack): only a remembered password stays.
     if (!this.form.controls.rememberMe.value()) this.forgetPassword();
+    if (this.isDrawn) this.checkUpdates();
+    else if (!this.checkAfterDrawing) {
+      this.checkAfterDrawing = true;
+      void this.drawn.then(() => this.checkUpdates());
+    }
+  }
+
+  /** Entered (on the first time, with every element drawn): the frame shows it, then the reads start. */
+  ionViewDidEnter(): void {
+    if (this.isDrawn) return;
+    this.firstScreen.shown();
+    afterNextPaint(() => {
+      this.isDrawn = true;
+      this.markDrawn();
+    });
+  }
+
+  private checkUpdates(): void {
+    if (this.closed) return;
     this.versionRequest?.abort();
     const { signal } = (this.versionRequest = new AbortController());
     this.backOffice.checkUpdates(signal).then(
@@ -143,6 +171,7 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter {
   }
 
   ngOnDestroy(): void {
+    this.closed = true;
     this.versionRequest?.abort();
   }
 

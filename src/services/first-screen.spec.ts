@@ -1,0 +1,58 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { FirstScreen } from './first-screen';
+
+@Component({ template: '' })
+class Blank {}
+
+describe('FirstScreen', () => {
+  function setup() {
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([
+          { path: 'login', component: Blank },
+          { path: 'home', component: Blank },
+          { path: 'closed', canActivate: [() => false], component: Blank },
+          { path: 'to-login', redirectTo: 'login' },
+        ]),
+      ],
+    });
+    const first = TestBed.inject(FirstScreen);
+    let drawn = false;
+    void first.drawn.then(() => (drawn = true));
+    const frame = () => new Promise((r) => setTimeout(r, 40));
+    return { first, router: TestBed.inject(Router), isDrawn: () => drawn, frame };
+  }
+
+  it.each(['/home', '/closed', '/nowhere'])(
+    'a first navigation to %s counts once the router is done with it',
+    async (url) => {
+      const { router, isDrawn, frame } = setup();
+      await router.navigateByUrl(url).catch(() => false);
+      await frame();
+      expect(isDrawn()).toBe(true);
+    },
+  );
+
+  it.each(['/login', '/to-login'])('on %s, waits for the login to say it is shown', async (url) => {
+    const { first, router, isDrawn, frame } = setup();
+    await router.navigateByUrl(url);
+    await frame();
+    expect(isDrawn()).toBe(false);
+    first.shown();
+    expect(isDrawn()).toBe(false);
+    await frame();
+    expect(isDrawn()).toBe(true);
+  });
+
+  it('leaving the login for another screen counts too', async () => {
+    const { router, isDrawn, frame } = setup();
+    await router.navigateByUrl('/login');
+    await frame();
+    expect(isDrawn()).toBe(false);
+    await router.navigateByUrl('/home');
+    await frame();
+    expect(isDrawn()).toBe(true);
+  });
+});
