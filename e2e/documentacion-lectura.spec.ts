@@ -74,6 +74,8 @@ test.describe('card reading', () => {
       await expect
         .poll(() => stored(page, 'vinculacion_cedula_fecha_expedicion'))
         .toBe(card.fechaExpedicion);
+      // The reading's toast fades out after 3 s: checked once it has gone, not mid-fade.
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
       await expectNoSeriousA11yViolations(page, `the ${layout} card read`);
 
       // The ownership form comes pre-filled with them, each marked until looked at.
