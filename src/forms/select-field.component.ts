@@ -46,7 +46,7 @@ defineNote();
 export class SelectFieldComponent {
   readonly spec = input.required<FieldSpec>();
   readonly field = input.required<FieldState<string>>();
-  /** choices known only once loaded; otherwise those of the spec */
+  /** choices known only once loaded; otherwise those the field lists */
   readonly choices = input<readonly SelectChoice[]>();
 
   /** the advisor picked a value (the field holds it already) */

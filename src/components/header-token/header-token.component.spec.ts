@@ -144,6 +144,16 @@ describe('HeaderTokenComponent', () => {
     expect(badge.timeRemaining()).toBe('09:58');
   });
 
+  it('a count run out stays at 00:00 when the stream empties afterwards', async () => {
+    const { badge, stream } = await setup();
+    stream.next(record(1000));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(badge.timeRemaining()).toBe('00:00');
+    stream.next(null);
+    expect(badge.timeRemaining()).toBe('00:00');
+    expect(badge.timeColor()).toBe('danger');
+  });
+
   it('a new record is shown at once and restarts the ticker: its next tick comes a full second later', async () => {
     const { badge, stream } = await setup();
     stream.next(record(10 * MIN));

@@ -212,9 +212,10 @@ export class HeaderTokenComponent implements OnInit, OnDestroy {
       this.tick();
       if (!this.isExpired()) this.startTicker();
     } else {
-      // A running count goes on towards the last expiry received.
+      // A running count goes on towards the last expiry received; one that has run out stays at
+      // its end, so a renewal failing after the expiry does not blank it.
       this.showCheck.set(false);
-      this.timeRemaining.set('--:--');
+      if (!this.isExpired()) this.timeRemaining.set('--:--');
       this.timeColor.set('danger');
     }
   }
