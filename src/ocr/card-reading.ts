@@ -20,6 +20,7 @@ import {
   igualarLuz,
   medirCalidad,
   motivoDeFoto,
+  wholeFrame,
 } from './picture';
 
 /** The OCR engine as the reading needs it. */
@@ -70,16 +71,7 @@ export class LecturaDeCedula {
     const img = await this.lienzo.decode(picture);
     const t = buscarTarjeta(img);
     const calidad = medirCalidad(img, t);
-    const card = t ?? {
-      cx: img.width / 2,
-      cy: img.height / 2,
-      ancho: img.width,
-      alto: img.height,
-      angulo: 0,
-      fraccion: 1,
-      cortada: false,
-      marcoCompleto: true,
-    };
+    const card = t ?? wholeFrame(img);
     return {
       calidad,
       // A picture with no card in it is not judged: the reading says what it finds.

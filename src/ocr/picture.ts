@@ -99,7 +99,8 @@ export function otsu(values: ArrayLike<number>, max: number): number {
   return ((at + 0.5) / 255) * max;
 }
 
-const wholeFrame = (img: Rgba): Tarjeta => ({
+/** The whole picture taken as the card, when no card is found in it. */
+export const wholeFrame = (img: Rgba): Tarjeta => ({
   cx: img.width / 2,
   cy: img.height / 2,
   ancho: img.width,
