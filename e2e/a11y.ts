@@ -15,13 +15,21 @@ const BLOCKING = new Set(['serious', 'critical']);
 
 /**
  * Lets finite animations and transitions end (page transitions, colour fades after a scheme
- * change), so contrast is measured on what stays on screen, not on a frame in between.
+ * change, the kit's overlays coming and going), so contrast is measured on what stays on screen,
+ * not on a frame in between. The kit animates inside its components' shadow roots, which the
+ * document's own list leaves out; a paused animation would never finish, so only running ones.
  */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const finite = document
-      .getAnimations()
-      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    const roots: (Document | ShadowRoot)[] = [document];
+    // Walks nested shadow roots too: the loop reaches the roots it appends.
+    for (const root of roots)
+      for (const el of root.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    const finite = roots
+      .flatMap((root) => root.getAnimations())
+      .filter(
+        (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
+      );
     await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   });

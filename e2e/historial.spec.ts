@@ -2,6 +2,7 @@ import { Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { ADVISOR, ADVISOR_SUR, expect, signIn, test } from './support';
 import { watchConsole } from './console';
+import { expectToastsGone } from './overlays';
 
 const HISTORIAL = '**/web/services/colombia/creditos/historial_vinculaciones_app.php';
 
@@ -90,6 +91,8 @@ test.describe('history with a known answer', () => {
     await expect(s.loader).toHaveCount(0);
     await expect(s.cards.last()).toContainText('Persona25 Castro');
 
+    // On a slow run the sign-in's welcome toast is still fading out over the header here.
+    await expectToastsGone(page);
     await expectNoSeriousA11yViolations(page, 'the history screen');
 
     // Waiting status: 12 records, shown again from the first page, and the loader works again.

@@ -12,6 +12,11 @@ export async function expectToast(page: Page, text: string) {
   await expect(toast(page, text).last()).toBeVisible();
 }
 
+/** Every toast has run its time and faded out: nothing of one is left on the page. */
+export async function expectToastsGone(page: Page) {
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+}
+
 export function alertBox(page: Page, header: string): Locator {
   return page.locator('ion-alert').filter({ hasText: header });
 }
