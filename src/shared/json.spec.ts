@@ -1,3 +1,4 @@
+import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { errorText, isJsonObject, member } from './json';
 
 describe('JSON helpers', () => {
@@ -22,8 +23,23 @@ describe('JSON helpers', () => {
     [new Error('offline'), 'offline'],
     ['plain text', 'plain text'],
     [undefined, 'undefined'],
-    [{ status: 0 }, '[object Object]'],
+    [{ status: 0 }, 'HTTP 0'],
+    [{ code: 7 }, '[object Object]'],
   ])('describes %j as %j', (e, text) => {
     expect(errorText(e)).toBe(text);
+  });
+
+  it("describes the web client's failed answer by its message, without its body or headers", () => {
+    const failure = new HttpErrorResponse({
+      url: '/transunion-api/Token',
+      status: 401,
+      statusText: 'Unauthorized',
+      error: '{"error":"invalid_grant","access_token":"tok-secret"}',
+      headers: new HttpHeaders({ Authorization: 'Bearer tok-secret' }),
+    });
+    const text = errorText(failure);
+    expect(text).toContain('/transunion-api/Token');
+    expect(text).toContain('401 Unauthorized');
+    expect(text).not.toContain('tok-secret');
   });
 });

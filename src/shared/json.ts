@@ -12,7 +12,15 @@ export function member(holder: unknown, key: string): unknown {
   return isJsonObject(holder) ? holder[key] : undefined;
 }
 
-/** The text a log line shows for a failure of any kind. */
+/**
+ * The text a log line shows for a failure of any kind. The web client's failed answer is no
+ * Error but carries a message (address and status) or at least a status; its body and headers
+ * are left out, as they may hold credentials.
+ */
 export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  if (e instanceof Error) return e.message;
+  const message = member(e, 'message');
+  if (typeof message === 'string' && message !== '') return message;
+  const status = member(e, 'status');
+  return typeof status === 'number' ? `HTTP ${status}` : String(e);
 }
