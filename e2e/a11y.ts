@@ -19,7 +19,7 @@ const BLOCKING = new Set(['serious', 'critical']);
  * not on a frame in between. The kit animates inside its components' shadow roots, which the
  * document's own list leaves out; a paused animation would never finish, so only running ones.
  */
-async function settle(page: Page): Promise<void> {
+export async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const roots: (Document | ShadowRoot)[] = [document];
     // Walks nested shadow roots too: the loop reaches the roots it appends.

@@ -5,7 +5,7 @@ import { ADVISOR, expect, signIn, test } from './support';
 const loginForm = (page: Page) => ({
   username: page.locator('input[placeholder="Usuario"]'),
   password: page.locator('input[placeholder="Contraseña"]'),
-  remember: page.locator('ion-checkbox'),
+  remember: page.getByRole('checkbox', { name: 'Recordar mis datos' }),
 });
 
 async function signOut(page: Page) {

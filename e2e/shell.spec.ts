@@ -15,7 +15,7 @@ async function signOutFromHome(page: Page) {
 const loginForm = (page: Page) => ({
   username: page.getByPlaceholder('Usuario'),
   password: page.getByPlaceholder('Contraseña'),
-  remember: page.locator('ion-checkbox'),
+  remember: page.getByRole('checkbox', { name: 'Recordar mis datos' }),
 });
 
 test.describe('sign-in and sign-out', () => {
@@ -86,7 +86,7 @@ test.describe('sign-in and sign-out', () => {
   test('a field left invalid keeps its invalid outline while more is typed', async ({ page }) => {
     await page.goto('/login');
     const { username } = loginForm(page);
-    const field = page.locator('ion-input').filter({ has: username });
+    const field = page.locator('app-login-input').filter({ has: username });
     await username.fill('A');
     await loginForm(page).password.focus();
     await expect(field).toHaveClass(/\bion-invalid\b/);
@@ -124,10 +124,10 @@ test.describe('sign-in and sign-out', () => {
 
   test('the eye shows and hides the password', async ({ page }) => {
     await page.goto('/login');
-    const input = page.locator('ion-input input[type="password"]');
+    const input = page.locator('app-login-input input[type="password"]');
     await expect(input).toHaveCount(1);
     await page.getByRole('button', { name: 'Mostrar contraseña' }).click();
-    await expect(page.locator('ion-input input[type="password"]')).toHaveCount(0);
+    await expect(page.locator('app-login-input input[type="password"]')).toHaveCount(0);
     await page.getByRole('button', { name: 'Ocultar contraseña' }).click();
     await expect(input).toHaveCount(1);
   });

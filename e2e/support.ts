@@ -56,7 +56,6 @@ export async function bureauRequests(request: APIRequestContext, scope: string) 
 /** Signs in through the login screen and waits for the home screen. */
 export async function signIn(page: Page, who = ADVISOR, remember = false) {
   await page.goto('/login');
-  // The ion-input host carries the placeholder too: aim at the native input.
   await page.locator('input[placeholder="Usuario"]').fill(who.username);
   await page.locator('input[placeholder="Contraseña"]').fill(who.password);
   if (remember) await page.getByText('Recordar mis datos').click();

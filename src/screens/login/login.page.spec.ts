@@ -120,17 +120,72 @@ describe('LoginPage', () => {
 
   it('leaving each field shows its own message, whichever was left first', async () => {
     const { fixture, el, messages } = await open();
-    const [user, password] = [...el.querySelectorAll('ion-input')];
-    // the eye inside the password input losing focus is not the input being left
-    password.querySelector('.eye')!.dispatchEvent(new CustomEvent('ionBlur', { bubbles: true }));
+    const [user, password] = [...el.querySelectorAll('app-login-input input')];
+    // the eye inside the password field losing focus is not the field being left
+    el.querySelector('.eye')!.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
     await fixture.whenStable();
     expect(messages()).toEqual(['', '']);
-    password.dispatchEvent(new CustomEvent('ionBlur'));
+    password.dispatchEvent(new FocusEvent('blur'));
     await fixture.whenStable();
     expect(messages()).toEqual(['', 'La contraseña es requerida']);
-    user.dispatchEvent(new CustomEvent('ionBlur'));
+    user.dispatchEvent(new FocusEvent('blur'));
     await fixture.whenStable();
     expect(messages()).toEqual(['El usuario es requerido', 'La contraseña es requerida']);
+  });
+
+  describe('its fields', () => {
+    it('the clear button shows with a value, empties the field and leaves the focus in it', async () => {
+      const { fixture, page, el } = await open();
+      const field = el.querySelector<HTMLElement>('app-login-input')!;
+      const input = field.querySelector('input')!;
+      const clear = field.querySelector<HTMLButtonElement>('button.clear')!;
+      expect(clear.getAttribute('aria-label')).toBe('Borrar');
+      expect(field.classList).not.toContain('has-value');
+      page.form.controls.username.setValue('AS12345');
+      await fixture.whenStable();
+      expect(input.value).toBe('AS12345');
+      expect(field.classList).toContain('has-value');
+      clear.click();
+      await fixture.whenStable();
+      expect(page.form.controls.username.value()).toBe('');
+      expect(input.value).toBe('');
+      expect(document.activeElement).toBe(input);
+      expect(field.classList).not.toContain('has-value');
+    });
+
+    it('a field is drawn and announced invalid only once it has been left', async () => {
+      const { fixture, el } = await open();
+      const field = el.querySelector<HTMLElement>('app-login-input')!;
+      const input = field.querySelector('input')!;
+      input.value = 'A';
+      input.dispatchEvent(new Event('input'));
+      input.dispatchEvent(new FocusEvent('focus'));
+      await fixture.whenStable();
+      expect([...field.classList]).toEqual(
+        expect.arrayContaining(['has-focus', 'ion-invalid', 'ion-untouched']),
+      );
+      expect(input.hasAttribute('aria-invalid')).toBe(false);
+      input.dispatchEvent(new FocusEvent('blur'));
+      await fixture.whenStable();
+      expect([...field.classList]).toEqual(expect.arrayContaining(['ion-invalid', 'ion-touched']));
+      expect(field.classList).not.toContain('has-focus');
+      expect(input.getAttribute('aria-invalid')).toBe('true');
+    });
+
+    it('"Recordar mis datos" is a checkbox named by its row, both ways', async () => {
+      const { fixture, page, el } = await open();
+      const row = el.querySelector<HTMLLabelElement>('label.checkbox')!;
+      const box = row.querySelector<HTMLInputElement>('input[type="checkbox"]')!;
+      expect(row.textContent?.trim()).toBe('Recordar mis datos');
+      row.querySelector<HTMLElement>('.label-text')!.click();
+      await fixture.whenStable();
+      expect(page.form.controls.rememberMe.value()).toBe(true);
+      expect(row.classList).toContain('checkbox-checked');
+      page.form.controls.rememberMe.setValue(false);
+      await fixture.whenStable();
+      expect(box.checked).toBe(false);
+      expect(row.classList).not.toContain('checkbox-checked');
+    });
   });
 
   it('what the advisor types is the value, and remembered data arriving later leave it', async () => {
@@ -144,9 +199,9 @@ describe('LoginPage', () => {
     const page = fixture.componentInstance;
     const init = page.ngOnInit();
     page.ionViewDidEnter();
-    const user = (fixture.nativeElement as HTMLElement).querySelector('ion-input')!;
+    const user = (fixture.nativeElement as HTMLElement).querySelector('app-login-input input')!;
     Object.assign(user, { value: 'AS999' });
-    user.dispatchEvent(new CustomEvent('ionInput'));
+    user.dispatchEvent(new Event('input'));
     answer({ username: 'AS12345', password: 'pw12', rememberMe: true });
     await init;
     expect(page.form.getRawValue()).toEqual({ username: 'AS999', password: '', rememberMe: false });
@@ -296,7 +351,7 @@ describe('LoginPage', () => {
       await fixture.whenStable();
       expect(!!el.querySelector('.update-card')).toBe(card);
       expect(!!el.querySelector('form')).toBe(!card);
-      expect(!!el.querySelector('ion-input')).toBe(!card);
+      expect(!!el.querySelector('app-login-input')).toBe(!card);
       if (card) {
         expect(el.querySelector('.update-card h2')?.textContent?.trim()).toBe(
           'No puedes ingresar a la aplicación hasta que actualices a la última versión',

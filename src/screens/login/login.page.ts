@@ -1,19 +1,8 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  OnDestroy,
-  OnInit,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
-import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { InputClearLabelDirective } from '../../components/input-clear/input-clear-label.directive';
 import { LogoComponent } from '../../components/logo/logo.component';
 import { APP_ENVIRONMENT } from '../../config/app-environment';
 import { APP_SETTINGS } from '../../config/settings';
@@ -24,7 +13,9 @@ import { Feedback } from '../../services/feedback';
 import { FirstScreen, afterNextPaint } from '../../services/first-screen';
 import { needsUpdate } from '../../services/version-check.service';
 import { errorText } from '../../shared/json';
-import { FieldDirective, FieldState, FormState } from '../../forms/form-model';
+import { FieldState, FormState } from '../../forms/form-model';
+import { LoginCheckboxComponent } from './login-checkbox.component';
+import { LoginInputComponent } from './login-input.component';
 
 export type LoginField = 'username' | 'password';
 
@@ -64,16 +55,9 @@ export function refusalMessage(result: LoginResult): string {
   return 'Usuario o contraseña incorrectos';
 }
 
-// The input and the checkbox as the kit's own elements, without Angular's wrappers: those are
-// value accessors for the forms package, which this screen does not use, and they would bring
-// that package into the first load.
-defineInput();
-defineCheckbox();
-
 @Component({
   selector: 'app-login',
-  imports: [FieldDirective, IonContent, IonButton, LogoComponent, InputClearLabelDirective],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonContent, IonButton, LogoComponent, LoginInputComponent, LoginCheckboxComponent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
