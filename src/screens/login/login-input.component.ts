@@ -41,7 +41,6 @@ export class LoginInputComponent {
   readonly clearLabel = CLEAR_BUTTON_LABEL;
   readonly focused = signal(false);
   readonly hasValue = computed(() => this.field().value() !== '');
-  readonly invalidShown = computed(() => this.field().touched() && this.field().error() !== null);
 
   private readonly native = viewChild.required<ElementRef<HTMLInputElement>>('native');
 
