@@ -42,6 +42,34 @@ test.describe('start-up settings', () => {
     });
   }
 
+  test('a slow settings file holds the app: nothing of its own starts until it is in', async ({
+    page,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await page.route('**/settings.json', async (route) => {
+      const response = await route.fetch();
+      await held;
+      await route.fulfill({ response });
+    });
+    await page.goto('/login', { waitUntil: 'commit' });
+    // The framework is up (its first initializer has marked the page) and a few frames have gone.
+    await expect(page.locator('html')).toHaveClass(/\bion-ce\b/);
+    await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
+    await expect(page.locator('app-root > *')).toHaveCount(0);
+    // Nor has the back office been asked anything.
+    expect(asked.filter((p) => p.endsWith('.php'))).toEqual([]);
+
+    const checked = page.waitForResponse('**/check_updates.php');
+    release();
+    await expect(page.getByPlaceholder('Usuario')).toBeVisible();
+    await checked;
+  });
+
   test('the page is in Spanish with the company title', async ({ page }) => {
     await page.goto('/login');
     await expect(page.locator('html')).toHaveAttribute('lang', 'es');

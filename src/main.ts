@@ -20,6 +20,8 @@ function showStartupError(reason: unknown): void {
   document.body.replaceChildren(box);
 }
 
-loadSettings()
-  .then((settings) => bootstrapApplication(AppComponent, appConfig(settings)))
-  .catch(showStartupError);
+// The framework starts while the settings are read; the app's first initializer holds everything
+// of its own until they are in.
+const settings = loadSettings();
+settings.catch(showStartupError);
+bootstrapApplication(AppComponent, appConfig(settings)).catch(showStartupError);

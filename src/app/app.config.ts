@@ -30,12 +30,41 @@ function provideIonic(): EnvironmentProviders {
   ]);
 }
 
-export function appConfig(settings: AppSettings): ApplicationConfig {
+/**
+ * The settings, which the app's first initializer waits for: the framework starts while they are
+ * read, and nothing of the app's own is created before they are in. When they cannot be read the
+ * app stays held for good, and the start-up error page (drawn in main.ts) is all there is.
+ */
+function provideSettings(settings: Promise<AppSettings>): EnvironmentProviders {
+  let loaded: AppSettings | undefined;
+  return makeEnvironmentProviders([
+    provideAppInitializer(() =>
+      settings.then(
+        (s) => {
+          loaded = s;
+        },
+        () => new Promise<never>(() => undefined),
+      ),
+    ),
+    {
+      provide: APP_SETTINGS,
+      useFactory: (): AppSettings => {
+        if (!loaded) throw new Error('the settings were asked for before they were read');
+        return loaded;
+      },
+    },
+    {
+      provide: APP_ENVIRONMENT,
+      useFactory: () => buildEnvironment(inject(APP_SETTINGS)),
+    },
+  ]);
+}
+
+export function appConfig(settings: Promise<AppSettings>): ApplicationConfig {
   return {
     providers: [
       provideBrowserGlobalErrorListeners(),
-      { provide: APP_SETTINGS, useValue: settings },
-      { provide: APP_ENVIRONMENT, useValue: buildEnvironment(settings) },
+      provideSettings(settings),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonic(),
       provideRouter(routes),
