@@ -4,6 +4,10 @@
 // once in a fresh context, in an order that rotates from run to run, so a busy machine slows all
 // alike. Marks taken in the page (bench/startup-marks.mjs) split each load into phases.
 // Then the history benchmark (bench/historial.mjs), unless BENCH_STARTUP_ONLY=1.
+// The driver keeps a debugger attached, which a phone does not: there, a request sent from a
+// bundle's top level has the whole bundle reparsed for the initiator's source positions (about
+// 100–150 ms for main at 4x). Requests start from a function, as in main.ts, or this bench counts a
+// cost no phone pays.
 // BENCH_RUNS (21), BENCH_APP_PORT (and the ports after it), BENCH_SANDBOX_PORT; BENCH_NO_BUILD=1
 // reuses the builds of an earlier run; BENCH_COMPARE="name=folder,…" takes other builds of the app
 // (say, of an earlier commit) into the same rotation, to measure what a change saves.

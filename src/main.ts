@@ -23,8 +23,8 @@ function showStartupError(reason: unknown): void {
 // The framework starts while the settings are read; the app's first initializer holds everything
 // of its own until they are in. The read is sent from a microtask, not from this module's top
 // level: a request sent from the top level has the whole bundle reparsed for its initiator's
-// source positions whenever a debugger is attached (the test and benchmark drivers are), about
-// 100 ms under 4x throttling. The preload in index.html has the answer on its way meanwhile.
+// source positions whenever a debugger is attached (the test and benchmark drivers are), 100–150
+// ms under 4x throttling. The preload in index.html has the answer on its way meanwhile.
 const settings = Promise.resolve().then(() => loadSettings());
 settings.catch(showStartupError);
 bootstrapApplication(AppComponent, appConfig(settings)).catch(showStartupError);
