@@ -17,6 +17,7 @@ import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { root } from '../scripts/ensure-deps.mjs';
 import { CSP } from './csp.mjs';
+import { appDist, buildProduction } from './build.mjs';
 import { demoAdvisor } from './historial.mjs';
 import { serveDist } from './serve-dist.mjs';
 
@@ -40,11 +41,8 @@ const FIELDS = [
 let dist = process.env.BENCH_OCR_DIST;
 if (!dist) {
   console.log('> ng build (production)');
-  execSync('npx ng build --configuration production', {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  dist = join(root, 'dist', 'brivo', 'browser');
+  buildProduction();
+  dist = appDist;
 }
 
 const bundle = await build({

@@ -15,6 +15,7 @@ import { root } from '../scripts/ensure-deps.mjs';
 import { demoAdvisor } from './historial.mjs';
 import { serveDist } from './serve-dist.mjs';
 import { CSP } from './csp.mjs';
+import { appDist, buildProduction } from './build.mjs';
 
 const RUNS = Number(process.env.BENCH_OCR_RUNS || 5);
 const SANDBOX_PORT = Number(process.env.BENCH_OCR_SANDBOX_PORT || 3398);
@@ -36,11 +37,8 @@ const median = (/** @type {number[]} */ xs) =>
 let dist = process.env.BENCH_OCR_DIST;
 if (!dist) {
   console.log('> ng build (production)');
-  execSync('npx ng build --configuration production', {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  dist = join(root, 'dist', 'brivo', 'browser');
+  buildProduction();
+  dist = appDist;
 }
 execSync(
   `node -e "import('./scripts/dev-settings.mjs').then(m=>m.writeDevSettings(${SANDBOX_PORT}))"`,

@@ -19,6 +19,7 @@ import { chromium } from '@playwright/test';
 import { root, ensureDeps } from '../scripts/ensure-deps.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { serveDist } from './serve-dist.mjs';
+import { appDist, buildProduction } from './build.mjs';
 import { MARKS_SCRIPT, PHASES } from './startup-marks.mjs';
 import { benchHistorial, demoAdvisor, reportHistorial } from './historial.mjs';
 
@@ -30,25 +31,14 @@ const STARTUP_ONLY = process.env.BENCH_STARTUP_ONLY === '1';
 const NO_BUILD = process.env.BENCH_NO_BUILD === '1';
 if (RUNS < 1) throw new Error('BENCH_RUNS must be at least 1');
 
-const dist = join(root, 'dist', 'brivo', 'browser');
+const dist = appDist;
 const anchorDist = join(root, 'dist', 'blank', 'browser');
-// As `npm run build` builds (NG_BUILD_OPTIMIZE_CHUNKS=0 shows the graph without the merging).
-const buildEnv = {
-  ...process.env,
-  NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1',
-};
 if (!NO_BUILD) {
   console.log('> ng build (production)');
-  execSync('npx ng build --configuration production', {
-    cwd: root,
-    env: buildEnv,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  buildProduction();
   console.log('> ng build (the anchors: blank Ionic app, and it holding the login markup)');
-  execSync(
-    'npx ng build --configuration production --browser=bench/blank/main.ts ' +
-      '--ts-config=bench/blank/tsconfig.json --output-path=dist/blank',
-    { cwd: root, env: buildEnv, stdio: ['ignore', 'ignore', 'inherit'] },
+  buildProduction(
+    '--browser=bench/blank/main.ts --ts-config=bench/blank/tsconfig.json --output-path=dist/blank',
   );
 }
 // The anchors read no settings: the app's preload of them goes from their page.
