@@ -13,6 +13,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { initialize } from '@ionic/core/components';
 import { APP_ENVIRONMENT, buildEnvironment } from '../config/app-environment';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
+import { provideEnrolmentForgetting } from '../onboarding/sign-out';
 import { authInterceptor } from './auth.interceptor';
 import { routes } from './app.routes';
 
@@ -69,6 +70,7 @@ export function appConfig(settings: Promise<AppSettings>): ApplicationConfig {
       provideIonic(),
       provideRouter(routes),
       provideHttpClient(withInterceptors([authInterceptor])),
+      provideEnrolmentForgetting(),
     ],
   };
 }

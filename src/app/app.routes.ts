@@ -1,5 +1,11 @@
 import { Route, Routes } from '@angular/router';
-import { ONBOARDING_ROUTE, STEP_PATHS, type StepPath } from '../onboarding/step-routes';
+import { stepEntered } from '../onboarding/step-entry';
+import {
+  ONBOARDING_ROUTE,
+  STEP_DATA_KEY,
+  STEP_PATHS,
+  type StepPath,
+} from '../onboarding/step-routes';
 import { authGuard, loginGuard } from './guards';
 
 // One lazy screen per step; the record type makes a step without a screen a compile error.
@@ -46,7 +52,13 @@ export const routes: Routes = [
         loadComponent: () =>
           import('../screens/vinculaciones/vinculaciones.page').then((m) => m.VinculacionesPage),
       },
-      ...STEP_PATHS.map((path) => ({ path, loadComponent: STEP_SCREENS[path] })),
+      // Entering any step switches the leave protection on, here rather than in each screen.
+      ...STEP_PATHS.map((path) => ({
+        path,
+        loadComponent: STEP_SCREENS[path],
+        data: { [STEP_DATA_KEY]: path },
+        canActivate: [stepEntered],
+      })),
     ],
   },
   {

@@ -1,7 +1,7 @@
 import { Injector } from '@angular/core';
 import { errorText } from '../shared/json';
 import { TransunionTokenService } from '../services/transunion-token.service';
-import { OnboardingRecord } from './onboarding-record';
+import { Enrolment } from './enrolment';
 
 /**
  * What sign-out removes besides the session: the whole onboarding record and the bureau token with
@@ -10,7 +10,7 @@ import { OnboardingRecord } from './onboarding-record';
  */
 export async function forgetEnrolment(injector: Injector): Promise<void> {
   try {
-    injector.get(OnboardingRecord).clearAll();
+    injector.get(Enrolment).clearAll();
   } catch (e) {
     console.error('Clearing the onboarding record failed:', errorText(e));
   }

@@ -10,6 +10,7 @@ import {
   isStartClearKey,
 } from './keys';
 import { isJsonObject } from '../shared/json';
+import { Enrolment } from './enrolment';
 
 /**
  * Reads, writes and clears the onboarding record in the local store; every screen goes through
@@ -17,7 +18,20 @@ import { isJsonObject } from '../shared/json';
  */
 @Injectable({ providedIn: 'root' })
 export class OnboardingRecord {
-  private readonly store = inject(LocalStore);
+  private readonly localStore = inject(LocalStore);
+  private readonly enrolment = inject(Enrolment);
+  private readonly store = {
+    getItem: (key: string) => this.localStore.getItem(key),
+    keys: () => this.localStore.keys(),
+    setItem: (key: string, value: string) => {
+      this.localStore.setItem(key, value);
+      this.enrolment.reload();
+    },
+    removeItem: (key: string) => {
+      this.localStore.removeItem(key);
+      this.enrolment.reload();
+    },
+  };
 
   get(key: string): string | null {
     return this.store.getItem(key);

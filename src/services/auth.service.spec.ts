@@ -1,3 +1,4 @@
+import { provideEnrolmentForgetting } from '../onboarding/sign-out';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -73,6 +74,7 @@ function setup(
       { provide: SecureStore, useValue: secure },
       { provide: PreferencesStore, useValue: prefs },
       { provide: LocalStore, useValue: local },
+      provideEnrolmentForgetting(),
       // The stored session is read at once, as after the first screen's frame.
       { provide: FirstScreen, useValue: { drawn: Promise.resolve() } },
     ],

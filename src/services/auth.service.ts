@@ -5,6 +5,7 @@ import { PreferencesStore } from '../platform/preferences-store';
 import { SecureStore } from '../platform/secure-store';
 import { BackOffice } from './back-office';
 import { FirstScreen } from './first-screen';
+import { SIGN_OUT_TASKS } from './sign-out-tasks';
 import { errorText, isJsonObject } from '../shared/json';
 
 /** The signed-in advisor; the back office's members are copied as it sends them. */
@@ -90,6 +91,7 @@ export class AuthService {
   private readonly secure = inject(SecureStore);
   private readonly prefs = inject(PreferencesStore);
   private readonly injector = inject(Injector);
+  private readonly signOutTasks = inject(SIGN_OUT_TASKS);
 
   private readonly user$ = new BehaviorSubject<SessionUser | null>(null);
   /** Bumped by every sign-in and sign-out, so a late read of the stored session cannot undo them. */
@@ -186,19 +188,20 @@ export class AuthService {
   }
 
   /**
-   * Ends the session and leaves no applicant behind: the onboarding record and the bureau token
-   * (with its renewal) go too. The remembered sign-in data stay for the next login screen.
+   * Ends the session; then the other layers' sign-out work runs (the onboarding record and the
+   * bureau token go). The remembered sign-in data stay for the next login screen.
    */
   async logout(): Promise<void> {
     this.generation++;
     const token = await this.getToken();
     if (token) this.endServerSession(token);
     await this.removeSession();
-    try {
-      const { forgetEnrolment } = await import('../onboarding/forget-enrolment');
-      await forgetEnrolment(this.injector);
-    } catch (e) {
-      console.error('Clearing the enrolment at sign-out failed:', errorText(e));
+    for (const task of this.signOutTasks) {
+      try {
+        await task(this.injector);
+      } catch (e) {
+        console.error('Clearing the enrolment at sign-out failed:', errorText(e));
+      }
     }
     this.user$.next(null);
   }

@@ -1,0 +1,194 @@
+import type { TitularidadData } from '../services/transunion-api.service';
+import { JsonObject, isJsonObject, member } from '../shared/json';
+import { K } from './keys';
+import { STEP_PATHS, StepPath } from './step-routes';
+
+/** The PIN channels used with the application, as the back office counts them. */
+export interface MetodosUtilizados {
+  metodosms: 0 | 1;
+  metodomail: 0 | 1;
+  metodocall: 0 | 1;
+  bypass: 0 | 1;
+}
+
+/** The ownership data as stored; every member a text, absent where the stored one was none. */
+export type StoredTitularidad = Partial<TitularidadData>;
+
+/** The data forms' object: one member per form, any other member kept as it came. */
+export interface StoredVinculacion extends JsonObject {
+  datosorigen?: JsonObject;
+  referencias?: JsonObject;
+}
+
+/** How a value of the record sits in the store: plain text, or JSON text read by `read`. */
+interface Codec<T> {
+  key: string;
+  read(raw: string): T | undefined;
+  /** The text to store; null writes nothing. */
+  write(value: T | undefined): string | null;
+}
+
+const text = (key: string): Codec<string> => ({
+  key,
+  read: (raw) => raw,
+  write: (value) => (value === undefined ? null : value),
+});
+
+function parse(raw: string): unknown {
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Any JSON value; a missing value is written as the JSON text null, an unreadable one reads as absent. */
+const json = (key: string): Codec<unknown> => ({
+  key,
+  read: parse,
+  write: (value) => JSON.stringify(value === undefined ? null : value),
+});
+
+/**
+ * JSON whose reading is checked: `check` turns the parsed value into the typed one, null standing
+ * for a stored value that is unreadable or of another shape (readers tell it from an absent one).
+ */
+const checked = <T>(key: string, check: (value: unknown) => T | null): Codec<T | null> => ({
+  key,
+  read: (raw) => {
+    const value = parse(raw);
+    return value === undefined ? null : check(value);
+  },
+  write: (value) => (value === undefined ? null : JSON.stringify(value)),
+});
+
+/** A member as text: numbers in their decimal form, anything else as absent. */
+function textMember(holder: JsonObject, name: string): string | undefined {
+  const v = holder[name];
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' ? String(v) : undefined;
+}
+
+const TITULARIDAD_FIELDS: readonly (keyof TitularidadData)[] = [
+  'primerNombre',
+  'segundoNombre',
+  'primerApellido',
+  'segundoApellido',
+  'tipoDocumento',
+  'numeroDocumento',
+  'fechaExpedicion',
+  'email',
+  'telefono',
+];
+
+function checkTitularidad(value: unknown): StoredTitularidad | null {
+  if (!isJsonObject(value)) return null;
+  const data: StoredTitularidad = {};
+  for (const field of TITULARIDAD_FIELDS) {
+    const v = textMember(value, field);
+    if (v !== undefined) data[field] = v;
+  }
+  return data;
+}
+
+/** The stored channels; a flag reads as used only when it is exactly 1. */
+export function checkMetodosUtilizados(value: unknown): MetodosUtilizados | null {
+  if (!isJsonObject(value)) return null;
+  const flag = (key: keyof MetodosUtilizados): 0 | 1 => (member(value, key) === 1 ? 1 : 0);
+  return {
+    metodosms: flag('metodosms'),
+    metodomail: flag('metodomail'),
+    metodocall: flag('metodocall'),
+    bypass: flag('bypass'),
+  };
+}
+
+function checkVinculacion(value: unknown): StoredVinculacion | null {
+  return isJsonObject(value) ? (value as StoredVinculacion) : null;
+}
+
+function checkStep(raw: string): StepPath | undefined {
+  return (STEP_PATHS as readonly string[]).includes(raw) ? (raw as StepPath) : undefined;
+}
+
+/** The key under which the enrolment keeps the last step it entered. */
+export const STEP_KEY = 'vinculacion_paso';
+
+/** Every value of the record with the key and the form it is stored in. */
+export const FIELDS = {
+  tipoPersona: text(K.tipoPersona),
+  tipoDocumento: text(K.tipoDocumento),
+  numeroDocumento: text(K.numeroDocumento),
+  cedulaRespaldo: text(K.cedulaRespaldo),
+  prospecta: text(K.prospecta),
+  resumenProspecta: json(K.resumenProspecta),
+  cupo: text(K.cupo),
+  informacionComercial: json(K.informacionComercial),
+  idregistro: text(K.idregistro),
+  cedulaNombres: text(K.cedulaNombres),
+  cedulaApellidos: text(K.cedulaApellidos),
+  cedulaFechaExpedicion: text(K.cedulaFechaExpedicion),
+  cedulaNumeroDocumento: text(K.cedulaNumeroDocumento),
+  cedulaFechaNacimiento: text(K.cedulaFechaNacimiento),
+  cedulaGenero: text(K.cedulaGenero),
+  cedulaRh: text(K.cedulaRh),
+  titularidadData: checked(K.titularidadData, checkTitularidad),
+  titularidadResponse: json(K.titularidadResponse),
+  applicationId: text(K.applicationId),
+  metodosUtilizados: checked(K.metodosUtilizados, checkMetodosUtilizados),
+  validationMethod: text(K.validationMethod),
+  otpResponse: json(K.otpResponse),
+  manualValidation: text(K.manualValidation),
+  resumenUbicaCelulares: json(K.resumenUbicaCelulares),
+  resumenUbicaDirecciones: json(K.resumenUbicaDirecciones),
+  resumenUbicaMails: json(K.resumenUbicaMails),
+  resumenComercial: json(K.resumenComercial),
+  resumenComercialFull: json(K.resumenComercialFull),
+  resumenComercialRealAlDia: json(K.resumenComercialRealAlDia),
+  resumenComercialRealEnMora: json(K.resumenComercialRealEnMora),
+  resumenComercialRealExtinguidas: json(K.resumenComercialRealExtinguidas),
+  vinculacion: checked(K.vinculacion, checkVinculacion),
+  paso: { key: STEP_KEY, read: checkStep, write: (step) => step ?? null } as Codec<StepPath>,
+} as const;
+
+export type EnrolmentField = keyof typeof FIELDS;
+
+type ValueOf<C> = C extends Codec<infer T> ? T : never;
+
+/**
+ * One enrolment as the steps left it in the local store: a member per key, absent (undefined)
+ * where the key is. Texts as stored; JSON values parsed, an unreadable one reading as absent or,
+ * for the checked ones, as null.
+ */
+export type EnrolmentRecord = { [F in EnrolmentField]?: ValueOf<(typeof FIELDS)[F]> };
+
+/** What one write puts in the record; every named member replaces its key's whole value. */
+export type EnrolmentWrite = EnrolmentRecord;
+
+/** Reads and checks the whole record through `getItem`. */
+export function readEnrolmentRecord(getItem: (key: string) => string | null): EnrolmentRecord {
+  const record: Record<string, unknown> = {};
+  for (const [field, codec] of Object.entries(FIELDS) as [EnrolmentField, Codec<unknown>][]) {
+    const raw = getItem(codec.key);
+    if (raw === null) continue;
+    const value = codec.read(raw);
+    if (value !== undefined) record[field] = value;
+  }
+  return record as EnrolmentRecord;
+}
+
+/** The store's key/text pairs of a write, in the order its members are named. */
+export function storedTexts(write: EnrolmentWrite): [key: string, text: string][] {
+  const pairs: [string, string][] = [];
+  for (const [field, value] of Object.entries(write) as [EnrolmentField, unknown][]) {
+    const codec = FIELDS[field] as Codec<unknown> | undefined;
+    const stored = codec?.write(value) ?? null;
+    if (codec && stored !== null) pairs.push([codec.key, stored]);
+  }
+  return pairs;
+}
+
+/** The record key of a field. */
+export function keyOf(field: EnrolmentField): string {
+  return FIELDS[field].key;
+}
