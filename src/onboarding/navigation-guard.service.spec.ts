@@ -164,7 +164,7 @@ describe('NavigationGuardService', () => {
     const { guard, back } = setup();
     guard.deactivateGuard();
     guard.activateGuard();
-    guard.cleanup();
+    guard.deactivateGuard();
     guard.activateGuard();
     expect(back.pushed.length).toBe(2);
     expect(back.popHandlers.size).toBe(1);

@@ -5,7 +5,7 @@ import { Subscription, filter } from 'rxjs';
 import { BackEvents } from '../platform/back-events';
 import { PlatformInfo } from '../platform/platform-info';
 import { Feedback } from '../services/feedback';
-import { OnboardingRecord } from './onboarding-record';
+import { Enrolment } from './enrolment';
 import { PROTECTED_ROUTES } from './step-routes';
 
 export const LEAVE_PAGE_TEXT =
@@ -34,7 +34,7 @@ export class NavigationGuardService {
   private readonly backEvents = inject(BackEvents);
   private readonly platform = inject(PlatformInfo);
   private readonly feedback = inject(Feedback);
-  private readonly record = inject(OnboardingRecord);
+  private readonly enrolment = inject(Enrolment);
 
   private active = false;
   private releases: (() => void)[] = [];
@@ -76,10 +76,6 @@ export class NavigationGuardService {
     this.active = false;
   }
 
-  cleanup(): void {
-    this.deactivateGuard();
-  }
-
   async showExitConfirmation(): Promise<void> {
     const role = await this.askToLeave();
     if (role === 'confirm') await this.exitFlow();
@@ -103,7 +99,7 @@ export class NavigationGuardService {
   async exitFlow(): Promise<void> {
     this.deactivateGuard();
     try {
-      this.record.clearExit();
+      this.enrolment.clearExit();
     } catch {
       console.warn('Clearing the enrolment on exit failed');
     }

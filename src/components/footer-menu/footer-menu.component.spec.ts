@@ -15,6 +15,18 @@ import {
   looseVersionEquals,
   screenAddress,
 } from './footer-menu.component';
+import type { ComponentFixture } from '@angular/core/testing';
+
+/** Taps the menu entry named `label` and lets what the tap started settle. */
+async function tap(fixture: ComponentFixture<FooterMenuComponent>, label: string): Promise<void> {
+  const el = fixture.nativeElement as HTMLElement;
+  const button = [...el.querySelectorAll('button')].find(
+    (b) => b.querySelector('.label')?.textContent?.trim() === label,
+  )!;
+  button.click();
+  await fixture.whenStable();
+  await new Promise((r) => setTimeout(r, 0));
+}
 
 describe('looseVersionEquals', () => {
   it.each([
@@ -218,7 +230,7 @@ describe('FooterMenuComponent', () => {
 
       fixture.destroy();
       await router.navigateByUrl('/historial');
-      expect(fixture.componentInstance.currentRoute()).toBe('/home');
+      expect(fixture.componentInstance['currentRoute']()).toBe('/home');
     });
 
     it('tapping an entry navigates to its route; the active one does nothing', async () => {
@@ -243,7 +255,7 @@ describe('FooterMenuComponent', () => {
         await fixture.whenStable();
         const target = MENU_ITEMS.find((i) => i.route !== from)!;
         const navigate = vi.spyOn(router, 'navigateByUrl');
-        await fixture.componentInstance.open(target);
+        await tap(fixture, target.label);
         expect(guard.askToLeave).not.toHaveBeenCalled();
         expect(navigate).toHaveBeenCalledWith(target.route);
       },
@@ -255,15 +267,14 @@ describe('FooterMenuComponent', () => {
         await router.navigateByUrl('/vinculaciones/prospecta');
         await fixture.whenStable();
         const navigate = vi.spyOn(router, 'navigateByUrl');
-        const entry = (label: string) => MENU_ITEMS.find((i) => i.label === label)!;
-        return { menu: fixture.componentInstance, navigate, entry };
+        return { menu: { open: (label: string) => tap(fixture, label) }, navigate };
       }
 
       it.each(['Inicio', 'Vinculaciones', 'Historial'])(
         '"Cancelar" on %s stays: no exit, no navigation',
         async (label) => {
-          const { menu, navigate, entry } = await onStep();
-          await menu.open(entry(label));
+          const { menu, navigate } = await onStep();
+          await menu.open(label);
           expect(guard.askToLeave).toHaveBeenCalledTimes(1);
           expect(guard.exitFlow).not.toHaveBeenCalled();
           expect(navigate).not.toHaveBeenCalled();
@@ -278,8 +289,8 @@ describe('FooterMenuComponent', () => {
         '"Sí, salir" on %s exits as the protection does, then goes on to %j',
         async (label, to) => {
           guard.askToLeave.mockResolvedValue('confirm');
-          const { menu, navigate, entry } = await onStep();
-          await menu.open(entry(label));
+          const { menu, navigate } = await onStep();
+          await menu.open(label);
           expect(guard.exitFlow).toHaveBeenCalledTimes(1);
           expect(navigate.mock.calls.map(([url]) => url)).toEqual(to);
           if (to.length)
@@ -292,13 +303,13 @@ describe('FooterMenuComponent', () => {
       it('a second tap while the question is up asks nothing more', async () => {
         let answer: (role: string) => void = () => undefined;
         guard.askToLeave.mockReturnValue(new Promise<string>((r) => (answer = r)));
-        const { menu, entry } = await onStep();
-        const first = menu.open(entry('Historial'));
-        await menu.open(entry('Inicio'));
+        const { menu } = await onStep();
+        const first = menu.open('Historial');
+        await menu.open('Inicio');
         expect(guard.askToLeave).toHaveBeenCalledTimes(1);
         answer('cancel');
         await first;
-        await menu.open(entry('Inicio'));
+        await menu.open('Inicio');
         expect(guard.askToLeave).toHaveBeenCalledTimes(2);
       });
     });

@@ -1,4 +1,11 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -76,6 +83,7 @@ function textEqualsNumber(text: string, n: number): boolean {
 
 @Component({
   selector: 'app-footer-menu',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonFooter, IonToolbar, IonIcon],
   template: `
     <ion-footer>
@@ -157,8 +165,8 @@ export class FooterMenuComponent implements OnInit, OnDestroy {
   private readonly plainAlert = inject(PlainAlert);
   private readonly guard = inject(NavigationGuardService);
 
-  readonly items = MENU_ITEMS;
-  readonly currentRoute = signal('');
+  protected readonly items = MENU_ITEMS;
+  private readonly currentRoute = signal('');
 
   private readonly subscriptions = new Subscription();
   private user: SessionUser | null = null;
@@ -189,11 +197,11 @@ export class FooterMenuComponent implements OnInit, OnDestroy {
     this.versionTimer = null;
   }
 
-  isActive(item: MenuItem): boolean {
+  protected isActive(item: MenuItem): boolean {
     return isActiveItem(item, this.currentRoute());
   }
 
-  async open(item: MenuItem): Promise<void> {
+  protected async open(item: MenuItem): Promise<void> {
     if (this.isActive(item) || this.asking) return;
     // On a step a menu entry would drop the enrolment and its paid checks: ask first, and leave
     // the way the protection's own exit does, so nothing of the enrolment stays behind.

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
-import { OnboardingRecord } from '../../onboarding/onboarding-record';
+import { Enrolment } from '../../onboarding/enrolment';
 import { Feedback } from '../../services/feedback';
 import { RecordingFeedback } from '../../testing/feedback';
 import {
@@ -40,7 +40,7 @@ async function setup(opts: { getTokenFails?: boolean } = {}) {
     providers: [
       provideRouter([]),
       { provide: TransunionTokenService, useValue: tokens },
-      { provide: OnboardingRecord, useValue: onboarding },
+      { provide: Enrolment, useValue: onboarding },
       { provide: Feedback, useValue: feedback },
     ],
   });
@@ -49,8 +49,22 @@ async function setup(opts: { getTokenFails?: boolean } = {}) {
   fixture.componentRef.setInput('pageTitle', 'Vinculaciones');
   fixture.detectChanges();
   await fixture.whenStable();
-  const badge = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
+  // What the badge shows, read off the rendered element.
+  const shown = () => {
+    fixture.detectChanges();
+    const status = el.querySelector('.token-status')!;
+    return {
+      time: el.querySelector('.token-time')!.textContent!.trim(),
+      color: status.getAttribute('data-color'),
+      expired: status.classList.contains('expired'),
+    };
+  };
+  const badge = {
+    timeRemaining: () => shown().time,
+    timeColor: () => shown().color,
+    isExpired: () => shown().expired,
+  };
   const render = async () => {
     fixture.detectChanges();
     await fixture.whenStable();

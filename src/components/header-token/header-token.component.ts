@@ -1,4 +1,13 @@
-import { Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -7,7 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, refresh } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { OnboardingRecord } from '../../onboarding/onboarding-record';
+import { Enrolment } from '../../onboarding/enrolment';
 import { Feedback } from '../../services/feedback';
 import {
   TransunionTokenRecord,
@@ -46,6 +55,7 @@ export function colorFor(minutes: number): TokenColor {
 /** Header of the start screen and the steps: title plus the bureau token's countdown. */
 @Component({
   selector: 'app-header-token',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButton, IonIcon],
   template: `
     <ion-header>
@@ -151,17 +161,17 @@ export class HeaderTokenComponent implements OnInit, OnDestroy {
   readonly pageTitle = input('');
 
   private readonly tokens = inject(TransunionTokenService);
-  private readonly record = inject(OnboardingRecord);
+  private readonly enrolment = inject(Enrolment);
   private readonly feedback = inject(Feedback);
   private readonly router = inject(Router);
 
-  readonly timeRemaining = signal('--:--');
-  readonly timeColor = signal<TokenColor>('success');
-  readonly timeLabel = computed(() => remainingLabel(this.timeRemaining()));
-  readonly showCheck = signal(false);
-  readonly isExpired = signal(false);
-  alertShown = false;
-  tokenExpiresAt = 0;
+  protected readonly timeRemaining = signal('--:--');
+  protected readonly timeColor = signal<TokenColor>('success');
+  protected readonly timeLabel = computed(() => remainingLabel(this.timeRemaining()));
+  protected readonly showCheck = signal(false);
+  protected readonly isExpired = signal(false);
+  private alertShown = false;
+  private tokenExpiresAt = 0;
 
   private ticker: ReturnType<typeof setInterval> | null = null;
   private subscription: Subscription | null = null;
@@ -180,7 +190,7 @@ export class HeaderTokenComponent implements OnInit, OnDestroy {
     this.stopTicker();
   }
 
-  async refreshManually(): Promise<void> {
+  protected async refreshManually(): Promise<void> {
     try {
       await this.tokens.refreshToken();
     } catch {
@@ -192,10 +202,10 @@ export class HeaderTokenComponent implements OnInit, OnDestroy {
     }
   }
 
-  async resetVinculacion(): Promise<void> {
+  private async resetVinculacion(): Promise<void> {
     await this.tokens.clearToken();
     try {
-      this.record.clearTokenExpired();
+      this.enrolment.clearTokenExpired();
     } catch {
       console.warn('Clearing the expired enrolment failed');
     }

@@ -254,7 +254,7 @@ export class SearchSelectComponent {
   private readonly trigger = viewChild<ElementRef<HTMLButtonElement>>('trigger');
   private readonly search = viewChild<ElementRef<HTMLInputElement>>('search');
 
-  readonly ids = (() => {
+  protected readonly ids = (() => {
     const n = nextId++;
     return {
       label: `search-select-${n}-label`,
@@ -263,29 +263,31 @@ export class SearchSelectComponent {
     };
   })();
 
-  readonly expanded = signal(false);
-  readonly query = signal('');
+  protected readonly expanded = signal(false);
+  protected readonly query = signal('');
   /** index in the filtered list of the option the arrows are on, -1 for none */
-  readonly active = signal(-1);
+  protected readonly active = signal(-1);
 
   private readonly all = computed(() => toOptions(this.options()));
-  readonly filtered = computed(() => filterOptions(this.all(), this.query()));
-  readonly chosenLabel = computed(() => {
+  protected readonly filtered = computed(() => filterOptions(this.all(), this.query()));
+  protected readonly chosenLabel = computed(() => {
     const value = this.value();
     if (value === '') return '';
     return this.all().find((o) => o.value === value)?.label ?? value;
   });
-  readonly activeId = computed(() => (this.active() >= 0 ? this.optionId(this.active()) : null));
+  protected readonly activeId = computed(() =>
+    this.active() >= 0 ? this.optionId(this.active()) : null,
+  );
 
   constructor() {
     addIcons({ chevronDown, searchOutline });
   }
 
-  optionId(index: number): string {
+  protected optionId(index: number): string {
     return `${this.ids.list}-${index}`;
   }
 
-  openPicker(): void {
+  protected openPicker(): void {
     this.query.set('');
     this.active.set(this.filtered().findIndex((o) => o.value === this.value()));
     this.expanded.set(true);
@@ -298,25 +300,25 @@ export class SearchSelectComponent {
     );
   }
 
-  close(refocus = true): void {
+  protected close(refocus = true): void {
     if (!this.expanded()) return;
     this.expanded.set(false);
     if (refocus)
       afterNextRender(() => this.trigger()?.nativeElement.focus(), { injector: this.injector });
   }
 
-  choose(option: PickerOption): void {
+  protected choose(option: PickerOption): void {
     if (option.value !== this.value()) this.valueChange.emit(option.value);
     this.close();
   }
 
-  onQuery(event: Event): void {
+  protected onQuery(event: Event): void {
     this.query.set((event.target as HTMLInputElement).value);
     // With something typed the first match is ready for Enter.
     this.active.set(this.query().trim() !== '' && this.filtered().length > 0 ? 0 : -1);
   }
 
-  onKey(event: KeyboardEvent): void {
+  protected onKey(event: KeyboardEvent): void {
     const count = this.filtered().length;
     switch (event.key) {
       case 'ArrowDown':
@@ -342,7 +344,7 @@ export class SearchSelectComponent {
     this.revealActive();
   }
 
-  onFocusOut(event: FocusEvent): void {
+  protected onFocusOut(event: FocusEvent): void {
     const host = this.host.nativeElement;
     const to = event.relatedTarget as Node | null;
     if (to) {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LocalStore } from '../platform/local-store';
-import { OnboardingRecord } from './onboarding-record';
+import { Enrolment } from './enrolment';
 import { MemoryLocalStore } from '../testing/stores';
 
 type Op = 'home' | 'start' | 'exit' | 'tokenExpired' | 'cosignerRefused' | 'completed';
@@ -57,10 +57,10 @@ function removedBy(flags: string, op: Op): boolean {
 function setup() {
   const local = new MemoryLocalStore();
   TestBed.configureTestingModule({ providers: [{ provide: LocalStore, useValue: local }] });
-  return { record: TestBed.inject(OnboardingRecord), local };
+  return { record: TestBed.inject(Enrolment), local };
 }
 
-function run(record: OnboardingRecord, op: Op): void {
+function run(record: Enrolment, op: Op): void {
   switch (op) {
     case 'home':
       return record.clearHome();
@@ -77,7 +77,7 @@ function run(record: OnboardingRecord, op: Op): void {
   }
 }
 
-describe('OnboardingRecord clearing', () => {
+describe('Enrolment clearing', () => {
   it.each(OPS)('%s removes exactly its keys', (op) => {
     const { record, local } = setup();
     for (const [key] of REMOVED_BY) local.setItem(key, `v-${key}`);
@@ -104,7 +104,7 @@ describe('OnboardingRecord clearing', () => {
   });
 });
 
-describe('OnboardingRecord values', () => {
+describe('Enrolment values', () => {
   it.each([
     ['absent', null, { referencias: { a: 1 } }],
     ['empty', '', { referencias: { a: 1 } }],
@@ -127,12 +127,92 @@ describe('OnboardingRecord values', () => {
     expect(JSON.parse(local.getItem('vinculacion') as string)).toEqual(expected);
   });
 
-  it('reads with fallbacks and tolerant JSON', () => {
-    const { record } = setup();
-    expect(record.read('tipo_persona', 'Solicitante')).toBe('Solicitante');
-    record.set('vinculacion_resumenProspecta', '{bad');
-    expect(record.readJson('vinculacion_resumenProspecta')).toBeUndefined();
-    record.setJson('vinculacion_resumenProspecta', { clase: 'Elegible A' });
-    expect(record.readJson('vinculacion_resumenProspecta')).toEqual({ clase: 'Elegible A' });
+  it('reads absent values as absent and tolerates unreadable JSON', () => {
+    const { record, local } = setup();
+    expect(record.record().tipoPersona ?? 'Solicitante').toBe('Solicitante');
+    local.setItem('vinculacion_resumenProspecta', '{bad');
+    record.reload();
+    expect(record.record().resumenProspecta).toBeUndefined();
+    record.write({ resumenProspecta: { clase: 'Elegible A' } });
+    expect(record.record().resumenProspecta).toEqual({ clase: 'Elegible A' });
+  });
+
+  it('writes texts as they are and JSON as its text, a missing JSON value as null, in order', () => {
+    const { record, local } = setup();
+    const order: string[] = [];
+    const realSet = local.setItem.bind(local);
+    local.setItem = (key: string, value: string) => {
+      order.push(key);
+      realSet(key, value);
+    };
+    record.write({ cupo: '$500.000', resumenProspecta: undefined, prospecta: 'Elegible A' });
+    expect(order).toEqual([
+      'vinculacion_cupo',
+      'vinculacion_resumenProspecta',
+      'vinculacion_prospecta',
+    ]);
+    expect(local.getItem('vinculacion_cupo')).toBe('$500.000');
+    expect(local.getItem('vinculacion_resumenProspecta')).toBe('null');
+    record.write({ tipoPersona: undefined });
+    expect(local.data.has('tipo_persona')).toBe(false);
+  });
+
+  it.each([
+    [
+      'an object',
+      '{"primerNombre":"ANA","telefono":3001234567,"extra":1}',
+      { primerNombre: 'ANA', telefono: '3001234567' },
+    ],
+    ['not JSON', '{oops', null],
+    ['a list', '[]', null],
+  ])('the ownership data stored as %s reads checked', (_n, raw, expected) => {
+    const { record, local } = setup();
+    local.setItem('vinculacion_titularidad_data', raw);
+    expect(record.record().titularidadData).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'each flag exactly 1',
+      '{"metodosms":1,"metodomail":"1","metodocall":true,"bypass":1}',
+      { metodosms: 1, metodomail: 0, metodocall: 0, bypass: 1 },
+    ],
+    ['not an object', '"x"', null],
+  ])('the channels used read as %s', (_n, raw, expected) => {
+    const { record, local } = setup();
+    local.setItem('vinculacion_metodos_utilizados', raw);
+    expect(record.record().metodosUtilizados).toEqual(expected);
+  });
+
+  it('a write is seen at once, a change made elsewhere after a reload', () => {
+    const { record, local } = setup();
+    expect(record.record().numeroDocumento).toBeUndefined();
+    record.write({ numeroDocumento: '52123456' });
+    expect(record.record().numeroDocumento).toBe('52123456');
+    local.setItem('vinculacion_numero_documento', '1');
+    expect(record.record().numeroDocumento).toBe('52123456');
+    record.reload();
+    expect(record.record().numeroDocumento).toBe('1');
+  });
+});
+
+describe('Enrolment step', () => {
+  it.each(['home', 'exit', 'completed'] as const)(
+    'notes the step entered; ending by %s forgets it',
+    (end) => {
+      const { record, local } = setup();
+      expect(record.step()).toBeUndefined();
+      record.enterStep('titularidad');
+      expect(record.step()).toBe('titularidad');
+      expect(local.getItem('vinculacion_paso')).toBe('titularidad');
+      run(record, end);
+      expect(record.step()).toBeUndefined();
+    },
+  );
+
+  it('a stored step that is no step reads as none', () => {
+    const { record, local } = setup();
+    local.setItem('vinculacion_paso', 'login');
+    expect(record.step()).toBeUndefined();
   });
 });
