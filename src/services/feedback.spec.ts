@@ -1,6 +1,48 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { Feedback, releasePageAfterOverlays, releasePageIfUncovered } from './feedback';
+import {
+  ALERT_SETTLE_MS,
+  Feedback,
+  ignoreTapsFor,
+  releasePageAfterOverlays,
+  releasePageIfUncovered,
+} from './feedback';
+
+describe('ignoreTapsFor', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  it('a tap right after the alert appears reaches neither button nor backdrop; a later one does', () => {
+    vi.useFakeTimers();
+    document.body.innerHTML =
+      '<ion-alert><div class="backdrop"></div><button type="button">No</button></ion-alert>';
+    const alert = document.querySelector('ion-alert') as HTMLElement;
+    const button = alert.querySelector('button')!;
+    const backdrop = alert.querySelector('.backdrop') as HTMLElement;
+    const answered = vi.fn();
+    const dismissed = vi.fn();
+    button.addEventListener('click', answered);
+    // The kit's backdrop listens on the way down too; ours sits above it.
+    backdrop.addEventListener('click', dismissed, true);
+
+    ignoreTapsFor(alert);
+    expect(alert.classList.contains('alert-settling')).toBe(true);
+    vi.advanceTimersByTime(150);
+    button.click();
+    backdrop.click();
+    expect(answered).not.toHaveBeenCalled();
+    expect(dismissed).not.toHaveBeenCalled();
+
+    vi.advanceTimersByTime(ALERT_SETTLE_MS - 150);
+    expect(alert.classList.contains('alert-settling')).toBe(false);
+    button.click();
+    backdrop.click();
+    expect(answered).toHaveBeenCalledTimes(1);
+    expect(dismissed).toHaveBeenCalledTimes(1);
+  });
+});
 
 describe('releasePageIfUncovered', () => {
   afterEach(() => {

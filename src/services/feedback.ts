@@ -71,6 +71,30 @@ export function releasePageAfterOverlays(doc: Document = document): () => void {
   };
 }
 
+/** How long a new alert ignores taps: a double tap's second touch must not answer it. */
+export const ALERT_SETTLE_MS = 400;
+
+/** Marks an alert whose buttons do not take taps yet (the page style makes them untouchable). */
+export const SETTLING_CLASS = 'alert-settling';
+
+/**
+ * Ignores taps inside `el` (its buttons, its backdrop) until `ms` have passed. Caught on the way
+ * down, so neither the kit's buttons nor its backdrop ever see them; the buttons are also out of
+ * reach of the pointer meanwhile, which automated clicks wait for.
+ */
+export function ignoreTapsFor(el: HTMLElement, ms: number = ALERT_SETTLE_MS): void {
+  const swallow = (e: Event) => {
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  el.classList.add(SETTLING_CLASS);
+  el.addEventListener('click', swallow, true);
+  setTimeout(() => {
+    el.removeEventListener('click', swallow, true);
+    el.classList.remove(SETTLING_CLASS);
+  }, ms);
+}
+
 /**
  * The one place screens show toasts, alerts and loading overlays. The overlay components are
  * loaded on first use so that they stay out of the start-up bundle.
@@ -132,6 +156,9 @@ export class Feedback {
         handler: b.handler,
       })),
     });
+    // A tap that opened the alert may come with a second one (a double tap): it must not land
+    // on a button the advisor has not read.
+    ignoreTapsFor(alert);
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role;
