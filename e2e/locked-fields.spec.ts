@@ -71,11 +71,12 @@ const FORMS: LockedForm[] = [
 
 /** The labels of the screen's text fields whose native input is read-only, and of its disabled selects. */
 async function lockedOn(screen: Locator) {
+  type Field = HTMLElement & { label?: string; disabled?: boolean };
   return screen.evaluate((host) => ({
-    texts: [...host.querySelectorAll<HTMLIonInputElement>('ion-input')]
+    texts: [...host.querySelectorAll<Field>('ion-input')]
       .filter((e) => e.querySelector('input')?.readOnly)
       .map((e) => e.label),
-    selects: [...host.querySelectorAll<HTMLIonSelectElement>('ion-select')]
+    selects: [...host.querySelectorAll<Field>('ion-select')]
       .filter((e) => e.disabled)
       .map((e) => e.label),
   }));
