@@ -90,10 +90,13 @@ test.describe('locked fields refuse typing and paste', () => {
       const screen = page.locator(f.screen);
       const open = screen.getByRole('textbox', { name: f.open, exact: true });
       await expect(open).toBeVisible();
-      expect(await lockedOn(screen)).toEqual({
-        texts: Object.keys(f.texts),
-        selects: Object.keys(f.selects),
-      });
+      // Some locks come once the screen has read who is signed in.
+      await expect
+        .poll(() => lockedOn(screen))
+        .toEqual({
+          texts: Object.keys(f.texts),
+          selects: Object.keys(f.selects),
+        });
 
       await tryToChange(page, open);
       await expect(open).toHaveValue(CHANGED);
