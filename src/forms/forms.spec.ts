@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { FieldListComponent } from './field-list.component';
 import { FieldSpec } from './field-spec';
 import { FieldState, FormState } from './form-model';
+import { TextFieldComponent } from './text-field.component';
 
 const required = (v: string) => (v === '' ? 'Este campo es requerido' : null);
 
@@ -146,5 +147,55 @@ describe('the field list', () => {
       .querySelector('ion-select')!
       .dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'A' } }));
     expect([host.form.controls.tipo.value(), host.picked]).toEqual(['A', ['tipo=A']]);
+  });
+});
+
+@Component({
+  imports: [TextFieldComponent],
+  template: `<app-text-field [spec]="spec" [field]="field" />`,
+})
+class OneField {
+  spec: FieldSpec = { key: 'x', label: 'X' };
+  readonly field = new FieldState<string>('1000000001');
+}
+
+describe('a text field on its native input', () => {
+  // The kit's input is bound without Angular's wrapper, so each binding must reach the property
+  // the element itself reads and hands to the input inside it.
+  it.each<[string, FieldSpec, Partial<HTMLInputElement>, Record<string, string | null>]>([
+    [
+      'a locked field',
+      { key: 'x', label: 'Número (Bloqueado)', readonly: true, inputmode: 'numeric' },
+      { readOnly: true, type: 'text', value: '1000000001' },
+      { readonly: '', inputmode: 'numeric', autocapitalize: 'off', autocomplete: 'off' },
+    ],
+    [
+      'an open field',
+      { key: 'x', label: 'Teléfono', type: 'tel', inputmode: 'tel', maxlength: 10 },
+      { readOnly: false, type: 'tel', maxLength: 10 },
+      { readonly: null, inputmode: 'tel' },
+    ],
+    [
+      'an open field with words capitalised',
+      { key: 'x', label: 'Nombre', autocapitalize: 'words' },
+      { readOnly: false, maxLength: -1 },
+      { readonly: null, autocapitalize: 'words', inputmode: null },
+    ],
+  ])('%s', async (_, spec, properties, attributes) => {
+    const fixture = TestBed.createComponent(OneField);
+    fixture.componentInstance.spec = spec;
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const host = (fixture.nativeElement as HTMLElement).querySelector(
+      'ion-input',
+    ) as HTMLIonInputElement;
+    const native = await host.getInputElement();
+    expect(host.readonly).toBe(spec.readonly === true);
+    expect(
+      Object.fromEntries(Object.keys(properties).map((k) => [k, native[k as 'type']])),
+    ).toEqual(properties);
+    expect(
+      Object.fromEntries(Object.keys(attributes).map((k) => [k, native.getAttribute(k)])),
+    ).toEqual(attributes);
   });
 });

@@ -7,6 +7,9 @@ import { FieldSpec, describedBy } from './field-spec';
 import { FieldDirective, FieldState } from './form-model';
 
 // The kit's own elements, without Angular's wrappers (value accessors for the forms package).
+// Without a wrapper a property binding goes to the element as Angular's DOM schema names it:
+// `[readonly]` would set `readOnly`, which the kit's input never reads, so the lock goes through
+// the attribute the element observes.
 defineInput();
 defineItem();
 defineNote();
@@ -33,7 +36,7 @@ defineSpinner();
         [autocapitalize]="s.autocapitalize ?? 'off'"
         autocomplete="off"
         [maxlength]="s.maxlength"
-        [readonly]="s.readonly ?? false"
+        [attr.readonly]="s.readonly ? '' : null"
         [attr.aria-describedby]="describedBy()"
         [class.field-invalid]="field().message() !== null"
         (ionInput)="typed.emit($event)"
