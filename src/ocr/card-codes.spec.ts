@@ -1,11 +1,11 @@
 import {
-  findMrzLines,
-  correctMrz,
   checkDigit,
+  correctMrz,
+  findMrzLines,
   latin1,
-  readMrzFromText,
   parseMrzTd1,
   parsePdf417,
+  readMrzFromText,
 } from './card-codes';
 
 /** A yellow card's barcode text with the fields at their offsets (as the specimen cards carry). */

@@ -1,4 +1,4 @@
-import { frontLayout, dateOfLine, readFrontText, readBackText, nameOfLine } from './card-layout';
+import { dateOfLine, frontLayout, nameOfLine, readBackText, readFrontText } from './card-layout';
 
 // What the engine reads on the two layouts' fronts (from the specimen benchmark, slightly noisy).
 const YELLOW = [

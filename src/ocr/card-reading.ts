@@ -6,20 +6,20 @@
  * the engine, the decoder and the canvas come in as small interfaces.
  */
 import { DatosCedulaOCR, emptyReading } from './cedula-parser';
-import { ReadingSource, CodeReading, latin1, readMrzFromText, parsePdf417 } from './card-codes';
-import { CardLayout, BackText, readFrontText, readBackText } from './card-layout';
+import { CodeReading, ReadingSource, latin1, parsePdf417, readMrzFromText } from './card-codes';
+import { BackText, CardLayout, readBackText, readFrontText } from './card-layout';
 import {
-  PhotoQuality,
   Gray,
   PhotoFault,
+  PhotoQuality,
   Rgba,
-  findCard,
-  straighten,
   cropBand,
-  toGray,
   evenLight,
+  findCard,
   measureQuality,
   photoFault,
+  straighten,
+  toGray,
   wholeFrame,
 } from './picture';
 

@@ -1,12 +1,12 @@
 import {
-  PhotoQuality,
   PHOTO_FAULT_TEXT,
+  PhotoQuality,
   Rgba,
-  findCard,
-  straighten,
   evenLight,
+  findCard,
   measureQuality,
   photoFault,
+  straighten,
 } from './picture';
 
 /**

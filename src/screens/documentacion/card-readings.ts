@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { DatosCedulaOCR } from '../../ocr/cedula-parser';
-import { CheckedPhoto, MergedReading, BackReading } from '../../ocr/card-reading';
+import { BackReading, CheckedPhoto, MergedReading } from '../../ocr/card-reading';
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { CardReader, CardReadingState } from '../../services/card-reader';
