@@ -2,7 +2,7 @@
 // tesseract.js and zxing-wasm loaded from the build's own assets, exposed as `globalThis.benchRead`.
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { extraerFechaDeTexto, parsearCedulaColombiana } from '../src/ocr/cedula-parser';
-import { LecturaDeCedula, combinarLecturas } from '../src/ocr/card-reading';
+import { CardReading, mergeReadings } from '../src/ocr/card-reading';
 import { Gray, Rgba } from '../src/ocr/picture';
 
 type Fields = Record<string, string>;
@@ -44,7 +44,7 @@ function bytes(url: string): Uint8Array {
   return out;
 }
 
-/** The reading as the document screen does it before the layout readers: whole pictures, Part rules. */
+/** The reading as the document screen does it before the layout readers: whole pictures, text-wide rules. */
 async function today(
   front: string,
   back: string,
@@ -81,7 +81,7 @@ function grayImageData(g: Gray): ImageData {
   return out;
 }
 
-const lienzo = {
+const canvas = {
   async decode(url: string): Promise<Rgba> {
     const bitmap = await createImageBitmap(new Blob([bytes(url) as BlobPart]));
     const c = new OffscreenCanvas(bitmap.width, bitmap.height);
@@ -99,7 +99,7 @@ const lienzo = {
 };
 
 let queue: Promise<unknown> = Promise.resolve();
-const motor = {
+const textEngine = {
   recognize(picture: string, _lang: 'spa', options?: { whitelist?: string }): Promise<string> {
     const job = queue.then(async () => {
       const w = await engine();
@@ -127,34 +127,34 @@ const pdf417 = {
   },
 };
 
-const reading = new LecturaDeCedula(motor, pdf417, lienzo);
+const reading = new CardReading(textEngine, pdf417, canvas);
 
 /** The app's reading: both photos checked, prepared, read by layout and code, merged. */
 async function current(front: string, back: string) {
   const t0 = performance.now();
-  const f = await reading.revisar(front);
+  const f = await reading.prepare(front);
   const t1 = performance.now();
-  const frente = await reading.frente(f);
+  const frontReading = await reading.readFront(f);
   const t2 = performance.now();
-  const b = await reading.revisar(back);
-  const posterior = await reading.posterior(b);
+  const b = await reading.prepare(back);
+  const backReading = await reading.readBack(b);
   const t3 = performance.now();
-  const { datos, fuentes } = combinarLecturas(frente.datos, posterior);
+  const { data, sources } = mergeReadings(frontReading.data, backReading);
   return {
     fields: {
-      numero: datos.numeroDocumento,
-      apellidos: datos.apellidos,
-      nombres: datos.nombres,
-      fechaNacimiento: datos.fechaNacimiento,
-      genero: datos.genero,
-      rh: datos.rh,
-      fechaExpedicion: datos.fechaExpedicion,
+      numero: data.numeroDocumento,
+      apellidos: data.apellidos,
+      nombres: data.nombres,
+      fechaNacimiento: data.fechaNacimiento,
+      genero: data.genero,
+      rh: data.rh,
+      fechaExpedicion: data.fechaExpedicion,
     },
-    fuentes,
-    diseno: frente.diseno,
-    prompted: !!(f.motivo || b.motivo),
-    motivo: f.motivo ?? b.motivo,
-    calidad: [f.calidad, b.calidad],
+    sources,
+    readLayout: frontReading.layout,
+    prompted: !!(f.fault || b.fault),
+    fault: f.fault ?? b.fault,
+    quality: [f.quality, b.quality],
     ms: { check: t1 - t0, front: t2 - t1, back: t3 - t2 },
   };
 }

@@ -4,7 +4,7 @@
 // Prints per layout x level x field the share found and the share correct, the share of cards
 // with number, surnames and names all correct, and the share of poor (and good) photos that the
 // quality check sends back.
-//   BENCH_FIELD_MODE=nuevo|hoy|pantalla  the app's reading driven directly in the page, the
+//   BENCH_FIELD_MODE=current|today|screen  the app's reading driven directly in the page, the
 //                              reading before the layout readers, or the built app's document
 //                              screen itself (signed in against the sandbox)
 //   BENCH_FIELD_CARDS=25        cards per layout and level;  BENCH_FIELD_PAGES=3  pages at once
@@ -21,7 +21,7 @@ import { appDist, buildProduction } from './build.mjs';
 import { demoAdvisor } from './historial.mjs';
 import { serveDist } from './serve-dist.mjs';
 
-const MODE = process.env.BENCH_FIELD_MODE || 'nuevo';
+const MODE = process.env.BENCH_FIELD_MODE || 'current';
 const CARDS = Number(process.env.BENCH_FIELD_CARDS || 25);
 const PAGES = Number(process.env.BENCH_FIELD_PAGES || 3);
 const PORT = Number(process.env.BENCH_FIELD_PORT || 4357);
@@ -62,7 +62,7 @@ const scripts = {
   '/bench-read.js': Buffer.from(bundle.outputFiles[0].contents),
 };
 
-const SCREEN = MODE === 'pantalla';
+const SCREEN = MODE === 'screen';
 const SANDBOX_PORT = PORT - 1000;
 /** @type {import('node:child_process').ChildProcess | null} */
 let sandbox = null;
@@ -154,7 +154,7 @@ async function runPage() {
       async ({ job, mode }) => {
         const g = /** @type {any} */ (globalThis);
         const s = g.CardSpecimens.specimen(job.seed, job.layout, job.level);
-        const out = await g.benchRead[mode === 'hoy' ? 'today' : 'current'](
+        const out = await g.benchRead[mode === 'today' ? 'today' : 'current'](
           s.front.url,
           s.back.url,
         );
@@ -219,34 +219,34 @@ async function throughScreen(gen, s, job) {
   let prompted = false;
   /** @type {Record<string, number>} */
   const ms = {};
-  for (const [lado, url] of /** @type {const} */ ([
+  for (const [side, url] of /** @type {const} */ ([
     ['frontal', spec.front.url],
     ['posterior', spec.back.url],
   ])) {
     const done = new Promise((resolve) => {
       const listener = (/** @type {string} */ text) => {
         const m = new RegExp(
-          `${lado === 'frontal' ? 'front' : 'back'} reading done in (\\d+)`,
+          `${side === 'frontal' ? 'front' : 'back'} reading done in (\\d+)`,
         ).exec(text);
         if (!m) return;
         s.listeners.splice(s.listeners.indexOf(listener), 1);
-        ms[lado === 'frontal' ? 'front' : 'back'] = Number(m[1]);
+        ms[side === 'frontal' ? 'front' : 'back'] = Number(m[1]);
         resolve(undefined);
       };
       s.listeners.push(listener);
     });
     const chooser = s.app.waitForEvent('filechooser', { timeout: 20_000 });
     chooser.catch(() => undefined);
-    const card = s.app.getByTestId(`card-${lado}`);
-    if (!s.used[lado]) {
+    const card = s.app.getByTestId(`card-${side}`);
+    if (!s.used[side]) {
       await card.getByRole('button', { name: 'Subir archivo' }).click();
-      s.used[lado] = true;
+      s.used[side] = true;
     } else {
       await card.getByRole('button', { name: 'Volver a capturar' }).click();
       await s.app.getByRole('button', { name: 'Seleccionar de galería' }).click();
     }
     const buffer = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
-    await (await chooser).setFiles({ name: `${lado}.jpg`, mimeType: 'image/jpeg', buffer });
+    await (await chooser).setFiles({ name: `${side}.jpg`, mimeType: 'image/jpeg', buffer });
     const prompt = s.app.locator('ion-alert').filter({ hasText: 'Revisa la foto' });
     const answered = (async () => {
       await prompt.waitFor({ timeout: 60_000 });
@@ -273,7 +273,7 @@ async function throughScreen(gen, s, job) {
       rh: k('rh'),
       fechaExpedicion: k('fecha_expedicion'),
     },
-    fuentes: {},
+    sources: {},
   };
 }
 
@@ -341,7 +341,7 @@ for (const layout of LAYOUTS)
         level,
         ...FIELDS.map((f) => `${perField[f].found}/${perField[f].correct}`),
         all3,
-        MODE === 'hoy' ? '-' : prompted,
+        MODE === 'today' ? '-' : prompted,
         med('front'),
         med('back'),
       ].join('\t'),
@@ -379,12 +379,12 @@ writeFileSync(
         level: r.level,
         seed: r.seed,
         defect: r.defect,
-        motivo: r.motivo,
-        calidad: r.calidad,
+        fault: r.fault,
+        quality: r.quality,
         ms: r.ms,
         fields: r.fields,
-        fuentes: r.fuentes,
-        diseno: r.diseno,
+        sources: r.sources,
+        readLayout: r.readLayout,
         truth: r.truth,
       })),
     },

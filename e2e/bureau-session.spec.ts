@@ -40,7 +40,7 @@ test.describe('bureau session', () => {
     await expect(badge(page).locator('.token-check')).toBeVisible();
     await expect(page.locator('app-vinculaciones').getByText('Nueva Vinculación')).toBeVisible();
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
-    await page.screenshot({ path: '/tmp/bureau-start-screen.png' });
+    await page.screenshot({ path: test.info().outputPath('bureau-start-screen.png') });
 
     const seen = await bureauRequests(request, scope);
     const tokenRequests = seen.filter(
@@ -86,7 +86,7 @@ test.describe('bureau session', () => {
     );
     await expect(badge(page).locator('.token-time')).toHaveText('00:00');
     await expect(badge(page).locator('.token-refresh')).toHaveAttribute('aria-disabled', 'true');
-    await page.screenshot({ path: '/tmp/bureau-token-expired.png' });
+    await page.screenshot({ path: test.info().outputPath('bureau-token-expired.png') });
 
     await expired.getByRole('button', { name: 'Reiniciar Vinculación' }).click();
     await expect(page).toHaveURL(/\/home$/);
@@ -152,7 +152,7 @@ test.describe('bureau session', () => {
     await expect(warning).toContainText(
       'Si sales ahora, todos los cambios en la vinculación se perderán. ¿Estás seguro de que deseas salir?',
     );
-    await page.screenshot({ path: '/tmp/bureau-leave-warning.png' });
+    await page.screenshot({ path: test.info().outputPath('bureau-leave-warning.png') });
     await warning.getByRole('button', { name: 'Cancelar' }).click();
     await expect(warning).toHaveCount(0);
     await expect(page).toHaveURL(/\/vinculaciones\/titularidad$/);
@@ -190,7 +190,7 @@ test.describe('bureau session', () => {
     await expect(start).toBeDisabled();
     await page.getByLabel('Cédula quien respalda *').fill('1000000001');
     await expect(start).toBeEnabled();
-    await page.screenshot({ path: '/tmp/bureau-start-codeudor.png' });
+    await page.screenshot({ path: test.info().outputPath('bureau-start-codeudor.png') });
 
     await choose(page, 'Tipo de Persona *', 'Solicitante');
     await expect(page.getByText('Información del Respaldo')).toHaveCount(0);

@@ -49,13 +49,16 @@ test.describe('credit checks', () => {
     await expect(statusLine(prospecta(page))).toHaveText('Consultando información...');
     await expect(card(prospecta(page))).toHaveClass(/phase-loading/);
     await expect(page.locator('app-vinculaciones')).toHaveClass(/ion-page-hidden/);
-    await page.screenshot({ path: '/tmp/credit-prospecta-loading.png' });
+    await page.screenshot({ path: test.info().outputPath('credit-prospecta-loading.png') });
     await expect(statusLine(prospecta(page))).toHaveText('✓ Consulta completada');
     await expect(badge(prospecta(page))).toHaveText(
       '¡Felicitaciones! Eres Elegible A - Cupo: $500.000',
     );
     await expect(card(prospecta(page))).toHaveClass(/phase-success/);
-    await page.screenshot({ path: '/tmp/credit-prospecta-eligible.png', fullPage: true });
+    await page.screenshot({
+      path: test.info().outputPath('credit-prospecta-eligible.png'),
+      fullPage: true,
+    });
     expect([
       await stored(page, 'vinculacion_prospecta'),
       await stored(page, 'vinculacion_cupo'),
@@ -86,7 +89,10 @@ test.describe('credit checks', () => {
     await expect(statusLine(comercial(page))).toHaveText('✓ Consulta completada');
     await expect(badge(comercial(page))).toHaveText('Cupo: $400.000');
     await expect(badge(comercial(page))).toHaveClass(/tone-success/);
-    await page.screenshot({ path: '/tmp/credit-comercial-400.png', fullPage: true });
+    await page.screenshot({
+      path: test.info().outputPath('credit-comercial-400.png'),
+      fullPage: true,
+    });
 
     await next(comercial(page));
     await expect(alertBox(page, 'Confirmar Vinculación')).toContainText(
@@ -304,7 +310,10 @@ test.describe('credit checks', () => {
       await expect(statusLine(comercial(page))).toHaveText(ERROR_LINE);
       await expect(card(comercial(page)).locator('ion-progress-bar')).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Siguiente' })).toHaveCount(0);
-      await page.screenshot({ path: '/tmp/credit-comercial-error.png', fullPage: true });
+      await page.screenshot({
+        path: test.info().outputPath('credit-comercial-error.png'),
+        fullPage: true,
+      });
       expect(await stored(page, 'vinculacion_informacion_comercial')).toBeNull();
       expect(unexpected(errors)).toEqual([]);
     });
@@ -326,7 +335,10 @@ test.describe('credit checks', () => {
       await expect
         .poll(() => bar.evaluate((e) => (e as HTMLElement & { value: number }).value))
         .toBe(1);
-      await page.screenshot({ path: '/tmp/credit-comercial-contado.png', fullPage: true });
+      await page.screenshot({
+        path: test.info().outputPath('credit-comercial-contado.png'),
+        fullPage: true,
+      });
       await next(comercial(page));
       await press(page, 'Confirmar Vinculación', 'Sí, continuar');
       await expect(page).toHaveURL(/\/vinculaciones\/documentacion$/);

@@ -63,7 +63,7 @@ test.describe('the data forms on a 360 px phone', () => {
     await expectNoSeriousA11yViolations(page, 'the municipality search');
     await screen.getByRole('combobox').press('Enter');
     await expect(screen.getByRole('button', { name: 'Municipio * Medellín' })).toBeFocused();
-    await page.screenshot({ path: '/tmp/origin-picker-360.png' });
+    await page.screenshot({ path: test.info().outputPath('origin-picker-360.png') });
 
     await chooseIn(page, screen, 'Origen *', 'Llamada');
     await screen.getByRole('textbox', { name: 'Dirección *' }).fill('CL 50 # 40-20');
@@ -89,7 +89,7 @@ test.describe('the data forms on a 360 px phone', () => {
     await expect(screen.getByText('Referencia Familiar')).toBeVisible();
     await expect(screen.locator('input[placeholder="Ingresa el nombre"]').first()).toBeVisible();
     expect(await cutPlaceholders(screen)).toEqual([]);
-    await page.screenshot({ path: '/tmp/references-360.png', fullPage: true });
+    await page.screenshot({ path: test.info().outputPath('references-360.png'), fullPage: true });
     await expectNoSeriousA11yViolations(page, 'the references form at 360 px');
 
     // Wide enough, the pairs stand side by side again.

@@ -74,7 +74,10 @@ test.describe('document capture', () => {
       const box = (await button.boundingBox())!;
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
     }
-    await page.screenshot({ path: '/tmp/documentacion-empty.png', fullPage: true });
+    await page.screenshot({
+      path: test.info().outputPath('documentacion-empty.png'),
+      fullPage: true,
+    });
     await expectNoSeriousA11yViolations(page, 'the empty document screen');
 
     // The front through the file chooser: real OCR on the clean card picture.
@@ -100,7 +103,10 @@ test.describe('document capture', () => {
     ).toBeVisible();
     await expect(s.getByRole('button', { name: 'Volver a capturar' })).toHaveCount(2);
     await expect(s.getByRole('button', { name: 'Subir archivo' })).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/documentacion-filled.png', fullPage: true });
+    await page.screenshot({
+      path: test.info().outputPath('documentacion-filled.png'),
+      fullPage: true,
+    });
     await expectNoSeriousA11yViolations(page, 'the filled document screen');
 
     // The upload run: front, then back, each as sent; then "Siguiente".

@@ -68,7 +68,7 @@ test.describe('field networks', () => {
     const box = await banner(page).boundingBox();
     const header = await page.locator('app-home ion-header').first().boundingBox();
     expect(header!.y).toBeGreaterThanOrEqual(box!.y + box!.height - 1);
-    await page.screenshot({ path: '/tmp/field-offline-home.png' });
+    await page.screenshot({ path: test.info().outputPath('field-offline-home.png') });
     await expectNoSeriousA11yViolations(page, 'the home screen offline');
 
     await page.locator('app-home').getByRole('button', { name: 'Historial' }).click();
@@ -110,7 +110,7 @@ test.describe('field networks', () => {
     );
     await expect(wait.getByRole('button', { name: 'Continuar consulta' })).toBeDisabled();
     await expect(screen.getByTestId('status-line')).toHaveText('En espera...');
-    await page.screenshot({ path: '/tmp/field-offline-prospecta.png' });
+    await page.screenshot({ path: test.info().outputPath('field-offline-prospecta.png') });
     await expectNoSeriousA11yViolations(page, 'Prospecta waiting offline');
 
     await context.setOffline(false);

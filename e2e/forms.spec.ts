@@ -125,7 +125,7 @@ test.describe('identity and data forms', () => {
       await fillTitularidad(page, email, '3001234567');
       await expectNoOverflow(page, tit);
       await checkA11y(page, 'titularidad');
-      await page.screenshot({ path: '/tmp/forms-titularidad.png' });
+      await page.screenshot({ path: test.info().outputPath('forms-titularidad.png') });
       await tit.getByRole('button', { name: 'Siguiente' }).click();
       await expectToast(page, 'Titularidad validada correctamente');
       await expect(page).toHaveURL(/\/vinculaciones\/datosorigen$/);
@@ -144,7 +144,7 @@ test.describe('identity and data forms', () => {
       await expect(field(org, 'Latitud Manual')).toHaveAttribute('inputmode', 'decimal');
       await expectNoOverflow(page, org);
       await checkA11y(page, 'datosorigen');
-      await page.screenshot({ path: '/tmp/forms-datosorigen.png' });
+      await page.screenshot({ path: test.info().outputPath('forms-datosorigen.png') });
       await org.getByRole('button', { name: 'Guardar y Continuar' }).click();
       await expectToast(page, 'Datos guardados exitosamente');
       await expect(page).toHaveURL(/\/vinculaciones\/datosreferencia$/);
@@ -163,13 +163,13 @@ test.describe('identity and data forms', () => {
       await expect(field(familiar, 'Teléfono *')).toHaveAttribute('inputmode', 'tel');
       await expectNoOverflow(page, ref);
       await checkA11y(page, 'datosreferencia');
-      await page.screenshot({ path: '/tmp/forms-datosreferencia.png' });
+      await page.screenshot({ path: test.info().outputPath('forms-datosreferencia.png') });
       await ref.getByRole('button', { name: 'Guardar y Continuar' }).click();
 
       const success = page.locator('ion-alert').filter({ hasText: '¡Vinculación Exitosa!' });
       await expect(success).toBeVisible();
       await expect(success).toContainText('Número de vinculación: N/A');
-      await page.screenshot({ path: '/tmp/forms-exito.png' });
+      await page.screenshot({ path: test.info().outputPath('forms-exito.png') });
       await success.getByRole('button', { name: 'Continuar' }).click();
       await expect(page).toHaveURL(/\/home$/);
       expect(await page.evaluate(() => localStorage.getItem('vinculacion'))).toBeNull();

@@ -230,7 +230,7 @@ test.describe('version checks', () => {
     );
     await expect(page.getByRole('button', { name: 'Cerrar Aplicación' })).toBeVisible();
     await expect(page.getByText('v1.1.6 - 18')).toBeVisible();
-    await page.screenshot({ path: '/tmp/brivo-update-card.png' });
+    await page.screenshot({ path: test.info().outputPath('brivo-update-card.png') });
 
     await setSwitches(request, scope, { requiredVersion: null });
     await page.reload();
@@ -437,17 +437,17 @@ test('screens look right', async ({ page }) => {
   await page.goto('/login');
   await expect(page.getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible();
   await expect(page.getByAltText('Logo Brivo')).toBeVisible();
-  await page.screenshot({ path: '/tmp/brivo-login.png' });
+  await page.screenshot({ path: test.info().outputPath('brivo-login.png') });
   await page.emulateMedia({ colorScheme: 'dark' });
-  await page.screenshot({ path: '/tmp/brivo-login-dark.png' });
+  await page.screenshot({ path: test.info().outputPath('brivo-login-dark.png') });
   await page.emulateMedia({ colorScheme: 'light' });
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await expect(page.getByText('El usuario es requerido')).toBeVisible();
-  await page.screenshot({ path: '/tmp/brivo-login-errors.png' });
+  await page.screenshot({ path: test.info().outputPath('brivo-login-errors.png') });
   await signIn(page);
   await expect(page.locator('app-home').getByAltText('Logo Brivo')).toBeVisible();
   await page.waitForTimeout(3500);
-  await page.screenshot({ path: '/tmp/brivo-home.png' });
+  await page.screenshot({ path: test.info().outputPath('brivo-home.png') });
   await page.emulateMedia({ colorScheme: 'dark' });
-  await page.screenshot({ path: '/tmp/brivo-home-dark.png' });
+  await page.screenshot({ path: test.info().outputPath('brivo-home-dark.png') });
 });

@@ -1,11 +1,11 @@
 import {
-  buscarMrz,
-  corregirMrz,
-  digitoDeControl,
+  checkDigit,
+  correctMrz,
+  findMrzLines,
   latin1,
-  leerMrzDeTexto,
-  leerMrzTd1,
-  leerPdf417,
+  parseMrzTd1,
+  parsePdf417,
+  readMrzFromText,
 } from './card-codes';
 
 /** A yellow card's barcode text with the fields at their offsets (as the specimen cards carry). */
@@ -44,10 +44,10 @@ function pdf417(
   return text.padEnd(531, '\0');
 }
 
-describe('leerPdf417', () => {
+describe('parsePdf417', () => {
   it('reads the fields at their offsets, zero padding and NULs dropped', () => {
-    expect(leerPdf417(pdf417())).toEqual({
-      fuente: 'pdf417',
+    expect(parsePdf417(pdf417())).toEqual({
+      source: 'pdf417',
       numeroDocumento: '1023456',
       apellidos: 'TORRES VEGA',
       nombres: 'CAMILA ANDREA',
@@ -63,7 +63,7 @@ describe('leerPdf417', () => {
     ['AB blood group', { rh: 'AB-' }, { rh: 'AB-' }],
     ['an unknown blood group is left out', { rh: 'X' }, { rh: '' }],
   ])('%s', (_, over, want) => {
-    expect(leerPdf417(pdf417(over))).toMatchObject(want);
+    expect(parsePdf417(pdf417(over))).toMatchObject(want);
   });
 
   it.each([
@@ -75,11 +75,11 @@ describe('leerPdf417', () => {
     ['a birth date that is no date', { birth: '19900231' }],
     ['names with digits', { n1: 'CAM1LA' }],
   ])('refuses %s', (_, over) => {
-    expect(leerPdf417(pdf417(over))).toBeNull();
+    expect(parsePdf417(pdf417(over))).toBeNull();
   });
 
   it('refuses a text cut short', () => {
-    expect(leerPdf417(pdf417().slice(0, 300))).toBeNull();
+    expect(parsePdf417(pdf417().slice(0, 300))).toBeNull();
   });
 
   it('takes the decoder bytes as latin-1', () => {
@@ -94,10 +94,10 @@ const MRZ = [
   'CARDENAS<<CAMILA<JULIANA<<<<<<',
 ];
 
-describe('leerMrzTd1', () => {
+describe('parseMrzTd1', () => {
   it('reads number, names, birth date and sex with every check digit holding', () => {
-    expect(leerMrzTd1(MRZ)).toEqual({
-      fuente: 'mrz',
+    expect(parseMrzTd1(MRZ)).toEqual({
+      source: 'mrz',
       numeroDocumento: '2056546840',
       apellidos: 'CARDENAS',
       nombres: 'CAMILA JULIANA',
@@ -120,7 +120,7 @@ describe('leerMrzTd1', () => {
     ['a line of the wrong length', [MRZ[0], MRZ[1].slice(1), MRZ[2]]],
     ['another state', [MRZ[0].replace('COL', 'PER'), MRZ[1], MRZ[2]]],
   ])('refuses %s', (_, lines) => {
-    expect(leerMrzTd1(lines as string[])).toBeNull();
+    expect(parseMrzTd1(lines as string[])).toBeNull();
   });
 
   it('puts right look-alikes where the kind of each position is known', () => {
@@ -129,41 +129,41 @@ describe('leerMrzTd1', () => {
       'O11OO93F35O5148C0L2O56546840<6',
       'CARDENA5<<CAMILA<JULIANA<<<<<<',
     ];
-    expect(corregirMrz(misread)).toEqual(MRZ);
-    expect(leerMrzTd1(misread)?.apellidos).toBe('CARDENAS');
+    expect(correctMrz(misread)).toEqual(MRZ);
+    expect(parseMrzTd1(misread)?.apellidos).toBe('CARDENAS');
   });
 
   it('computes the 7-3-1 check digit', () => {
-    expect(digitoDeControl('570484228')).toBe('0');
-    expect(digitoDeControl('011009')).toBe('3');
-    expect(digitoDeControl('L898902C<')).toBe('3');
+    expect(checkDigit('570484228')).toBe('0');
+    expect(checkDigit('011009')).toBe('3');
+    expect(checkDigit('L898902C<')).toBe('3');
   });
 });
 
-describe('buscarMrz', () => {
+describe('findMrzLines', () => {
   it('finds the three lines among the rest of the back text, spaces dropped', () => {
     const text = `MUESTRA SIN VALIDEZ\nRegistraduria\n${MRZ[0].replace(/(.{5})/g, '$1 ')}\n${MRZ[1]}\n${MRZ[2]}\n`;
-    expect(buscarMrz(text)).toEqual(MRZ);
+    expect(findMrzLines(text)).toEqual(MRZ);
   });
 
   it('drops characters the engine added where the check digits then hold', () => {
     const extra = MRZ[1].slice(0, 6) + 'Y' + MRZ[1].slice(6, 10) + '9' + MRZ[1].slice(10);
-    expect(buscarMrz([MRZ[0], extra, MRZ[2]].join('\n'))).toEqual(MRZ);
+    expect(findMrzLines([MRZ[0], extra, MRZ[2]].join('\n'))).toEqual(MRZ);
   });
 
   it('gives nothing when the lines do not check out', () => {
-    expect(buscarMrz([MRZ[0], MRZ[1].replace('3F', '4F'), MRZ[2]].join('\n'))).toBeNull();
-    expect(buscarMrz('NO ZONE HERE')).toBeNull();
+    expect(findMrzLines([MRZ[0], MRZ[1].replace('3F', '4F'), MRZ[2]].join('\n'))).toBeNull();
+    expect(findMrzLines('NO ZONE HERE')).toBeNull();
   });
 });
 
-describe('leerMrzDeTexto', () => {
+describe('readMrzFromText', () => {
   it('says when the number line had to be cut to length', () => {
     const extra = MRZ[1].slice(0, 6) + 'Y' + MRZ[1].slice(6);
-    expect(leerMrzDeTexto(MRZ.join('\n'))?.reparada).toBeUndefined();
-    expect(leerMrzDeTexto([MRZ[0], extra, MRZ[2]].join('\n'))).toMatchObject({
+    expect(readMrzFromText(MRZ.join('\n'))?.repaired).toBeUndefined();
+    expect(readMrzFromText([MRZ[0], extra, MRZ[2]].join('\n'))).toMatchObject({
       numeroDocumento: '2056546840',
-      reparada: true,
+      repaired: true,
     });
   });
 });

@@ -5,11 +5,11 @@
 import { parse as parseMrz } from 'mrz';
 
 /** Where a value was read. */
-export type Fuente = 'pdf417' | 'mrz' | 'frente' | 'reverso';
+export type ReadingSource = 'pdf417' | 'mrz' | 'front' | 'back';
 
 /** What a back code holds; empty text where the code has no value. */
-export interface LecturaCodigo {
-  fuente: 'pdf417' | 'mrz';
+export interface CodeReading {
+  source: 'pdf417' | 'mrz';
   numeroDocumento: string;
   apellidos: string;
   nombres: string;
@@ -18,7 +18,7 @@ export interface LecturaCodigo {
   genero: string;
   rh: string;
   /** MRZ lines the reading had to cut to length: their number is checked by one digit only */
-  reparada?: boolean;
+  repaired?: boolean;
 }
 
 const PDF417_LENGTH = 531;
@@ -63,34 +63,34 @@ function calendarDate(y: number, m: number, d: number): string | null {
  * citizenship card, then the fields at their fixed offsets. Null unless every field it carries
  * for the person is well formed.
  */
-export function leerPdf417(text: string): LecturaCodigo | null {
+export function parsePdf417(text: string): CodeReading | null {
   if (text.length < PDF417_LENGTH - 1 || !/^0[23]/.test(text)) return null;
   const digits = field(text, AT.number);
   if (!/^\d{10}$/.test(digits)) return null;
-  const numero = digits.replace(/^0+/, '');
-  if (numero.length < 6) return null;
+  const docNumber = digits.replace(/^0+/, '');
+  if (docNumber.length < 6) return null;
   const apellidos = nameValue(field(text, AT.surname1), field(text, AT.surname2));
   const nombres = nameValue(field(text, AT.name1), field(text, AT.names2));
   if (!apellidos || !nombres || field(text, AT.surname1) === '') return null;
   const sex = field(text, AT.sex);
   if (sex !== 'M' && sex !== 'F') return null;
   const birth = /^(\d{4})(\d{2})(\d{2})$/.exec(field(text, AT.birth));
-  const fecha = birth && calendarDate(+birth[1]!, +birth[2]!, +birth[3]!);
-  if (!fecha) return null;
+  const birthDate = birth && calendarDate(+birth[1]!, +birth[2]!, +birth[3]!);
+  if (!birthDate) return null;
   const blood = field(text, AT.blood).replace(/\s/g, '');
   return {
-    fuente: 'pdf417',
-    numeroDocumento: numero,
+    source: 'pdf417',
+    numeroDocumento: docNumber,
     apellidos,
     nombres,
-    fechaNacimiento: fecha,
+    fechaNacimiento: birthDate,
     genero: sex,
     rh: /^(?:AB|A|B|O)[+-]$/.test(blood) ? blood : '',
   };
 }
 
 /** 7-3-1 check digit of an MRZ field ("<" counts 0, A to Z 10 to 35). */
-export function digitoDeControl(s: string): string {
+export function checkDigit(s: string): string {
   const weights = [7, 3, 1];
   let sum = 0;
   for (let i = 0; i < s.length; i++) {
@@ -109,11 +109,11 @@ const MRZ_LINE = /^[A-Z0-9<]{30}$/;
  * must hold. The citizen's number (NUIP) is the 10 digits of the optional field of line 2, which
  * the composite check digit covers.
  */
-export function leerMrzTd1(lines: readonly string[]): LecturaCodigo | null {
+export function parseMrzTd1(lines: readonly string[]): CodeReading | null {
   if (lines.length !== 3 || !lines.every((l) => MRZ_LINE.test(l))) return null;
   let result: ReturnType<typeof parseMrz>;
   try {
-    result = parseMrz(corregirMrz(lines), { autocorrect: true });
+    result = parseMrz(correctMrz(lines), { autocorrect: true });
   } catch {
     return null;
   }
@@ -126,17 +126,17 @@ export function leerMrzTd1(lines: readonly string[]): LecturaCodigo | null {
   // Born in a year ending above the current one's two digits: the last century.
   const yy = +birth[1]!;
   const century = yy > new Date().getUTCFullYear() % 100 ? 1900 : 2000;
-  const fecha = calendarDate(century + yy, +birth[2]!, +birth[3]!);
+  const birthDate = calendarDate(century + yy, +birth[2]!, +birth[3]!);
   const apellidos = nameValue((f.lastName ?? '').trim());
   const nombres = nameValue((f.firstName ?? '').trim());
   const sex = f.sex === 'female' ? 'F' : f.sex === 'male' ? 'M' : '';
-  if (!fecha || !apellidos || !nombres) return null;
+  if (!birthDate || !apellidos || !nombres) return null;
   return {
-    fuente: 'mrz',
+    source: 'mrz',
     numeroDocumento: nuip[1]!,
     apellidos,
     nombres,
-    fechaNacimiento: fecha,
+    fechaNacimiento: birthDate,
     genero: sex,
     rh: '',
   };
@@ -169,7 +169,7 @@ const MRZ_KINDS = [
 ];
 
 /** Look-alikes the engine confuses, put right where the position's kind is known. */
-export function corregirMrz(lines: readonly string[]): string[] {
+export function correctMrz(lines: readonly string[]): string[] {
   return lines.map((line, i) =>
     [...line]
       .map((c, k) => {
@@ -188,15 +188,15 @@ export function corregirMrz(lines: readonly string[]): string[] {
  * read a character or two long or short is repaired where the check digits then hold: stray
  * characters dropped, fillers added at its end. Null when no three such lines check out.
  */
-export function buscarMrz(text: string): string[] | null {
+export function findMrzLines(text: string): string[] | null {
   return findMrz(text)?.lines ?? null;
 }
 
-/** The zone read from the back's text; `reparada` when its number line had to be cut to length. */
-export function leerMrzDeTexto(text: string): LecturaCodigo | null {
+/** The zone read from the back's text; `repaired` when its number line had to be cut to length. */
+export function readMrzFromText(text: string): CodeReading | null {
   const found = findMrz(text);
-  const reading = found ? leerMrzTd1(found.lines) : null;
-  return reading && found!.repaired ? { ...reading, reparada: true } : reading;
+  const reading = found ? parseMrzTd1(found.lines) : null;
+  return reading && found!.repaired ? { ...reading, repaired: true } : reading;
 }
 
 function findMrz(text: string): { lines: string[]; repaired: boolean } | null {
@@ -213,15 +213,15 @@ function findMrz(text: string): { lines: string[]; repaired: boolean } | null {
   for (let i = 0; i + 2 < lines.length; i++) {
     if (!/^I/.test(lines[i]!)) continue;
     const ones = fewestRepairs(variants(lines[i]!), 0).filter((l) =>
-      lineOneHolds(corregirMrz([l])[0]!),
+      lineOneHolds(correctMrz([l])[0]!),
     );
     const twos = fewestRepairs(variants(lines[i + 1]!), 1).filter((l) =>
-      lineTwoHolds(corregirMrz(['', l])[1]!),
+      lineTwoHolds(correctMrz(['', l])[1]!),
     );
     const three = fit30(lines[i + 2]!);
     for (const one of ones)
       for (const two of twos)
-        if (leerMrzTd1([one, two, three]))
+        if (parseMrzTd1([one, two, three]))
           return { lines: [one, two, three], repaired: lines[i + 1]!.length !== 30 };
   }
   return null;
@@ -256,11 +256,11 @@ function fewestRepairs(lines: string[], row: number): string[] {
 }
 
 function lineOneHolds(l: string): boolean {
-  return l.startsWith('I') && digitoDeControl(l.slice(5, 14)) === l[14];
+  return l.startsWith('I') && checkDigit(l.slice(5, 14)) === l[14];
 }
 
 function lineTwoHolds(l: string): boolean {
-  return digitoDeControl(l.slice(0, 6)) === l[6] && digitoDeControl(l.slice(8, 14)) === l[14];
+  return checkDigit(l.slice(0, 6)) === l[6] && checkDigit(l.slice(8, 14)) === l[14];
 }
 
 /** A line read a character short or long: fillers added or dropped at its end. */

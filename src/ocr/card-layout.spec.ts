@@ -1,10 +1,4 @@
-import {
-  disenoDelFrente,
-  fechaDeLinea,
-  leerFrente,
-  leerReverso,
-  nombreDeLinea,
-} from './card-layout';
+import { dateOfLine, frontLayout, nameOfLine, readBackText, readFrontText } from './card-layout';
 
 // What the engine reads on the two layouts' fronts (from the specimen benchmark, slightly noisy).
 const YELLOW = [
@@ -42,11 +36,11 @@ const DIGITAL = [
   '14 MAR 2032',
 ].join('\n');
 
-describe('leerFrente', () => {
+describe('readFrontText', () => {
   it('yellow card: each value from the line above its label', () => {
-    expect(leerFrente(YELLOW)).toEqual({
-      diseno: 'amarilla',
-      datos: expect.objectContaining({
+    expect(readFrontText(YELLOW)).toEqual({
+      layout: 'yellow',
+      data: expect.objectContaining({
         numeroDocumento: '1023456789',
         apellidos: 'GARCIA LOPEZ',
         nombres: 'JUAN CARLOS',
@@ -55,9 +49,9 @@ describe('leerFrente', () => {
   });
 
   it('digital card: each value from the line below its label', () => {
-    expect(leerFrente(DIGITAL)).toEqual({
-      diseno: 'digital',
-      datos: {
+    expect(readFrontText(DIGITAL)).toEqual({
+      layout: 'digital',
+      data: {
         numeroDocumento: '1597226783',
         apellidos: 'GARCIA MARTINEZ',
         nombres: 'ESTEBAN FELIPE',
@@ -79,7 +73,7 @@ describe('leerFrente', () => {
       YELLOW.replace('GARCIA LOPEZ', '| GARCIA LOPEZ .').replace('JUAN CARLOS', 'JUAN CARLOS —'),
     ],
   ])('yellow card with %s', (_, text) => {
-    expect(leerFrente(text).datos).toMatchObject({
+    expect(readFrontText(text).data).toMatchObject({
       apellidos: 'GARCIA LOPEZ',
       nombres: 'JUAN CARLOS',
     });
@@ -88,9 +82,9 @@ describe('leerFrente', () => {
   it('a text of neither layout gets the text-wide rules', () => {
     const text =
       'NUMERO 1.000.000.004\nAPELLIDOS: TORRES VEGA\nNOMBRES: CAMILA ANDREA\nSEXO: F RH: O+';
-    expect(leerFrente(text)).toEqual({
-      diseno: null,
-      datos: expect.objectContaining({
+    expect(readFrontText(text)).toEqual({
+      layout: null,
+      data: expect.objectContaining({
         numeroDocumento: '1000000004',
         apellidos: 'TORRES VEGA',
         nombres: 'CAMILA ANDREA',
@@ -101,17 +95,17 @@ describe('leerFrente', () => {
   });
 
   it('reads a blood group whose O the engine took for a zero', () => {
-    expect(leerFrente('NUMERO 1.000.000.004\nSEXO: F RH: 0+').datos.rh).toBe('O+');
+    expect(readFrontText('NUMERO 1.000.000.004\nSEXO: F RH: 0+').data.rh).toBe('O+');
   });
 
   it('tells the layouts apart', () => {
-    expect(disenoDelFrente(YELLOW)).toBe('amarilla');
-    expect(disenoDelFrente(DIGITAL)).toBe('digital');
-    expect(disenoDelFrente('ALGO SIN FORMA')).toBeNull();
+    expect(frontLayout(YELLOW)).toBe('yellow');
+    expect(frontLayout(DIGITAL)).toBe('digital');
+    expect(frontLayout('ALGO SIN FORMA')).toBeNull();
   });
 });
 
-describe('leerReverso', () => {
+describe('readBackText', () => {
   it.each([
     ['printed clean', '1.62 ESTATURA O+ G.S. RH F SEXO', 'F', 'O+'],
     ['labels run into the values', '1.57 ESTATURA A+ Gs.RH  Mesexo', 'M', 'A+'],
@@ -120,7 +114,7 @@ describe('leerReverso', () => {
     ['its sex label lost', '1.64 estatura O+ csm Fo | |', 'F', 'O+'],
   ])('the yellow back %s', (_, stats, genero, rh) => {
     const text = `FECHA DE NACIMIENTO 14-MAR-1990\nBOGOTA D.C.\nLUGAR DE NACIMIENTO\n${stats}\n02-ABR-2008 BOGOTA D.C.\nFECHA Y LUGAR DE EXPEDICION`;
-    expect(leerReverso(text)).toEqual({
+    expect(readBackText(text)).toEqual({
       fechaNacimiento: '14/03/1990',
       fechaExpedicion: '02/04/2008',
       genero,
@@ -129,7 +123,7 @@ describe('leerReverso', () => {
   });
 
   it('falls back to the back-text rule for the expedition date', () => {
-    expect(leerReverso('FECHA DE EXPEDICION 05 MAR 2015').fechaExpedicion).toBe('05/03/2015');
+    expect(readBackText('FECHA DE EXPEDICION 05 MAR 2015').fechaExpedicion).toBe('05/03/2015');
   });
 });
 
@@ -140,19 +134,19 @@ describe('line helpers', () => {
     ['05-ENE-2015', '05/01/2015'],
     ['12 XYZ 2015', ''],
     ['sin fecha', ''],
-  ])('fechaDeLinea(%s)', (line, want) => expect(fechaDeLinea(line)).toBe(want));
+  ])('dateOfLine(%s)', (line, want) => expect(dateOfLine(line)).toBe(want));
 
   it("keeps a value line's name words", () => {
-    expect(nombreDeLinea('| PÉREZ 8 GÓMEZ .')).toBe('PEREZ GOMEZ');
+    expect(nameOfLine('| PÉREZ 8 GÓMEZ .')).toBe('PEREZ GOMEZ');
   });
 });
 
-describe('leerFrente, a yellow card whose small label the engine lost', () => {
+describe('readFrontText, a yellow card whose small label the engine lost', () => {
   it.each([
     ['NOMBRES', YELLOW.replace('\nNOMBRES\n', '\nFEA. 4\n')],
     ['APELLIDOS', YELLOW.replace('\nAPELLIDOS\n', '\nAPF 1\n')],
   ])('without %s', (_, text) => {
-    expect(leerFrente(text).datos).toMatchObject({
+    expect(readFrontText(text).data).toMatchObject({
       apellidos: 'GARCIA LOPEZ',
       nombres: 'JUAN CARLOS',
     });

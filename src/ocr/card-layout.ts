@@ -12,15 +12,15 @@ import {
   parsearCedulaColombiana,
 } from './cedula-parser';
 
-export type Diseno = 'amarilla' | 'digital';
+export type CardLayout = 'yellow' | 'digital';
 
-export interface LecturaFrente {
-  diseno: Diseno | null;
-  datos: DatosCedulaOCR;
+export interface FrontReading {
+  layout: CardLayout | null;
+  data: DatosCedulaOCR;
 }
 
 /** Upper case without accents (Ñ kept); what the label matching compares. */
-export function plegar(s: string): string {
+export function foldUpper(s: string): string {
   return s
     .toUpperCase()
     .normalize('NFD')
@@ -42,7 +42,7 @@ function distance(a: string, b: string): number {
   return row[b.length]!;
 }
 
-const lettersOf = (s: string) => plegar(s).replace(/[^A-Z]/g, '');
+const lettersOf = (s: string) => foldUpper(s).replace(/[^A-Z]/g, '');
 
 /** The line is the label alone, allowing the engine a letter or two wrong. */
 function isLabel(line: string, label: string): boolean {
@@ -54,7 +54,7 @@ function isLabel(line: string, label: string): boolean {
 
 /** The line holds the label among other words (a row of labels on the digital card). */
 function hasLabel(line: string, label: string): boolean {
-  const words = plegar(line).split(/[^A-Z.]+/);
+  const words = foldUpper(line).split(/[^A-Z.]+/);
   const want = lettersOf(label);
   return words.some((w) => {
     const l = w.replace(/[^A-Z]/g, '');
@@ -66,8 +66,8 @@ function hasLabel(line: string, label: string): boolean {
 }
 
 /** A value line's name words: letters only, stray one-letter marks dropped. */
-export function nombreDeLinea(line: string): string {
-  return plegar(line)
+export function nameOfLine(line: string): string {
+  return foldUpper(line)
     .replace(/[^A-ZÑ\s]/g, ' ')
     .split(/\s+/)
     .filter((w) => w.length >= 2)
@@ -86,9 +86,9 @@ function numberOf(line: string | undefined): string {
 const DATE_WORDS = /(\d{1,2})\s*[-/.\s]\s*([A-Z]{3,10})\s*[-/.\s]\s*((?:19|20)\d{2})/;
 
 /** The first printed date of a line ("14-MAR-1990", "14 MAR 1990") as DD/MM/YYYY. */
-export function fechaDeLinea(line: string | undefined): string {
+export function dateOfLine(line: string | undefined): string {
   if (!line) return '';
-  const m = DATE_WORDS.exec(plegar(line));
+  const m = DATE_WORDS.exec(foldUpper(line));
   if (!m) return '';
   const month = convertirMesANumero(m[2]!);
   // A word the table does not know is no month (the table falls back to January).
@@ -100,21 +100,21 @@ const SEX_TOKEN = /(?:^|\s)([MF])(?=\s|$)/;
 const BLOOD_TOKEN = /(?:^|\s)(AB|A|B|O|0)\s?([+-])(?=\s|$)/;
 
 function bloodOf(line: string): string {
-  const m = BLOOD_TOKEN.exec(plegar(line));
+  const m = BLOOD_TOKEN.exec(foldUpper(line));
   return m ? `${m[1] === '0' ? 'O' : m[1]}${m[2]}` : '';
 }
 
 /** Which of the two printed layouts the front's text shows, or null. */
-export function disenoDelFrente(text: string): Diseno | null {
+export function frontLayout(text: string): CardLayout | null {
   const lines = linesOf(text);
   const digital = ['NUIP', 'NACIONALIDAD', 'NACIMIENTO', 'EXPIRACION', 'ESTATURA'].filter((w) =>
     lines.some((l) => hasLabel(l, w)),
   ).length;
   const yellow =
     lines.filter((l) => isLabel(l, 'APELLIDOS') || isLabel(l, 'NOMBRES') || isLabel(l, 'FIRMA'))
-      .length + (lines.some((l) => /^\W*NUMER/.test(plegar(l))) ? 1 : 0);
+      .length + (lines.some((l) => /^\W*NUMER/.test(foldUpper(l))) ? 1 : 0);
   if (digital >= 2) return 'digital';
-  if (yellow >= 2) return 'amarilla';
+  if (yellow >= 2) return 'yellow';
   if (digital === 1 && yellow === 0) return 'digital';
   return null;
 }
@@ -129,15 +129,15 @@ function linesOf(text: string): string[] {
 const labelIndex = (lines: string[], label: string) => lines.findIndex((l) => isLabel(l, label));
 
 /** Yellow card: the value on the line above its label. */
-function leerAmarilla(lines: string[]): DatosCedulaOCR {
+function readYellowFront(lines: string[]): DatosCedulaOCR {
   const d = emptyReading();
-  const numberLine = lines.find((l) => /NUMER|NUMEN|MUMER/.test(plegar(l)));
+  const numberLine = lines.find((l) => /NUMER|NUMEN|MUMER/.test(foldUpper(l)));
   d.numeroDocumento =
     numberOf(numberLine?.replace(/^.*?NUM\w*/i, '')) ||
     numberOf(lines.find((l) => /\d{1,3}[.,]\d{3}[.,]\d{3}/.test(l)));
   const above = (label: string) => {
     const i = labelIndex(lines, label);
-    return i > 0 ? nombreDeLinea(lines[i - 1]!) : '';
+    return i > 0 ? nameOfLine(lines[i - 1]!) : '';
   };
   d.apellidos = above('APELLIDOS');
   d.nombres = above('NOMBRES');
@@ -146,20 +146,20 @@ function leerAmarilla(lines: string[]): DatosCedulaOCR {
     const i = labelIndex(lines, label);
     const next = i >= 0 ? lines[i + 1] : undefined;
     if (!next || ['NOMBRES', 'APELLIDOS', 'FIRMA'].some((l) => isLabel(next, l))) return '';
-    const name = nombreDeLinea(next);
+    const name = nameOfLine(next);
     return name.replace(/\s/g, '').length >= 3 && !/\d/.test(next) ? name : '';
   };
   if (d.nombres === '') d.nombres = nameAfter('APELLIDOS');
   if (d.apellidos === '') {
     const i = labelIndex(lines, 'NOMBRES');
     // The surnames stand two lines above the names' label: value, their label, names.
-    if (i >= 3 && !/\d/.test(lines[i - 3]!)) d.apellidos = nombreDeLinea(lines[i - 3]!);
+    if (i >= 3 && !/\d/.test(lines[i - 3]!)) d.apellidos = nameOfLine(lines[i - 3]!);
   }
   return d;
 }
 
 /** Digital card: the value on the line below its label. */
-function leerDigital(lines: string[]): DatosCedulaOCR {
+function readDigitalFront(lines: string[]): DatosCedulaOCR {
   const d = emptyReading();
   const below = (label: string, exact = true) => {
     const i = lines.findIndex((l) => (exact ? isLabel(l, label) : hasLabel(l, label)));
@@ -167,47 +167,47 @@ function leerDigital(lines: string[]): DatosCedulaOCR {
   };
   d.numeroDocumento =
     numberOf(below('NUIP')) ||
-    numberOf(lines.find((l) => /NUIP/.test(plegar(l)))?.replace(/^.*NUIP/i, '')) ||
+    numberOf(lines.find((l) => /NUIP/.test(foldUpper(l)))?.replace(/^.*NUIP/i, '')) ||
     numberOf(lines.find((l) => /\d{1,3}[.,]\d{3}[.,]\d{3}/.test(l)));
-  d.apellidos = nombreDeLinea(below('APELLIDOS') ?? '');
-  d.nombres = nombreDeLinea(below('NOMBRES') ?? '');
+  d.apellidos = nameOfLine(below('APELLIDOS') ?? '');
+  d.nombres = nameOfLine(below('NOMBRES') ?? '');
   const row = below('SEXO', false);
   if (row) {
-    const folded = plegar(row);
+    const folded = foldUpper(row);
     d.genero = SEX_TOKEN.exec(folded)?.[1] ?? '';
     d.rh = bloodOf(folded);
   }
-  d.fechaNacimiento = fechaDeLinea(below('NACIMIENTO', false));
-  d.fechaExpedicion = fechaDeLinea(below('EXPEDICION', false));
+  d.fechaNacimiento = dateOfLine(below('NACIMIENTO', false));
+  d.fechaExpedicion = dateOfLine(below('EXPEDICION', false));
   return d;
 }
 
 /**
- * The front's text read by its layout. Fields the layout leaves empty take what the Part rules
- * find for dates, sex and blood group; names and number come from the layout only, since those
- * rules take label words and the wrong line on these cards. A text of neither layout gets the
- * Part rules whole.
+ * The front's text read by its layout. Fields the layout leaves empty take what the text-wide
+ * rules find for dates, sex and blood group; names and number come from the layout only, since
+ * those rules take label words and the wrong line on these cards. A text of neither layout gets
+ * the text-wide rules whole.
  */
-export function leerFrente(text: string): LecturaFrente {
-  const diseno = disenoDelFrente(text);
+export function readFrontText(text: string): FrontReading {
+  const layout = frontLayout(text);
   const fallback = parsearCedulaColombiana(text);
-  if (!diseno) return { diseno, datos: withBlood(fallback, text) };
+  if (!layout) return { layout, data: withBlood(fallback, text) };
   const lines = linesOf(text);
-  const datos = diseno === 'amarilla' ? leerAmarilla(lines) : leerDigital(lines);
+  const data = layout === 'yellow' ? readYellowFront(lines) : readDigitalFront(lines);
   for (const k of ['fechaExpedicion', 'fechaNacimiento', 'genero', 'rh'] as const)
-    if (datos[k] === '') datos[k] = fallback[k];
-  if (datos.apellidos !== '' && datos.apellidos === datos.nombres) datos.nombres = '';
-  return { diseno, datos: withBlood(datos, text) };
+    if (data[k] === '') data[k] = fallback[k];
+  if (data.apellidos !== '' && data.apellidos === data.nombres) data.nombres = '';
+  return { layout, data: withBlood(data, text) };
 }
 
 /** The blood group after "RH" when the rules missed it: the engine often reads O as zero. */
 function withBlood(d: DatosCedulaOCR, text: string): DatosCedulaOCR {
   if (d.rh !== '') return d;
-  const m = /RH[:\s]*(AB|A|B|O|0)\s?([+-])/.exec(plegar(text));
+  const m = /RH[:\s]*(AB|A|B|O|0)\s?([+-])/.exec(foldUpper(text));
   return m ? { ...d, rh: `${m[1] === '0' ? 'O' : m[1]}${m[2]}` } : d;
 }
 
-export interface LecturaReverso {
+export interface BackText {
   fechaExpedicion: string;
   fechaNacimiento: string;
   genero: string;
@@ -219,14 +219,14 @@ export interface LecturaReverso {
  * SEXO", and the expedition date on the line above "FECHA Y LUGAR DE EXPEDICION". The date falls
  * back to `extraerFechaDeTexto`.
  */
-export function leerReverso(text: string): LecturaReverso {
+export function readBackText(text: string): BackText {
   const lines = linesOf(text);
-  const folded = lines.map(plegar);
+  const folded = lines.map(foldUpper);
   const birthLine = folded.find((l) => /NACIMIENTO/.test(l));
   const statsLine = folded.find((l) => /ESTATURA|SEX/.test(l)) ?? '';
   const expLabel = folded.findIndex((l) => /EXPEDICI/.test(l) && /LUGAR/.test(l));
   const fechaExpedicion =
-    (expLabel > 0 ? fechaDeLinea(folded[expLabel - 1]) : '') || extraerFechaDeTexto(text);
+    (expLabel > 0 ? dateOfLine(folded[expLabel - 1]) : '') || extraerFechaDeTexto(text);
   // "1.62 ESTATURA O+ G.S. RH F SEXO": the engine often runs the small labels into the values.
   const afterHeight = statsLine.replace(/^.*ESTATURA/, '');
   const blood = BLOOD_TOKEN.exec(afterHeight);
@@ -238,7 +238,7 @@ export function leerReverso(text: string): LecturaReverso {
     '';
   return {
     fechaExpedicion,
-    fechaNacimiento: fechaDeLinea(birthLine),
+    fechaNacimiento: dateOfLine(birthLine),
     genero: sex,
     rh: bloodOf(afterHeight.replace(/[A-Z]{1,2}\.?\s?RH.*$|[A-Z]S[.M].*$/, '')),
   };

@@ -1,6 +1,6 @@
 import { emptyReading } from './cedula-parser';
-import { LecturaCodigo } from './card-codes';
-import { LecturaPosterior, combinarLecturas, mensajeDiscrepancia } from './card-reading';
+import { CodeReading } from './card-codes';
+import { BackReading, mergeReadings, mismatchMessage } from './card-reading';
 
 const front = {
   ...emptyReading(),
@@ -9,8 +9,8 @@ const front = {
   nombres: 'CAMILA ANDRES',
   fechaExpedicion: '02/04/2008',
 };
-const code: LecturaCodigo = {
-  fuente: 'pdf417',
+const code: CodeReading = {
+  source: 'pdf417',
   numeroDocumento: '1023456789',
   apellidos: 'TORRES VEGA',
   nombres: 'CAMILA ANDREA',
@@ -25,11 +25,11 @@ const backText = {
   rh: 'A+',
 };
 
-describe('combinarLecturas', () => {
+describe('mergeReadings', () => {
   it('takes a checked code first, then the front, then the back text; the date from the back text', () => {
-    const back: LecturaPosterior = { codigo: code, texto: backText, diseno: 'amarilla' };
-    expect(combinarLecturas(front, back)).toEqual({
-      datos: {
+    const back: BackReading = { code, text: backText, layout: 'yellow' };
+    expect(mergeReadings(front, back)).toEqual({
+      data: {
         numeroDocumento: '1023456789',
         apellidos: 'TORRES VEGA',
         nombres: 'CAMILA ANDREA',
@@ -38,24 +38,24 @@ describe('combinarLecturas', () => {
         rh: 'O+',
         fechaExpedicion: '03/04/2008',
       },
-      fuentes: {
+      sources: {
         numeroDocumento: 'pdf417',
         apellidos: 'pdf417',
         nombres: 'pdf417',
         fechaNacimiento: 'pdf417',
         genero: 'pdf417',
         rh: 'pdf417',
-        fechaExpedicion: 'reverso',
+        fechaExpedicion: 'back',
       },
     });
   });
 
   it('without a code: the front, and the back text for what the front lacks (never names)', () => {
-    const { datos, fuentes } = combinarLecturas(
+    const { data, sources } = mergeReadings(
       { ...front, apellidos: '' },
-      { codigo: null, texto: backText, diseno: null },
+      { code: null, text: backText, layout: null },
     );
-    expect(datos).toMatchObject({
+    expect(data).toMatchObject({
       numeroDocumento: '1023456',
       apellidos: '',
       nombres: 'CAMILA ANDRES',
@@ -63,26 +63,26 @@ describe('combinarLecturas', () => {
       genero: 'M',
       fechaExpedicion: '03/04/2008',
     });
-    expect(fuentes).toMatchObject({ numeroDocumento: 'frente', genero: 'reverso' });
+    expect(sources).toMatchObject({ numeroDocumento: 'front', genero: 'back' });
   });
 
   it('a name the MRZ cut at its 30 characters gives way to the whole front value', () => {
-    const mrz: LecturaCodigo = { ...code, fuente: 'mrz', nombres: 'CAMILA AND', rh: '' };
-    const { datos, fuentes } = combinarLecturas(
+    const mrz: CodeReading = { ...code, source: 'mrz', nombres: 'CAMILA AND', rh: '' };
+    const { data, sources } = mergeReadings(
       { ...front, nombres: 'CAMILA ANDREA' },
-      { codigo: mrz, texto: null, diseno: 'digital' },
+      { code: mrz, text: null, layout: 'digital' },
     );
-    expect(datos.nombres).toBe('CAMILA ANDREA');
-    expect(fuentes.nombres).toBe('frente');
-    expect(fuentes.apellidos).toBe('mrz');
+    expect(data.nombres).toBe('CAMILA ANDREA');
+    expect(sources.nombres).toBe('front');
+    expect(sources.apellidos).toBe('mrz');
   });
 
   it('nothing read gives an empty reading with no sources', () => {
-    expect(combinarLecturas(null, null)).toEqual({ datos: emptyReading(), fuentes: {} });
+    expect(mergeReadings(null, null)).toEqual({ data: emptyReading(), sources: {} });
   });
 });
 
-describe('mensajeDiscrepancia', () => {
+describe('mismatchMessage', () => {
   it.each([
     ['1023456789', '1023456789', ''],
     ['1023456789', '1.023.456.789', ''],
@@ -94,23 +94,23 @@ describe('mensajeDiscrepancia', () => {
       'El número de la cédula (1023456789) no coincide con el documento de la vinculación (52123456)',
     ],
   ])('card %s, enrolment %s', (card, enrolment, want) => {
-    expect(mensajeDiscrepancia(card, enrolment)).toBe(want);
+    expect(mismatchMessage(card, enrolment)).toBe(want);
   });
 });
 
-describe('combinarLecturas, a zone line cut to length', () => {
+describe('mergeReadings, a zone line cut to length', () => {
   it("lets the front's number win, keeping the zone's other values", () => {
-    const mrz: LecturaCodigo = {
+    const mrz: CodeReading = {
       ...code,
-      fuente: 'mrz',
+      source: 'mrz',
       numeroDocumento: '2716060591',
-      reparada: true,
+      repaired: true,
     };
-    const { datos, fuentes } = combinarLecturas(
+    const { data, sources } = mergeReadings(
       { ...front, numeroDocumento: '2171667591' },
-      { codigo: mrz, texto: null, diseno: 'digital' },
+      { code: mrz, text: null, layout: 'digital' },
     );
-    expect(datos.numeroDocumento).toBe('2171667591');
-    expect(fuentes).toMatchObject({ numeroDocumento: 'frente', apellidos: 'mrz' });
+    expect(data.numeroDocumento).toBe('2171667591');
+    expect(sources).toMatchObject({ numeroDocumento: 'front', apellidos: 'mrz' });
   });
 });

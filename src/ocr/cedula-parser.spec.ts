@@ -8,10 +8,10 @@ import {
   parsearCedulaColombiana,
 } from './cedula-parser';
 
-const front = (texto: string, expected: Partial<DatosCedulaOCR>) => {
-  const datos = parsearCedulaColombiana(texto);
+const front = (text: string, expected: Partial<DatosCedulaOCR>) => {
+  const reading = parsearCedulaColombiana(text);
   for (const [key, value] of Object.entries(expected))
-    expect(datos[key as keyof DatosCedulaOCR], key).toBe(value);
+    expect(reading[key as keyof DatosCedulaOCR], key).toBe(value);
 };
 
 describe('parsearCedulaColombiana', () => {
@@ -59,10 +59,10 @@ describe('parsearCedulaColombiana', () => {
       'FECHA DE EXPEDICION 12/03/2020',
       { fechaExpedicion: '12/03/2020' },
     ],
-  ])('%s', (_name, texto, expected) => front(texto, expected));
+  ])('%s', (_name, text, expected) => front(text, expected));
 
   it('reads a whole front, lower case and ragged spacing included', () => {
-    const texto = [
+    const text = [
       'REPUBLICA DE COLOMBIA',
       'IDENTIFICACION PERSONAL',
       'CEDULA DE CIUDADANIA',
@@ -73,7 +73,7 @@ describe('parsearCedulaColombiana', () => {
       'FECHA DE EXPEDICIÓN 15-ENERO-2010',
       'SEXO: F   RH: A+',
     ].join('\r\n');
-    expect(parsearCedulaColombiana(texto)).toEqual({
+    expect(parsearCedulaColombiana(text)).toEqual({
       apellidos: 'MUÑOZ RÍOS',
       nombres: 'LUCÍA ANDREA',
       numeroDocumento: '1098765432',
@@ -118,7 +118,7 @@ describe('parsearCedulaColombiana', () => {
       { apellidos: '', nombres: '' },
     ],
     ['birth date without a second try', 'FECHA DE NACIMIENTO 01/02/1990', { fechaNacimiento: '' }],
-  ])('%s', (_name, texto, expected) => front(texto, expected));
+  ])('%s', (_name, text, expected) => front(text, expected));
 });
 
 describe('normalizarFecha', () => {
@@ -134,7 +134,7 @@ describe('normalizarFecha', () => {
     ['3-MAR-A1', '03/03/20A1'],
     ['07-JUL-1991', '07/07/1991'],
     ['1/2/3/4', '1/2/3/4'],
-  ])('%s → %s', (token, fecha) => expect(normalizarFecha(token)).toBe(fecha));
+  ])('%s → %s', (token, date) => expect(normalizarFecha(token)).toBe(date));
 });
 
 describe('extraerFechaDeTexto', () => {
@@ -151,7 +151,7 @@ describe('extraerFechaDeTexto', () => {
     ['LUGAR 05-JAN-2015\n9 - OCT - 2016', '09/10/2016'],
     ['SIN FECHA', ''],
     ['', ''],
-  ])('%j → %j', (texto, fecha) => expect(extraerFechaDeTexto(texto)).toBe(fecha));
+  ])('%j → %j', (text, date) => expect(extraerFechaDeTexto(text)).toBe(date));
 });
 
 describe('convertirMesANumero', () => {
@@ -164,12 +164,12 @@ describe('convertirMesANumero', () => {
     ['APR', '04'],
     ['ENE', '01'],
     ['', '01'],
-  ])('%j → %s', (mes, numero) => expect(convertirMesANumero(mes)).toBe(numero));
+  ])('%j → %s', (month, number) => expect(convertirMesANumero(month)).toBe(number));
 });
 
 // The label patterns as written, searched by RegExp itself: the linear scan must find the same.
-const APELLIDOS_RE = /APELLIDOS?[:\s]+([A-ZÁÉÍÓÚÑ\s]+?)(?=\s+NOMBRE|\s+SEXO|\s+LUGAR|$)/i;
-const NOMBRES_RE =
+const SURNAMES_RE = /APELLIDOS?[:\s]+([A-ZÁÉÍÓÚÑ\s]+?)(?=\s+NOMBRE|\s+SEXO|\s+LUGAR|$)/i;
+const NAMES_RE =
   /NOMBRES?[:\s]+([A-ZÁÉÍÓÚÑ\s]+?)(?=\s+SEXO|\s+SEX|\s+LUGAR|\s+FECHA|\s+DOCUMENTO|$)/i;
 
 describe('card-text parsers on random and hostile texts', () => {
@@ -177,17 +177,17 @@ describe('card-text parsers on random and hostile texts', () => {
     const next = rng(20260101);
     const labelled = ['APELLIDOS', 'APELLIDO', 'NOMBRES', 'NOMBRE', ':', ' ', ' : ', 'A', 'Ñ'];
     for (let i = 0; i < 5000; i++) {
-      let texto = randomText(next, 10 + Math.floor(next() * 200));
+      let text = randomText(next, 10 + Math.floor(next() * 200));
       // Dense label texts reach the corners (empty runs, colons, text ends) far more often.
       if (i % 2) {
-        texto = '';
+        text = '';
         for (let k = Math.floor(next() * 14); k > 0; k--)
-          texto += labelled[Math.floor(next() * labelled.length)] + (next() < 0.3 ? '1' : '');
+          text += labelled[Math.floor(next() * labelled.length)] + (next() < 0.3 ? '1' : '');
       }
-      const plano = texto.toUpperCase().replace(/\s+/g, ' ');
-      const escaneo = new LabelScan(plano);
-      expect(escaneo.apellidos(), plano).toBe(APELLIDOS_RE.exec(plano)?.[1]?.trim() ?? '');
-      expect(escaneo.nombres(), plano).toBe(NOMBRES_RE.exec(plano)?.[1]?.trim() ?? '');
+      const flat = text.toUpperCase().replace(/\s+/g, ' ');
+      const scan = new LabelScan(flat);
+      expect(scan.surnames(), flat).toBe(SURNAMES_RE.exec(flat)?.[1]?.trim() ?? '');
+      expect(scan.givenNames(), flat).toBe(NAMES_RE.exec(flat)?.[1]?.trim() ?? '');
     }
   });
 
@@ -197,13 +197,13 @@ describe('card-text parsers on random and hostile texts', () => {
       ...hostileTexts().map(([, t]) => t),
       ...Array.from({ length: 4000 }, () => randomText(next, 1 + Math.floor(next() * 2000))),
     ];
-    for (const texto of texts) {
-      const datos = parsearCedulaColombiana(texto);
-      expect(datos.numeroDocumento).toMatch(/^\d*$/);
-      expect(datos.genero).toMatch(/^[MF]?$/);
-      expect(datos.rh).toMatch(/^([ABO][+-])?$/);
-      expect(datos.apellidos).toBe(datos.apellidos.trim());
-      expect(extraerFechaDeTexto(texto)).toMatch(/^(\d{2}\/\d{2}\/\d{4})?$/);
+    for (const text of texts) {
+      const reading = parsearCedulaColombiana(text);
+      expect(reading.numeroDocumento).toMatch(/^\d*$/);
+      expect(reading.genero).toMatch(/^[MF]?$/);
+      expect(reading.rh).toMatch(/^([ABO][+-])?$/);
+      expect(reading.apellidos).toBe(reading.apellidos.trim());
+      expect(extraerFechaDeTexto(text)).toMatch(/^(\d{2}\/\d{2}\/\d{4})?$/);
     }
   });
 });

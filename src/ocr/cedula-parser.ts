@@ -163,8 +163,8 @@ export function parsearCedulaColombiana(text: string): DatosCedulaOCR {
   reading.numeroDocumento = documentNumber(flat);
 
   const scan = new LabelScan(flat);
-  reading.apellidos = scan.apellidos();
-  reading.nombres = scan.nombres();
+  reading.apellidos = scan.surnames();
+  reading.nombres = scan.givenNames();
 
   if ((reading.apellidos === '' || reading.nombres === '') && reading.numeroDocumento !== '') {
     namesByPosition(lines, reading);
@@ -228,17 +228,17 @@ export class LabelScan {
     }
   }
 
-  apellidos(): string {
+  surnames(): string {
     return (this.run(/APELLIDOS?/giy, SURNAMES_END) ?? '').trim();
   }
 
-  nombres(): string {
+  givenNames(): string {
     return (this.run(/NOMBRES?/giy, NAMES_END) ?? '').trim();
   }
 
   /** The run (untrimmed) after the first label that yields one, or null. */
-  private run(label: RegExp, fin: RegExp): string | null {
-    const nextEnd = this.nextEnds(fin);
+  private run(label: RegExp, end: RegExp): string | null {
+    const nextEnd = this.nextEnds(end);
     for (let i = 0; i < this.n; i++) {
       label.lastIndex = i;
       const m = label.exec(this.text);
@@ -262,15 +262,15 @@ export class LabelScan {
   }
 
   /** For each index, the first index >= it where the run may stop. */
-  private nextEnds(fin: RegExp): Int32Array {
+  private nextEnds(end: RegExp): Int32Array {
     const out = new Int32Array(this.n + 1);
     out[this.n] = this.n;
     for (let p = this.n - 1; p >= 0; p--) {
       let ends = false;
       const q = this.spaceRunEnd[p]!;
       if (q > p) {
-        fin.lastIndex = q;
-        ends = fin.test(this.text);
+        end.lastIndex = q;
+        ends = end.test(this.text);
       }
       out[p] = ends ? p : out[p + 1]!;
     }

@@ -1,12 +1,12 @@
 import {
-  Calidad,
-  MOTIVO_FOTO,
+  PHOTO_FAULT_TEXT,
+  PhotoQuality,
   Rgba,
-  buscarTarjeta,
-  enderezar,
-  igualarLuz,
-  medirCalidad,
-  motivoDeFoto,
+  evenLight,
+  findCard,
+  measureQuality,
+  photoFault,
+  straighten,
 } from './picture';
 
 /**
@@ -71,21 +71,21 @@ function photo(
   return { width: w, height: h, data };
 }
 
-describe('buscarTarjeta', () => {
+describe('findCard', () => {
   it('finds a tilted card on the table: centre, sides, tilt and share of the frame', () => {
-    const t = buscarTarjeta(photo({ tilt: 8, cx: 380, cy: 320 }))!;
-    expect(t.marcoCompleto).toBe(false);
-    expect(t.cortada).toBe(false);
+    const t = findCard(photo({ tilt: 8, cx: 380, cy: 320 }))!;
+    expect(t.fillsFrame).toBe(false);
+    expect(t.cut).toBe(false);
     expect(Math.abs(t.cx - 380)).toBeLessThan(6);
     expect(Math.abs(t.cy - 320)).toBeLessThan(6);
-    expect(Math.abs(t.ancho - 560)).toBeLessThan(16);
-    expect(t.ancho / t.alto).toBeCloseTo(1.586, 0);
-    expect(Math.abs((t.angulo * 180) / Math.PI - 8)).toBeLessThan(1);
-    expect(t.fraccion).toBeCloseTo((560 * 353) / (800 * 600), 1);
+    expect(Math.abs(t.width - 560)).toBeLessThan(16);
+    expect(t.width / t.height).toBeCloseTo(1.586, 0);
+    expect(Math.abs((t.angle * 180) / Math.PI - 8)).toBeLessThan(1);
+    expect(t.share).toBeCloseTo((560 * 353) / (800 * 600), 1);
   });
 
   it('says when the card runs out of the frame', () => {
-    expect(buscarTarjeta(photo({ cx: 80 }))!.cortada).toBe(true);
+    expect(findCard(photo({ cx: 80 }))!.cut).toBe(true);
   });
 
   it('finds no card in a picture of something else (a round shape)', () => {
@@ -94,21 +94,21 @@ describe('buscarTarjeta', () => {
       for (let x = 0; x < img.width; x++)
         if (Math.hypot(x - 400, y - 300) < 150)
           img.data.fill(230, (y * img.width + x) * 4, (y * img.width + x) * 4 + 3);
-    expect(buscarTarjeta(img)).toBeNull();
+    expect(findCard(img)).toBeNull();
   });
 
   it('takes a scan (a white border) whole', () => {
     const scan = photo({ tilt: 0 });
     for (let i = 0; i < scan.data.length; i += 4)
       if (scan.data[i + 2]! < scan.data[i]! - 5) scan.data.fill(253, i, i + 3);
-    expect(buscarTarjeta(scan)!.marcoCompleto).toBe(true);
+    expect(findCard(scan)!.fillsFrame).toBe(true);
   });
 });
 
-describe('enderezar and igualarLuz', () => {
+describe('straighten and evenLight', () => {
   it('turns the card level: its print rows come out horizontal', () => {
     const img = photo({ tilt: 10 });
-    const g = enderezar(img, buscarTarjeta(img)!, 317);
+    const g = straighten(img, findCard(img)!, 317);
     expect(g.width).toBe(317);
     expect(g.height).toBe(200);
     // Along a print row the grey stays dark-and-light striped, not a ramp across rows: a row's
@@ -124,7 +124,7 @@ describe('enderezar and igualarLuz', () => {
 
   it('lifts shaded paper to white and keeps the print dark', () => {
     const img = photo({ tilt: 0, light: 0.5 });
-    const lit = igualarLuz(enderezar(img, buscarTarjeta(img)!, 317));
+    const lit = evenLight(straighten(img, findCard(img)!, 317));
     const sorted = Float32Array.from(lit.data).sort();
     expect(sorted[Math.floor(sorted.length * 0.9)]).toBeGreaterThan(235);
     expect(sorted[Math.floor(sorted.length * 0.05)]).toBeLessThan(80);
@@ -132,33 +132,39 @@ describe('enderezar and igualarLuz', () => {
 });
 
 describe('photo quality', () => {
-  const measure = (img: Rgba) => medirCalidad(img, buscarTarjeta(img));
+  const measure = (img: Rgba) => measureQuality(img, findCard(img));
   const good = measure(photo());
 
   it('a good photo passes', () => {
-    expect(motivoDeFoto(good)).toBeNull();
+    expect(photoFault(good)).toBeNull();
   });
 
-  it.each<[string, Rgba, keyof typeof MOTIVO_FOTO]>([
-    ['blurred', photo({ blur: 3 }), 'borrosa'],
-    ['with glare', photo({ glare: 90 }), 'reflejo'],
-    ['dark', photo({ light: 0.25 }), 'oscura'],
-    ['far away', photo({ cardW: 180 }), 'pequena'],
-    ['cut off', photo({ cx: 80 }), 'cortada'],
-  ])('a %s photo is sent back', (_, img, motivo) => {
-    expect(motivoDeFoto(measure(img))).toBe(motivo);
+  it.each<[string, Rgba, keyof typeof PHOTO_FAULT_TEXT]>([
+    ['blurred', photo({ blur: 3 }), 'blurred'],
+    ['with glare', photo({ glare: 90 }), 'glare'],
+    ['dark', photo({ light: 0.25 }), 'dark'],
+    ['far away', photo({ cardW: 180 }), 'small'],
+    ['cut off', photo({ cx: 80 }), 'cut'],
+  ])('a %s photo is sent back', (_, img, fault) => {
+    expect(photoFault(measure(img))).toBe(fault);
   });
 
   it('each reason has its plain Spanish message', () => {
-    expect(MOTIVO_FOTO.borrosa).toBe('La foto está borrosa');
-    expect(MOTIVO_FOTO.reflejo).toBe('Hay un reflejo sobre el documento');
+    expect(PHOTO_FAULT_TEXT.blurred).toBe('La foto está borrosa');
+    expect(PHOTO_FAULT_TEXT.glare).toBe('Hay un reflejo sobre el documento');
   });
 
   it('checks framing before light and sharpness', () => {
-    const poor: Calidad = { nitidez: 0.1, reflejo: 0.5, brillo: 10, fraccion: 0.05, cortada: true };
-    expect(motivoDeFoto(poor)).toBe('cortada');
-    expect(motivoDeFoto({ ...poor, cortada: false })).toBe('pequena');
-    expect(motivoDeFoto({ ...good, fraccion: 1 })).toBeNull();
+    const poor: PhotoQuality = {
+      sharpness: 0.1,
+      glare: 0.5,
+      brightness: 10,
+      share: 0.05,
+      cut: true,
+    };
+    expect(photoFault(poor)).toBe('cut');
+    expect(photoFault({ ...poor, cut: false })).toBe('small');
+    expect(photoFault({ ...good, share: 1 })).toBeNull();
   });
 });
 
@@ -167,6 +173,6 @@ describe('photo quality on white paper', () => {
     const img = photo();
     for (let i = 0; i < img.data.length; i += 4)
       if (img.data[i]! > 200) img.data.fill(252, i, i + 3);
-    expect(medirCalidad(img, buscarTarjeta(img)).reflejo).toBe(0);
+    expect(measureQuality(img, findCard(img)).glare).toBe(0);
   });
 });

@@ -9,26 +9,26 @@ import { Gray, Rgba } from '../shared/pixels';
 export type { Gray, Rgba };
 
 /** The card as found in a photo, in the photo's pixels. */
-export interface Tarjeta {
+export interface FoundCard {
   cx: number;
   cy: number;
   /** the long side */
-  ancho: number;
-  alto: number;
+  width: number;
+  height: number;
   /** radians, the long side's tilt */
-  angulo: number;
+  angle: number;
   /** the card's share of the frame */
-  fraccion: number;
+  share: number;
   /** part of the card lies outside the frame */
-  cortada: boolean;
+  cut: boolean;
   /** no card stands out from its surroundings (a scan, a card filling the frame) */
-  marcoCompleto: boolean;
+  fillsFrame: boolean;
 }
 
 /** Width to height of an ID-1 card. */
 export const CARD_RATIO = 1.586;
 
-export function gris(img: Rgba): Gray {
+export function toGray(img: Rgba): Gray {
   const n = img.width * img.height;
   const out = new Float32Array(n);
   const d = img.data;
@@ -100,15 +100,15 @@ export function otsu(values: ArrayLike<number>, max: number): number {
 }
 
 /** The whole picture taken as the card, when no card is found in it. */
-export const wholeFrame = (img: Rgba): Tarjeta => ({
+export const wholeFrame = (img: Rgba): FoundCard => ({
   cx: img.width / 2,
   cy: img.height / 2,
-  ancho: img.width,
-  alto: img.height,
-  angulo: 0,
-  fraccion: 1,
-  cortada: false,
-  marcoCompleto: true,
+  width: img.width,
+  height: img.height,
+  angle: 0,
+  share: 1,
+  cut: false,
+  fillsFrame: true,
 });
 
 /**
@@ -117,7 +117,7 @@ export const wholeFrame = (img: Rgba): Tarjeta => ({
  * scanner white, or where nothing stands out, is taken whole. Null when what stands out is too
  * small, or too far from a card's shape, to be one.
  */
-export function buscarTarjeta(img: Rgba): Tarjeta | null {
+export function findCard(img: Rgba): FoundCard | null {
   const { s, w, h, rgb } = shrinkRgb(img, 320);
   if (w < 8 || h < 8) return wholeFrame(img);
   const ring: number[][] = [[], [], []];
@@ -201,11 +201,11 @@ export function buscarTarjeta(img: Rgba): Tarjeta | null {
     m02 += y * y;
     m11 += x * y;
   }
-  let angulo = 0.5 * Math.atan2(2 * m11, m20 - m02);
+  let angle = 0.5 * Math.atan2(2 * m11, m20 - m02);
   const us: number[] = [];
   const vs: number[] = [];
-  const cos = Math.cos(angulo);
-  const sin = Math.sin(angulo);
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
   for (let i = 0; i < n; i++) {
     if (label[i] !== bestId) continue;
     const x = (i % w) - mx;
@@ -220,31 +220,31 @@ export function buscarTarjeta(img: Rgba): Tarjeta | null {
   const u1 = q(us, 0.997);
   const v0 = q(vs, 0.003);
   const v1 = q(vs, 0.997);
-  let ancho = (u1 - u0 + 1 + 2 * ERODE) * s;
-  let alto = (v1 - v0 + 1 + 2 * ERODE) * s;
+  let width = (u1 - u0 + 1 + 2 * ERODE) * s;
+  let height = (v1 - v0 + 1 + 2 * ERODE) * s;
   const uc = (u0 + u1) / 2;
   const vc = (v0 + v1) / 2;
   const cx = (mx + uc * cos - vc * sin + 0.5) * s;
   const cy = (my + uc * sin + vc * cos + 0.5) * s;
-  if (alto > ancho) {
-    [ancho, alto] = [alto, ancho];
-    angulo += angulo > 0 ? -Math.PI / 2 : Math.PI / 2;
+  if (height > width) {
+    [width, height] = [height, width];
+    angle += angle > 0 ? -Math.PI / 2 : Math.PI / 2;
   }
   const touches = onBorder > Math.max(3, 0.01 * (w + h));
-  const offShape = Math.abs(ancho / alto - CARD_RATIO) / CARD_RATIO;
+  const offShape = Math.abs(width / height - CARD_RATIO) / CARD_RATIO;
   // Something that stands out whole and is nowhere near card-shaped is no card at all.
   if (!touches && offShape > 0.25) return null;
   return {
     cx,
     cy,
-    ancho,
-    alto,
-    angulo,
-    fraccion: (ancho * alto) / (img.width * img.height),
+    width,
+    height,
+    angle,
+    share: (width * height) / (img.width * img.height),
     // Touching the border is not enough (a shadow, a card laid against the edge): what runs out
     // of the frame no longer has a card's proportions.
-    cortada: touches && offShape > 0.08,
-    marcoCompleto: false,
+    cut: touches && offShape > 0.08,
+    fillsFrame: false,
   };
 }
 
@@ -271,11 +271,11 @@ function morph(m: Uint8Array, w: number, h: number, grow: 0 | 1): Uint8Array {
 }
 
 /** The card cut out of the photo, turned level, `width` pixels wide, in grey. */
-export function enderezar(img: Rgba, t: Tarjeta, width: number): Gray {
+export function straighten(img: Rgba, t: FoundCard, width: number): Gray {
   const height = Math.round(width / CARD_RATIO);
   const out = new Float32Array(width * height);
-  const cos = Math.cos(t.angulo);
-  const sin = Math.sin(t.angulo);
+  const cos = Math.cos(t.angle);
+  const sin = Math.sin(t.angle);
   const W = img.width;
   const H = img.height;
   const d = img.data;
@@ -284,9 +284,9 @@ export function enderezar(img: Rgba, t: Tarjeta, width: number): Gray {
     return 0.299 * d[j]! + 0.587 * d[j + 1]! + 0.114 * d[j + 2]!;
   };
   for (let y = 0; y < height; y++) {
-    const v = ((y + 0.5) / height - 0.5) * t.alto;
+    const v = ((y + 0.5) / height - 0.5) * t.height;
     for (let x = 0; x < width; x++) {
-      const u = ((x + 0.5) / width - 0.5) * t.ancho;
+      const u = ((x + 0.5) / width - 0.5) * t.width;
       const sx = t.cx + u * cos - v * sin - 0.5;
       const sy = t.cy + u * sin + v * cos - 0.5;
       const x0 = Math.floor(sx);
@@ -309,7 +309,7 @@ export function enderezar(img: Rgba, t: Tarjeta, width: number): Gray {
  * Even light: each pixel divided by the paper's brightness around it (the brightest of its
  * neighbourhood, smoothed), so shade and lamp light leave dark print on a white ground.
  */
-export function igualarLuz(g: Gray): Gray {
+export function evenLight(g: Gray): Gray {
   const B = Math.max(8, Math.round(g.width / 40));
   const bw = Math.ceil(g.width / B);
   const bh = Math.ceil(g.height / B);
@@ -359,7 +359,7 @@ export function igualarLuz(g: Gray): Gray {
 }
 
 /** A band of the picture, given as shares of its height (and width). */
-export function franja(g: Gray, top: number, bottom: number, left = 0, right = 1): Gray {
+export function cropBand(g: Gray, top: number, bottom: number, left = 0, right = 1): Gray {
   const y0 = Math.max(0, Math.floor(g.height * top));
   const y1 = Math.min(g.height, Math.ceil(g.height * bottom));
   const x0 = Math.max(0, Math.floor(g.width * left));
@@ -372,25 +372,25 @@ export function franja(g: Gray, top: number, bottom: number, left = 0, right = 1
 }
 
 /** What the quality check measured on a photo. */
-export interface Calidad {
+export interface PhotoQuality {
   /** the step of the strongest edges across 1 pixel against 2; low is blurred */
-  nitidez: number;
+  sharpness: number;
   /** share of the card burnt out to white */
-  reflejo: number;
+  glare: number;
   /** mean grey of the card */
-  brillo: number;
+  brightness: number;
   /** the card's share of the frame */
-  fraccion: number;
-  cortada: boolean;
+  share: number;
+  cut: boolean;
 }
 
 /** Measured on the card straightened to this width, so a far and a near card compare. */
 const MEASURE_WIDTH = 640;
 
-export function medirCalidad(img: Rgba, t: Tarjeta | null): Calidad {
+export function measureQuality(img: Rgba, t: FoundCard | null): PhotoQuality {
   const card = t ?? wholeFrame(img);
-  const g = enderezar(img, card, MEASURE_WIDTH);
-  const inner = franja(g, 0.04, 0.96, 0.03, 0.97);
+  const g = straighten(img, card, MEASURE_WIDTH);
+  const inner = cropBand(g, 0.04, 0.96, 0.03, 0.97);
   const d = inner.data;
   let sum = 0;
   let burnt = 0;
@@ -418,13 +418,13 @@ export function medirCalidad(img: Rgba, t: Tarjeta | null): Calidad {
   const top = quantile(far, count, 0.995);
   const steep = top > 0 ? quantile(near, count, 0.995) / top : 0;
   return {
-    nitidez: contrast > 8 ? steep : 0,
+    sharpness: contrast > 8 ? steep : 0,
     // On paper that is itself near white (a white card, a bright camera) a reflection cannot be
     // told from the card: only a spot brighter than the paper counts.
-    reflejo: quantile(levels, d.length, 0.5) >= 245 ? 0 : burnt / d.length,
-    brillo: sum / d.length,
-    fraccion: t ? t.fraccion : 0,
-    cortada: t ? t.cortada : false,
+    glare: quantile(levels, d.length, 0.5) >= 245 ? 0 : burnt / d.length,
+    brightness: sum / d.length,
+    share: t ? t.share : 0,
+    cut: t ? t.cut : false,
   };
 }
 
@@ -439,31 +439,31 @@ function quantile(hist: Uint32Array, n: number, f: number): number {
   return hist.length - 1;
 }
 
-export type MotivoFoto = 'borrosa' | 'reflejo' | 'oscura' | 'pequena' | 'cortada';
+export type PhotoFault = 'blurred' | 'glare' | 'dark' | 'small' | 'cut';
 
 /** What the advisor is told about a poor photo. */
-export const MOTIVO_FOTO: Record<MotivoFoto, string> = {
-  borrosa: 'La foto está borrosa',
-  reflejo: 'Hay un reflejo sobre el documento',
-  oscura: 'La foto está muy oscura',
-  pequena: 'El documento se ve muy pequeño; acércate más',
-  cortada: 'El documento no se ve completo',
+export const PHOTO_FAULT_TEXT: Record<PhotoFault, string> = {
+  blurred: 'La foto está borrosa',
+  glare: 'Hay un reflejo sobre el documento',
+  dark: 'La foto está muy oscura',
+  small: 'El documento se ve muy pequeño; acércate más',
+  cut: 'El documento no se ve completo',
 };
 
 /** Limits the quality check holds a photo to (tuned on the specimen benchmark). */
-export const LIMITES = {
-  nitidezMinima: 0.655,
-  reflejoMaximo: 0.015,
-  brilloMinimo: 80,
-  fraccionMinima: 0.15,
+export const PHOTO_LIMITS = {
+  minSharpness: 0.655,
+  maxGlare: 0.015,
+  minBrightness: 80,
+  minShare: 0.15,
 };
 
 /** The first reason a photo is poor, or null for a good one. */
-export function motivoDeFoto(c: Calidad, limites = LIMITES): MotivoFoto | null {
-  if (c.cortada) return 'cortada';
-  if (c.fraccion > 0 && c.fraccion < limites.fraccionMinima) return 'pequena';
-  if (c.brillo < limites.brilloMinimo) return 'oscura';
-  if (c.reflejo > limites.reflejoMaximo) return 'reflejo';
-  if (c.nitidez < limites.nitidezMinima) return 'borrosa';
+export function photoFault(c: PhotoQuality, limits = PHOTO_LIMITS): PhotoFault | null {
+  if (c.cut) return 'cut';
+  if (c.share > 0 && c.share < limits.minShare) return 'small';
+  if (c.brightness < limits.minBrightness) return 'dark';
+  if (c.glare > limits.maxGlare) return 'glare';
+  if (c.sharpness < limits.minSharpness) return 'blurred';
   return null;
 }

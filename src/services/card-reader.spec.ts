@@ -47,8 +47,8 @@ describe('CardReader', () => {
 
   it('passes a good photo with no question', async () => {
     const { reader, alerts } = setup();
-    const foto = await reader.check(GOOD);
-    expect(foto).toEqual(expect.objectContaining({ motivo: null }));
+    const photo = await reader.check(GOOD);
+    expect(photo).toEqual(expect.objectContaining({ fault: null }));
     expect(alerts).toEqual([]);
   });
 
@@ -57,7 +57,7 @@ describe('CardReader', () => {
     ['retake', 'retake'],
   ])('asks about a poor photo; "%s" gives %s', async (answer) => {
     const { reader, alerts } = setup(answer);
-    const foto = await reader.check(DARK);
+    const photo = await reader.check(DARK);
     expect(alerts).toEqual([
       {
         header: 'Revisa la foto',
@@ -68,8 +68,8 @@ describe('CardReader', () => {
         ],
       },
     ]);
-    if (answer === 'retake') expect(foto).toBe('retake');
-    else expect(foto).toEqual(expect.objectContaining({ motivo: 'oscura' }));
+    if (answer === 'retake') expect(photo).toBe('retake');
+    else expect(photo).toEqual(expect.objectContaining({ fault: 'dark' }));
   });
 
   it('reads a picture it cannot prepare as it is', async () => {
@@ -77,9 +77,9 @@ describe('CardReader', () => {
     expect(await reader.check(BROKEN)).toBeNull();
     ocr.answer(BROKEN, 'FECHA DE NACIMIENTO 14-MAR-1990\n1.62 ESTATURA O+ G.S. RH F SEXO');
     expect(await reader.readBack(BROKEN, null)).toEqual({
-      codigo: null,
-      diseno: null,
-      texto: { fechaNacimiento: '14/03/1990', fechaExpedicion: '', genero: 'F', rh: 'O+' },
+      code: null,
+      layout: null,
+      text: { fechaNacimiento: '14/03/1990', fechaExpedicion: '', genero: 'F', rh: 'O+' },
     });
     ocr.answer(BROKEN, 'NUMERO 1.023.456.789\nAPELLIDOS: PEREZ GOMEZ\nNOMBRES: ANA MARIA');
     expect(await reader.readFront(BROKEN, null)).toMatchObject({
@@ -91,9 +91,9 @@ describe('CardReader', () => {
 
   it('reads the MRZ band with the zone alphabet when the back has no PDF417', async () => {
     const { reader, ocr } = setup();
-    const foto = await reader.check(GOOD);
+    const photo = await reader.check(GOOD);
     ocr.fallback = '';
-    await reader.readBack(GOOD, foto as never);
+    await reader.readBack(GOOD, photo as never);
     expect(ocr.calls[0]!.options).toEqual({ whitelist: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789<' });
   });
 });
@@ -102,13 +102,13 @@ describe('CardReadingState', () => {
   it('merges the sides and warns when the number is not the enrolment one', () => {
     let enrolment = '1023456789';
     const state = new CardReadingState(() => enrolment);
-    expect(state.lectura()).toBeNull();
-    expect(state.discrepancia()).toBe('');
+    expect(state.reading()).toBeNull();
+    expect(state.mismatch()).toBe('');
     state.setFront({ ...emptyReading(), numeroDocumento: '1023456789', apellidos: 'PEREZ' });
-    expect(state.discrepancia()).toBe('');
+    expect(state.mismatch()).toBe('');
     const merged = state.setBack({
-      codigo: {
-        fuente: 'pdf417',
+      code: {
+        source: 'pdf417',
         numeroDocumento: '52123456',
         apellidos: 'PEREZ GOMEZ',
         nombres: 'ANA',
@@ -116,12 +116,12 @@ describe('CardReadingState', () => {
         genero: 'F',
         rh: 'O+',
       },
-      texto: null,
-      diseno: 'amarilla',
+      text: null,
+      layout: 'yellow',
     });
-    expect(merged.datos.numeroDocumento).toBe('52123456');
-    expect(merged.fuentes.apellidos).toBe('pdf417');
-    expect(state.discrepancia()).toBe(
+    expect(merged.data.numeroDocumento).toBe('52123456');
+    expect(merged.sources.apellidos).toBe('pdf417');
+    expect(state.mismatch()).toBe(
       'El número de la cédula (52123456) no coincide con el documento de la vinculación (1023456789)',
     );
     enrolment = '';

@@ -1,39 +1,32 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { DatosCedulaOCR } from '../ocr/cedula-parser';
-import { leerFrente, leerReverso } from '../ocr/card-layout';
+import { readBackText, readFrontText } from '../ocr/card-layout';
 import {
-  FotoRevisada,
-  LecturaCombinada,
-  LecturaDeCedula,
-  LecturaPosterior,
-  combinarLecturas,
-  mensajeDiscrepancia,
+  BackReading,
+  CardReading,
+  CheckedPhoto,
+  MergedReading,
+  mergeReadings,
+  mismatchMessage,
 } from '../ocr/card-reading';
-import { MOTIVO_FOTO } from '../ocr/picture';
+import { PHOTO_FAULT_TEXT } from '../ocr/picture';
 import { BarcodeReader } from '../platform/barcode-reader';
 import { OcrEngine } from '../platform/ocr-engine';
 import { PictureCanvas } from '../platform/picture-canvas';
 import { Feedback } from './feedback';
 
-export const REVISA_LA_FOTO = 'Revisa la foto';
+export const PHOTO_CHECK_HEADER = 'Revisa la foto';
 
 /**
  * The card reading of the app: the OCR engine, the PDF417 decoder and the canvas it works with,
  * and the photo check that asks the advisor about a poor picture.
  */
 @Injectable({ providedIn: 'root' })
-export class CardReader extends LecturaDeCedula {
-  private readonly engine: OcrEngine;
-  private readonly barcodes: BarcodeReader;
+export class CardReader {
+  private readonly engine = inject(OcrEngine);
+  private readonly barcodes = inject(BarcodeReader);
   private readonly feedback = inject(Feedback);
-
-  constructor() {
-    const engine = inject(OcrEngine);
-    const barcodes = inject(BarcodeReader);
-    super(engine, barcodes, inject(PictureCanvas));
-    this.engine = engine;
-    this.barcodes = barcodes;
-  }
+  private readonly reading = new CardReading(this.engine, this.barcodes, inject(PictureCanvas));
 
   /** Both workers started, so the first reading finds them warm. */
   start(): Promise<void> {
@@ -46,37 +39,37 @@ export class CardReader extends LecturaDeCedula {
    * otra" gives 'retake', "Usar esta" the prepared photo. A picture the web view cannot decode
    * gives null: it is read as it is.
    */
-  async check(picture: string): Promise<FotoRevisada | null | 'retake'> {
-    let foto: FotoRevisada;
+  async check(picture: string): Promise<CheckedPhoto | null | 'retake'> {
+    let photo: CheckedPhoto;
     try {
-      foto = await this.revisar(picture);
+      photo = await this.reading.prepare(picture);
     } catch (e) {
       console.warn('[CardReader] picture not prepared:', String(e));
       return null;
     }
-    if (!foto.motivo) return foto;
+    if (!photo.fault) return photo;
     const role = await this.feedback.alert({
-      header: REVISA_LA_FOTO,
-      message: MOTIVO_FOTO[foto.motivo],
+      header: PHOTO_CHECK_HEADER,
+      message: PHOTO_FAULT_TEXT[photo.fault],
       buttons: [
         { text: 'Tomar otra', role: 'retake' },
         { text: 'Usar esta', role: 'use' },
       ],
     });
-    return role === 'retake' ? 'retake' : foto;
+    return role === 'retake' ? 'retake' : photo;
   }
 
-  async readFront(picture: string, foto: FotoRevisada | null): Promise<DatosCedulaOCR> {
-    if (foto) return (await this.frente(foto)).datos;
-    return leerFrente(await this.engine.recognize(picture, 'spa')).datos;
+  async readFront(picture: string, photo: CheckedPhoto | null): Promise<DatosCedulaOCR> {
+    if (photo) return (await this.reading.readFront(photo)).data;
+    return readFrontText(await this.engine.recognize(picture, 'spa')).data;
   }
 
-  async readBack(picture: string, foto: FotoRevisada | null): Promise<LecturaPosterior> {
-    if (foto) return this.posterior(foto);
+  async readBack(picture: string, photo: CheckedPhoto | null): Promise<BackReading> {
+    if (photo) return this.reading.readBack(photo);
     return {
-      codigo: null,
-      texto: leerReverso(await this.engine.recognize(picture, 'spa')),
-      diseno: null,
+      code: null,
+      text: readBackText(await this.engine.recognize(picture, 'spa')),
+      layout: null,
     };
   }
 }
@@ -87,24 +80,24 @@ export class CardReader extends LecturaDeCedula {
  */
 export class CardReadingState {
   private readonly front = signal<DatosCedulaOCR | null>(null);
-  private readonly back = signal<LecturaPosterior | null>(null);
-  readonly lectura = computed<LecturaCombinada | null>(() =>
-    this.front() || this.back() ? combinarLecturas(this.front(), this.back()) : null,
+  private readonly back = signal<BackReading | null>(null);
+  readonly reading = computed<MergedReading | null>(() =>
+    this.front() || this.back() ? mergeReadings(this.front(), this.back()) : null,
   );
-  readonly discrepancia = computed(() =>
-    mensajeDiscrepancia(this.lectura()?.datos.numeroDocumento ?? '', this.numeroVinculacion()),
+  readonly mismatch = computed(() =>
+    mismatchMessage(this.reading()?.data.numeroDocumento ?? '', this.enrolmentNumber()),
   );
 
-  constructor(private readonly numeroVinculacion: () => string) {}
+  constructor(private readonly enrolmentNumber: () => string) {}
 
-  setFront(d: DatosCedulaOCR): LecturaCombinada {
+  setFront(d: DatosCedulaOCR): MergedReading {
     this.front.set(d);
-    return this.lectura()!;
+    return this.reading()!;
   }
 
-  setBack(b: LecturaPosterior): LecturaCombinada {
+  setBack(b: BackReading): MergedReading {
     this.back.set(b);
-    return this.lectura()!;
+    return this.reading()!;
   }
 }
 

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { DatosCedulaOCR } from '../../ocr/cedula-parser';
-import { FotoRevisada, LecturaCombinada, LecturaPosterior } from '../../ocr/card-reading';
+import { BackReading, CheckedPhoto, MergedReading } from '../../ocr/card-reading';
 import { K } from '../../onboarding/keys';
 import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { CardReader, CardReadingState } from '../../services/card-reader';
@@ -24,9 +24,9 @@ export class CardReadings {
   readonly datos = signal<DatosCedulaOCR | null>(null);
   private readonly state: CardReadingState;
   /** the merged reading with each value's source */
-  readonly lectura: CardReadingState['lectura'];
+  readonly lectura: CardReadingState['reading'];
   /** the card's number against the enrolment's, empty when they agree */
-  readonly discrepancia: CardReadingState['discrepancia'];
+  readonly discrepancia: CardReadingState['mismatch'];
 
   constructor(
     private readonly reader: CardReader,
@@ -36,8 +36,8 @@ export class CardReadings {
     private readonly retake: (lado: SideName) => unknown,
   ) {
     this.state = new CardReadingState(() => this.record.read(K.numeroDocumento, ''));
-    this.lectura = this.state.lectura;
-    this.discrepancia = this.state.discrepancia;
+    this.lectura = this.state.reading;
+    this.discrepancia = this.state.mismatch;
   }
 
   /** Every field of the front, under a loading overlay; found fields go into the record. */
@@ -67,7 +67,7 @@ export class CardReadings {
     this.isExtracting.set(false);
     const merged = this.state.setFront(reading);
     this.show(merged);
-    const missing = missingFields(merged.datos);
+    const missing = missingFields(merged.data);
     if (missing.length) this.feedback.notify(missingFieldsMessage(missing), 'warning');
     else this.feedback.notify(READING_COMPLETE, 'success');
     console.debug(
@@ -81,7 +81,7 @@ export class CardReadings {
     const started = performance.now();
     const foto = await this.checked(picture, 'posterior');
     if (foto === 'retake') return;
-    let back: LecturaPosterior;
+    let back: BackReading;
     try {
       back = await this.reader.readBack(picture, foto);
     } catch (e) {
@@ -93,16 +93,16 @@ export class CardReadings {
       );
     }
     // A back that gave nothing leaves the reading and the record as they were.
-    if (!back.codigo && !Object.values(back.texto ?? {}).some((v) => v !== '')) return;
+    if (!back.code && !Object.values(back.text ?? {}).some((v) => v !== '')) return;
     const merged = this.state.setBack(back);
     this.show(merged);
-    if (merged.fuentes.fechaExpedicion === 'reverso')
+    if (merged.sources.fechaExpedicion === 'back')
       this.feedback.notify('Fecha de expedición extraída correctamente ✓', 'success');
   }
 
   /** The photo checked; "Tomar otra" starts a new capture of the side. */
-  private async checked(picture: string, lado: SideName): Promise<FotoRevisada | null | 'retake'> {
-    let foto: FotoRevisada | null | 'retake';
+  private async checked(picture: string, lado: SideName): Promise<CheckedPhoto | null | 'retake'> {
+    let foto: CheckedPhoto | null | 'retake';
     try {
       foto = await this.reader.check(picture);
     } catch (e) {
@@ -117,8 +117,8 @@ export class CardReadings {
   }
 
   /** The merged reading on the screen and, field by field where found, in the record. */
-  private show(merged: LecturaCombinada): void {
-    this.datos.set(merged.datos);
-    storeReading(merged.datos, (key, value) => this.record.set(key, value));
+  private show(merged: MergedReading): void {
+    this.datos.set(merged.data);
+    storeReading(merged.data, (key, value) => this.record.set(key, value));
   }
 }

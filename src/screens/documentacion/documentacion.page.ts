@@ -40,7 +40,7 @@ import { PlatformInfo } from '../../platform/platform-info';
 import { AppNavigation } from '../../services/app-navigation';
 import { BackOffice } from '../../services/back-office';
 import { CardReader } from '../../services/card-reader';
-import { FUENTE_TEXTO } from '../../ocr/card-reading';
+import { SOURCE_LABEL } from '../../ocr/card-reading';
 import { Feedback } from '../../services/feedback';
 import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { CardReadings } from './card-readings';
@@ -143,8 +143,8 @@ export class DocumentacionPage implements OnInit, OnDestroy {
     if (!l) return [];
     return READ_FIELDS.map(([field, label]) => ({
       label,
-      value: l.datos[field],
-      source: l.fuentes[field] ? FUENTE_TEXTO[l.fuentes[field]] : '',
+      value: l.data[field],
+      source: l.sources[field] ? SOURCE_LABEL[l.sources[field]] : '',
     }));
   });
   readonly isDesktop = signal(false);
