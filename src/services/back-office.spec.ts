@@ -1,4 +1,4 @@
-import { HttpEventType, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpEventType, provideHttpClient } from '@angular/common/http';
 import {
   HttpTestingController,
   TestRequest,
@@ -6,7 +6,7 @@ import {
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { authInterceptor } from '../app/auth.interceptor';
+import { provideRequestHook } from '../app/app.config';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { AuthService } from './auth.service';
 import { REQUEST_KIND } from './request-limits';
@@ -58,7 +58,7 @@ function setupWithHook() {
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
-      provideHttpClient(withInterceptors([authInterceptor])),
+      provideRequestHook(),
       provideHttpClientTesting(),
       {
         provide: APP_SETTINGS,

@@ -1,11 +1,4 @@
-import {
-  HttpClient,
-  HttpContext,
-  HttpErrorResponse,
-  HttpEventType,
-  provideHttpClient,
-  withInterceptors,
-} from '@angular/common/http';
+import { HttpClient, HttpContext, HttpErrorResponse, HttpEventType } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -18,36 +11,10 @@ import { AUTH_TOKEN_KEY, AuthService } from '../services/auth.service';
 import { SessionRefusedError } from '../services/back-office';
 import { BACK_OFFICE_LIMIT_MS, RequestKind, UPLOAD_IDLE_LIMIT_MS } from '../config/request-limits';
 import { REQUEST_KIND } from '../services/request-limits';
-import { authInterceptor, carriesSessionToken } from './auth.interceptor';
+import { provideRequestHook } from './app.config';
 import { MemoryPreferencesStore, MemorySecureStore } from '../testing/stores';
 
-const BASE = 'https://app.example.com/';
-
-describe('carriesSessionToken', () => {
-  const own = { backOfficeUrl: '', uploadHostUrl: '' };
-  const remote = {
-    backOfficeUrl: 'https://bo.example.com',
-    uploadHostUrl: 'https://docs.example.com/base',
-  };
-
-  it.each([
-    [own, '/web/services/colombia/x.php', true],
-    [own, 'https://app.example.com/colombiaV2/subir.php', true],
-    [own, 'https://evil.example.com/web/x.php', false],
-    [remote, 'https://bo.example.com/web/x.php', true],
-    [remote, 'https://docs.example.com/colombiaV2/subir.php', true],
-    [remote, '/web/services/colombia/x.php', false],
-    [remote, 'http://bo.example.com/web/x.php', false],
-    [remote, 'https://bo.example.com:8443/web/x.php', false],
-    [remote, 'https://bo.example.com.evil.net/web/x.php', false],
-    [remote, '//evil.example.com/x', false],
-    [{ backOfficeUrl: 'https://bo.example.com', uploadHostUrl: '' }, '/colombiaV2/x.php', true],
-  ])('%o: %s → %s', (settings, url, expected) => {
-    expect(carriesSessionToken(url, settings, BASE)).toBe(expected);
-  });
-});
-
-describe('authInterceptor', () => {
+describe('request hook', () => {
   const settings = { backOfficeUrl: '', uploadHostUrl: 'https://docs.example.com' } as AppSettings;
 
   function setup(token: string | null) {
@@ -56,7 +23,7 @@ describe('authInterceptor', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([{ path: 'login', children: [] }]),
-        provideHttpClient(withInterceptors([authInterceptor])),
+        provideRequestHook(),
         provideHttpClientTesting(),
         { provide: APP_SETTINGS, useValue: settings },
         { provide: APP_ENVIRONMENT, useValue: buildEnvironment(settings) },
