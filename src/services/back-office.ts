@@ -146,8 +146,8 @@ function readOpenedRecord(answer: unknown): string | null {
  *
  * One failure style: a method rejects with a `RequestFailure`, on a failed request (of kind
  * 'refused' for a refused session, which `isRefused` tells) and on an unusable answer (an
- * `UnreadableAnswerError`); an answer that says no (a step not stored, a document in use) is a
- * result.
+ * `UnreadableAnswerError`); a cancelled one with its signal's reason. An answer that says no (a
+ * step not stored, a document in use) is a result.
  */
 @Injectable({ providedIn: 'root' })
 export class BackOffice {
