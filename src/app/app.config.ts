@@ -14,7 +14,10 @@ import { initialize } from '@ionic/core/components';
 import { APP_ENVIRONMENT, buildEnvironment } from '../config/app-environment';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { provideEnrolmentForgetting } from '../onboarding/sign-out';
-import { authInterceptor } from './auth.interceptor';
+import { failureTypeInterceptor } from './failure-type.interceptor';
+import { refusalInterceptor } from './refusal.interceptor';
+import { sessionTokenInterceptor } from './session-token.interceptor';
+import { timeLimitInterceptor } from './time-limit.interceptor';
 import { routes } from './app.routes';
 
 /**
@@ -61,6 +64,22 @@ function provideSettings(settings: Promise<AppSettings>): EnvironmentProviders {
   ]);
 }
 
+/**
+ * The web HTTP client with its request hook, in the order a request passes it (its failure passes
+ * back the other way): the session token, the time limit, the sign-out on a refused session, the
+ * failure's type. The refusal reads the typed failure, so the typing comes after it.
+ */
+export function provideRequestHook(): EnvironmentProviders {
+  return provideHttpClient(
+    withInterceptors([
+      sessionTokenInterceptor,
+      timeLimitInterceptor,
+      refusalInterceptor,
+      failureTypeInterceptor,
+    ]),
+  );
+}
+
 export function appConfig(settings: Promise<AppSettings>): ApplicationConfig {
   return {
     providers: [
@@ -69,7 +88,7 @@ export function appConfig(settings: Promise<AppSettings>): ApplicationConfig {
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonic(),
       provideRouter(routes),
-      provideHttpClient(withInterceptors([authInterceptor])),
+      provideRequestHook(),
       provideEnrolmentForgetting(),
     ],
   };

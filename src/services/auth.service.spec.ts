@@ -1,10 +1,9 @@
 import { provideEnrolmentForgetting } from '../onboarding/sign-out';
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
-import { authInterceptor } from '../app/auth.interceptor';
+import { provideRequestHook } from '../app/app.config';
 import { APP_ENVIRONMENT, buildEnvironment } from '../config/app-environment';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { PreferencesStore } from '../platform/preferences-store';
@@ -67,7 +66,7 @@ function setup(
   TestBed.configureTestingModule({
     providers: [
       provideRouter([{ path: 'login', children: [] }]),
-      provideHttpClient(withInterceptors([authInterceptor])),
+      provideRequestHook(),
       provideHttpClientTesting(),
       { provide: APP_SETTINGS, useValue: settings },
       { provide: APP_ENVIRONMENT, useValue: buildEnvironment(settings) },

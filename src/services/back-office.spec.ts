@@ -1,4 +1,4 @@
-import { HttpEventType, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpEventType, provideHttpClient } from '@angular/common/http';
 import {
   HttpTestingController,
   TestRequest,
@@ -6,15 +6,18 @@ import {
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { authInterceptor } from '../app/auth.interceptor';
+import { provideRequestHook } from '../app/app.config';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { AuthService } from './auth.service';
-import { REQUEST_KIND } from './request-limits';
+import { REQUEST_KIND, RequestTimeoutError } from './request-limits';
+import { RequestFailure } from './request-failure';
 import {
   BACK_OFFICE_PATHS,
   BackOffice,
   IniciaVinculacionBody,
   SessionRefusedError,
+  UnreadableAnswerError,
+  unlessRefused,
 } from './back-office';
 
 const BASE = 'https://bo.example.com';
@@ -58,7 +61,7 @@ function setupWithHook() {
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
-      provideHttpClient(withInterceptors([authInterceptor])),
+      provideRequestHook(),
       provideHttpClientTesting(),
       {
         provide: APP_SETTINGS,
@@ -428,5 +431,23 @@ describe('BackOffice.logout', () => {
     const done = outcome(backOffice.logout('tok-old'));
     respond(backend.expectOne(url(BACK_OFFICE_PATHS.logout)));
     expect(await done).toBe('fails');
+  });
+});
+
+describe('unlessRefused', () => {
+  it.each<[string, unknown]>([
+    ['a failed request', new RequestFailure('offline')],
+    ['a time-out', new RequestTimeoutError()],
+    ['an unusable answer', new UnreadableAnswerError()],
+    ['an error of no request', new Error('x')],
+  ])('reads %s as no answer', async (_n, failure) => {
+    expect(await unlessRefused(Promise.reject(failure), 'x')).toBeNull();
+    expect(console.warn).toHaveBeenCalledWith('x failed:', (failure as Error).message);
+  });
+
+  it('lets a refused session fail, and passes an answer on', async () => {
+    const refused = new RequestFailure('refused', { httpStatus: 403 });
+    await expect(unlessRefused(Promise.reject(refused), 'x')).rejects.toBe(refused);
+    expect(await unlessRefused(Promise.resolve('ok'), 'x')).toBe('ok');
   });
 });

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, filter, firstValueFrom, lastValueFrom, map, tap } from 'rxjs';
 import { APP_SETTINGS } from '../config/settings';
 import { REQUEST_KIND } from './request-limits';
+import { RequestFailure, isRefused } from './request-failure';
 import { JsonObject, errorText, isJsonObject, member } from '../shared/json';
 
 /** Every path the app asks of the back office and the upload host, appended to their base as is. */
@@ -30,11 +31,9 @@ export const UPLOAD_PATH = '/colombiaV2/subir_documento_app.php';
 
 export type BackOfficePath = (typeof BACK_OFFICE_PATHS)[keyof typeof BACK_OFFICE_PATHS];
 
-/**
- * A back-office request answered 401 or 403: the request hook is already signing the advisor out,
- * so the caller sends nothing more. Carries only the failure's message text, like every failure.
- */
-export class SessionRefusedError extends Error {}
+// A refused session (401/403): the request hook is already signing the advisor out, so the
+// caller sends nothing more. `isRefused` tells it.
+export { SessionRefusedError, isRefused } from './request-failure';
 
 /** A sign-in answer: the whole object (passed on to the login screen) and the token it grants. */
 export interface LoginAnswer {
@@ -145,9 +144,10 @@ function readOpenedRecord(answer: unknown): string | null {
  * client and so through the request hook (bearer token, sign-out on 401/403); each endpoint method
  * returns the answer already read by that endpoint's success test. Screens never hold a path.
  *
- * One failure style: a method rejects on a failed request (`SessionRefusedError` for a refused
- * session, the request's own error otherwise) and on an unusable answer (`UnreadableAnswerError`);
- * an answer that says no (a step not stored, a document in use) is a result.
+ * One failure style: a method rejects with a `RequestFailure`, on a failed request (of kind
+ * 'refused' for a refused session, which `isRefused` tells) and on an unusable answer (an
+ * `UnreadableAnswerError`); a cancelled one with its signal's reason. An answer that says no (a
+ * step not stored, a document in use) is a result.
  */
 @Injectable({ providedIn: 'root' })
 export class BackOffice {
@@ -320,9 +320,10 @@ export interface CollectionPoint {
   label: string;
 }
 
-export class UnreadableAnswerError extends Error {
+/** An answer that came but is not what the endpoint gives. */
+export class UnreadableAnswerError extends RequestFailure {
   constructor() {
-    super('Respuesta no válida del servidor');
+    super('unreadable');
   }
 }
 
@@ -362,7 +363,7 @@ export async function unlessRefused<T>(request: Promise<T>, what: string): Promi
   try {
     return await request;
   } catch (e) {
-    if (e instanceof SessionRefusedError) throw e;
+    if (isRefused(e)) throw e;
     console.warn(`${what} failed:`, errorText(e));
     return null;
   }

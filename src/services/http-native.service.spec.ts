@@ -16,6 +16,7 @@ import {
   NATIVE_HTTP,
   NativeHttpFacility,
   encodeBody,
+  nativeFailure,
   parseBody,
 } from './http-native.service';
 import {
@@ -25,6 +26,7 @@ import {
   NATIVE_CONNECT_LIMIT_MS,
 } from '../config/request-limits';
 import { RequestTimeoutError } from './request-limits';
+import { FailureKind, RequestFailure } from './request-failure';
 
 // Stands in for the app's request hook: anything passing it would carry the session bearer.
 const sessionHook: HttpInterceptorFn = (req, next) =>
@@ -262,5 +264,18 @@ describe('HttpNative on a device', () => {
       connectTimeout: NATIVE_CONNECT_LIMIT_MS,
       readTimeout: BUREAU_QUERY_LIMIT_MS,
     });
+  });
+});
+
+describe('nativeFailure', () => {
+  it.each<[string, unknown, FailureKind]>([
+    ['an unknown host', new Error('Unable to resolve host "bureau"'), 'offline'],
+    ['a refused connection', 'ECONNREFUSED', 'offline'],
+    ['a read time-out', new Error('Read timed out'), 'timeout'],
+    ['an iOS time-out', new Error('The request timed out.'), 'timeout'],
+  ])('types %s, keeping the plugin’s error as the cause', (_n, native, kind) => {
+    const failure = nativeFailure(native);
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect([failure.kind, failure.httpStatus, failure.cause]).toEqual([kind, undefined, native]);
   });
 });

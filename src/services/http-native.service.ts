@@ -3,9 +3,9 @@ import { HttpBackend, HttpClient, HttpHeaders, HttpResponse } from '@angular/com
 import { CapacitorHttp, HttpOptions } from '@capacitor/core';
 import { firstValueFrom } from 'rxjs';
 import { PlatformInfo } from '../platform/platform-info';
-import { NO_CONNECTION } from './request-failure';
+import { RequestFailure, RequestTimeoutError } from './request-failure';
 import { NATIVE_CONNECT_LIMIT_MS, REQUEST_LIMIT_MS, RequestKind } from '../config/request-limits';
-import { RequestTimeoutError, withinLimit } from './request-limits';
+import { withinLimit } from './request-limits';
 
 export interface HttpResponseRecord {
   data: unknown;
@@ -78,13 +78,13 @@ export function encodeBody(body: unknown, headers: Record<string, string> | unde
 }
 
 /**
- * A native request that got no answer, in Spanish: the plugin's own text is the platform's, in
- * English. The plugin's error stays as the cause for the debug log.
+ * A native request that got no answer: out of time or offline, worded in Spanish (the plugin's own
+ * text is the platform's, in English). The plugin's error stays as the cause for the debug log.
  */
-export function nativeFailure(error: unknown): Error {
+export function nativeFailure(error: unknown): RequestFailure {
   const text = error instanceof Error ? error.message : String(error);
-  if (/timed?\s?out/i.test(text)) return new RequestTimeoutError();
-  return new Error(NO_CONNECTION, { cause: error });
+  if (/timed?\s?out/i.test(text)) return new RequestTimeoutError({ cause: error });
+  return new RequestFailure('offline', {}, { cause: error });
 }
 
 /**
@@ -92,7 +92,9 @@ export function nativeFailure(error: unknown): Error {
  * facility and every answer is a record; in a browser the raw HTTP backend, so the app's
  * request hook (session bearer, sign-out on 401/403) never sees these requests. Each request is
  * held to the limit of its kind: the native client's connect and read timeouts on a device, a
- * timer in a browser.
+ * timer in a browser. Running out of time is a `RequestFailure` of kind 'timeout' on both, no
+ * answer on a device one of kind 'offline'; in a browser the web client's own failure (an error
+ * status, no answer) reaches the caller unchanged.
  */
 @Injectable({ providedIn: 'root' })
 export class HttpNative {

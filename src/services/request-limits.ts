@@ -1,26 +1,12 @@
 import { HttpContextToken } from '@angular/common/http';
-import { MonoTypeOperatorFunction, TimeoutError, throwError, timeout } from 'rxjs';
+import { MonoTypeOperatorFunction, throwError, timeout } from 'rxjs';
 import { REQUEST_LIMIT_MS, RequestKind } from '../config/request-limits';
+import { RequestTimeoutError } from './request-failure';
+
+export { RequestTimeoutError, isTimeout } from './request-failure';
 
 /** Set by the caller of the web HTTP client; the request hook reads it. */
 export const REQUEST_KIND = new HttpContextToken<RequestKind>(() => 'backOffice');
-
-/** A request that ran out of time: no answer (or, for an upload, no progress) within its limit. */
-export class RequestTimeoutError extends Error {
-  constructor() {
-    super('El servidor tardó demasiado en responder');
-    this.name = 'RequestTimeoutError';
-  }
-}
-
-export function isTimeout(error: unknown): boolean {
-  if (error instanceof RequestTimeoutError || error instanceof TimeoutError) return true;
-  return (
-    typeof DOMException !== 'undefined' &&
-    error instanceof DOMException &&
-    error.name === 'TimeoutError'
-  );
-}
 
 /**
  * Fails the request's event stream once `kind`'s limit passes without an event. A request that is

@@ -1,12 +1,9 @@
+import { HttpClient, HttpContext, HttpErrorResponse, HttpEventType } from '@angular/common/http';
 import {
-  HttpClient,
-  HttpContext,
-  HttpErrorResponse,
-  HttpEventType,
-  provideHttpClient,
-  withInterceptors,
-} from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
@@ -17,37 +14,12 @@ import { SecureStore } from '../platform/secure-store';
 import { AUTH_TOKEN_KEY, AuthService } from '../services/auth.service';
 import { SessionRefusedError } from '../services/back-office';
 import { BACK_OFFICE_LIMIT_MS, RequestKind, UPLOAD_IDLE_LIMIT_MS } from '../config/request-limits';
+import { FailureKind, RequestFailure } from '../services/request-failure';
 import { REQUEST_KIND } from '../services/request-limits';
-import { authInterceptor, carriesSessionToken } from './auth.interceptor';
+import { provideRequestHook } from './app.config';
 import { MemoryPreferencesStore, MemorySecureStore } from '../testing/stores';
 
-const BASE = 'https://app.example.com/';
-
-describe('carriesSessionToken', () => {
-  const own = { backOfficeUrl: '', uploadHostUrl: '' };
-  const remote = {
-    backOfficeUrl: 'https://bo.example.com',
-    uploadHostUrl: 'https://docs.example.com/base',
-  };
-
-  it.each([
-    [own, '/web/services/colombia/x.php', true],
-    [own, 'https://app.example.com/colombiaV2/subir.php', true],
-    [own, 'https://evil.example.com/web/x.php', false],
-    [remote, 'https://bo.example.com/web/x.php', true],
-    [remote, 'https://docs.example.com/colombiaV2/subir.php', true],
-    [remote, '/web/services/colombia/x.php', false],
-    [remote, 'http://bo.example.com/web/x.php', false],
-    [remote, 'https://bo.example.com:8443/web/x.php', false],
-    [remote, 'https://bo.example.com.evil.net/web/x.php', false],
-    [remote, '//evil.example.com/x', false],
-    [{ backOfficeUrl: 'https://bo.example.com', uploadHostUrl: '' }, '/colombiaV2/x.php', true],
-  ])('%o: %s → %s', (settings, url, expected) => {
-    expect(carriesSessionToken(url, settings, BASE)).toBe(expected);
-  });
-});
-
-describe('authInterceptor', () => {
+describe('request hook', () => {
   const settings = { backOfficeUrl: '', uploadHostUrl: 'https://docs.example.com' } as AppSettings;
 
   function setup(token: string | null) {
@@ -56,7 +28,7 @@ describe('authInterceptor', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([{ path: 'login', children: [] }]),
-        provideHttpClient(withInterceptors([authInterceptor])),
+        provideRequestHook(),
         provideHttpClientTesting(),
         { provide: APP_SETTINGS, useValue: settings },
         { provide: APP_ENVIRONMENT, useValue: buildEnvironment(settings) },
@@ -160,6 +132,52 @@ describe('authInterceptor', () => {
     const error = await answer.catch((e: unknown) => e);
     expect([(error as Error).message, error instanceof SessionRefusedError]).toEqual(['No', false]);
     expect(logout).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (req: TestRequest) => void, FailureKind, number | undefined, string]>([
+    [
+      'an error status',
+      (req) => req.flush({ message: 'Caído' }, { status: 500, statusText: 'x' }),
+      'http',
+      500,
+      'Caído',
+    ],
+    [
+      'a refused session',
+      (req) => req.flush('', { status: 401, statusText: 'x' }),
+      'refused',
+      401,
+      'El servidor respondió con un error (HTTP 401)',
+    ],
+    [
+      'no answer',
+      (req) => req.error(new ProgressEvent('error')),
+      'offline',
+      undefined,
+      'Sin conexión con el servidor',
+    ],
+  ])('hands the caller %s as a failure of its kind', async (_n, answer, kind, status, message) => {
+    const { client, backend, auth } = setup('tok-1');
+    vi.spyOn(auth, 'logout').mockResolvedValue();
+    const failure = firstValueFrom(client.get('/v.php')).catch((e: unknown) => e);
+    answer(await vi.waitFor(() => backend.expectOne('/v.php')));
+    const error = (await failure) as RequestFailure;
+    expect(error).toBeInstanceOf(RequestFailure);
+    expect([error.kind, error.httpStatus, error.message]).toEqual([kind, status, message]);
+  });
+
+  it('asks the backend for progress, and a caller of the body still gets only the body', async () => {
+    const { client, backend } = setup(null);
+    const events: unknown[] = [];
+    const done = new Promise<void>((resolve) =>
+      client.get('/v.php').subscribe({ next: (e) => events.push(e), complete: resolve }),
+    );
+    const req = await vi.waitFor(() => backend.expectOne('/v.php'));
+    expect(req.request.reportProgress).toBe(true);
+    req.event({ type: HttpEventType.DownloadProgress, loaded: 10 });
+    req.flush({ ok: 1 });
+    await done;
+    expect(events).toEqual([{ ok: 1 }]);
   });
 
   describe('time limits', () => {
