@@ -186,15 +186,6 @@ describe('HttpNative in a browser', () => {
     expect((failure as HttpErrorResponse).status).toBe(0);
   });
 
-  it.each([
-    ['put', (h: HttpNative) => h.put('/p', { a: 1 }), { method: 'PUT', url: '/p', data: { a: 1 } }],
-    ['delete', (h: HttpNative) => h.delete('/d'), { method: 'DELETE', url: '/d' }],
-    ['patch', (h: HttpNative) => h.patch('/q', 'x'), { method: 'PATCH', url: '/q', data: 'x' }],
-  ])('%s always goes through the native facility', async (_name, call, expected) => {
-    const { http, facility, nativeRecord } = setup(false);
-    expect(await call(http)).toBe(nativeRecord);
-    expect(facility.request).toHaveBeenCalledWith(expect.objectContaining(expected));
-  });
 
   it.each([
     ['bureau', BUREAU_QUERY_LIMIT_MS],

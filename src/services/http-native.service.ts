@@ -31,7 +31,7 @@ export const NATIVE_HTTP = new InjectionToken<NativeHttpFacility>('NATIVE_HTTP',
   factory: () => ({ request: (options: HttpOptions) => CapacitorHttp.request(options) }),
 });
 
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
+type Method = 'GET' | 'POST';
 
 /** The answer body: parsed JSON when it parses, else the text as it came ('' for none). */
 export function parseBody(text: string | null | undefined): unknown {
@@ -119,17 +119,6 @@ export class HttpNative {
       : this.viaBrowser('POST', url, body, options, kind);
   }
 
-  put(url: string, body: unknown, options?: HttpNativeOptions): Promise<HttpResponseRecord> {
-    return this.viaNative('PUT', url, body, options);
-  }
-
-  delete(url: string, options?: HttpNativeOptions): Promise<HttpResponseRecord> {
-    return this.viaNative('DELETE', url, undefined, options);
-  }
-
-  patch(url: string, body: unknown, options?: HttpNativeOptions): Promise<HttpResponseRecord> {
-    return this.viaNative('PATCH', url, body, options);
-  }
 
   isNativePlatform(): boolean {
     return this.isNative;
