@@ -45,7 +45,7 @@ type Band = keyof Insets;
  * Taps every few pixels across the given inset bands; for each interactive element reached
  * (through shadow roots, up to the nearest control), where it was reached. Runs in the page.
  */
-function interactiveUnderInsets([i, bands]: [Insets, Band[]]): string[] {
+function interactiveUnderInsets({ i, bands }: { i: Insets; bands: Band[] }): string[] {
   const W = innerWidth;
   const H = innerHeight;
   const STEP = 4;
@@ -104,14 +104,17 @@ function interactiveUnderInsets([i, bands]: [Insets, Band[]]): string[] {
  * nothing is ever under a side inset.
  */
 async function problemsAtBothEnds(page: Page, insets: Insets): Promise<string[]> {
-  const content = page.locator('ion-content:visible').first();
+  const under = (bands: Band[]) => page.evaluate(interactiveUnderInsets, { i: insets, bands });
   await settle(page);
-  const atTop = await page.evaluate(interactiveUnderInsets, [insets, ['top', 'left', 'right']]);
-  await content.evaluate((c) =>
-    (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
-  );
+  const atTop = await under(['top', 'left', 'right']);
+  await page
+    .locator('ion-content:visible')
+    .first()
+    .evaluate((c) =>
+      (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+    );
   await settle(page);
-  const atEnd = await page.evaluate(interactiveUnderInsets, [insets, ['bottom', 'left', 'right']]);
+  const atEnd = await under(['bottom', 'left', 'right']);
   return [...atTop.map((p) => `at the top: ${p}`), ...atEnd.map((p) => `at the end: ${p}`)];
 }
 
