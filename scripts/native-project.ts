@@ -576,7 +576,7 @@ export const STORE_RULES: readonly StoreRule[] = [
     since: '2026-08-31',
     minimum: '36',
     file: 'phoneDocs',
-    what: 'the SDK Platform its tools row names',
+    what: 'the SDK Platform of its tools row',
     read: (t) => /SDK Platform (\d+)/.exec(toolsRow(t).android)?.[1],
   },
   {
@@ -584,7 +584,7 @@ export const STORE_RULES: readonly StoreRule[] = [
     since: '2026-04-28',
     minimum: '26',
     file: 'phoneDocs',
-    what: 'the Xcode its tools row names',
+    what: 'the Xcode of its tools row',
     read: (t) => /Xcode (\d+(?:\.\d+)*)/.exec(toolsRow(t).ios)?.[1],
   },
 ];
@@ -608,7 +608,7 @@ export function storeRuleProblems(files: Readonly<Record<FileKey, string | undef
     const path = NATIVE_FILES[r.file];
     const actual = r.read(files[r.file] ?? '');
     if (actual === undefined) {
-      problems.push(`${path}: no ${r.what} found (${r.rule}, since ${r.since})`);
+      problems.push(`${path}: ${r.what} is not there (${r.rule}, since ${r.since})`);
     } else if (versionBelow(actual, r.minimum)) {
       problems.push(
         `${path}: ${r.what} is ${actual}, below ${r.minimum}: ${r.rule} (since ${r.since})`,
