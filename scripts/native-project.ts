@@ -1088,14 +1088,14 @@ export async function repoProblems(
   const imported = [...importedPackages(sources)].filter(
     (p) => p === '@capacitor/core' || capacitorPlugin(root, p),
   );
-  const optional = Object.fromEntries(
-    Object.entries(NATIVE_FILES).map(([name, path]) => [name, readMaybe(path)]),
+  const all = Object.fromEntries(
+    Object.entries(NATIVE_FILES).map(([name, path]) => [
+      name,
+      OPTIONAL_FILES.includes(path) ? readMaybe(path) : read(path),
+    ]),
   ) as Record<keyof typeof NATIVE_FILES, string | undefined>;
-  const f = Object.fromEntries(
-    Object.entries(NATIVE_FILES)
-      .filter(([, path]) => !OPTIONAL_FILES.includes(path))
-      .map(([name, path]) => [name, read(path)]),
-  ) as Record<Exclude<keyof typeof NATIVE_FILES, 'privacyManifest'>, string>;
+  // The files every checkout has (read above, or the read threw).
+  const f = all as Record<Exclude<keyof typeof NATIVE_FILES, 'privacyManifest'>, string>;
   const syncedText = (path: string) => (synced ? read(path) : undefined);
   const pluginManifests = Object.fromEntries(
     Object.entries(pluginManifestPaths(root, installed)).map(([pkg, path]) => [pkg, read(path)]),
@@ -1107,12 +1107,12 @@ export async function repoProblems(
   return [
     ...permissionProblems({ ...f, pluginManifests }, needsInUse(installed, sources)),
     ...featureProblems(f.manifest),
-    ...storeRuleProblems(optional),
+    ...storeRuleProblems(all),
     ...edgeToEdgeProblems({ ...f, capacitorConfig }),
     ...signingProblems(f.buildGradle),
     ...iosStoreProblems(f),
     ...privacyProblems({
-      privacyManifest: optional.privacyManifest,
+      privacyManifest: all.privacyManifest,
       pbxproj: f.pbxproj,
       installed,
       calls: pluginRequiredReasonCalls(root, installed),
