@@ -126,7 +126,7 @@ for (const { held, viewport, insets } of PHONES) {
     test('the login keeps its controls out of the insets', async ({ page }) => {
       await page.goto('/login');
       await expect(page.getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible();
-      // The variables reach the kit: its own layout reads them.
+      // The insets are in place: without them every tap below would pass for nothing.
       expect(
         await page.evaluate(() =>
           getComputedStyle(document.documentElement).getPropertyValue('--ion-safe-area-bottom'),
