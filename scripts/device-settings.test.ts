@@ -5,12 +5,15 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   DeviceBuildError,
+  INSTALLER_OPTIONS,
   SETTINGS_ENV,
   deviceBuildArgs,
+  platformSettings,
   readDeviceSettings,
 } from './device-settings';
 
 const root = join(__dirname, '..');
+const EXAMPLE = join(root, 'settings.example.json');
 const example = JSON.parse(readFileSync(join(root, 'settings.example.json'), 'utf8')) as Record<
   string,
   string
@@ -102,6 +105,7 @@ describe('the settings file of a device build', () => {
   it('takes the file from --settings, --settings= or the environment, and the platforms', () => {
     expect(deviceBuildArgs(['--settings', 'a.json', 'android'], {})).toEqual({
       settings: 'a.json',
+      installers: {},
       platforms: ['android'],
     });
     expect(deviceBuildArgs(['--settings=b.json'], {}).settings).toBe('b.json');
@@ -113,6 +117,50 @@ describe('the settings file of a device build', () => {
       'unknown argument "windows"',
     );
   });
+
+  it("takes each platform's installer link from its option, in either form, or its variable", () => {
+    const play = 'https://play.google.com/store/apps/details?id=co.velmora.brivo';
+    const appStore = 'https://apps.apple.com/co/app/brivo/id6740000000';
+    expect(
+      deviceBuildArgs(
+        ['--settings=a.json', '--installer-android', play, `--installer-ios=${appStore}`],
+        {},
+      ).installers,
+    ).toEqual({ android: play, ios: appStore });
+    expect(
+      deviceBuildArgs(['--settings=a.json', 'ios'], { [INSTALLER_OPTIONS.ios.env]: appStore }),
+    ).toEqual({ settings: 'a.json', installers: { ios: appStore }, platforms: ['ios'] });
+    // The option given outranks the variable.
+    expect(
+      deviceBuildArgs([`--installer-android=${play}`], {
+        [SETTINGS_ENV]: 'c.json',
+        [INSTALLER_OPTIONS.android.env]: 'https://example.com/old.apk',
+      }).installers,
+    ).toEqual({ android: play });
+  });
+
+  it("bundles each platform's own installer link where given, the file's elsewhere", () => {
+    const play = 'https://play.google.com/store/apps/details?id=co.velmora.brivo';
+    const bundled = platformSettings(readDeviceSettings(EXAMPLE), { android: play });
+    expect(bundled.android).toEqual({ ...example, installerUrl: play });
+    expect(bundled.ios).toEqual(example);
+  });
+
+  it.each([
+    {
+      link: `http://${SECRET}.example.com/brivo.apk`,
+      says: 'uses http: towards another machine than this',
+    },
+    { link: `market://details?id=${SECRET}`, says: 'uses the scheme market: instead of https:' },
+    { link: '', says: 'is empty' },
+  ])(
+    'refuses an installer link that $says, naming the option, never the link',
+    ({ link, says }) => {
+      expect(() => platformSettings(readDeviceSettings(EXAMPLE), { ios: link })).toThrow(
+        new DeviceBuildError(`--installer-ios: the installer link ${says}`),
+      );
+    },
+  );
 
   it('stops the build itself before anything is built', () => {
     const bad = json({ ...base, identityValidationUrl: `http://${SECRET}.example.com` });

@@ -1,9 +1,10 @@
 // The static check of the Android and iOS projects (part of `npm test`): permissions and usage
-// texts, plugin lists, app id, name and version, clear text, real settings kept out of git.
+// texts, plugin lists, app id, name and version, clear text, the stores' rules and deadlines, the
+// iOS privacy manifest, real settings and signing keys kept out of git.
 // With --fresh-copy: the checkout's files (as a clone after a commit would hold them) in a
-// temporary folder, the device build with settings.example.json there, and `npx cap sync` must
-// run clean: no warning, no committed file changed, the synced
-// lists and web assets as the phones need them.
+// temporary folder, the device build with settings.example.json there (and each platform's own
+// installer link, as a store build gives), and `npx cap sync` must run clean: no warning, no
+// committed file changed, the synced lists, web assets and settings as the phones need them.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -36,6 +37,12 @@ const SETTINGS_COPIES = [
  */
 const APPLE_TOOLS = ['pod', 'xcodebuild'];
 
+/** Store listings of the kind a store build names as its installer link. */
+const STORE_INSTALLERS = {
+  android: 'https://play.google.com/store/apps/details?id=co.velmora.brivo',
+  ios: 'https://apps.apple.com/app/id0000000000',
+} as const;
+
 const OCR_FILES = [
   'worker.min.js',
   'tesseract-core-simd-lstm.js',
@@ -48,10 +55,23 @@ function git(cwd: string, args: string[]) {
   return spawnSync('git', args, { cwd, encoding: 'utf8' });
 }
 
-function settingsNotIgnored(dir: string): string[] {
-  return SETTINGS_COPIES.filter((p) => git(dir, ['check-ignore', '-q', p]).status !== 0).map(
-    (p) => `${p} is not ignored by git: real settings must never be committed`,
-  );
+/** Where a release's signing key and its passwords would lie: git must ignore each of them. */
+const SIGNING_FILES = [
+  'android/keystore.properties',
+  'android/brivo-release.jks',
+  'android/app/brivo-release.keystore',
+];
+
+function secretsNotIgnored(dir: string): string[] {
+  const ignored = (p: string) => git(dir, ['check-ignore', '-q', p]).status === 0;
+  return [
+    ...SETTINGS_COPIES.filter((p) => !ignored(p)).map(
+      (p) => `${p} is not ignored by git: real settings must never be committed`,
+    ),
+    ...SIGNING_FILES.filter((p) => !ignored(p)).map(
+      (p) => `${p} is not ignored by git: signing keys and their passwords must never be committed`,
+    ),
+  ];
 }
 
 /** Plugin paths differ with where node_modules really lies; the copy's is a link to ours. */
@@ -94,13 +114,17 @@ function assetProblems(dir: string): string[] {
     problems.push("Android's spa.traineddata is still gzipped");
   }
   const example = JSON.parse(readFileSync(join(dir, 'settings.example.json'), 'utf8'));
-  for (const web of Object.values(NATIVE_WEB_DIRS)) {
+  for (const [platform, web] of Object.entries(NATIVE_WEB_DIRS)) {
     const bundled = join(dir, web, 'settings.json');
+    const installerUrl = STORE_INSTALLERS[platform as keyof typeof STORE_INSTALLERS];
     if (
       !existsSync(bundled) ||
-      JSON.stringify(JSON.parse(readFileSync(bundled, 'utf8'))) !== JSON.stringify(example)
+      JSON.stringify(JSON.parse(readFileSync(bundled, 'utf8'))) !==
+        JSON.stringify({ ...example, installerUrl })
     ) {
-      problems.push(`${web}/settings.json is not the settings file the build was given`);
+      problems.push(
+        `${web}/settings.json is not the settings file the build was given, with the ${platform} installer link`,
+      );
     }
   }
   return problems;
@@ -131,7 +155,13 @@ async function freshCopyProblems(): Promise<string[]> {
     }
     const build = spawnSync(
       join(dir, 'node_modules', '.bin', 'tsx'),
-      ['scripts/device-build.ts', '--settings', 'settings.example.json'],
+      [
+        'scripts/device-build.ts',
+        '--settings',
+        'settings.example.json',
+        `--installer-android=${STORE_INSTALLERS.android}`,
+        `--installer-ios=${STORE_INSTALLERS.ios}`,
+      ],
       {
         cwd: dir,
         encoding: 'utf8',
@@ -151,7 +181,7 @@ async function freshCopyProblems(): Promise<string[]> {
       .map((l) => `npx cap sync: ${l.trim()}`);
     problems.push(
       ...changedCommittedFiles(dir).map((l) => `npx cap sync changed a committed file: ${l}`),
-      ...settingsNotIgnored(dir),
+      ...secretsNotIgnored(dir),
       ...assetProblems(dir),
       ...(await repoProblems(dir, { synced: true })),
     );
@@ -165,7 +195,7 @@ async function main(): Promise<void> {
   const fresh = process.argv.includes('--fresh-copy');
   const problems = fresh
     ? await freshCopyProblems()
-    : [...(await repoProblems(root)), ...settingsNotIgnored(root)];
+    : [...(await repoProblems(root)), ...secretsNotIgnored(root)];
   for (const p of problems) console.log(`- ${p}`);
   if (problems.length) {
     console.log(`\n${problems.length} problem(s) in the native projects`);

@@ -5,11 +5,17 @@ import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import {
   NATIVE_FILES,
+  REQUIRED_REASON_APIS,
   clearTextProblems,
+  edgeToEdgeProblems,
+  imageSetProblems,
   importedPackages,
   pluginListProblems,
+  privacyProblems,
   repoProblems,
+  requiredReasonCategories,
   unpackGzAssets,
+  versionBelow,
   withAndroidVersion,
   withIosVersion,
 } from './native-project';
@@ -153,6 +159,375 @@ describe('the native projects check', () => {
     },
   ])('fails with $drift', async ({ replaced, named }) => {
     expect(await repoProblems(root, { replaced })).toEqual([expect.stringContaining(named)]);
+  });
+
+  // A store rule the projects fall behind, or a release need undone: each named, alone.
+  it.each([
+    {
+      fault: 'a target API of 35',
+      replaced: edited(
+        NATIVE_FILES.variablesGradle,
+        'targetSdkVersion = 36',
+        'targetSdkVersion = 35',
+      ),
+      named: `${NATIVE_FILES.variablesGradle}: targetSdkVersion is 35, below 36: Google Play refuses new apps and updates that target an API level below 36 (since 2026-08-31)`,
+    },
+    {
+      fault: 'a compile SDK of 35',
+      replaced: edited(
+        NATIVE_FILES.variablesGradle,
+        'compileSdkVersion = 36',
+        'compileSdkVersion = 35',
+      ),
+      named: `${NATIVE_FILES.variablesGradle}: compileSdkVersion is 35, below 36`,
+    },
+    {
+      fault: "the Android Gradle plugin of Capacitor 7's template",
+      replaced: edited(NATIVE_FILES.rootBuildGradle, 'gradle:8.13.0', 'gradle:8.7.2'),
+      named: `${NATIVE_FILES.rootBuildGradle}: the Android Gradle plugin is 8.7.2, below 8.9.1`,
+    },
+    {
+      fault: 'a Gradle wrapper older than its plugin needs',
+      replaced: edited(
+        NATIVE_FILES.gradleWrapper,
+        'gradle-8.14.3-all.zip',
+        'gradle-8.11.1-all.zip',
+      ),
+      named: `${NATIVE_FILES.gradleWrapper}: Gradle 8.11.1 is below 8.13, which the Android Gradle plugin 8.13.0 needs`,
+    },
+    {
+      fault: 'a plugin the Gradle table does not know',
+      replaced: edited(NATIVE_FILES.rootBuildGradle, 'gradle:8.13.0', 'gradle:8.11.1'),
+      named: 'the Android Gradle plugin 8.11.1 is not in GRADLE_FOR_PLUGIN',
+    },
+    {
+      fault: 'docs that build with Xcode 16',
+      replaced: edited(NATIVE_FILES.phoneDocs, /Xcode 26 or newer/, 'Xcode 16.0 or newer'),
+      named: `${NATIVE_FILES.phoneDocs}: the Xcode of its tools row is 16.0, below 26: App Store Connect refuses builds not made with Xcode 26 and the iOS 26 SDK (since 2026-04-28)`,
+    },
+    {
+      fault: 'docs that build with SDK Platform 35',
+      replaced: edited(
+        NATIVE_FILES.phoneDocs,
+        /SDK Platform 36 and Build Tools/,
+        'SDK Platform 35 and Build Tools',
+      ),
+      named: `${NATIVE_FILES.phoneDocs}: the SDK Platform of its tools row is 35, below 36`,
+    },
+    {
+      fault: 'docs that name no Xcode',
+      replaced: edited(NATIVE_FILES.phoneDocs, /with Xcode 26 or newer/, 'with the newest Xcode'),
+      named: `${NATIVE_FILES.phoneDocs}: the Xcode of its tools row is not there`,
+    },
+    {
+      fault: 'no privacy manifest',
+      replaced: { [NATIVE_FILES.privacyManifest]: null },
+      named: `${NATIVE_FILES.privacyManifest} is missing: App Store Connect refuses a build that calls required-reason APIs without it (@capacitor/preferences: NSPrivacyAccessedAPICategoryUserDefaults)`,
+    },
+    {
+      fault: "a privacy manifest without the preferences store's reason",
+      replaced: edited(NATIVE_FILES.privacyManifest, '<string>CA92.1</string>', ''),
+      named: `${NATIVE_FILES.privacyManifest} names no reason CA92.1 for NSPrivacyAccessedAPICategoryUserDefaults (@capacitor/preferences`,
+    },
+    {
+      fault: 'a privacy manifest that tracks',
+      replaced: edited(
+        NATIVE_FILES.privacyManifest,
+        /(<key>NSPrivacyTracking<\/key>\s*)<false\/>/,
+        '$1<true/>',
+      ),
+      named: `${NATIVE_FILES.privacyManifest}: NSPrivacyTracking must be false`,
+    },
+    {
+      fault: 'the identity-card photos left out of the collected data',
+      replaced: edited(
+        NATIVE_FILES.privacyManifest,
+        /\s*<dict>\s*<key>NSPrivacyCollectedDataType<\/key>\s*<string>NSPrivacyCollectedDataTypePhotosorVideos<\/string>[\s\S]*?<\/dict>/,
+        '',
+      ),
+      named: `${NATIVE_FILES.privacyManifest} does not declare NSPrivacyCollectedDataTypePhotosorVideos (the identity-card photographs)`,
+    },
+    {
+      fault: 'the location declared as not linked to the person',
+      replaced: edited(
+        NATIVE_FILES.privacyManifest,
+        /(NSPrivacyCollectedDataTypePreciseLocation<\/string>\s*<key>NSPrivacyCollectedDataTypeLinked<\/key>\s*)<true\/>/,
+        '$1<false/>',
+      ),
+      named:
+        'NSPrivacyCollectedDataTypePreciseLocation must be linked to the person, not tracking, with its purpose',
+    },
+    {
+      fault: 'the privacy manifest left out of the Resources phase',
+      replaced: edited(
+        NATIVE_FILES.pbxproj,
+        /\n\t+[0-9A-F]{24} \/\* PrivacyInfo\.xcprivacy in Resources \*\/,/,
+        '',
+      ),
+      named: `${NATIVE_FILES.pbxproj}: PrivacyInfo.xcprivacy is not in the App target's resources (no build file in the Resources phase)`,
+    },
+    {
+      fault: 'the privacy manifest left out of the App group',
+      replaced: edited(
+        NATIVE_FILES.pbxproj,
+        /\n\t+[0-9A-F]{24} \/\* PrivacyInfo\.xcprivacy \*\/,/,
+        '',
+      ),
+      named: "PrivacyInfo.xcprivacy is not in the App target's resources (not in the App group)",
+    },
+    {
+      fault: 'an object id used twice',
+      replaced: edited(
+        NATIVE_FILES.pbxproj,
+        /\/\* End PBXBuildFile section \*\//,
+        '\t\t504EC3081FED79650016851F /* AppDelegate.swift in Sources */ = {isa = PBXBuildFile; fileRef = 504EC3071FED79650016851F /* AppDelegate.swift */; };\n/* End PBXBuildFile section */',
+      ),
+      named: 'the object id 504EC3081FED79650016851F is used twice',
+    },
+    {
+      fault: 'the 32-bit processor of the template',
+      replaced: edited(NATIVE_FILES.infoPlist, '<string>arm64</string>', '<string>armv7</string>'),
+      named: `${NATIVE_FILES.infoPlist}: UIRequiredDeviceCapabilities must name arm64 (and not armv7)`,
+    },
+    {
+      fault: 'no answer to export compliance',
+      replaced: edited(
+        NATIVE_FILES.infoPlist,
+        /\s*<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/,
+        '',
+      ),
+      named: `${NATIVE_FILES.infoPlist}: ITSAppUsesNonExemptEncryption must be false`,
+    },
+    {
+      fault: "the template's English development region",
+      replaced: edited(NATIVE_FILES.pbxproj, 'developmentRegion = es;', 'developmentRegion = en;'),
+      named: `${NATIVE_FILES.pbxproj}: developmentRegion must be es`,
+    },
+    {
+      fault: 'a release build type without signing',
+      replaced: edited(
+        NATIVE_FILES.buildGradle,
+        /\s*signingConfig signingConfigs\.findByName\('release'\)/,
+        '',
+      ),
+      named: `${NATIVE_FILES.buildGradle}: the release build type names no signing config`,
+    },
+    {
+      fault: 'a password written into the build file',
+      replaced: edited(
+        NATIVE_FILES.buildGradle,
+        "storePassword signingValue('BRIVO_KEYSTORE_PASSWORD', 'storePassword')",
+        "storePassword 'brivo-2026'",
+      ),
+      named: 'a signing password is written in the file',
+    },
+    {
+      fault: 'a required camera',
+      replaced: edited(
+        NATIVE_FILES.manifest,
+        '<uses-feature android:name="android.hardware.camera" android:required="false" />',
+        '<uses-feature android:name="android.hardware.camera" />',
+      ),
+      named: `${NATIVE_FILES.manifest}: android.permission.CAMERA makes Play require android.hardware.camera; declare it with android:required="false"`,
+    },
+    {
+      fault: "the template's instrumented test",
+      replaced: edited(
+        NATIVE_FILES.instrumentedTest,
+        '"co.velmora.brivo"',
+        '"com.getcapacitor.app"',
+      ),
+      named: `${NATIVE_FILES.instrumentedTest}: the package the instrumented test expects is "com.getcapacitor.app", expected "co.velmora.brivo"`,
+    },
+  ])('fails with $fault, naming it', async ({ replaced, named }) => {
+    expect(await repoProblems(root, { replaced })).toEqual([expect.stringContaining(named)]);
+  });
+
+  describe("a plugin's own Android manifest", () => {
+    const camera = 'node_modules/@capacitor/camera/android/src/main/AndroidManifest.xml';
+    const addingMedia = edited(
+      camera,
+      '<manifest xmlns:android="http://schemas.android.com/apk/res/android">',
+      '<manifest xmlns:android="http://schemas.android.com/apk/res/android">\n    <uses-permission android:name="android.permission.READ_MEDIA_IMAGES" />',
+    );
+
+    it('fails when it adds a permission the app does not declare', async () => {
+      expect(await repoProblems(root, { replaced: addingMedia })).toEqual([
+        `@capacitor/camera's Android manifest adds android.permission.READ_MEDIA_IMAGES, which ${NATIVE_FILES.manifest} does not declare (the merged manifest asks for it all the same): declare it, or strike it with tools:node="remove"`,
+      ]);
+    });
+
+    it('passes once the app strikes it from the merged manifest', async () => {
+      const striking = edited(
+        NATIVE_FILES.manifest,
+        /<manifest xmlns:android="http:\/\/schemas.android.com\/apk\/res\/android">/,
+        '<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">\n    <uses-permission android:name="android.permission.READ_MEDIA_IMAGES" tools:node="remove" />',
+      );
+      expect(await repoProblems(root, { replaced: { ...addingMedia, ...striking } })).toEqual([]);
+    });
+
+    it('names once a permission a use needs and the app lacks, though the plugin adds it', async () => {
+      const problems = await repoProblems(root, {
+        replaced: edited(
+          NATIVE_FILES.manifest,
+          /\s*<uses-permission android:name="android.permission.ACCESS_NETWORK_STATE" \/>/,
+          '',
+        ),
+      });
+      expect(problems).toEqual([
+        expect.stringContaining('lacks android.permission.ACCESS_NETWORK_STATE'),
+      ]);
+    });
+  });
+
+  describe('required-reason APIs', () => {
+    it.each([
+      {
+        source: 'let d = UserDefaults.standard',
+        found: ['NSPrivacyAccessedAPICategoryUserDefaults'],
+      },
+      {
+        source: '[NSUserDefaults standardUserDefaults]',
+        found: ['NSPrivacyAccessedAPICategoryUserDefaults'],
+      },
+      {
+        source: 'let a = try fm.attributesOfItem(atPath: p)[.modificationDate]',
+        found: ['NSPrivacyAccessedAPICategoryFileTimestamp'],
+      },
+      {
+        source: 'if (stat(path, &info) == 0) {',
+        found: ['NSPrivacyAccessedAPICategoryFileTimestamp'],
+      },
+      {
+        source: 'let up = ProcessInfo.processInfo.systemUptime',
+        found: ['NSPrivacyAccessedAPICategorySystemBootTime'],
+      },
+      {
+        source: 'url.resourceValues(forKeys: [.volumeAvailableCapacityForImportantUsageKey])',
+        found: ['NSPrivacyAccessedAPICategoryDiskSpace'],
+      },
+      {
+        source: 'UITextInputMode.activeInputModes',
+        found: ['NSPrivacyAccessedAPICategoryActiveKeyboards'],
+      },
+      {
+        source: 'let status = CLLocationManager().authorizationStatus // the statistics',
+        found: [],
+      },
+    ])('finds the categories $source calls', ({ source, found }) => {
+      expect(requiredReasonCategories(source)).toEqual(found);
+    });
+
+    const files = () => ({
+      privacyManifest: committed(NATIVE_FILES.privacyManifest),
+      pbxproj: committed(NATIVE_FILES.pbxproj),
+      installed: ['@capacitor/core', '@capacitor/preferences', '@capacitor/camera'],
+      calls: [
+        {
+          plugin: '@capacitor/preferences',
+          category: 'NSPrivacyAccessedAPICategoryUserDefaults',
+          file: 'Preferences.swift',
+        },
+      ],
+    });
+
+    it('passes the committed manifest for what the plugins call', () => {
+      expect(privacyProblems(files())).toEqual([]);
+    });
+
+    it('names a call a plugin starts making that the table does not account for', () => {
+      const f = files();
+      f.calls.push({
+        plugin: '@capacitor/camera',
+        category: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+        file: 'node_modules/@capacitor/camera/ios/Sources/CameraPlugin/ImageSaver.swift',
+      });
+      expect(privacyProblems(f)).toEqual([
+        '@capacitor/camera calls a NSPrivacyAccessedAPICategoryFileTimestamp API (node_modules/@capacitor/camera/ios/Sources/CameraPlugin/ImageSaver.swift), which REQUIRED_REASON_APIS does not account for: add it with its reason',
+      ]);
+    });
+
+    it('asks for no reason of a plugin that is not installed', () => {
+      const f = files();
+      f.installed = ['@capacitor/core'];
+      f.calls = [];
+      f.privacyManifest = f.privacyManifest.replace('<string>CA92.1</string>', '');
+      expect(REQUIRED_REASON_APIS.every((u) => u.plugin !== '@capacitor/core')).toBe(true);
+      expect(privacyProblems(f)).toEqual([]);
+    });
+  });
+
+  it.each([
+    {
+      margins: 'disable',
+      optOut: false,
+      named: 'android.adjustMarginsForEdgeToEdge is "disable"; targeting API 36',
+    },
+    { margins: undefined, optOut: false, named: 'android.adjustMarginsForEdgeToEdge is "disable"' },
+    {
+      margins: 'auto',
+      optOut: true,
+      named: 'windowOptOutEdgeToEdgeEnforcement is ignored from API 36',
+    },
+  ])(
+    'refuses edge to edge left to chance: margins $margins, opt-out $optOut',
+    ({ margins, optOut, named }) => {
+      const styles = committed(NATIVE_FILES.styles).replace(
+        '<item name="windowActionBar">false</item>',
+        `<item name="windowActionBar">false</item>${optOut ? '<item name="android:windowOptOutEdgeToEdgeEnforcement">true</item>' : ''}`,
+      );
+      const files = {
+        variablesGradle: committed(NATIVE_FILES.variablesGradle),
+        styles,
+        capacitorConfig: { android: { adjustMarginsForEdgeToEdge: margins } },
+      };
+      expect(edgeToEdgeProblems(files)).toEqual([expect.stringContaining(named)]);
+      // Below API 35 the system draws no app under its bars.
+      files.variablesGradle = files.variablesGradle.replace(
+        'targetSdkVersion = 36',
+        'targetSdkVersion = 34',
+      );
+      expect(edgeToEdgeProblems(files)).toEqual([]);
+    },
+  );
+
+  it('names the files of an image set its Contents.json does not, and the names with no file', () => {
+    const contents = JSON.stringify({
+      images: [
+        { idiom: 'universal', filename: 'Default@1x.png' },
+        { idiom: 'universal', filename: 'Default@2x.png' },
+        { idiom: 'universal' },
+      ],
+    });
+    expect(
+      imageSetProblems('Splash.imageset', contents, [
+        'Contents.json',
+        'Default@1x.png',
+        'Default@2x.png',
+      ]),
+    ).toEqual([]);
+    expect(
+      imageSetProblems('Splash.imageset', contents, [
+        'Contents.json',
+        'Default@1x.png',
+        'splash-2732x2732.png',
+      ]),
+    ).toEqual([
+      'Splash.imageset: splash-2732x2732.png is not named in its Contents.json',
+      'Splash.imageset/Contents.json names Default@2x.png, which is not there',
+    ]);
+  });
+
+  it.each([
+    ['35', '36', true],
+    ['36', '36', false],
+    ['8.7.2', '8.9.1', true],
+    ['8.10', '8.9.1', false],
+    ['8.9', '8.9.1', true],
+    ['26', '26.0', false],
+    ['16.4', '26', true],
+  ] as const)('takes %s to be below %s: %s', (version, minimum, below) => {
+    expect(versionBelow(version, minimum)).toBe(below);
   });
 
   it("names a plugin the code imports that is missing from Android's synced list", () => {

@@ -8,13 +8,19 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { join, sep } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 
 export const NATIVE_FILES = {
   manifest: 'android/app/src/main/AndroidManifest.xml',
   buildGradle: 'android/app/build.gradle',
+  rootBuildGradle: 'android/build.gradle',
+  variablesGradle: 'android/variables.gradle',
+  gradleWrapper: 'android/gradle/wrapper/gradle-wrapper.properties',
+  styles: 'android/app/src/main/res/values/styles.xml',
+  instrumentedTest:
+    'android/app/src/androidTest/java/co/velmora/brivo/ExampleInstrumentedTest.java',
   strings: 'android/app/src/main/res/values/strings.xml',
   networkConfig: 'android/app/src/main/res/xml/network_security_config.xml',
   settingsGradle: 'android/capacitor.settings.gradle',
@@ -22,7 +28,16 @@ export const NATIVE_FILES = {
   infoPlist: 'ios/App/App/Info.plist',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
   podfile: 'ios/App/Podfile',
+  privacyManifest: 'ios/App/App/PrivacyInfo.xcprivacy',
+  /** names the toolchains a release is built with */
+  phoneDocs: 'docs/on-a-phone.md',
 } as const;
+
+/** Files a checkout may lack; their absence is a problem to name, not a crash. */
+const OPTIONAL_FILES: readonly string[] = [NATIVE_FILES.privacyManifest];
+
+/** The language of every text the user sees: the iOS project's development region. */
+export const APP_REGION = 'es';
 
 /** Written by `npx cap sync` (ignored by git): the plugin list and the configuration copies. */
 export const SYNCED_FILES = {
@@ -119,16 +134,28 @@ function parseXml(text: string, file: string): Element {
 }
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+const TOOLS_NS = 'http://schemas.android.com/tools';
 
-/** The `uses-permission` names of a manifest, and the attributes of its `application`. */
+/**
+ * The `uses-permission` names of a manifest (those it asks for, and those it strikes from the
+ * merged manifest with `tools:node="remove"`), its `uses-feature` entries and the attributes of
+ * its `application`.
+ */
 export function readManifest(text: string) {
   const root = parseXml(text, 'AndroidManifest.xml');
-  const permissions = Array.from(root.getElementsByTagName('uses-permission'))
-    .filter((e) => e.parentNode === root)
-    .map((e) => e.getAttributeNS(ANDROID_NS, 'name') ?? '');
+  const topLevel = (tag: string) =>
+    Array.from(root.getElementsByTagName(tag)).filter((e) => e.parentNode === root);
+  const name = (e: Element) => e.getAttributeNS(ANDROID_NS, 'name') ?? '';
+  const removing = (e: Element) => e.getAttributeNS(TOOLS_NS, 'node') === 'remove';
+  const entries = topLevel('uses-permission');
+  const permissions = entries.filter((e) => !removing(e)).map(name);
+  const removed = entries.filter(removing).map(name);
+  const features = new Map(
+    topLevel('uses-feature').map((e) => [name(e), e.getAttributeNS(ANDROID_NS, 'required')]),
+  );
   const app = root.getElementsByTagName('application')[0];
   const application = (name: string) => app?.getAttributeNS(ANDROID_NS, name) ?? null;
-  return { permissions, application };
+  return { permissions, removed, features, application };
 }
 
 function childElements(e: Element): Element[] {
@@ -153,6 +180,40 @@ export function readPlist(text: string): Map<string, string> {
   return entries;
 }
 
+export type PlistValue = string | number | boolean | PlistValue[] | { [key: string]: PlistValue };
+
+function plistValue(e: Element): PlistValue {
+  switch (e.tagName) {
+    case 'dict': {
+      const out: { [key: string]: PlistValue } = {};
+      const c = childElements(e);
+      for (let i = 0; i + 1 < c.length; i += 2) out[c[i].textContent ?? ''] = plistValue(c[i + 1]);
+      return out;
+    }
+    case 'array':
+      return childElements(e).map(plistValue);
+    case 'true':
+      return true;
+    case 'false':
+      return false;
+    case 'integer':
+    case 'real':
+      return Number(e.textContent);
+    default:
+      return e.textContent ?? '';
+  }
+}
+
+/** A property list as plain values: dictionaries as objects, arrays as arrays. */
+export function parsePlist(text: string, file: string): PlistValue | undefined {
+  const top = childElements(parseXml(text, file))[0];
+  return top ? plistValue(top) : undefined;
+}
+
+function isDict(v: PlistValue | undefined): v is { [key: string]: PlistValue } {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 /** `<string name="…">` values of an Android resource file. */
 export function readStrings(text: string): Map<string, string> {
   const root = parseXml(text, 'strings.xml');
@@ -166,13 +227,17 @@ export function readStrings(text: string): Map<string, string> {
 
 const USAGE_KEY = /^NS\w+UsageDescription$/;
 
-/** Each permission and usage text the needs in use ask for, and none they do not. */
+/**
+ * Each permission and usage text the needs in use ask for, and none they do not. A plugin's own
+ * manifest (by package) is merged into the app's at build time: what it asks for must be declared
+ * in the app's manifest too, so that the manifest shows all the app asks for, or struck there.
+ */
 export function permissionProblems(
-  files: { manifest: string; infoPlist: string },
+  files: { manifest: string; infoPlist: string; pluginManifests?: Record<string, string> },
   inUse: readonly DeviceNeed[],
 ): string[] {
   const problems: string[] = [];
-  const { permissions } = readManifest(files.manifest);
+  const { permissions, removed } = readManifest(files.manifest);
   const plist = readPlist(files.infoPlist);
   // Each permission or key once, with every use that needs it.
   const wanted = (pick: (n: DeviceNeed) => readonly string[]) => {
@@ -189,6 +254,17 @@ export function permissionProblems(
   for (const [permission, uses] of android) {
     if (!permissions.includes(permission)) {
       problems.push(`${NATIVE_FILES.manifest} lacks ${permission} (${uses.join('; ')})`);
+    }
+  }
+  // A permission a use needs is named above already, whoever else adds it.
+  for (const [pkg, text] of Object.entries(files.pluginManifests ?? {})) {
+    for (const p of readManifest(text).permissions) {
+      if (!permissions.includes(p) && !removed.includes(p) && !android.has(p)) {
+        problems.push(
+          `${pkg}'s Android manifest adds ${p}, which ${NATIVE_FILES.manifest} does not declare ` +
+            '(the merged manifest asks for it all the same): declare it, or strike it with tools:node="remove"',
+        );
+      }
     }
   }
   for (const [key, uses] of ios) {
@@ -299,6 +375,7 @@ export function identityProblems(
     strings: string;
     pbxproj: string;
     infoPlist: string;
+    instrumentedTest: string;
     /** the configuration copies a sync writes, by path */
     syncedConfigs?: Record<string, string>;
   },
@@ -315,6 +392,14 @@ export function identityProblems(
   expect(NATIVE_FILES.buildGradle, 'applicationId', gradleValue(g, 'applicationId'), want.appId);
   expect(NATIVE_FILES.buildGradle, 'versionName', gradleValue(g, 'versionName'), want.version);
   expect(NATIVE_FILES.buildGradle, 'versionCode', gradleValue(g, 'versionCode'), want.build);
+  expect(
+    NATIVE_FILES.instrumentedTest,
+    'the package the instrumented test expects',
+    /assertEquals\(\s*"([^"]*)",\s*appContext\.getPackageName\(\)\s*\)/.exec(
+      files.instrumentedTest,
+    )?.[1],
+    want.appId,
+  );
   const strings = readStrings(files.strings);
   for (const name of ['app_name', 'title_activity_main']) {
     expect(NATIVE_FILES.strings, name, strings.get(name), want.appName);
@@ -418,6 +503,439 @@ export function clearTextProblems(files: {
   return problems;
 }
 
+/** Compares dotted versions by their numbers; missing parts count as 0. */
+export function versionBelow(version: string, minimum: string): boolean {
+  const a = version.split('.').map(Number);
+  const b = minimum.split('.').map(Number);
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const [x, y] = [a[i] ?? 0, b[i] ?? 0];
+    if (x !== y) return x < y;
+  }
+  return false;
+}
+
+/** `name = value` in the `ext` block of a Gradle file. */
+function gradleExt(gradle: string, name: string): string | undefined {
+  return new RegExp(`\\b${name}\\s*=\\s*['"]?([\\w.]+)`).exec(gradle)?.[1];
+}
+
+function androidGradlePlugin(rootBuildGradle: string): string | undefined {
+  return /com\.android\.tools\.build:gradle:([\d.]+)/.exec(rootBuildGradle)?.[1];
+}
+
+/** The cells of the docs' "tools" row: what a release is built with, per platform. */
+function toolsRow(docs: string): { android: string; ios: string } {
+  const line = docs.split('\n').find((l) => /^\|\s*tools\s*\|/.test(l)) ?? '';
+  const cells = line.split('|').map((c) => c.trim());
+  return { android: cells[2] ?? '', ios: cells[3] ?? '' };
+}
+
+type FileKey = keyof typeof NATIVE_FILES;
+
+/**
+ * A store's rule on what it accepts, the lowest value that meets it and where the projects (or the
+ * docs that name the toolchain) say it. Raise a minimum here when a store raises its own.
+ */
+export interface StoreRule {
+  rule: string;
+  /** the day the store began refusing what falls below */
+  since: string;
+  minimum: string;
+  file: FileKey;
+  what: string;
+  read: (text: string) => string | undefined;
+}
+
+export const STORE_RULES: readonly StoreRule[] = [
+  {
+    rule: 'Google Play refuses new apps and updates that target an API level below 36',
+    since: '2026-08-31',
+    minimum: '36',
+    file: 'variablesGradle',
+    what: 'targetSdkVersion',
+    read: (t) => gradleExt(t, 'targetSdkVersion'),
+  },
+  {
+    rule: 'an app targeting API 36 compiles against SDK 36',
+    since: '2026-08-31',
+    minimum: '36',
+    file: 'variablesGradle',
+    what: 'compileSdkVersion',
+    read: (t) => gradleExt(t, 'compileSdkVersion'),
+  },
+  {
+    rule: 'API 36 needs the Android Gradle plugin 8.9.1 or newer',
+    since: '2026-08-31',
+    minimum: '8.9.1',
+    file: 'rootBuildGradle',
+    what: 'the Android Gradle plugin',
+    read: androidGradlePlugin,
+  },
+  {
+    rule: 'a build for API 36 is made with SDK Platform 36 (Android Studio)',
+    since: '2026-08-31',
+    minimum: '36',
+    file: 'phoneDocs',
+    what: 'the SDK Platform of its tools row',
+    read: (t) => /SDK Platform (\d+)/.exec(toolsRow(t).android)?.[1],
+  },
+  {
+    rule: 'App Store Connect refuses builds not made with Xcode 26 and the iOS 26 SDK',
+    since: '2026-04-28',
+    minimum: '26',
+    file: 'phoneDocs',
+    what: 'the Xcode of its tools row',
+    read: (t) => /Xcode (\d+(?:\.\d+)*)/.exec(toolsRow(t).ios)?.[1],
+  },
+];
+
+/**
+ * The lowest Gradle each Android Gradle plugin runs on (Android's compatibility table); a plugin
+ * not listed here is named as such rather than guessed.
+ */
+export const GRADLE_FOR_PLUGIN: Readonly<Record<string, string>> = {
+  '8.7': '8.9',
+  '8.8': '8.10.2',
+  '8.9': '8.11.1',
+  '8.10': '8.11.1',
+  '8.13': '8.13',
+};
+
+/** The store rules the projects fall behind, and a Gradle wrapper older than its plugin needs. */
+export function storeRuleProblems(files: Readonly<Record<FileKey, string | undefined>>): string[] {
+  const problems: string[] = [];
+  for (const r of STORE_RULES) {
+    const path = NATIVE_FILES[r.file];
+    const actual = r.read(files[r.file] ?? '');
+    if (actual === undefined) {
+      problems.push(`${path}: ${r.what} is not there (${r.rule}, since ${r.since})`);
+    } else if (versionBelow(actual, r.minimum)) {
+      problems.push(
+        `${path}: ${r.what} is ${actual}, below ${r.minimum}: ${r.rule} (since ${r.since})`,
+      );
+    }
+  }
+  const plugin = androidGradlePlugin(files.rootBuildGradle ?? '');
+  const gradle = /gradle-([\d.]+)-(?:all|bin)\.zip/.exec(files.gradleWrapper ?? '')?.[1];
+  if (plugin) {
+    const needed = GRADLE_FOR_PLUGIN[plugin.split('.').slice(0, 2).join('.')];
+    if (!needed) {
+      problems.push(
+        `${NATIVE_FILES.rootBuildGradle}: the Android Gradle plugin ${plugin} is not in GRADLE_FOR_PLUGIN: add the Gradle it needs`,
+      );
+    } else if (!gradle || versionBelow(gradle, needed)) {
+      problems.push(
+        `${NATIVE_FILES.gradleWrapper}: Gradle ${gradle ?? '(none)'} is below ${needed}, which the Android Gradle plugin ${plugin} needs`,
+      );
+    }
+  }
+  return problems;
+}
+
+/**
+ * Targeting API 35 or later, Android 15 draws the app under the status and navigation bars
+ * (Android 16 without the opt-out); Capacitor lays the web view out inside them when told to.
+ */
+export function edgeToEdgeProblems(files: {
+  variablesGradle: string;
+  styles: string;
+  capacitorConfig: { android?: { adjustMarginsForEdgeToEdge?: string } };
+}): string[] {
+  const target = Number(gradleExt(files.variablesGradle, 'targetSdkVersion'));
+  if (!(target >= 35)) return [];
+  const problems: string[] = [];
+  const margins = files.capacitorConfig.android?.adjustMarginsForEdgeToEdge ?? 'disable';
+  if (margins !== 'auto' && margins !== 'force') {
+    problems.push(
+      `capacitor.config.ts: android.adjustMarginsForEdgeToEdge is "${margins}"; targeting API ${target}, ` +
+        'Android 15 and later draw the web view under the system bars: set it to "auto"',
+    );
+  }
+  const optOut = Array.from(parseXml(files.styles, 'styles.xml').getElementsByTagName('item')).some(
+    (e) =>
+      e.getAttribute('name') === 'android:windowOptOutEdgeToEdgeEnforcement' &&
+      e.textContent?.trim() === 'true',
+  );
+  if (optOut) {
+    problems.push(
+      `${NATIVE_FILES.styles}: windowOptOutEdgeToEdgeEnforcement is ignored from API 36, and with it ` +
+        'Capacitor\'s "auto" leaves the web view under the bars',
+    );
+  }
+  return problems;
+}
+
+/** A store build is signed, with values the machine that builds supplies (never the repository). */
+export function signingProblems(buildGradle: string): string[] {
+  const problems: string[] = [];
+  if (!/release\s*\{[^}]*\bsigningConfig\s/.test(buildGradle)) {
+    problems.push(`${NATIVE_FILES.buildGradle}: the release build type names no signing config`);
+  }
+  if (/^\s*(?:storePassword|keyPassword)\s*=?\s*['"]/m.test(buildGradle)) {
+    problems.push(
+      `${NATIVE_FILES.buildGradle}: a signing password is written in the file; read it from the environment or keystore.properties`,
+    );
+  }
+  return problems;
+}
+
+/**
+ * Hardware Play takes a permission to require unless the manifest says otherwise; the app works
+ * without each (a picture can be chosen instead of taken).
+ */
+export const IMPLIED_FEATURES: Readonly<Record<string, readonly string[]>> = {
+  'android.permission.CAMERA': ['android.hardware.camera', 'android.hardware.camera.autofocus'],
+};
+
+export function featureProblems(manifest: string): string[] {
+  const { permissions, features } = readManifest(manifest);
+  return permissions.flatMap((p) =>
+    (IMPLIED_FEATURES[p] ?? [])
+      .filter((f) => features.get(f) !== 'false')
+      .map(
+        (f) =>
+          `${NATIVE_FILES.manifest}: ${p} makes Play require ${f}; declare it with android:required="false"`,
+      ),
+  );
+}
+
+/** What App Store Connect asks of every upload: the region, the processors, export compliance. */
+export function iosStoreProblems(files: { infoPlist: string; pbxproj: string }): string[] {
+  const problems: string[] = [];
+  const plist = parsePlist(files.infoPlist, 'Info.plist');
+  const get = (key: string) => (isDict(plist) ? plist[key] : undefined);
+  if (get('ITSAppUsesNonExemptEncryption') !== false) {
+    problems.push(
+      `${NATIVE_FILES.infoPlist}: ITSAppUsesNonExemptEncryption must be false (HTTPS and the Keychain only); without it every upload asks about export compliance`,
+    );
+  }
+  const caps = get('UIRequiredDeviceCapabilities');
+  if (!Array.isArray(caps) || !caps.includes('arm64') || caps.includes('armv7')) {
+    problems.push(
+      `${NATIVE_FILES.infoPlist}: UIRequiredDeviceCapabilities must name arm64 (and not armv7)`,
+    );
+  }
+  if (get('CFBundleDevelopmentRegion') !== APP_REGION) {
+    problems.push(`${NATIVE_FILES.infoPlist}: CFBundleDevelopmentRegion must be ${APP_REGION}`);
+  }
+  const region = pbxValues(files.pbxproj, 'developmentRegion');
+  const known = /knownRegions = \(([^)]*)\)/.exec(files.pbxproj)?.[1].split(',') ?? [];
+  if (region.length !== 1 || region[0] !== APP_REGION) {
+    problems.push(`${NATIVE_FILES.pbxproj}: developmentRegion must be ${APP_REGION}`);
+  }
+  if (!known.map((r) => r.trim().replace(/"/g, '')).includes(APP_REGION)) {
+    problems.push(`${NATIVE_FILES.pbxproj}: knownRegions must hold ${APP_REGION}`);
+  }
+  return problems;
+}
+
+/** The objects of an Xcode project by id: their `isa` and their text. */
+function pbxObjects(pbxproj: string): { id: string; isa: string; body: string }[] {
+  const out: { id: string; isa: string; body: string }[] = [];
+  for (const m of pbxproj.matchAll(/^\t\t([0-9A-F]{24})(?: \/\*.*?\*\/)? = \{/gm)) {
+    // The object runs to its matching brace; quoted texts (shell scripts) may hold braces.
+    let depth = 0;
+    let i = m.index + m[0].length - 1;
+    for (; i < pbxproj.length; i++) {
+      const c = pbxproj[i];
+      if (c === '"') {
+        for (i++; i < pbxproj.length && pbxproj[i] !== '"'; i++) if (pbxproj[i] === '\\') i++;
+      } else if (c === '{') depth++;
+      else if (c === '}' && --depth === 0) break;
+    }
+    const body = pbxproj.slice(m.index, i + 1);
+    out.push({ id: m[1], isa: /\bisa = (\w+);/.exec(body)?.[1] ?? '', body });
+  }
+  return out;
+}
+
+function pbxList(body: string, name: string): string[] {
+  const list = new RegExp(`\\b${name} = \\(([^)]*)\\)`).exec(body)?.[1] ?? '';
+  return [...list.matchAll(/\b([0-9A-F]{24})\b/g)].map((m) => m[1]);
+}
+
+/**
+ * The file is copied into the app: a file reference in the App group, a build file for it, and
+ * that build file in the App target's Resources phase. And every object id is used once.
+ */
+export function pbxResourceProblems(pbxproj: string, name: string): string[] {
+  const objects = pbxObjects(pbxproj);
+  const problems: string[] = [];
+  const seen = new Set<string>();
+  for (const { id } of objects) {
+    if (seen.has(id)) problems.push(`${NATIVE_FILES.pbxproj}: the object id ${id} is used twice`);
+    seen.add(id);
+  }
+  const missing = (what: string) =>
+    problems.push(
+      `${NATIVE_FILES.pbxproj}: ${name} is not in the App target's resources (${what})`,
+    );
+  const path = new RegExp(`\\bpath = "?${name.replace(/\./g, '\\.')}"?;`);
+  const ref = objects.find((o) => o.isa === 'PBXFileReference' && path.test(o.body));
+  if (!ref) {
+    missing('no file reference');
+    return problems;
+  }
+  const group = objects.find((o) => o.isa === 'PBXGroup' && /\bpath = App;/.test(o.body));
+  if (!group || !pbxList(group.body, 'children').includes(ref.id)) missing('not in the App group');
+  const builds = objects
+    .filter((o) => o.isa === 'PBXBuildFile' && o.body.includes(`fileRef = ${ref.id}`))
+    .map((o) => o.id);
+  const target = objects.find((o) => o.isa === 'PBXNativeTarget' && /\bname = App;/.test(o.body));
+  const phases = pbxList(target?.body ?? '', 'buildPhases');
+  const resources = objects.find(
+    (o) => o.isa === 'PBXResourcesBuildPhase' && phases.includes(o.id),
+  );
+  const files = pbxList(resources?.body ?? '', 'files');
+  if (!builds.some((b) => files.includes(b))) missing('no build file in the Resources phase');
+  return problems;
+}
+
+/**
+ * A required-reason API an installed plugin calls on iOS, and the reasons the app declares for it
+ * (Apple's codes). No reasons: looked at, and not a use that needs one.
+ */
+export interface RequiredReasonUse {
+  plugin: string;
+  category: string;
+  reasons: readonly string[];
+  why: string;
+}
+
+export const REQUIRED_REASON_APIS: readonly RequiredReasonUse[] = [
+  {
+    plugin: '@capacitor/preferences',
+    category: 'NSPrivacyAccessedAPICategoryUserDefaults',
+    reasons: ['CA92.1'],
+    why: "the preferences store is UserDefaults.standard, the app's own",
+  },
+];
+
+/** What a call of each required-reason API category looks like in Swift or Objective-C. */
+export const REQUIRED_REASON_SYMBOLS: Readonly<Record<string, RegExp>> = {
+  NSPrivacyAccessedAPICategoryUserDefaults: /\b(?:NS)?UserDefaults\b/,
+  NSPrivacyAccessedAPICategoryFileTimestamp:
+    /\b(?:creationDate|modificationDate|contentModificationDate|creationDateKey|contentModificationDateKey|fileModificationDate|NSFileCreationDate|NSFileModificationDate|getattrlist|getattrlistbulk|fgetattrlist|getattrlistat|fstat|fstatat|lstat)\b|\bstat\s*\(/,
+  NSPrivacyAccessedAPICategorySystemBootTime: /\b(?:systemUptime|mach_absolute_time)\b/,
+  NSPrivacyAccessedAPICategoryDiskSpace:
+    /\b(?:volumeAvailableCapacityKey|volumeAvailableCapacityForImportantUsageKey|volumeAvailableCapacityForOpportunisticUsageKey|volumeTotalCapacityKey|systemFreeSize|systemSize|statfs|statvfs|fstatfs|fstatvfs)\b/,
+  NSPrivacyAccessedAPICategoryActiveKeyboards: /\bactiveInputModes\b/,
+};
+
+/** The required-reason categories a source file calls. */
+export function requiredReasonCategories(source: string): string[] {
+  return Object.entries(REQUIRED_REASON_SYMBOLS)
+    .filter(([, symbol]) => symbol.test(source))
+    .map(([category]) => category);
+}
+
+/** What the app sends off the phone, as App Store Connect names it; all of it tied to a person. */
+export const COLLECTED_DATA: readonly { type: string; what: string }[] = [
+  { type: 'NSPrivacyCollectedDataTypePreciseLocation', what: "the origin form's position" },
+  { type: 'NSPrivacyCollectedDataTypePhotosorVideos', what: 'the identity-card photographs' },
+  { type: 'NSPrivacyCollectedDataTypeName', what: "the person's names" },
+  {
+    type: 'NSPrivacyCollectedDataTypeOtherDataTypes',
+    what: 'the identity number and date of issue (a government ID)',
+  },
+  { type: 'NSPrivacyCollectedDataTypeEmailAddress', what: "the person's e-mail" },
+  { type: 'NSPrivacyCollectedDataTypePhoneNumber', what: "the person's mobile number" },
+  { type: 'NSPrivacyCollectedDataTypePhysicalAddress', what: "the origin form's address" },
+  { type: 'NSPrivacyCollectedDataTypeCreditInfo', what: "the bureau's class and the credit line" },
+  { type: 'NSPrivacyCollectedDataTypeUserID', what: "the advisor's user name" },
+];
+
+/**
+ * The iOS privacy manifest: there, in the app's resources, naming a reason for each required-reason
+ * API an installed plugin calls and the data the app collects, with no tracking. `calls` are the
+ * categories found in the plugins' iOS sources: one the table does not account for is named.
+ */
+export function privacyProblems(files: {
+  privacyManifest: string | undefined;
+  pbxproj: string;
+  installed: readonly string[];
+  calls: readonly { plugin: string; category: string; file: string }[];
+}): string[] {
+  const problems: string[] = [];
+  const file = NATIVE_FILES.privacyManifest;
+  const uses = REQUIRED_REASON_APIS.filter(
+    (u) => u.reasons.length > 0 && files.installed.includes(u.plugin),
+  );
+  for (const call of files.calls) {
+    if (!REQUIRED_REASON_APIS.some((u) => u.plugin === call.plugin && u.category === call.category))
+      problems.push(
+        `${call.plugin} calls a ${call.category} API (${call.file}), which REQUIRED_REASON_APIS does not account for: add it with its reason`,
+      );
+  }
+  if (files.privacyManifest === undefined) {
+    const which = uses.map((u) => `${u.plugin}: ${u.category}`).join('; ');
+    problems.push(
+      `${file} is missing: App Store Connect refuses a build that calls required-reason APIs without it${which ? ` (${which})` : ''}`,
+    );
+    return problems;
+  }
+  const manifest = parsePlist(files.privacyManifest, 'PrivacyInfo.xcprivacy');
+  const top = isDict(manifest) ? manifest : {};
+  if (top['NSPrivacyTracking'] !== false) problems.push(`${file}: NSPrivacyTracking must be false`);
+  const domains = top['NSPrivacyTrackingDomains'];
+  if (Array.isArray(domains) && domains.length > 0)
+    problems.push(`${file}: NSPrivacyTrackingDomains must be empty (the app does not track)`);
+  const apis = Array.isArray(top['NSPrivacyAccessedAPITypes'])
+    ? top['NSPrivacyAccessedAPITypes'].filter(isDict)
+    : [];
+  for (const u of uses) {
+    const declared = apis
+      .filter((a) => a['NSPrivacyAccessedAPIType'] === u.category)
+      .flatMap((a) => {
+        const reasons = a['NSPrivacyAccessedAPITypeReasons'];
+        return Array.isArray(reasons) ? reasons : [];
+      });
+    for (const reason of u.reasons.filter((r) => !declared.includes(r))) {
+      problems.push(`${file} names no reason ${reason} for ${u.category} (${u.plugin}: ${u.why})`);
+    }
+  }
+  const collected = Array.isArray(top['NSPrivacyCollectedDataTypes'])
+    ? top['NSPrivacyCollectedDataTypes'].filter(isDict)
+    : [];
+  for (const { type, what } of COLLECTED_DATA) {
+    const entry = collected.find((c) => c['NSPrivacyCollectedDataType'] === type);
+    const purposes = entry?.['NSPrivacyCollectedDataTypePurposes'];
+    if (!entry) problems.push(`${file} does not declare ${type} (${what})`);
+    else if (
+      entry['NSPrivacyCollectedDataTypeLinked'] !== true ||
+      entry['NSPrivacyCollectedDataTypeTracking'] !== false ||
+      !Array.isArray(purposes) ||
+      purposes.length === 0
+    )
+      problems.push(
+        `${file}: ${type} must be linked to the person, not tracking, with its purpose`,
+      );
+  }
+  problems.push(...pbxResourceProblems(files.pbxproj, 'PrivacyInfo.xcprivacy'));
+  return problems;
+}
+
+/**
+ * An asset catalogue's image set holds exactly the files its Contents.json names: a file it does
+ * not name is an "unassigned child" Xcode warns of, a name with no file a missing picture.
+ */
+export function imageSetProblems(
+  dir: string,
+  contents: string,
+  files: readonly string[],
+): string[] {
+  const images = (JSON.parse(contents) as { images?: { filename?: string }[] }).images ?? [];
+  const named = images.map((i) => i.filename).filter((f): f is string => Boolean(f));
+  return [
+    ...files
+      .filter((f) => f !== 'Contents.json' && !named.includes(f))
+      .map((f) => `${dir}: ${f} is not named in its Contents.json`),
+    ...named
+      .filter((f) => !files.includes(f))
+      .map((f) => `${dir}/Contents.json names ${f}, which is not there`),
+  ];
+}
+
 /** build.gradle with the version record's name and code. */
 export function withAndroidVersion(gradle: string, version: string, build: number): string {
   return gradle
@@ -470,6 +988,62 @@ function capacitorPlugin(root: string, pkg: string): boolean {
   return Boolean((JSON.parse(readFileSync(manifest, 'utf8')) as { capacitor?: unknown }).capacitor);
 }
 
+/**
+ * Where a plugin's native project lies for a platform, as `npx cap sync` finds it; the bridge
+ * (`@capacitor/core`) lives in the platform packages.
+ */
+export function pluginNativeDir(
+  root: string,
+  pkg: string,
+  platform: 'android' | 'ios',
+): string | undefined {
+  if (pkg === '@capacitor/core')
+    return platform === 'android'
+      ? 'node_modules/@capacitor/android/capacitor'
+      : 'node_modules/@capacitor/ios';
+  const manifest = join(root, 'node_modules', pkg, 'package.json');
+  if (!existsSync(manifest)) return undefined;
+  const { capacitor } = JSON.parse(readFileSync(manifest, 'utf8')) as {
+    capacitor?: Partial<Record<'android' | 'ios', { src?: string }>>;
+  };
+  const src = capacitor?.[platform]?.src;
+  return src === undefined ? undefined : `node_modules/${pkg}/${src}`;
+}
+
+/** The Android manifest each installed plugin brings, by package (repository paths). */
+export function pluginManifestPaths(
+  root: string,
+  plugins: readonly string[],
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const pkg of plugins) {
+    const dir = pluginNativeDir(root, pkg, 'android');
+    const path = dir && `${dir}/src/main/AndroidManifest.xml`;
+    if (path && existsSync(join(root, path))) out[pkg] = path;
+  }
+  return out;
+}
+
+/** The required-reason categories the installed plugins' iOS sources call (tests left out). */
+export function pluginRequiredReasonCalls(root: string, plugins: readonly string[]) {
+  const calls: { plugin: string; category: string; file: string }[] = [];
+  for (const plugin of plugins) {
+    const dir = pluginNativeDir(root, plugin, 'ios');
+    if (!dir) continue;
+    const sources = filesUnder(join(root, dir)).filter(
+      (f) => /\.(swift|mm?|h|c)$/.test(f) && !f.split(sep).some((part) => /tests?$/i.test(part)),
+    );
+    const found = new Map<string, string>();
+    for (const f of sources) {
+      for (const category of requiredReasonCategories(readFileSync(join(root, dir, f), 'utf8'))) {
+        if (!found.has(category)) found.set(category, `${dir}/${f}`);
+      }
+    }
+    for (const [category, file] of found) calls.push({ plugin, category, file });
+  }
+  return calls;
+}
+
 /** The installed Capacitor plugins: dependencies with native code, as `npx cap sync` finds them. */
 export function installedPlugins(root: string): string[] {
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
@@ -481,13 +1055,28 @@ export function installedPlugins(root: string): string[] {
 
 /**
  * Every problem of the native projects in the checkout at `root`; `replaced` stands in for the
- * text of some files (by path). With `synced`, also the lists and copies a sync writes.
+ * text of some files (by path; null for a file that is not there). With `synced`, also the lists
+ * and copies a sync writes.
  */
 export async function repoProblems(
   root: string,
-  { replaced = {}, synced = false }: { replaced?: Record<string, string>; synced?: boolean } = {},
+  {
+    replaced = {},
+    synced = false,
+  }: { replaced?: Record<string, string | null>; synced?: boolean } = {},
 ): Promise<string[]> {
-  const read = (path: string) => replaced[path] ?? readFileSync(join(root, path), 'utf8');
+  const readMaybe = (path: string): string | undefined => {
+    if (path in replaced) return replaced[path] ?? undefined;
+    const file = join(root, path);
+    return OPTIONAL_FILES.includes(path) && !existsSync(file)
+      ? undefined
+      : readFileSync(file, 'utf8');
+  };
+  const read = (path: string) => {
+    const text = readMaybe(path);
+    if (text === undefined) throw new Error(`${path} is missing`);
+    return text;
+  };
   const [{ default: capacitorConfig }, { APP_VERSION, CONTROL_CORVEL }] = await Promise.all([
     import(join(root, 'capacitor.config.ts')) as Promise<typeof import('../capacitor.config')>,
     import(join(root, 'src/config/app-environment.ts')) as Promise<
@@ -499,12 +1088,42 @@ export async function repoProblems(
   const imported = [...importedPackages(sources)].filter(
     (p) => p === '@capacitor/core' || capacitorPlugin(root, p),
   );
-  const f = Object.fromEntries(
-    Object.entries(NATIVE_FILES).map(([name, path]) => [name, read(path)]),
-  ) as Record<keyof typeof NATIVE_FILES, string>;
+  const all = Object.fromEntries(
+    Object.entries(NATIVE_FILES).map(([name, path]) => [
+      name,
+      OPTIONAL_FILES.includes(path) ? readMaybe(path) : read(path),
+    ]),
+  ) as Record<keyof typeof NATIVE_FILES, string | undefined>;
+  // The files every checkout has (read above, or the read threw).
+  const f = all as Record<Exclude<keyof typeof NATIVE_FILES, 'privacyManifest'>, string>;
   const syncedText = (path: string) => (synced ? read(path) : undefined);
+  const pluginManifests = Object.fromEntries(
+    Object.entries(pluginManifestPaths(root, installed)).map(([pkg, path]) => [pkg, read(path)]),
+  );
+  const assets = 'ios/App/App/Assets.xcassets';
+  const imageSets = filesUnder(join(root, assets))
+    .filter((f) => f.endsWith(`${sep}Contents.json`) && /\.(imageset|appiconset)$/.test(dirname(f)))
+    .map(dirname);
   return [
-    ...permissionProblems(f, needsInUse(installed, sources)),
+    ...permissionProblems({ ...f, pluginManifests }, needsInUse(installed, sources)),
+    ...featureProblems(f.manifest),
+    ...storeRuleProblems(all),
+    ...edgeToEdgeProblems({ ...f, capacitorConfig }),
+    ...signingProblems(f.buildGradle),
+    ...iosStoreProblems(f),
+    ...privacyProblems({
+      privacyManifest: all.privacyManifest,
+      pbxproj: f.pbxproj,
+      installed,
+      calls: pluginRequiredReasonCalls(root, installed),
+    }),
+    ...imageSets.flatMap((dir) =>
+      imageSetProblems(
+        `${assets}/${dir}`,
+        read(`${assets}/${dir}/Contents.json`),
+        readdirSync(join(root, assets, dir)),
+      ),
+    ),
     ...pluginListProblems(imported, {
       ...f,
       androidPlugins: syncedText(SYNCED_FILES.androidPlugins),

@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package co.velmora.brivo;
 
 import static org.junit.Assert.*;
 
