@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { K } from '../../onboarding/keys';
 import {
   BackOffice,
   IniciaVinculacionBody,
@@ -41,12 +40,12 @@ interface SetupOptions {
 }
 
 const BASE_KEYS = {
-  [K.numeroDocumento]: '2000000001',
-  [K.tipoDocumento]: '1',
-  [K.tipoPersona]: 'Solicitante',
-  [K.prospecta]: 'Sin información',
-  [K.resumenProspecta]: '{"resultado":"Sin información"}',
-  [K.cupo]: 'CONTADO',
+  vinculacion_numero_documento: '2000000001',
+  vinculacion_tipo_documento: '1',
+  tipo_persona: 'Solicitante',
+  vinculacion_prospecta: 'Sin información',
+  vinculacion_resumenProspecta: '{"resultado":"Sin información"}',
+  vinculacion_cupo: 'CONTADO',
 };
 
 function setup(opts: SetupOptions = {}) {
@@ -150,20 +149,20 @@ describe('InformacionComercialPage', () => {
   });
 
   it('returns to the start screen without a document and sends nothing', async () => {
-    const { fakes, navigations, store } = setup({ keys: { [K.cupo]: 'CONTADO' } });
+    const { fakes, navigations, store } = setup({ keys: { vinculacion_cupo: 'CONTADO' } });
     open();
     await vi.advanceTimersByTimeAsync(0);
     expect(navigations()).toEqual(['/vinculaciones']);
     expect(fakes.informacionComercial).not.toHaveBeenCalled();
-    expect(store.keys()).toEqual([K.cupo]);
+    expect(store.keys()).toEqual(['vinculacion_cupo']);
   });
 
   it('loads the Prospecta class and summary, and queries with the default type "1"', async () => {
     const { fakes, sentBodies } = setup({
       keys: {
-        [K.numeroDocumento]: '55',
-        [K.prospecta]: 'No Elegible',
-        [K.resumenProspecta]: '{"resultado":"No Elegible","x":1}',
+        vinculacion_numero_documento: '55',
+        vinculacion_prospecta: 'No Elegible',
+        vinculacion_resumenProspecta: '{"resultado":"No Elegible","x":1}',
       },
       roles: ['confirm'],
     });
@@ -204,7 +203,7 @@ describe('InformacionComercialPage', () => {
     ['$400.000 stands', '$400.000', FAILING, '$400.000', true, '$400.000'],
   ])('%s', async (_n, cupoProspecta, data, cupo, cumple, stored) => {
     const { store, fakes, sentBodies } = setup({
-      keys: { ...BASE_KEYS, [K.cupo]: cupoProspecta },
+      keys: { ...BASE_KEYS, vinculacion_cupo: cupoProspecta },
       roles: ['confirm'],
     });
     fakes.informacionComercial.mockResolvedValue(rec(data));
@@ -218,15 +217,15 @@ describe('InformacionComercialPage', () => {
       cumple,
       'Cupo: ' + cupo,
     ]);
-    expect(store.getItem(K.cupo)).toBe(stored);
-    expect(store.getItem(K.informacionComercial)).toBe(JSON.stringify(data));
+    expect(store.getItem('vinculacion_cupo')).toBe(stored);
+    expect(store.getItem('vinculacion_informacion_comercial')).toBe(JSON.stringify(data));
   });
 
   it('reads a missing Prospecta credit line as CONTADO', async () => {
-    const { store } = setup({ keys: { [K.numeroDocumento]: '1' } });
+    const { store } = setup({ keys: { vinculacion_numero_documento: '1' } });
     const { screen } = await openAndQuery();
     expect(screen.cupo()).toBe('$400.000');
-    expect(store.getItem(K.cupo)).toBe('$400.000');
+    expect(store.getItem('vinculacion_cupo')).toBe('$400.000');
   });
 
   it('a failed query ends in the error state and writes nothing', async () => {
@@ -237,8 +236,8 @@ describe('InformacionComercialPage', () => {
     expect(screen.statusLine()).toBe(
       '✗ Error al consultar la información. Por favor intenta nuevamente.',
     );
-    expect(store.getItem(K.informacionComercial)).toBeNull();
-    expect(store.getItem(K.cupo)).toBe('CONTADO');
+    expect(store.getItem('vinculacion_informacion_comercial')).toBeNull();
+    expect(store.getItem('vinculacion_cupo')).toBe('CONTADO');
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -246,7 +245,7 @@ describe('InformacionComercialPage', () => {
     '%s: confirming opens the record and goes to the documents',
     async (tipo) => {
       const { store, alerts, navigations, sentBodies } = setup({
-        keys: { ...BASE_KEYS, [K.tipoPersona]: tipo },
+        keys: { ...BASE_KEYS, tipo_persona: tipo },
         roles: ['confirm'],
       });
       const { screen } = await openAndQuery();
@@ -282,14 +281,14 @@ describe('InformacionComercialPage', () => {
           version: 1,
         }),
       ]);
-      expect(store.getItem(K.idregistro)).toBe('812');
+      expect(store.getItem('vinculacion_idregistro')).toBe('812');
       expect(navigations()).toEqual(['/vinculaciones/documentacion']);
     },
   );
 
   it('sends CONTADO with "No Cumple" and empty summaries when nothing is known', async () => {
     const { sentBodies } = setup({
-      keys: { [K.numeroDocumento]: '9', [K.cupo]: 'CONTADO' },
+      keys: { vinculacion_numero_documento: '9', vinculacion_cupo: 'CONTADO' },
       roles: ['confirm'],
     });
     const { screen } = await openAndQuery();
@@ -332,14 +331,14 @@ describe('InformacionComercialPage', () => {
         ['Aceptar'],
       ],
     ]);
-    expect(store.getItem(K.idregistro)).toBeNull();
+    expect(store.getItem('vinculacion_idregistro')).toBeNull();
     expect(navigations()).toEqual([]);
     expect(screen.status()).toBe('success');
 
     fakes.iniciaVinculacion.mockResolvedValue('9');
     await screen.continuar();
     expect(alerts[2].header).toBe('Confirmar Vinculación');
-    expect(store.getItem(K.idregistro)).toBe('9');
+    expect(store.getItem('vinculacion_idregistro')).toBe('9');
     expect(navigations()).toEqual(['/vinculaciones/documentacion']);
   });
 
@@ -406,7 +405,7 @@ describe('InformacionComercialPage view', () => {
     ['CONTADO', false, 'tone-warning', 'alert-circle'],
   ])('badge for %s', async (cupo, _cumple, tone, icon) => {
     // A Prospecta line that stands, or cash only with failing rules.
-    const { fakes } = setup({ keys: { ...BASE_KEYS, [K.cupo]: cupo } });
+    const { fakes } = setup({ keys: { ...BASE_KEYS, vinculacion_cupo: cupo } });
     fakes.informacionComercial.mockResolvedValue(rec(FAILING));
     const { screen } = await openAndQuery();
     const badge = screen.badge();
@@ -419,7 +418,7 @@ describe('InformacionComercialPage view', () => {
     ['Codeudor', 'Validando Codeudor', 'Verificando información comercial del codeudor'],
     ['', 'Validando Solicitante', 'Verificando su historial comercial'],
   ])('information card for %j', async (tipo, heading, line) => {
-    setup({ keys: { ...BASE_KEYS, [K.tipoPersona]: tipo } });
+    setup({ keys: { ...BASE_KEYS, tipo_persona: tipo } });
     const { text } = open();
     await vi.advanceTimersByTimeAsync(0);
     expect(text()).toContain(heading);

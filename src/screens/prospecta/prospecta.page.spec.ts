@@ -1,6 +1,5 @@
 import { Router } from '@angular/router';
 import { APP_SETTINGS, AppSettings } from '../../config/settings';
-import { K } from '../../onboarding/keys';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { BackOffice, SessionRefusedError, UnreadableAnswerError } from '../../services/back-office';
 import { HttpResponseRecord } from '../../services/http-native.service';
@@ -38,7 +37,7 @@ interface SetupOptions {
 }
 
 function setup(opts: SetupOptions = {}) {
-  const keys = opts.keys ?? { [K.numeroDocumento]: '1000000001' };
+  const keys = opts.keys ?? { vinculacion_numero_documento: '1000000001' };
   const fakes = {
     consultaExiste: vi.fn(async (_v: string, _t: string) => {
       if (opts.existence === null) throw new UnreadableAnswerError();
@@ -185,9 +184,11 @@ describe('ProspectaPage', () => {
     const { screen } = await openAndQuery();
     expect(screen.badge()?.classList.contains('tone-success')).toBe(elegible);
     expect(screen.badge()?.textContent?.trim()).toBe(mensaje);
-    expect(store.getItem(K.prospecta)).toBe((data as { resultado?: string }).resultado ?? '');
-    expect(store.getItem(K.resumenProspecta)).toBe(JSON.stringify(data));
-    expect(store.getItem(K.cupo)).toBe(cupo);
+    expect(store.getItem('vinculacion_prospecta')).toBe(
+      (data as { resultado?: string }).resultado ?? '',
+    );
+    expect(store.getItem('vinculacion_resumenProspecta')).toBe(JSON.stringify(data));
+    expect(store.getItem('vinculacion_cupo')).toBe(cupo);
   });
 
   it('reads an answer with empty data as the record itself: unknown class', async () => {
@@ -195,9 +196,9 @@ describe('ProspectaPage', () => {
     const answer = { data: '', status: 500, headers: {}, url: '/p' };
     fakes.prospecta.mockResolvedValue(answer);
     await openAndQuery();
-    expect(store.getItem(K.prospecta)).toBe('');
-    expect(JSON.parse(store.getItem(K.resumenProspecta) as string)).toEqual(answer);
-    expect(store.getItem(K.cupo)).toBe('CONTADO');
+    expect(store.getItem('vinculacion_prospecta')).toBe('');
+    expect(JSON.parse(store.getItem('vinculacion_resumenProspecta') as string)).toEqual(answer);
+    expect(store.getItem('vinculacion_cupo')).toBe('CONTADO');
   });
 
   it('a failed query ends in the error state and writes nothing', async () => {
@@ -208,11 +209,11 @@ describe('ProspectaPage', () => {
     expect(screen.statusLine()).toBe(
       '✗ Error al consultar la información. Por favor intenta nuevamente.',
     );
-    expect([K.prospecta, K.resumenProspecta, K.cupo].map((k) => store.getItem(k))).toEqual([
-      null,
-      null,
-      null,
-    ]);
+    expect(
+      ['vinculacion_prospecta', 'vinculacion_resumenProspecta', 'vinculacion_cupo'].map((k) =>
+        store.getItem(k),
+      ),
+    ).toEqual([null, null, null]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -253,7 +254,7 @@ describe('ProspectaPage', () => {
       [],
       [],
     ]);
-    expect(store.keys()).toEqual([K.numeroDocumento]);
+    expect(store.keys()).toEqual(['vinculacion_numero_documento']);
   });
 
   it('on a used document goes home from its alert', async () => {
@@ -291,7 +292,7 @@ describe('ProspectaPage', () => {
     ],
   ])('%s with %j continues through %j to %j', async (tipo, clase, roles, headers, urls) => {
     const { fakes, alerts, navigations } = setup({
-      keys: { [K.numeroDocumento]: '1', [K.tipoPersona]: tipo },
+      keys: { vinculacion_numero_documento: '1', tipo_persona: tipo },
       roles,
     });
     fakes.prospecta.mockResolvedValue(rec({ resultado: clase }));
@@ -323,7 +324,7 @@ describe('ProspectaPage', () => {
     expect(vi.getTimerCount()).toBe(0);
     answer.resolve(rec({ resultado: 'Elegible A' }));
     await vi.advanceTimersByTimeAsync(0);
-    expect(store.getItem(K.cupo)).toBeNull();
+    expect(store.getItem('vinculacion_cupo')).toBeNull();
   });
 
   it('closed during the pause, it does not query the bureau', async () => {
@@ -411,7 +412,7 @@ describe('ProspectaPage view', () => {
     ],
     ['', 'Validando Solicitante', 'Por favor espera mientras verificamos tu elegibilidad'],
   ])('information card for %j', async (tipo, heading, line) => {
-    setup({ keys: { [K.numeroDocumento]: '1', [K.tipoPersona]: tipo } });
+    setup({ keys: { vinculacion_numero_documento: '1', tipo_persona: tipo } });
     const { text } = open();
     await vi.advanceTimersByTimeAsync(0);
     expect(text()).toContain(heading);
