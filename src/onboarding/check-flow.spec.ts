@@ -22,6 +22,45 @@ describe('progress ticker step', () => {
   });
 });
 
+describe('SingleCheck', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is processing from the start of a run until its answer is handled or it failed', async () => {
+    vi.useFakeTimers();
+    const check = new SingleCheck();
+    expect(check.isProcessing()).toBe(false);
+    let whileHandled: boolean | undefined;
+    const run = check.run(
+      async () => 'answer',
+      () => (whileHandled = check.isProcessing()),
+      () => undefined,
+    );
+    expect([check.status(), check.isProcessing()]).toEqual(['loading', true]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
+    expect([check.status(), check.progress(), check.isProcessing(), whileHandled]).toEqual([
+      'success',
+      100,
+      false,
+      true,
+    ]);
+
+    const failing = new SingleCheck();
+    const failed = failing.run(
+      () => Promise.reject(new Error('Http failure response: 500')),
+      () => undefined,
+      () => undefined,
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    await failed;
+    expect([failing.status(), failing.isProcessing(), vi.getTimerCount()]).toEqual([
+      'error',
+      false,
+      0,
+    ]);
+  });
+});
+
 describe('SingleCheck offline', () => {
   afterEach(() => vi.useRealTimers());
 

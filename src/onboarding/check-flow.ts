@@ -61,10 +61,6 @@ export class ProgressTicker {
     if (this.handle !== null) clearInterval(this.handle);
     this.handle = null;
   }
-
-  get running(): boolean {
-    return this.handle !== null;
-  }
 }
 
 export function delay(ms: number): Promise<void> {
@@ -126,7 +122,7 @@ export class SingleCheck {
     }
   }
 
-  animateProgress(): void {
+  private animateProgress(): void {
     this.ticker.start(() => {
       const next = nextProgress(this.progress(), this.status());
       if (next === null) return false;

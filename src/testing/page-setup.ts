@@ -1,4 +1,4 @@
-import { Provider, Type } from '@angular/core';
+import { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { CheckScreenComponent } from '../components/check-screen/check-screen.component';
 import { FooterMenuComponent } from '../components/footer-menu/footer-menu.component';
@@ -16,7 +16,7 @@ export interface PageSetupOptions {
   /** how the recording `Feedback` answers alerts, in order */
   roles?: (string | undefined)[];
   /** the screen's own fakes (back office, bureau, router, …) */
-  providers?: Provider[];
+  providers?: (Provider | EnvironmentProviders)[];
 }
 
 /**

@@ -78,8 +78,8 @@ export class CheckCardComponent {
   /** in a run of several checks, its number, shown instead of the status icon while pending */
   readonly stepNumber = input<number | null>(null);
 
-  readonly color = computed(() => phaseColor(this.status()));
-  readonly icon = computed(() => statusIcon(this.status(), this.emblem()));
+  protected readonly color = computed(() => phaseColor(this.status()));
+  protected readonly icon = computed(() => statusIcon(this.status(), this.emblem()));
 
   constructor() {
     addIcons({ sync, checkmarkCircle, alertCircle });

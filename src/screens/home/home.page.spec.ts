@@ -2,11 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { HOME_CLEAR_KEYS } from '../../onboarding/keys';
-import { LocalStore } from '../../platform/local-store';
 import { AuthService, SessionUser } from '../../services/auth.service';
 import { HomePage } from './home.page';
-import { renderPage } from '../../testing/page-setup';
-import { MemoryLocalStore } from '../../testing/stores';
+import { renderPage, setupPage } from '../../testing/page-setup';
+import type { MemoryLocalStore } from '../../testing/stores';
 
 describe('HomePage', () => {
   let store: MemoryLocalStore;
@@ -14,19 +13,17 @@ describe('HomePage', () => {
   let logout: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
-    store = new MemoryLocalStore();
     user$ = new BehaviorSubject<SessionUser | null>({
       username: 'AS12345',
       version: 18,
     } as SessionUser);
     logout = vi.fn(async () => user$.next(null));
-    TestBed.configureTestingModule({
+    ({ store } = setupPage({
       providers: [
         provideRouter([{ path: 'login', children: [] }]),
-        { provide: LocalStore, useValue: store },
         { provide: AuthService, useValue: { currentUser: () => user$.asObservable(), logout } },
       ],
-    });
+    }));
   });
 
   async function open() {
@@ -73,9 +70,11 @@ describe('HomePage', () => {
   });
 
   it('signs out, then goes to /login', async () => {
-    const { page } = await open();
+    const { el, fixture } = await open();
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigate');
-    await page.signOut();
+    el.querySelector<HTMLElement>('ion-button[aria-label="Cerrar sesión"]')!.click();
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalled());
     expect(logout).toHaveBeenCalled();
     expect(navigate).toHaveBeenCalledWith(['/login']);
     expect(logout.mock.invocationCallOrder[0]).toBeLessThan(navigate.mock.invocationCallOrder[0]);

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,13 +17,14 @@ import { addIcons } from 'ionicons';
 import { addCircleOutline, logOutOutline } from 'ionicons/icons';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { LogoComponent } from '../../components/logo/logo.component';
-import { OnboardingRecord } from '../../onboarding/onboarding-record';
-import { AppNavigation } from '../../services/app-navigation';
+import { Enrolment } from '../../onboarding/enrolment';
+import { StepNavigation } from '../../onboarding/step-navigation';
 import { AuthService } from '../../services/auth.service';
 import { errorText } from '../../shared/json';
 
 @Component({
   selector: 'app-home',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
@@ -95,10 +96,10 @@ import { errorText } from '../../shared/json';
 export class HomePage implements ViewWillEnter {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
-  private readonly record = inject(OnboardingRecord);
-  private readonly navigation = inject(AppNavigation);
+  private readonly enrolment = inject(Enrolment);
+  private readonly steps = inject(StepNavigation);
 
-  readonly user = toSignal(this.auth.currentUser(), { initialValue: null });
+  protected readonly user = toSignal(this.auth.currentUser(), { initialValue: null });
 
   constructor() {
     addIcons({ logOutOutline, addCircleOutline });
@@ -107,18 +108,18 @@ export class HomePage implements ViewWillEnter {
   ionViewWillEnter(): void {
     // Whatever road led back here, the next enrolment must not inherit the last person.
     try {
-      this.record.clearHome();
+      this.enrolment.clearHome();
     } catch (e) {
       console.error('Clearing the onboarding record failed:', errorText(e));
     }
   }
 
   /** The card's way into the work: the same start screen as the menu's "Vinculaciones". */
-  nuevaVinculacion(): Promise<void> {
-    return this.navigation.go('/vinculaciones');
+  protected nuevaVinculacion(): Promise<void> {
+    return this.steps.toStart();
   }
 
-  async signOut(): Promise<void> {
+  protected async signOut(): Promise<void> {
     await this.auth.logout();
     await this.router
       .navigate(['/login'])

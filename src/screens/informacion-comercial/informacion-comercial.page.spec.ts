@@ -1,14 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { K } from '../../onboarding/keys';
 import {
   BackOffice,
   IniciaVinculacionBody,
   UnreadableAnswerError,
 } from '../../services/back-office';
 import { HttpResponseRecord } from '../../services/http-native.service';
-import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
+import { Enrolment } from '../../onboarding/enrolment';
+import { NetworkStatus } from '../../platform/network-status';
 import { TransunionColombia } from '../../services/transunion-colombia.service';
+import { FakeNetworkStatus } from '../../testing/fake-network-status';
 import { renderPage, setupPage } from '../../testing/page-setup';
 import { InformacionComercialPage } from './informacion-comercial.page';
 
@@ -34,16 +35,17 @@ interface SetupOptions {
   /** the id inicia_vinculacion gives, null when it opens no record */
   openedId?: string | null;
   roles?: (string | undefined)[];
-  instantiate?: boolean;
+  /** the phone has no connection */
+  offline?: boolean;
 }
 
 const BASE_KEYS = {
-  [K.numeroDocumento]: '2000000001',
-  [K.tipoDocumento]: '1',
-  [K.tipoPersona]: 'Solicitante',
-  [K.prospecta]: 'Sin información',
-  [K.resumenProspecta]: '{"resultado":"Sin información"}',
-  [K.cupo]: 'CONTADO',
+  vinculacion_numero_documento: '2000000001',
+  vinculacion_tipo_documento: '1',
+  tipo_persona: 'Solicitante',
+  vinculacion_prospecta: 'Sin información',
+  vinculacion_resumenProspecta: '{"resultado":"Sin información"}',
+  vinculacion_cupo: 'CONTADO',
 };
 
 function setup(opts: SetupOptions = {}) {
@@ -57,8 +59,9 @@ function setup(opts: SetupOptions = {}) {
       rec(PASSING),
     ),
     navigateByUrl: vi.fn(async () => true),
-    activateGuard: vi.fn(),
   };
+  const network = new FakeNetworkStatus();
+  network.set(!opts.offline);
   const { store, feedback } = setupPage({
     keys,
     roles: opts.roles,
@@ -69,23 +72,70 @@ function setup(opts: SetupOptions = {}) {
         useValue: { informacionComercial: fakes.informacionComercial },
       },
       { provide: Router, useValue: { navigateByUrl: fakes.navigateByUrl } },
-      { provide: NavigationGuardService, useValue: { activateGuard: fakes.activateGuard } },
+      { provide: NetworkStatus, useValue: network },
     ],
   });
   const alerts = feedback.alerts;
-  const page =
-    opts.instantiate === false
-      ? undefined!
-      : TestBed.runInInjectionContext(() => new InformacionComercialPage());
   const navigations = () => fakes.navigateByUrl.mock.calls.map((c) => (c as unknown[])[0]);
   const sentBodies = () => fakes.iniciaVinculacion.mock.calls.map((c) => JSON.stringify(c[0]));
-  return { page, store, fakes, feedback, alerts, navigations, sentBodies };
+  return { store, fakes, feedback, alerts, navigations, sentBodies };
 }
 
-async function open(page: InformacionComercialPage): Promise<void> {
-  const done = page.ngOnInit();
+/** Draws the screen, which opens it; what the advisor sees is read after a fresh draw. */
+function open() {
+  const view = renderPage(InformacionComercialPage);
+  const drawn = <T>(read: () => T) => {
+    view.fixture.detectChanges();
+    return read();
+  };
+  const badge = () => view.el('[data-testid="result-badge"]');
+  const screen = {
+    status: () => drawn(() => view.el('[data-testid="check-card"]')?.getAttribute('data-status')),
+    progress: () =>
+      drawn(() => {
+        const bar = view.el('ion-progress-bar') as HTMLIonProgressBarElement | null;
+        return bar === null ? undefined : bar.value * 100;
+      }),
+    statusLine: () => drawn(() => view.el('[data-testid="status-line"]')?.textContent?.trim()),
+    badge: () => drawn(badge),
+    /** the credit line the badge gives ("Cupo: …") */
+    cupo: () =>
+      drawn(() =>
+        badge()
+          ?.textContent?.trim()
+          .replace(/^Cupo: /, ''),
+      ),
+    /** the person the heading names */
+    person: () =>
+      drawn(() =>
+        view
+          .el('ion-card-title')
+          ?.textContent?.trim()
+          .replace(/^Validando /, ''),
+      ),
+    /** presses "Siguiente" and lets what it starts run out */
+    continuar: async () => {
+      drawn(() => view.root.querySelector<HTMLElement>('ion-button.next-button'))!.click();
+      await vi.advanceTimersByTimeAsync(0);
+    },
+    /** closes the screen as last drawn (no draw of Angular's left waiting on the clock) */
+    close: () => drawn(() => view.fixture.destroy()),
+  };
+  return { ...view, screen };
+}
+
+/** Opens the screen and lets the 1000 ms pause and the query run. */
+async function openAndQuery() {
+  const view = open();
   await vi.advanceTimersByTimeAsync(1000);
-  await done;
+  return view;
+}
+
+/** ion-icon takes its name as a property when bound. */
+function iconName(el: Element | null | undefined): string | undefined {
+  return (
+    (el as { name?: string } | null | undefined)?.name ?? el?.getAttribute('name') ?? undefined
+  );
 }
 
 describe('InformacionComercialPage', () => {
@@ -99,44 +149,49 @@ describe('InformacionComercialPage', () => {
   });
 
   it('returns to the start screen without a document and sends nothing', async () => {
-    const { page, fakes, navigations, store } = setup({ keys: { [K.cupo]: 'CONTADO' } });
-    await page.ngOnInit();
+    const { fakes, navigations, store } = setup({ keys: { vinculacion_cupo: 'CONTADO' } });
+    open();
+    await vi.advanceTimersByTimeAsync(0);
     expect(navigations()).toEqual(['/vinculaciones']);
     expect(fakes.informacionComercial).not.toHaveBeenCalled();
-    expect(store.keys()).toEqual([K.cupo]);
+    expect(store.keys()).toEqual(['vinculacion_cupo']);
   });
 
   it('loads the Prospecta class and summary, and queries with the default type "1"', async () => {
-    const { page, fakes } = setup({
+    const { fakes, sentBodies } = setup({
       keys: {
-        [K.numeroDocumento]: '55',
-        [K.prospecta]: 'No Elegible',
-        [K.resumenProspecta]: '{"resultado":"No Elegible","x":1}',
+        vinculacion_numero_documento: '55',
+        vinculacion_prospecta: 'No Elegible',
+        vinculacion_resumenProspecta: '{"resultado":"No Elegible","x":1}',
       },
+      roles: ['confirm'],
     });
-    await open(page);
+    const { screen } = await openAndQuery();
     expect(fakes.informacionComercial).toHaveBeenCalledWith('55', '1');
-    expect(page.tipoPersona()).toBe('Solicitante');
-    expect(page.prospectaResultado()).toBe('No Elegible');
-    expect(page.prospectaResumen()).toEqual({ resultado: 'No Elegible', x: 1 });
+    expect(screen.person()).toBe('Solicitante');
+    // What was loaded goes out with the record's opening.
+    await screen.continuar();
+    const sent = JSON.parse(sentBodies()[0]);
+    expect(sent.prospecta).toBe('No Elegible');
+    expect(sent.resumenProspecta).toEqual({ resultado: 'No Elegible', x: 1 });
   });
 
   it('loads at once, queries after 1000 ms and the bar waits at 95', async () => {
-    const { page, fakes } = setup();
+    const { fakes } = setup();
     let resolve!: (r: HttpResponseRecord) => void;
     fakes.informacionComercial.mockReturnValue(new Promise((r) => (resolve = r)));
-    const done = page.ngOnInit();
-    expect([page.status(), page.isProcessing()]).toEqual(['loading', true]);
+    const { screen } = open();
+    expect(screen.status()).toBe('loading');
     await vi.advanceTimersByTimeAsync(999);
     expect(fakes.informacionComercial).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1 + 40 * 50);
-    expect(page.progress()).toBe(95);
+    expect(screen.progress()).toBe(95);
     // the 41st tick finds the ceiling and stops the ticker
     await vi.advanceTimersByTimeAsync(50);
-    expect([page.progress(), vi.getTimerCount()]).toEqual([95, 0]);
+    expect([screen.progress(), vi.getTimerCount()]).toEqual([95, 0]);
     resolve(rec(PASSING));
-    await done;
-    expect([page.status(), page.progress(), page.isProcessing()]).toEqual(['success', 100, false]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([screen.status(), screen.progress()]).toEqual(['success', 100]);
   });
 
   it.each([
@@ -147,47 +202,54 @@ describe('InformacionComercialPage', () => {
     ['$600.000 stands', '$600.000', FAILING, '$600.000', true, '$600.000'],
     ['$400.000 stands', '$400.000', FAILING, '$400.000', true, '$400.000'],
   ])('%s', async (_n, cupoProspecta, data, cupo, cumple, stored) => {
-    const { page, store, fakes } = setup({ keys: { ...BASE_KEYS, [K.cupo]: cupoProspecta } });
+    const { store, fakes, sentBodies } = setup({
+      keys: { ...BASE_KEYS, vinculacion_cupo: cupoProspecta },
+      roles: ['confirm'],
+    });
     fakes.informacionComercial.mockResolvedValue(rec(data));
-    await open(page);
-    expect([page.cupoAsignado(), page.cumpleReglas(), page.mensaje()]).toEqual([
+    const { screen } = await openAndQuery();
+    const mensaje = screen.badge()?.textContent?.trim();
+    // The line and the rules' verdict as the record's opening carries them.
+    await screen.continuar();
+    const sent = JSON.parse(sentBodies()[0]);
+    expect([sent.cupo, sent.comercial === 'Cumple', mensaje]).toEqual([
       cupo,
       cumple,
       'Cupo: ' + cupo,
     ]);
-    expect(store.getItem(K.cupo)).toBe(stored);
-    expect(store.getItem(K.informacionComercial)).toBe(JSON.stringify(data));
+    expect(store.getItem('vinculacion_cupo')).toBe(stored);
+    expect(store.getItem('vinculacion_informacion_comercial')).toBe(JSON.stringify(data));
   });
 
   it('reads a missing Prospecta credit line as CONTADO', async () => {
-    const { page, store } = setup({ keys: { [K.numeroDocumento]: '1' } });
-    await open(page);
-    expect(page.cupoAsignado()).toBe('$400.000');
-    expect(store.getItem(K.cupo)).toBe('$400.000');
+    const { store } = setup({ keys: { vinculacion_numero_documento: '1' } });
+    const { screen } = await openAndQuery();
+    expect(screen.cupo()).toBe('$400.000');
+    expect(store.getItem('vinculacion_cupo')).toBe('$400.000');
   });
 
   it('a failed query ends in the error state and writes nothing', async () => {
-    const { page, store, fakes } = setup();
+    const { store, fakes } = setup();
     fakes.informacionComercial.mockRejectedValue(new Error('Http failure response: 500'));
-    await open(page);
-    expect(page.status()).toBe('error');
-    expect(page.statusLine()).toBe(
+    const { screen } = await openAndQuery();
+    expect(screen.status()).toBe('error');
+    expect(screen.statusLine()).toBe(
       '✗ Error al consultar la información. Por favor intenta nuevamente.',
     );
-    expect(store.getItem(K.informacionComercial)).toBeNull();
-    expect(store.getItem(K.cupo)).toBe('CONTADO');
+    expect(store.getItem('vinculacion_informacion_comercial')).toBeNull();
+    expect(store.getItem('vinculacion_cupo')).toBe('CONTADO');
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each(['Solicitante', 'Codeudor'])(
     '%s: confirming opens the record and goes to the documents',
     async (tipo) => {
-      const { page, store, alerts, navigations, sentBodies } = setup({
-        keys: { ...BASE_KEYS, [K.tipoPersona]: tipo },
+      const { store, alerts, navigations, sentBodies } = setup({
+        keys: { ...BASE_KEYS, tipo_persona: tipo },
         roles: ['confirm'],
       });
-      await open(page);
-      await page.continuar();
+      const { screen } = await openAndQuery();
+      await screen.continuar();
       expect(
         alerts.map((a) => [
           a.header,
@@ -219,20 +281,20 @@ describe('InformacionComercialPage', () => {
           version: 1,
         }),
       ]);
-      expect(store.getItem(K.idregistro)).toBe('812');
+      expect(store.getItem('vinculacion_idregistro')).toBe('812');
       expect(navigations()).toEqual(['/vinculaciones/documentacion']);
     },
   );
 
   it('sends CONTADO with "No Cumple" and empty summaries when nothing is known', async () => {
-    const { page, sentBodies, store } = setup({
-      keys: { [K.numeroDocumento]: '9', [K.cupo]: 'CONTADO' },
+    const { sentBodies } = setup({
+      keys: { vinculacion_numero_documento: '9', vinculacion_cupo: 'CONTADO' },
       roles: ['confirm'],
     });
-    await open(page);
+    const { screen } = await openAndQuery();
     // the body read back is the HTML text: not an object
-    store.setItem(K.informacionComercial, JSON.stringify('<html></html>'));
-    await page.continuar();
+    TestBed.inject(Enrolment).write({ informacionComercial: '<html></html>' });
+    await screen.continuar();
     const body = JSON.parse(sentBodies()[0]);
     expect(body).toMatchObject({
       cupo: '$400.000',
@@ -243,9 +305,9 @@ describe('InformacionComercialPage', () => {
   });
 
   it('"No" shows the not-continued alert, which goes home; nothing is sent', async () => {
-    const { page, fakes, alerts, navigations } = setup({ roles: ['cancel', 'confirm'] });
-    await open(page);
-    await page.continuar();
+    const { fakes, alerts, navigations } = setup({ roles: ['cancel', 'confirm'] });
+    const { screen } = await openAndQuery();
+    await screen.continuar();
     expect(alerts.map((a) => [a.header, a.buttons.map((b) => b.text)])).toEqual([
       ['Confirmar Vinculación', ['No', 'Sí, continuar']],
       ['Proceso No Continuado', ['Aceptar']],
@@ -255,12 +317,12 @@ describe('InformacionComercialPage', () => {
   });
 
   it('record not opened: error alert, nothing written, "Siguiente" asks again', async () => {
-    const { page, store, alerts, navigations, fakes } = setup({
+    const { store, alerts, navigations, fakes } = setup({
       openedId: null,
       roles: ['confirm', 'confirm', 'confirm'],
     });
-    await open(page);
-    await page.continuar();
+    const { screen } = await openAndQuery();
+    await screen.continuar();
     expect(alerts.map((a) => [a.header, a.message, a.buttons.map((b) => b.text)])).toEqual([
       ['Confirmar Vinculación', expect.any(String), ['No', 'Sí, continuar']],
       [
@@ -269,73 +331,67 @@ describe('InformacionComercialPage', () => {
         ['Aceptar'],
       ],
     ]);
-    expect(store.getItem(K.idregistro)).toBeNull();
+    expect(store.getItem('vinculacion_idregistro')).toBeNull();
     expect(navigations()).toEqual([]);
-    expect(page.status()).toBe('success');
+    expect(screen.status()).toBe('success');
 
     fakes.iniciaVinculacion.mockResolvedValue('9');
-    await page.continuar();
+    await screen.continuar();
     expect(alerts[2].header).toBe('Confirmar Vinculación');
-    expect(store.getItem(K.idregistro)).toBe('9');
+    expect(store.getItem('vinculacion_idregistro')).toBe('9');
     expect(navigations()).toEqual(['/vinculaciones/documentacion']);
   });
 
   it('ignores "Siguiente" while a confirmation is under way', async () => {
-    const { page, fakes, feedback } = setup();
+    const { fakes, feedback } = setup();
     let answer!: (role: string) => void;
     feedback.answer = () => new Promise((r) => (answer = r));
-    await open(page);
-    const first = page.continuar();
-    await page.continuar();
+    const { screen } = await openAndQuery();
+    await screen.continuar();
+    await screen.continuar();
     answer('confirm');
-    await first;
+    await vi.advanceTimersByTimeAsync(0);
     expect(feedback.alerts).toHaveLength(1);
     expect(fakes.iniciaVinculacion).toHaveBeenCalledTimes(1);
   });
 
-  it('switches the leave protection on at every entry', () => {
-    const { page, fakes } = setup();
-    page.ionViewWillEnter();
-    page.ionViewWillEnter();
-    expect(fakes.activateGuard).toHaveBeenCalledTimes(2);
-  });
-
   it('closed during the pause, it does not query the bureau', async () => {
-    const { page, fakes } = setup();
-    const done = page.ngOnInit();
-    page.ngOnDestroy();
+    const { fakes } = setup();
+    const { screen } = open();
+    screen.close();
     await vi.advanceTimersByTimeAsync(1000);
-    await done;
     expect(fakes.informacionComercial).not.toHaveBeenCalled();
   });
 });
 
-/** ion-icon takes its name as a property when bound. */
-function iconName(el: Element | null | undefined): string | undefined {
-  return (
-    (el as { name?: string } | null | undefined)?.name ?? el?.getAttribute('name') ?? undefined
-  );
-}
-
 describe('InformacionComercialPage view', () => {
-  afterEach(() => vi.restoreAllMocks());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
-  function render() {
-    setup({ instantiate: false });
-    vi.spyOn(InformacionComercialPage.prototype, 'ngOnInit').mockResolvedValue();
-    return renderPage(InformacionComercialPage);
+  /** Opens the screen and brings its check to `status` (pending: held back offline). */
+  async function reach(status: 'pending' | 'loading' | 'success' | 'error') {
+    const { fakes } = setup({ offline: status === 'pending' });
+    if (status === 'loading') fakes.informacionComercial.mockReturnValue(new Promise(() => {}));
+    if (status === 'error') fakes.informacionComercial.mockRejectedValue(new Error('falló'));
+    const view = open();
+    await vi.advanceTimersByTimeAsync(status === 'loading' ? 500 : 1000);
+    view.fixture.detectChanges();
+    return view;
   }
 
   it.each([
     ['pending', 'En espera...', 'business'],
     ['loading', 'Consultando información comercial...', 'sync'],
     ['success', '✓ Consulta completada', 'checkmark-circle'],
-    ['error', '✗ falló', 'alert-circle'],
-  ] as const)('%s shows %j', (status, line, icon) => {
-    const { fixture, page, el, text } = render();
-    page.status.set(status);
-    page.mensaje.set('falló');
-    fixture.detectChanges();
+    ['error', '✗ Error al consultar la información. Por favor intenta nuevamente.', 'alert-circle'],
+  ] as const)('%s shows %j', async (status, line, icon) => {
+    const { el, text } = await reach(status);
     expect(el('[data-testid="status-line"]')?.textContent?.trim()).toBe(line);
     expect(iconName(el('[data-testid="status-icon"]'))).toBe(icon);
     expect(text().includes('Siguiente')).toBe(status === 'success');
@@ -347,14 +403,12 @@ describe('InformacionComercialPage view', () => {
     ['$400.000', true, 'tone-success', 'checkmark-circle'],
     ['$600.000', true, 'tone-success', 'checkmark-circle'],
     ['CONTADO', false, 'tone-warning', 'alert-circle'],
-  ])('badge for %s', (cupo, cumple, tone, icon) => {
-    const { fixture, page, el } = render();
-    page.status.set('success');
-    page.cupoAsignado.set(cupo);
-    page.cumpleReglas.set(cumple);
-    page.mensaje.set('Cupo: ' + cupo);
-    fixture.detectChanges();
-    const badge = el('[data-testid="result-badge"]');
+  ])('badge for %s', async (cupo, _cumple, tone, icon) => {
+    // A Prospecta line that stands, or cash only with failing rules.
+    const { fakes } = setup({ keys: { ...BASE_KEYS, vinculacion_cupo: cupo } });
+    fakes.informacionComercial.mockResolvedValue(rec(FAILING));
+    const { screen } = await openAndQuery();
+    const badge = screen.badge();
     expect(badge?.classList.contains(tone)).toBe(true);
     expect(iconName(badge?.querySelector('ion-icon'))).toBe(icon);
     expect(badge?.textContent?.trim()).toBe('Cupo: ' + cupo);
@@ -363,10 +417,10 @@ describe('InformacionComercialPage view', () => {
   it.each([
     ['Codeudor', 'Validando Codeudor', 'Verificando información comercial del codeudor'],
     ['', 'Validando Solicitante', 'Verificando su historial comercial'],
-  ])('information card for %j', (tipo, heading, line) => {
-    const { fixture, page, text } = render();
-    page.tipoPersona.set(tipo);
-    fixture.detectChanges();
+  ])('information card for %j', async (tipo, heading, line) => {
+    setup({ keys: { ...BASE_KEYS, tipo_persona: tipo } });
+    const { text } = open();
+    await vi.advanceTimersByTimeAsync(0);
     expect(text()).toContain(heading);
     expect(text()).toContain(line);
   });

@@ -1,6 +1,12 @@
-import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { OfflineGate } from '../../onboarding/offline-gate';
-import { NetworkStatus } from '../../platform/network-status';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, business, checkmarkCircle } from 'ionicons/icons';
 import { CheckCardComponent, CheckTone } from '../../components/check-card/check-card.component';
@@ -11,57 +17,58 @@ import {
   alertNotContinued,
   checkStatusLine,
 } from '../../onboarding/check-flow';
-import { K } from '../../onboarding/keys';
-import { OnboardingRecord } from '../../onboarding/onboarding-record';
+import { Enrolment } from '../../onboarding/enrolment';
+import { OfflineGate } from '../../onboarding/offline-gate';
+import { StepNavigation } from '../../onboarding/step-navigation';
+import { NetworkStatus } from '../../platform/network-status';
 import { BackOffice } from '../../services/back-office';
-import { AppNavigation } from '../../services/app-navigation';
 import { Feedback } from '../../services/feedback';
 import { HttpResponseRecord } from '../../services/http-native.service';
-import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { TransunionColombia, answerBody } from '../../services/transunion-colombia.service';
+import { errorText } from '../../shared/json';
 import {
   CASH_ONLY,
   COMMERCIAL_CREDIT_LINE,
-  recordOpeningBody,
   decideCommercialCreditLine,
+  recordOpeningBody,
 } from './informacion-comercial.rules';
-import { errorText, isJsonObject } from '../../shared/json';
 
+/** The second credit check: the commercial record settles the line, then the enrolment is opened. */
 @Component({
   selector: 'app-informacion-comercial',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [CheckScreenComponent, CheckCardComponent],
   templateUrl: './informacion-comercial.page.html',
 })
 export class InformacionComercialPage implements OnInit, OnDestroy {
-  private readonly record = inject(OnboardingRecord);
+  private readonly enrolment = inject(Enrolment);
+  private readonly steps = inject(StepNavigation);
   private readonly colombia = inject(TransunionColombia);
   private readonly backOffice = inject(BackOffice);
   private readonly feedback = inject(Feedback);
-  private readonly navigation = inject(AppNavigation);
-  private readonly guard = inject(NavigationGuardService);
 
   private readonly check = new SingleCheck(new OfflineGate(inject(NetworkStatus)));
-  readonly offlineGate = this.check.gate;
-  readonly status = this.check.status;
-  readonly progress = this.check.progress;
-  readonly isProcessing = this.check.isProcessing;
-  readonly numeroDocumento = signal('');
-  readonly tipoDocumento = signal('');
-  readonly tipoPersona = signal('');
-  readonly cumpleReglas = signal(false);
-  readonly cupoAsignado = signal('');
-  readonly mensaje = signal('');
-  readonly prospectaResultado = signal('');
-  readonly prospectaResumen = signal<Record<string, unknown> | null>(null);
+  protected readonly offlineGate = this.check.gate;
+  protected readonly status = this.check.status;
+  protected readonly progress = this.check.progress;
+  protected readonly tipoPersona = signal('');
+  protected readonly mensaje = signal('');
+  private readonly cumpleReglas = signal(false);
+  private readonly cupoAsignado = signal('');
+  private numeroDocumento = '';
+  private tipoDocumento = '';
+  private prospectaResultado = '';
+  /** as read on open; the record opening sends {} for anything but an object */
+  private prospectaResumen: unknown;
 
-  readonly statusLine = computed(() =>
+  protected readonly statusLine = computed(() =>
     checkStatusLine(this.status(), 'Consultando información comercial...', this.mensaje()),
   );
-  readonly badgeTone = computed<CheckTone | null>(() => {
+  protected readonly badgeTone = computed<CheckTone | null>(() => {
     if (this.cumpleReglas() || this.cupoAsignado() === COMMERCIAL_CREDIT_LINE) return 'success';
     return this.cupoAsignado() === CASH_ONLY ? 'warning' : null;
   });
-  readonly badgeIcon = computed(() =>
+  protected readonly badgeIcon = computed(() =>
     this.cupoAsignado() === CASH_ONLY ? 'alert-circle' : 'checkmark-circle',
   );
 
@@ -77,61 +84,55 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
     await this.startValidation();
   }
 
-  ionViewWillEnter(): void {
-    this.guard.activateGuard();
-  }
-
   ngOnDestroy(): void {
     this.check.close();
   }
 
-  loadUserData(): boolean {
-    this.numeroDocumento.set(this.record.read(K.numeroDocumento, ''));
-    this.tipoDocumento.set(this.record.read(K.tipoDocumento, '1'));
-    this.tipoPersona.set(this.record.read(K.tipoPersona, 'Solicitante'));
-    this.prospectaResultado.set(this.record.read(K.prospecta, ''));
-    // Only an object counts as a summary (an HTML answer was stored as a JSON string).
-    const summary = this.record.readJson<unknown>(K.resumenProspecta);
-    this.prospectaResumen.set(isJsonObject(summary) ? summary : null);
-    if (this.numeroDocumento() === '') {
-      void this.navigation.go('/vinculaciones');
+  private loadUserData(): boolean {
+    const record = this.enrolment.record();
+    this.numeroDocumento = record.numeroDocumento ?? '';
+    this.tipoDocumento = record.tipoDocumento ?? '1';
+    this.tipoPersona.set(record.tipoPersona ?? 'Solicitante');
+    this.prospectaResultado = record.prospecta ?? '';
+    this.prospectaResumen = record.resumenProspecta;
+    if (this.numeroDocumento === '') {
+      void this.steps.toStart();
       return false;
     }
     return true;
   }
 
-  startValidation(): Promise<void> {
+  private startValidation(): Promise<void> {
     return this.check.run(
-      () => this.colombia.informacionComercial(this.numeroDocumento(), this.tipoDocumento()),
+      () => this.colombia.informacionComercial(this.numeroDocumento, this.tipoDocumento),
       (answer) => this.processResponse(answer),
       (e) => this.fail(e),
     );
   }
 
   /** Reads the answer once the card has turned green. */
-  processResponse(answer: HttpResponseRecord): void {
+  private processResponse(answer: HttpResponseRecord): void {
     const body = answerBody(answer);
-    this.record.setJson(K.informacionComercial, body);
-    const decision = decideCommercialCreditLine(this.record.read(K.cupo, CASH_ONLY), body);
-    if (decision.raisesCreditLine) this.record.set(K.cupo, COMMERCIAL_CREDIT_LINE);
+    this.enrolment.write({ informacionComercial: body });
+    const decision = decideCommercialCreditLine(this.enrolment.record().cupo ?? CASH_ONLY, body);
+    if (decision.raisesCreditLine) this.enrolment.write({ cupo: COMMERCIAL_CREDIT_LINE });
     this.cumpleReglas.set(decision.cumpleReglas);
     this.cupoAsignado.set(decision.cupoAsignado);
     this.mensaje.set('Cupo: ' + decision.cupoAsignado);
   }
 
-  async continuar(): Promise<void> {
+  protected async continuar(): Promise<void> {
     if (this.continuing) return;
     this.continuing = true;
     try {
-      if (this.tipoPersona() === 'Codeudor') await this.procesarContinuacionCodeudor();
-      else await this.procesarContinuacionSolicitante();
+      await this.procesarContinuacion();
     } finally {
       this.continuing = false;
     }
   }
 
-  /** Both person types take the same steps: confirm, then open the record. */
-  async procesarContinuacionSolicitante(): Promise<void> {
+  /** An applicant and a co-signer continue alike: confirm, then open the record. */
+  private async procesarContinuacion(): Promise<void> {
     const role = await this.feedback.alert({
       header: 'Confirmar Vinculación',
       message: `Cupo asignado: ${this.cupoAsignado()}. ¿Desea continuar con el proceso de vinculación?`,
@@ -142,7 +143,7 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
       backdropDismiss: false,
     });
     if (role === 'cancel') {
-      if (await alertNotContinued(this.feedback)) await this.navigation.go('/home');
+      if (await alertNotContinued(this.feedback)) await this.steps.toHome();
       return;
     }
     if (role !== 'confirm') return;
@@ -155,20 +156,17 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
     });
   }
 
-  /** A co-signer continues exactly as an applicant does. */
-  readonly procesarContinuacionCodeudor = this.procesarContinuacionSolicitante;
-
   /** Opens the enrolment record; true once its id is stored and the next step is open. */
-  async crearVinculacionInicial(): Promise<boolean> {
+  private async crearVinculacionInicial(): Promise<boolean> {
     const body = recordOpeningBody({
-      tipoDocumento: this.tipoDocumento(),
-      numeroDocumento: this.numeroDocumento(),
+      tipoDocumento: this.tipoDocumento,
+      numeroDocumento: this.numeroDocumento,
       tipoPersona: this.tipoPersona(),
       cupoAsignado: this.cupoAsignado(),
-      prospectaResultado: this.prospectaResultado(),
-      prospectaResumen: this.prospectaResumen(),
+      prospectaResultado: this.prospectaResultado,
+      prospectaResumen: this.prospectaResumen,
       cumpleReglas: this.cumpleReglas(),
-      resumenComercial: this.record.readJson<unknown>(K.informacionComercial),
+      resumenComercial: this.enrolment.record().informacionComercial,
     });
     let id: string;
     try {
@@ -177,8 +175,8 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
       console.warn('inicia_vinculacion failed:', errorText(e));
       return false;
     }
-    this.record.set(K.idregistro, id);
-    await this.navigation.go('/vinculaciones/documentacion');
+    this.enrolment.write({ idregistro: id });
+    await this.steps.toStep('documentacion');
     return true;
   }
 

@@ -1,11 +1,8 @@
-import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { APP_SETTINGS, AppSettings } from '../../config/settings';
-import { K } from '../../onboarding/keys';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { BackOffice, SessionRefusedError, UnreadableAnswerError } from '../../services/back-office';
 import { HttpResponseRecord } from '../../services/http-native.service';
-import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { TransunionColombia } from '../../services/transunion-colombia.service';
 import { renderPage, setupPage } from '../../testing/page-setup';
 import { ProspectaPage } from './prospecta.page';
@@ -37,12 +34,10 @@ interface SetupOptions {
   /** what consulta_existe reads as: its message, or null for no usable answer */
   existence?: string | null;
   roles?: string[];
-  /** false leaves the module open for overrides (view tests) */
-  instantiate?: boolean;
 }
 
 function setup(opts: SetupOptions = {}) {
-  const keys = opts.keys ?? { [K.numeroDocumento]: '1000000001' };
+  const keys = opts.keys ?? { vinculacion_numero_documento: '1000000001' };
   const fakes = {
     consultaExiste: vi.fn(async (_v: string, _t: string) => {
       if (opts.existence === null) throw new UnreadableAnswerError();
@@ -52,7 +47,6 @@ function setup(opts: SetupOptions = {}) {
       rec({ resultado: 'Elegible A' }),
     ),
     navigateByUrl: vi.fn(async () => true),
-    activateGuard: vi.fn(),
     open: vi.fn(async () => {}),
   };
   const { store, feedback } = setupPage({
@@ -63,24 +57,63 @@ function setup(opts: SetupOptions = {}) {
       { provide: BackOffice, useValue: { consultaExiste: fakes.consultaExiste } },
       { provide: TransunionColombia, useValue: { prospecta: fakes.prospecta } },
       { provide: Router, useValue: { navigateByUrl: fakes.navigateByUrl } },
-      { provide: NavigationGuardService, useValue: { activateGuard: fakes.activateGuard } },
       { provide: ExternalBrowser, useValue: { open: fakes.open } },
     ],
   });
   const alerts = feedback.alerts;
-  const page =
-    opts.instantiate === false
-      ? undefined!
-      : TestBed.runInInjectionContext(() => new ProspectaPage());
   const navigations = () => fakes.navigateByUrl.mock.calls.map((c) => (c as unknown[])[0]);
-  return { page, store, fakes, feedback, alerts, navigations };
+  return { store, fakes, feedback, alerts, navigations };
+}
+
+/** ion-icon takes its name as a property when bound. */
+function iconName(el: Element | null | undefined): string | undefined {
+  return (
+    (el as { name?: string } | null | undefined)?.name ?? el?.getAttribute('name') ?? undefined
+  );
+}
+
+/** Draws the screen, which opens it; what the advisor sees is read after a fresh draw. */
+function open() {
+  const view = renderPage(ProspectaPage);
+  const drawn = <T>(read: () => T) => {
+    view.fixture.detectChanges();
+    return read();
+  };
+  const card = () => view.el('[data-testid="check-card"]');
+  const screen = {
+    status: () => drawn(() => card()?.getAttribute('data-status')),
+    /** the bar's value in percent; absent while pending and on error */
+    progress: () =>
+      drawn(() => {
+        const bar = view.el('ion-progress-bar') as HTMLIonProgressBarElement | null;
+        return bar === null ? undefined : bar.value * 100;
+      }),
+    statusLine: () => drawn(() => view.el('[data-testid="status-line"]')?.textContent?.trim()),
+    badge: () => drawn(() => view.el('[data-testid="result-badge"]')),
+    /** the person the heading names */
+    person: () =>
+      drawn(() =>
+        view
+          .el('ion-card-title')
+          ?.textContent?.trim()
+          .replace(/^Validando /, ''),
+      ),
+    /** presses "Siguiente" and lets what it starts run out */
+    continuar: async () => {
+      drawn(() => view.root.querySelector<HTMLElement>('ion-button.next-button'))!.click();
+      await vi.advanceTimersByTimeAsync(0);
+    },
+    /** closes the screen as last drawn (no draw of Angular's left waiting on the clock) */
+    close: () => drawn(() => view.fixture.destroy()),
+  };
+  return { ...view, screen };
 }
 
 /** Opens the screen and lets the existence check and the 1000 ms pause run. */
-async function openAndQuery(page: ProspectaPage): Promise<void> {
-  const done = page.ngOnInit();
+async function openAndQuery() {
+  const view = open();
   await vi.advanceTimersByTimeAsync(1000);
-  await done;
+  return view;
 }
 
 describe('ProspectaPage', () => {
@@ -94,8 +127,9 @@ describe('ProspectaPage', () => {
   });
 
   it('returns to the start screen without a document, sending and writing nothing', async () => {
-    const { page, store, fakes, navigations } = setup({ keys: {} });
-    await page.ngOnInit();
+    const { store, fakes, navigations } = setup({ keys: {} });
+    open();
+    await vi.advanceTimersByTimeAsync(0);
     expect(navigations()).toEqual(['/vinculaciones']);
     expect(fakes.consultaExiste).not.toHaveBeenCalled();
     expect(fakes.prospecta).not.toHaveBeenCalled();
@@ -103,38 +137,34 @@ describe('ProspectaPage', () => {
   });
 
   it('asks the back office about the document, then queries with the default type "1"', async () => {
-    const { page, fakes } = setup();
-    await openAndQuery(page);
+    const { fakes } = setup();
+    const { screen } = await openAndQuery();
     expect(fakes.consultaExiste).toHaveBeenCalledWith('1000000001', 'documento');
     expect(fakes.prospecta).toHaveBeenCalledWith('1000000001', '1');
-    expect(page.tipoPersona()).toBe('Solicitante');
+    expect(screen.person()).toBe('Solicitante');
   });
 
   it('waits 1000 ms in loading before the query, then the bar reaches 95 after 40 ticks and waits', async () => {
-    const { page, fakes } = setup();
+    const { fakes } = setup();
     const answer = deferred();
     fakes.prospecta.mockReturnValue(answer.promise);
-    const done = page.ngOnInit();
+    const { screen } = open();
     await vi.advanceTimersByTimeAsync(999);
-    expect([page.status(), page.isProcessing(), fakes.prospecta.mock.calls.length]).toEqual([
-      'loading',
-      true,
-      0,
-    ]);
+    expect([screen.status(), fakes.prospecta.mock.calls.length]).toEqual(['loading', 0]);
     await vi.advanceTimersByTimeAsync(1);
     expect(fakes.prospecta).toHaveBeenCalledTimes(1);
 
     await vi.advanceTimersByTimeAsync(39 * 50);
-    expect(page.progress()).toBeCloseTo(92.625);
+    expect(screen.progress()).toBeCloseTo(92.625);
     await vi.advanceTimersByTimeAsync(50);
-    expect(page.progress()).toBe(95);
+    expect(screen.progress()).toBe(95);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(page.progress()).toBe(95);
+    expect(screen.progress()).toBe(95);
     expect(vi.getTimerCount()).toBe(0);
 
     answer.resolve(rec({ resultado: 'Elegible AA' }));
-    await done;
-    expect([page.status(), page.progress(), page.isProcessing()]).toEqual(['success', 100, false]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([screen.status(), screen.progress()]).toEqual(['success', 100]);
   });
 
   it.each([
@@ -149,41 +179,41 @@ describe('ProspectaPage', () => {
     ['lower case', { resultado: 'elegible a' }, false, 'CONTADO', 'Cupo: CONTADO'],
     ['no resultado', { score: 1 }, false, 'CONTADO', 'Cupo: CONTADO'],
   ])('%s: writes class, summary and credit line', async (_n, data, elegible, cupo, mensaje) => {
-    const { page, store, fakes } = setup();
+    const { store, fakes } = setup();
     fakes.prospecta.mockResolvedValue(rec(data));
-    await openAndQuery(page);
-    expect(page.esElegible()).toBe(elegible);
-    expect(page.mensaje()).toBe(mensaje);
-    expect(store.getItem(K.prospecta)).toBe((data as { resultado?: string }).resultado ?? '');
-    expect(store.getItem(K.resumenProspecta)).toBe(JSON.stringify(data));
-    expect(store.getItem(K.cupo)).toBe(cupo);
+    const { screen } = await openAndQuery();
+    expect(screen.badge()?.classList.contains('tone-success')).toBe(elegible);
+    expect(screen.badge()?.textContent?.trim()).toBe(mensaje);
+    expect(store.getItem('vinculacion_prospecta')).toBe(
+      (data as { resultado?: string }).resultado ?? '',
+    );
+    expect(store.getItem('vinculacion_resumenProspecta')).toBe(JSON.stringify(data));
+    expect(store.getItem('vinculacion_cupo')).toBe(cupo);
   });
 
   it('reads an answer with empty data as the record itself: unknown class', async () => {
-    const { page, store, fakes } = setup();
+    const { store, fakes } = setup();
     const answer = { data: '', status: 500, headers: {}, url: '/p' };
     fakes.prospecta.mockResolvedValue(answer);
-    await openAndQuery(page);
-    expect(store.getItem(K.prospecta)).toBe('');
-    expect(JSON.parse(store.getItem(K.resumenProspecta) as string)).toEqual(answer);
-    expect(store.getItem(K.cupo)).toBe('CONTADO');
+    await openAndQuery();
+    expect(store.getItem('vinculacion_prospecta')).toBe('');
+    expect(JSON.parse(store.getItem('vinculacion_resumenProspecta') as string)).toEqual(answer);
+    expect(store.getItem('vinculacion_cupo')).toBe('CONTADO');
   });
 
   it('a failed query ends in the error state and writes nothing', async () => {
-    const { page, store, fakes } = setup();
+    const { store, fakes } = setup();
     fakes.prospecta.mockRejectedValue(new Error('Http failure response: 500'));
-    await openAndQuery(page);
-    expect(page.status()).toBe('error');
-    expect(page.mensaje()).toBe('Error al consultar la información. Por favor intenta nuevamente.');
-    expect(page.statusLine()).toBe(
+    const { screen } = await openAndQuery();
+    expect(screen.status()).toBe('error');
+    expect(screen.statusLine()).toBe(
       '✗ Error al consultar la información. Por favor intenta nuevamente.',
     );
-    expect(page.isProcessing()).toBe(false);
-    expect([K.prospecta, K.resumenProspecta, K.cupo].map((k) => store.getItem(k))).toEqual([
-      null,
-      null,
-      null,
-    ]);
+    expect(
+      ['vinculacion_prospecta', 'vinculacion_resumenProspecta', 'vinculacion_cupo'].map((k) =>
+        store.getItem(k),
+      ),
+    ).toEqual([null, null, null]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -191,54 +221,54 @@ describe('ProspectaPage', () => {
     ['no usable answer', null],
     ['another message', 'Bloqueado'],
   ])('goes ahead when the existence check gives %s', async (_n, existence) => {
-    const { page, fakes } = setup({ existence });
-    await openAndQuery(page);
+    const { fakes } = setup({ existence });
+    const { screen } = await openAndQuery();
     expect(fakes.prospecta).toHaveBeenCalled();
-    expect(page.status()).toBe('success');
+    expect(screen.status()).toBe('success');
   });
 
   it('on the consultation cap opens the portal outside the app and stays pending', async () => {
-    const { page, fakes, alerts, navigations } = setup({
+    const { fakes, alerts, navigations } = setup({
       existence: 'TopeConsultas',
       roles: ['confirm'],
     });
-    await openAndQuery(page);
+    const { screen } = await openAndQuery();
     expect(alerts.map((a) => [a.header, a.buttons.map((b) => b.text), a.backdropDismiss])).toEqual([
       ['Límite Alcanzado', ['Aceptar'], false],
     ]);
     expect(fakes.open).toHaveBeenCalledWith('https://portal.test/login?modo=vinculacion_alterna');
     expect(navigations()).toEqual([]);
     expect(fakes.prospecta).not.toHaveBeenCalled();
-    expect(page.status()).toBe('pending');
+    expect(screen.status()).toBe('pending');
   });
 
   it('sends no bureau query once the existence check found the session refused', async () => {
-    const { page, store, fakes, alerts, navigations } = setup();
+    const { store, fakes, alerts, navigations } = setup();
     fakes.consultaExiste.mockRejectedValueOnce(new SessionRefusedError('Sesión no válida'));
-    await openAndQuery(page);
+    const { screen } = await openAndQuery();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(fakes.prospecta).not.toHaveBeenCalled();
-    expect([page.status(), page.isProcessing(), alerts, navigations()]).toEqual([
+    expect([screen.status(), screen.progress(), alerts, navigations()]).toEqual([
       'pending',
-      false,
+      undefined,
       [],
       [],
     ]);
-    expect(store.keys()).toEqual([K.numeroDocumento]);
+    expect(store.keys()).toEqual(['vinculacion_numero_documento']);
   });
 
   it('on a used document goes home from its alert', async () => {
-    const { page, fakes, alerts, navigations } = setup({
+    const { fakes, alerts, navigations } = setup({
       existence: 'Usado',
       roles: ['confirm'],
     });
-    await openAndQuery(page);
+    const { screen } = await openAndQuery();
     expect(alerts.map((a) => [a.header, a.buttons.map((b) => b.text), a.backdropDismiss])).toEqual([
       ['Documento Ya Registrado', ['Volver al Inicio'], false],
     ]);
     expect(navigations()).toEqual(['/home']);
     expect(fakes.prospecta).not.toHaveBeenCalled();
-    expect(page.status()).toBe('pending');
+    expect(screen.status()).toBe('pending');
   });
 
   it.each([
@@ -261,86 +291,87 @@ describe('ProspectaPage', () => {
       ['/home'],
     ],
   ])('%s with %j continues through %j to %j', async (tipo, clase, roles, headers, urls) => {
-    const { page, fakes, alerts, navigations } = setup({
-      keys: { [K.numeroDocumento]: '1', [K.tipoPersona]: tipo },
+    const { fakes, alerts, navigations } = setup({
+      keys: { vinculacion_numero_documento: '1', tipo_persona: tipo },
       roles,
     });
     fakes.prospecta.mockResolvedValue(rec({ resultado: clase }));
-    await openAndQuery(page);
-    await page.continuar();
+    const { screen } = await openAndQuery();
+    await screen.continuar();
     expect(alerts.map((a) => a.header)).toEqual(headers);
     expect(alerts.every((a) => a.backdropDismiss === false)).toBe(true);
     expect(navigations()).toEqual(urls);
   });
 
   it('offers "No" as cancel and "Sí, autorizo" in the authorisation', async () => {
-    const { page, fakes, alerts } = setup({ roles: ['confirm'] });
+    const { fakes, alerts } = setup({ roles: ['confirm'] });
     fakes.prospecta.mockResolvedValue(rec({ resultado: 'Pendiente' }));
-    await openAndQuery(page);
-    await page.continuar();
+    const { screen } = await openAndQuery();
+    await screen.continuar();
     expect(alerts[0].buttons.map((b) => [b.text, b.role])).toEqual([
       ['No', 'cancel'],
       ['Sí, autorizo', 'confirm'],
     ]);
   });
 
-  it('switches the leave protection on at every entry', () => {
-    const { page, fakes } = setup();
-    page.ionViewWillEnter();
-    page.ionViewWillEnter();
-    expect(fakes.activateGuard).toHaveBeenCalledTimes(2);
-  });
-
   it('once closed, stops the ticker and leaves a late answer unhandled', async () => {
-    const { page, store, fakes } = setup();
+    const { store, fakes } = setup();
     const answer = deferred();
     fakes.prospecta.mockReturnValue(answer.promise);
-    const done = page.ngOnInit();
+    const { screen } = open();
     await vi.advanceTimersByTimeAsync(1200);
-    page.ngOnDestroy();
+    screen.close();
     expect(vi.getTimerCount()).toBe(0);
     answer.resolve(rec({ resultado: 'Elegible A' }));
-    await done;
-    expect(store.getItem(K.cupo)).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.getItem('vinculacion_cupo')).toBeNull();
   });
 
   it('closed during the pause, it does not query the bureau', async () => {
-    const { page, fakes } = setup();
-    const done = page.ngOnInit();
+    const { fakes } = setup();
+    const { screen } = open();
     await vi.advanceTimersByTimeAsync(500);
-    page.ngOnDestroy();
+    screen.close();
     await vi.advanceTimersByTimeAsync(600);
-    await done;
     expect(fakes.prospecta).not.toHaveBeenCalled();
   });
 });
 
-/** ion-icon takes its name as a property when bound. */
-function iconName(el: Element | null | undefined): string | undefined {
-  return (
-    (el as { name?: string } | null | undefined)?.name ?? el?.getAttribute('name') ?? undefined
-  );
-}
-
 describe('ProspectaPage view', () => {
-  afterEach(() => vi.restoreAllMocks());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
-  function render(keys: Record<string, string>) {
-    const { page: _unused, ...rest } = setup({ keys, instantiate: false });
-    vi.spyOn(ProspectaPage.prototype, 'ngOnInit').mockResolvedValue();
-    return { ...renderPage(ProspectaPage), ...rest };
+  /** Opens the screen and brings its check to `status`, with "falló" as the failure's text. */
+  async function reach(status: 'pending' | 'loading' | 'success' | 'error') {
+    const { fakes } = setup();
+    if (status === 'pending') fakes.consultaExiste.mockReturnValue(new Promise(() => {}));
+    if (status === 'loading') fakes.prospecta.mockReturnValue(new Promise(() => {}));
+    if (status === 'error') fakes.prospecta.mockRejectedValue(new Error('falló'));
+    const view = open();
+    await vi.advanceTimersByTimeAsync(status === 'loading' ? 500 : 1000);
+    view.fixture.detectChanges();
+    return view;
   }
 
   it.each([
     ['pending', 'En espera...', 'search', false, false],
     ['loading', 'Consultando información...', 'sync', true, false],
     ['success', '✓ Consulta completada', 'checkmark-circle', true, true],
-    ['error', '✗ falló', 'alert-circle', false, false],
+    [
+      'error',
+      '✗ Error al consultar la información. Por favor intenta nuevamente.',
+      'alert-circle',
+      false,
+      false,
+    ],
   ] as const)('%s shows %j', async (status, line, icon, bar, next) => {
-    const { fixture, page, text, el } = render({});
-    page.status.set(status);
-    page.mensaje.set('falló');
-    fixture.detectChanges();
+    const { text, el } = await reach(status);
     expect(el('[data-testid="status-line"]')?.textContent?.trim()).toBe(line);
     expect(iconName(el('[data-testid="status-icon"]'))).toBe(icon);
     expect(el('[data-testid="status-icon"]')?.classList.contains('spin')).toBe(
@@ -356,18 +387,20 @@ describe('ProspectaPage view', () => {
   });
 
   it.each([
-    [true, 'tone-success', 'checkmark-circle'],
-    [false, 'tone-danger', 'close-circle'],
-  ])('result badge for eligible=%s', (elegible, tone, icon) => {
-    const { fixture, page, el } = render({});
-    page.status.set('success');
-    page.esElegible.set(elegible);
-    page.mensaje.set('Cupo: $400.000');
-    fixture.detectChanges();
-    const badge = el('[data-testid="result-badge"]');
+    ['Elegible A', true, 'tone-success', 'checkmark-circle'],
+    ['Sin información', false, 'tone-danger', 'close-circle'],
+  ])('result badge for %s (eligible=%s)', async (clase, _elegible, tone, icon) => {
+    const { fakes } = setup();
+    fakes.prospecta.mockResolvedValue(rec({ resultado: clase }));
+    const { screen } = await openAndQuery();
+    const badge = screen.badge();
     expect(badge?.classList.contains(tone)).toBe(true);
     expect(iconName(badge?.querySelector('ion-icon'))).toBe(icon);
-    expect(badge?.textContent?.trim()).toBe('Cupo: $400.000');
+    expect(badge?.textContent?.trim()).toBe(
+      clase === 'Elegible A'
+        ? '¡Felicitaciones! Eres Elegible A - Cupo: $500.000'
+        : 'Cupo: $400.000',
+    );
   });
 
   it.each([
@@ -378,10 +411,10 @@ describe('ProspectaPage view', () => {
       'Por favor espera mientras verificamos tu elegibilidad',
     ],
     ['', 'Validando Solicitante', 'Por favor espera mientras verificamos tu elegibilidad'],
-  ])('information card for %j', (tipo, heading, line) => {
-    const { fixture, page, text } = render({});
-    page.tipoPersona.set(tipo);
-    fixture.detectChanges();
+  ])('information card for %j', async (tipo, heading, line) => {
+    setup({ keys: { vinculacion_numero_documento: '1', tipo_persona: tipo } });
+    const { text } = open();
+    await vi.advanceTimersByTimeAsync(0);
     expect(text()).toContain(heading);
     expect(text()).toContain(line);
   });

@@ -1,6 +1,12 @@
-import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { OfflineGate } from '../../onboarding/offline-gate';
-import { NetworkStatus } from '../../platform/network-status';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle, search } from 'ionicons/icons';
 import { CheckCardComponent, CheckTone } from '../../components/check-card/check-card.component';
@@ -12,59 +18,62 @@ import {
   alertNotContinued,
   checkStatusLine,
 } from '../../onboarding/check-flow';
-import { K } from '../../onboarding/keys';
-import { OnboardingRecord } from '../../onboarding/onboarding-record';
+import { Enrolment } from '../../onboarding/enrolment';
+import { OfflineGate } from '../../onboarding/offline-gate';
+import { StepNavigation } from '../../onboarding/step-navigation';
 import { ExternalBrowser } from '../../platform/external-browser';
+import { NetworkStatus } from '../../platform/network-status';
 import { BackOffice, unlessRefused } from '../../services/back-office';
-import { AppNavigation } from '../../services/app-navigation';
 import { Feedback } from '../../services/feedback';
 import { HttpResponseRecord } from '../../services/http-native.service';
-import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { TransunionColombia, answerBody } from '../../services/transunion-colombia.service';
+import { errorText } from '../../shared/json';
 import {
-  DOCUMENT_USED,
-  DOCUMENT_AVAILABLE,
   CONSULTATION_CAP,
+  DOCUMENT_AVAILABLE,
+  DOCUMENT_USED,
   calcularCupoProspecta,
-  prospectaClassOf,
-  nextStepAfterProspecta,
   isEligibleClass,
+  nextStepAfterProspecta,
+  prospectaClassOf,
   prospectaMessage,
 } from './prospecta.rules';
-import { errorText } from '../../shared/json';
 
+/** The first credit check: may the document be consulted, then the Prospecta class and its line. */
 @Component({
   selector: 'app-prospecta',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [CheckScreenComponent, CheckCardComponent],
   templateUrl: './prospecta.page.html',
 })
 export class ProspectaPage implements OnInit, OnDestroy {
-  private readonly record = inject(OnboardingRecord);
+  private readonly enrolment = inject(Enrolment);
+  private readonly steps = inject(StepNavigation);
   private readonly colombia = inject(TransunionColombia);
   private readonly backOffice = inject(BackOffice);
   private readonly feedback = inject(Feedback);
-  private readonly navigation = inject(AppNavigation);
-  private readonly guard = inject(NavigationGuardService);
   private readonly browser = inject(ExternalBrowser);
   private readonly settings = inject(APP_SETTINGS);
 
   private readonly check = new SingleCheck(new OfflineGate(inject(NetworkStatus)));
-  readonly offlineGate = this.check.gate;
-  readonly status = this.check.status;
-  readonly progress = this.check.progress;
-  readonly isProcessing = this.check.isProcessing;
-  readonly numeroDocumento = signal('');
-  readonly tipoDocumento = signal('');
-  readonly tipoPersona = signal('');
-  readonly resultadoProspecta = signal('');
-  readonly esElegible = signal(false);
-  readonly mensaje = signal('');
+  protected readonly offlineGate = this.check.gate;
+  protected readonly status = this.check.status;
+  protected readonly progress = this.check.progress;
+  protected readonly tipoPersona = signal('');
+  protected readonly mensaje = signal('');
+  private readonly esElegible = signal(false);
+  private numeroDocumento = '';
+  private tipoDocumento = '';
 
-  readonly statusLine = computed(() =>
+  protected readonly statusLine = computed(() =>
     checkStatusLine(this.status(), 'Consultando información...', this.mensaje()),
   );
-  readonly badgeTone = computed<CheckTone>(() => (this.esElegible() ? 'success' : 'danger'));
-  readonly badgeIcon = computed(() => (this.esElegible() ? 'checkmark-circle' : 'close-circle'));
+  protected readonly badgeTone = computed<CheckTone>(() =>
+    this.esElegible() ? 'success' : 'danger',
+  );
+  protected readonly badgeIcon = computed(() =>
+    this.esElegible() ? 'checkmark-circle' : 'close-circle',
+  );
 
   constructor() {
     addIcons({ search, checkmarkCircle, closeCircle });
@@ -75,27 +84,24 @@ export class ProspectaPage implements OnInit, OnDestroy {
     await this.startValidation();
   }
 
-  ionViewWillEnter(): void {
-    this.guard.activateGuard();
-  }
-
   ngOnDestroy(): void {
     this.check.close();
   }
 
   /** Reads the person from the record; false (and back to the start) when there is no document. */
-  loadUserData(): boolean {
-    this.numeroDocumento.set(this.record.read(K.numeroDocumento, ''));
-    this.tipoDocumento.set(this.record.read(K.tipoDocumento, '1'));
-    this.tipoPersona.set(this.record.read(K.tipoPersona, 'Solicitante'));
-    if (this.numeroDocumento() === '') {
-      void this.navigation.go('/vinculaciones');
+  private loadUserData(): boolean {
+    const record = this.enrolment.record();
+    this.numeroDocumento = record.numeroDocumento ?? '';
+    this.tipoDocumento = record.tipoDocumento ?? '1';
+    this.tipoPersona.set(record.tipoPersona ?? 'Solicitante');
+    if (this.numeroDocumento === '') {
+      void this.steps.toStart();
       return false;
     }
     return true;
   }
 
-  async startValidation(): Promise<void> {
+  private async startValidation(): Promise<void> {
     let outcome: string;
     try {
       outcome = await this.validarDocumentoExistente();
@@ -109,7 +115,7 @@ export class ProspectaPage implements OnInit, OnDestroy {
     if (outcome === DOCUMENT_USED) return this.alertDocumentUsed();
 
     await this.check.run(
-      () => this.colombia.prospecta(this.numeroDocumento(), this.tipoDocumento()),
+      () => this.colombia.prospecta(this.numeroDocumento, this.tipoDocumento),
       (answer) => this.processResponse(answer),
       (e) => this.fail(e),
     );
@@ -119,30 +125,30 @@ export class ProspectaPage implements OnInit, OnDestroy {
    * The back office's say on the document; every failure reads as "Disponible", except a refused
    * session, which fails.
    */
-  async validarDocumentoExistente(): Promise<string> {
+  private async validarDocumentoExistente(): Promise<string> {
     const outcome = await unlessRefused(
-      this.backOffice.consultaExiste(this.numeroDocumento(), 'documento'),
+      this.backOffice.consultaExiste(this.numeroDocumento, 'documento'),
       'consulta_existe',
     );
     return outcome ?? DOCUMENT_AVAILABLE;
   }
 
   /** Reads the answer once the card has turned green. */
-  processResponse(answer: HttpResponseRecord): void {
+  private processResponse(answer: HttpResponseRecord): void {
     const body = answerBody(answer);
-    const prospectaClass = prospectaClassOf(body);
-    this.resultadoProspecta.set(prospectaClass);
-    this.record.set(K.prospecta, prospectaClass);
-    this.record.setJson(K.resumenProspecta, body);
-
-    const eligible = isEligibleClass(prospectaClass);
+    const prospecta = prospectaClassOf(body);
+    this.enrolment.write({
+      prospecta,
+      resumenProspecta: body,
+      cupo: calcularCupoProspecta(prospecta),
+    });
+    const eligible = isEligibleClass(prospecta);
     this.esElegible.set(eligible);
-    this.record.set(K.cupo, calcularCupoProspecta(prospectaClass));
-    const creditLine = this.record.read(K.cupo, 'CONTADO');
-    this.mensaje.set(prospectaMessage(prospectaClass, creditLine, eligible));
+    const creditLine = this.enrolment.record().cupo ?? 'CONTADO';
+    this.mensaje.set(prospectaMessage(prospecta, creditLine, eligible));
   }
 
-  async continuar(): Promise<void> {
+  protected async continuar(): Promise<void> {
     switch (nextStepAfterProspecta(this.tipoPersona(), this.esElegible())) {
       case 'cosigner-refused': {
         const role = await this.feedback.alert({
@@ -152,14 +158,14 @@ export class ProspectaPage implements OnInit, OnDestroy {
           buttons: [{ text: 'Entendido', role: 'confirm' }],
           backdropDismiss: false,
         });
-        if (role === 'confirm') await this.navigation.go('/home');
+        if (role === 'confirm') await this.steps.toHome();
         return;
       }
       case 'commercial-check':
-        await this.navigation.go('/vinculaciones/informacion-comercial');
+        await this.steps.toStep('informacion-comercial');
         return;
       case 'identity-ownership':
-        await this.navigation.go('/vinculaciones/titularidad');
+        await this.steps.toStep('titularidad');
         return;
       case 'authorisation': {
         const role = await this.feedback.alert({
@@ -172,9 +178,9 @@ export class ProspectaPage implements OnInit, OnDestroy {
           ],
           backdropDismiss: false,
         });
-        if (role === 'confirm') await this.navigation.go('/vinculaciones/informacion-comercial');
+        if (role === 'confirm') await this.steps.toStep('informacion-comercial');
         else if (role === 'cancel') {
-          if (await alertNotContinued(this.feedback)) await this.navigation.go('/home');
+          if (await alertNotContinued(this.feedback)) await this.steps.toHome();
         }
         return;
       }
@@ -210,6 +216,6 @@ export class ProspectaPage implements OnInit, OnDestroy {
       buttons: [{ text: 'Volver al Inicio', role: 'confirm' }],
       backdropDismiss: false,
     });
-    if (role === 'confirm') await this.navigation.go('/home');
+    if (role === 'confirm') await this.steps.toHome();
   }
 }

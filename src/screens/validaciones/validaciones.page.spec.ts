@@ -1,19 +1,9 @@
-import { ComponentFixtureAutoDetect, TestBed } from '@angular/core/testing';
-import { CheckScreenComponent } from '../../components/check-screen/check-screen.component';
-import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
-import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { Router } from '@angular/router';
-import { K } from '../../onboarding/keys';
-import { LocalStore } from '../../platform/local-store';
-import { MemoryLocalStore } from '../../testing/stores';
 import { AuthService } from '../../services/auth.service';
-import { Feedback } from '../../services/feedback';
 import { HttpResponseRecord } from '../../services/http-native.service';
-import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { TransunionColombia } from '../../services/transunion-colombia.service';
 import { ValidacionesCacheService } from '../../services/validaciones-cache.service';
-import { RecordingFeedback } from '../../testing/feedback';
-import { FooterMenuStub, HeaderTokenStub } from '../../testing/shell';
+import { renderPage, setupPage } from '../../testing/page-setup';
 import { ValidacionesPage } from './validaciones.page';
 
 function rec(data: unknown, status = 200): HttpResponseRecord {
@@ -37,19 +27,16 @@ interface Options {
   comercial?: HttpResponseRecord;
   cache?: unknown;
   roles?: string[];
-  /** drawn, and so opened, by the fixture's own change detection */
-  drawn?: boolean;
 }
 
 function setup(opts: Options = {}) {
-  const store = new MemoryLocalStore();
+  const keys: Record<string, string> = {};
   if (opts.numero !== '')
-    store.setItem(
-      K.titularidadData,
-      JSON.stringify({ numeroDocumento: opts.numero ?? '1000000001', primerApellido: 'Peña' }),
-    );
-  if (opts.tipoPersona !== null) store.setItem(K.tipoPersona, opts.tipoPersona ?? 'Solicitante');
-  const feedback = new RecordingFeedback(opts.roles);
+    keys['vinculacion_titularidad_data'] = JSON.stringify({
+      numeroDocumento: opts.numero ?? '1000000001',
+      primerApellido: 'Peña',
+    });
+  if (opts.tipoPersona !== null) keys['tipo_persona'] = opts.tipoPersona ?? 'Solicitante';
   const fakes = {
     prospecta: vi.fn(async (..._a: string[]) => rec({ resultado: opts.clase ?? 'Elegible A' })),
     ubicaPlus: vi.fn(async (..._a: string[]) => UBICA),
@@ -62,11 +49,11 @@ function setup(opts: Options = {}) {
       accion_realizada: 'insertado',
     })),
     navigateByUrl: vi.fn(async () => true),
-    alert: vi.spyOn(feedback, 'alert'),
   };
-  TestBed.configureTestingModule({
+  const { store, feedback } = setupPage({
+    keys,
+    roles: opts.roles,
     providers: [
-      { provide: LocalStore, useValue: store },
       {
         provide: TransunionColombia,
         useValue: {
@@ -81,28 +68,17 @@ function setup(opts: Options = {}) {
       },
       { provide: AuthService, useValue: { currentUserValue: { usuario: 'asesor.norte' } } },
       { provide: Router, useValue: { navigateByUrl: fakes.navigateByUrl } },
-      { provide: NavigationGuardService, useValue: { activateGuard: vi.fn() } },
-      { provide: Feedback, useValue: feedback },
-      // Otherwise the tests open the screen themselves, on the clock they set.
-      { provide: ComponentFixtureAutoDetect, useValue: opts.drawn ?? false },
     ],
   });
-  TestBed.overrideComponent(CheckScreenComponent, {
-    remove: { imports: [HeaderTokenComponent, FooterMenuComponent] },
-    add: { imports: [HeaderTokenStub, FooterMenuStub] },
-  });
-  const fixture = TestBed.createComponent(ValidacionesPage);
-  const page = fixture.componentInstance;
+  const alert = vi.spyOn(feedback, 'alert');
   const navigations = () => fakes.navigateByUrl.mock.calls.map((c) => (c as unknown[])[0]);
   const bureauCalls = () =>
     fakes.prospecta.mock.calls.length +
     fakes.ubicaPlus.mock.calls.length +
     fakes.informacionComercial.mock.calls.length;
   return {
-    fixture,
-    page,
     store,
-    fakes,
+    fakes: { ...fakes, alert },
     get alerts() {
       return feedback.alerts;
     },
@@ -111,14 +87,74 @@ function setup(opts: Options = {}) {
   };
 }
 
-/** Opens the screen and runs every step with its pauses. */
-async function run(page: ValidacionesPage): Promise<void> {
-  const done = page.ngOnInit();
-  await vi.advanceTimersByTimeAsync(5000);
-  await done;
+/** ion-icon takes its name as a property when bound. */
+function iconName(el: Element | null | undefined): string {
+  return (el as { name?: string } | null | undefined)?.name ?? el?.getAttribute('name') ?? '';
 }
 
-const statuses = (page: ValidacionesPage) => page.visibleSteps().map((s) => s.status);
+const folded = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim();
+
+/** Draws the screen, which opens it; what the advisor sees is read after a fresh draw. */
+function open() {
+  const view = renderPage(ValidacionesPage);
+  const drawn = <T>(read: () => T) => {
+    view.fixture.detectChanges();
+    return read();
+  };
+  const cards = () => [...view.root.querySelectorAll('[data-testid="check-card"]')];
+  const overall = () => view.root.querySelectorAll('[data-testid="overall-line"] span');
+  const screen = {
+    statuses: () => drawn(() => cards().map((c) => c.getAttribute('data-status'))),
+    titles: () => drawn(() => cards().map((c) => folded(c.querySelector('ion-card-title')))),
+    /** the step's bar in percent; absent while pending and on error */
+    progressOf: (i: number) =>
+      drawn(() => {
+        const bar = cards()[i]?.querySelector('ion-progress-bar') as HTMLIonProgressBarElement;
+        return bar === null ? undefined : bar.value * 100;
+      }),
+    statusLines: () =>
+      drawn(() => cards().map((c) => folded(c.querySelector('[data-testid="status-line"]')))),
+    /** the whole number before "% completado" */
+    percent: () => drawn(() => parseInt(overall()[0].textContent!, 10)),
+    /** the "N de M" counter as its two numbers, while the run is under way */
+    counter: () =>
+      drawn(() => {
+        const m = /(\d+) de (\d+)/.exec(overall()[1]?.textContent ?? '');
+        return m ? [Number(m[1]), Number(m[2])] : null;
+      }),
+    /** the step under way, counted from 0 */
+    currentStepIndex: () => screen.counter()![0] - 1,
+    completed: () => drawn(() => overall()[1]?.textContent?.trim() === '✓ Completado'),
+    /** the Prospecta card's box, when it shows one */
+    badge: () => drawn(() => view.el('[data-testid="result-badge"]')),
+    /** the box as tone, icon, bold lead and message */
+    badgeParts: () =>
+      drawn(() => {
+        const box = view.el('[data-testid="result-badge"]')!;
+        const tone = ['success', 'danger', 'warning'].find((t) =>
+          box.classList.contains(`tone-${t}`),
+        );
+        const lead = folded(box.querySelector('strong')) ?? '';
+        const message = folded(box.querySelector('span'))!.slice(lead.length).trim();
+        return [tone ?? null, iconName(box.querySelector('ion-icon')), lead, message];
+      }),
+    /** presses "Continuar" and lets what it starts run out */
+    continuar: async () => {
+      drawn(() => view.root.querySelector<HTMLElement>('ion-button.next-button'))!.click();
+      await vi.advanceTimersByTimeAsync(0);
+    },
+    /** closes the screen as last drawn (no draw of Angular's left waiting on the clock) */
+    close: () => drawn(() => view.fixture.destroy()),
+  };
+  return { ...view, screen };
+}
+
+/** Opens the screen and runs every step with its pauses. */
+async function run() {
+  const view = open();
+  await vi.advanceTimersByTimeAsync(5000);
+  return view;
+}
 
 describe('ValidacionesPage', () => {
   beforeEach(() => {
@@ -133,35 +169,33 @@ describe('ValidacionesPage', () => {
 
   it('without a document returns to the start screen, looking nothing up and writing nothing', async () => {
     const s = setup({ numero: '' });
-    await run(s.page);
+    await run();
     expect(s.navigations()).toEqual(['/vinculaciones']);
     expect(s.fakes.consultarCache).not.toHaveBeenCalled();
     expect(s.bureauCalls()).toBe(0);
-    expect(s.store.keys()).toEqual([K.tipoPersona]);
+    expect(s.store.keys()).toEqual(['tipo_persona']);
   });
 
   it('an applicant: 0 de 0 for a second, three steps 800 ms apart, progress 0-33-67-100, then the cache save', async () => {
     const s = setup();
-    const done = s.page.ngOnInit();
-    expect(s.page.isProcessing()).toBe(true);
-    expect([s.page.currentStepIndex() + 1, s.page.visibleSteps().length]).toEqual([0, 0]);
+    const { screen } = open();
+    expect(screen.counter()).toEqual([0, 0]);
     await vi.advanceTimersByTimeAsync(999);
     expect(s.fakes.consultarCache).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(s.fakes.consultarCache).toHaveBeenCalledWith('1000000001');
     expect(s.fakes.prospecta).toHaveBeenCalledWith('1000000001', '1');
-    expect(s.page.percent()).toBe(33);
-    expect(s.page.currentStepIndex()).toBe(0);
+    expect(screen.percent()).toBe(33);
+    expect(screen.currentStepIndex()).toBe(0);
     await vi.advanceTimersByTimeAsync(799);
     expect(s.fakes.ubicaPlus).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(s.fakes.ubicaPlus).toHaveBeenCalledWith('1000000001', '1', 'Peña');
-    expect(s.page.percent()).toBe(67);
+    expect(screen.percent()).toBe(67);
     await vi.advanceTimersByTimeAsync(800);
-    await done;
     expect(s.fakes.informacionComercial).toHaveBeenCalledWith('1000000001', '1');
-    expect(s.page.percent()).toBe(100);
-    expect(statuses(s.page)).toEqual(['success', 'success', 'success']);
+    expect(screen.percent()).toBe(100);
+    expect(screen.statuses()).toEqual(['success', 'success', 'success']);
     expect(s.fakes.guardarCache).toHaveBeenCalledWith(
       '1000000001',
       '1',
@@ -170,25 +204,24 @@ describe('ValidacionesPage', () => {
       COMERCIAL_OK,
       'asesor.norte',
     );
-    expect([s.page.isProcessing(), s.page.allCompleted()]).toEqual([false, true]);
+    expect(screen.completed()).toBe(true);
 
-    expect(s.store.getItem(K.prospecta)).toBe('Elegible A');
-    expect(s.store.getItem(K.resumenUbicaCelulares)).toBe('[{"Celular":"3001"}]');
-    expect(s.store.getItem(K.resumenComercialFull)).toBe('{"TotalSaldo":2999999}');
-    expect(s.store.getItem(K.resumenComercialRealEnMora)).toBe('null');
-    expect(s.store.getItem(K.cupo)).toBeNull();
-    expect(s.page.badgeShown(s.page.visibleSteps()[0])).toBe(true);
-    expect([s.page.badgeLead(), s.page.badgeMessage()]).toEqual(['Cupo Preaprobado:', '$500.000']);
+    expect(s.store.getItem('vinculacion_prospecta')).toBe('Elegible A');
+    expect(s.store.getItem('vinculacion_resumenUbicaCelulares')).toBe('[{"Celular":"3001"}]');
+    expect(s.store.getItem('vinculacion_resumenComercialFull')).toBe('{"TotalSaldo":2999999}');
+    expect(s.store.getItem('vinculacion_resumenComercialRealEnMora')).toBe('null');
+    expect(s.store.getItem('vinculacion_cupo')).toBeNull();
+    expect(screen.badge() !== null).toBe(true);
+    expect(screen.badgeParts().slice(2)).toEqual(['Cupo Preaprobado:', '$500.000']);
 
-    await s.page.continuar();
-    expect(s.store.getItem(K.cupo)).toBe('$500.000');
+    await screen.continuar();
+    expect(s.store.getItem('vinculacion_cupo')).toBe('$500.000');
     expect(s.navigations()).toEqual(['/vinculaciones/datosorigen']);
   });
 
   it('draws the run: "0 de 0" at first, then the three cards, the pre-approved line and "Continuar"', async () => {
-    const s = setup({ drawn: true });
-    s.fixture.detectChanges();
-    const el: HTMLElement = s.fixture.nativeElement;
+    setup();
+    const { fixture, root: el } = open();
     const text = (sel: string) =>
       [...el.querySelectorAll(sel)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim());
     expect(text('h1')).toEqual(['Validaciones']);
@@ -196,7 +229,7 @@ describe('ValidacionesPage', () => {
     expect(el.textContent).toContain('Validando para Solicitante');
     expect(el.textContent).not.toContain('Continuar');
     await vi.advanceTimersByTimeAsync(5000);
-    s.fixture.detectChanges();
+    fixture.detectChanges();
     expect(text('[data-testid=overall-line]')).toEqual(['100% completado✓ Completado']);
     expect(text('ion-card-title').slice(1)).toEqual([
       'Validación Prospecta',
@@ -212,34 +245,37 @@ describe('ValidacionesPage', () => {
     const s = setup();
     let answer!: (r: HttpResponseRecord) => void;
     s.fakes.prospecta.mockImplementationOnce(() => new Promise((r) => (answer = r)));
-    void s.page.ngOnInit();
+    const { screen } = open();
     await vi.advanceTimersByTimeAsync(1000);
     await vi.advanceTimersByTimeAsync(50 * 4);
-    expect(s.page.visibleSteps()[0].progress).toBeCloseTo(9.5);
+    expect(screen.progressOf(0)).toBeCloseTo(9.5);
     await vi.advanceTimersByTimeAsync(50 * 60);
-    expect(s.page.visibleSteps()[0].progress).toBeCloseTo(95);
+    expect(screen.progressOf(0)).toBeCloseTo(95);
     answer(rec({ resultado: 'Elegible AA' }));
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.page.visibleSteps()[0]).toMatchObject({ status: 'success', progress: 100 });
-    s.page.ngOnDestroy();
+    expect({ status: screen.statuses()[0], progress: screen.progressOf(0) }).toMatchObject({
+      status: 'success',
+      progress: 100,
+    });
+    screen.close();
   });
 
   it('failed steps are marked and the run goes on; a failed commercial step keeps "Elegible AA" at $600.000', async () => {
     const s = setup({ clase: 'Elegible AA' });
     s.fakes.ubicaPlus.mockRejectedValueOnce(new Error('Http failure response: 500'));
     s.fakes.informacionComercial.mockRejectedValueOnce({});
-    await run(s.page);
-    expect(statuses(s.page)).toEqual(['success', 'error', 'error']);
-    expect(s.page.visibleSteps().map((st) => s.page.statusLine(st))).toEqual([
+    const { screen } = await run();
+    expect(screen.statuses()).toEqual(['success', 'error', 'error']);
+    expect(screen.statusLines()).toEqual([
       '✓ Completado exitosamente',
       '✗ Http failure response: 500',
       '✗ Error en la consulta',
     ]);
-    expect(s.page.percent()).toBe(100);
+    expect(screen.percent()).toBe(100);
     expect(s.fakes.guardarCache.mock.calls[0].slice(3, 5)).toEqual([null, null]);
-    expect(s.store.getItem(K.resumenUbicaCelulares)).toBeNull();
-    await s.page.continuar();
-    expect(s.store.getItem(K.cupo)).toBe('$600.000');
+    expect(s.store.getItem('vinculacion_resumenUbicaCelulares')).toBeNull();
+    await screen.continuar();
+    expect(s.store.getItem('vinculacion_cupo')).toBe('$600.000');
   });
 
   it('a cached entry of a co-signer run serves an applicant: no bureau query, no new entry, no Ubica keys', async () => {
@@ -250,15 +286,14 @@ describe('ValidacionesPage', () => {
         data: { prospecta: rec({ resultado: 'Elegible AAA' }), ubica: null, comercial: null },
       },
     });
-    await run(s.page);
+    const { screen } = await run();
     expect(s.bureauCalls()).toBe(0);
-    expect(statuses(s.page)).toEqual(['success', 'success', 'success']);
-    expect(s.page.datosDesdeCache()).toBe(true);
+    expect(screen.statuses()).toEqual(['success', 'success', 'success']);
     expect(s.fakes.guardarCache).not.toHaveBeenCalled();
-    expect(s.store.getItem(K.resumenUbicaCelulares)).toBeNull();
-    expect(s.store.getItem(K.prospecta)).toBe('Elegible AAA');
-    await s.page.continuar();
-    expect(s.store.getItem(K.cupo)).toBe('$700.000');
+    expect(s.store.getItem('vinculacion_resumenUbicaCelulares')).toBeNull();
+    expect(s.store.getItem('vinculacion_prospecta')).toBe('Elegible AAA');
+    await screen.continuar();
+    expect(s.store.getItem('vinculacion_cupo')).toBe('$700.000');
   });
 
   it('a full cached entry is read as the bureau answers would be', async () => {
@@ -273,12 +308,12 @@ describe('ValidacionesPage', () => {
         },
       },
     });
-    await run(s.page);
+    const { screen } = await run();
     expect(s.bureauCalls()).toBe(0);
-    expect(s.store.getItem(K.resumenUbicaCelulares)).toBe('[{"Celular":"3001"}]');
-    expect([s.page.badgeLead(), s.page.badgeMessage()]).toEqual(['Cupo Preaprobado:', 'Pendiente']);
-    await s.page.continuar();
-    expect(s.store.getItem(K.cupo)).toBe('CONTADO');
+    expect(s.store.getItem('vinculacion_resumenUbicaCelulares')).toBe('[{"Celular":"3001"}]');
+    expect(screen.badgeParts().slice(2)).toEqual(['Cupo Preaprobado:', 'Pendiente']);
+    await screen.continuar();
+    expect(s.store.getItem('vinculacion_cupo')).toBe('CONTADO');
   });
 
   it.each([
@@ -296,7 +331,7 @@ describe('ValidacionesPage', () => {
     const s = setup();
     if (cache instanceof Error) s.fakes.consultarCache.mockRejectedValueOnce(cache);
     else s.fakes.consultarCache.mockResolvedValueOnce(cache);
-    await run(s.page);
+    await run();
     expect(s.bureauCalls()).toBe(3);
     expect(s.fakes.guardarCache).toHaveBeenCalledTimes(1);
   });
@@ -304,25 +339,20 @@ describe('ValidacionesPage', () => {
   it('a failed cache save is only logged', async () => {
     const s = setup();
     s.fakes.guardarCache.mockRejectedValueOnce(new Error('offline'));
-    await run(s.page);
-    expect(s.page.allCompleted()).toBe(true);
+    const { screen } = await run();
+    expect(screen.completed()).toBe(true);
     expect(console.warn).toHaveBeenCalled();
     expect(s.fakes.alert).not.toHaveBeenCalled();
   });
 
   it('a co-signer with "Elegible AAA": one card with the co-signer box, then "N/A"', async () => {
     const s = setup({ tipoPersona: 'Codeudor', clase: 'Elegible AAA' });
-    await run(s.page);
-    expect(s.page.visibleSteps().map((st) => st.id)).toEqual(['prospecta']);
+    const { screen } = await run();
+    expect(screen.titles()).toEqual(['Validación Prospecta']);
     expect(s.fakes.ubicaPlus).not.toHaveBeenCalled();
-    expect(s.page.percent()).toBe(100);
-    expect(s.page.badgeShown(s.page.visibleSteps()[0])).toBe(true);
-    expect([
-      s.page.badgeTone(),
-      s.page.badgeIcon(),
-      s.page.badgeLead(),
-      s.page.badgeMessage(),
-    ]).toEqual([
+    expect(screen.percent()).toBe(100);
+    expect(screen.badge() !== null).toBe(true);
+    expect(screen.badgeParts()).toEqual([
       'success',
       'information-circle',
       '',
@@ -333,18 +363,18 @@ describe('ValidacionesPage', () => {
       null,
       null,
     ]);
-    await s.page.continuar();
-    expect(s.store.getItem(K.cupo)).toBe('N/A');
-    expect(s.store.getItem(K.resumenProspecta)).toBe('{"resultado":"Elegible AAA"}');
+    await screen.continuar();
+    expect(s.store.getItem('vinculacion_cupo')).toBe('N/A');
+    expect(s.store.getItem('vinculacion_resumenProspecta')).toBe('{"resultado":"Elegible AAA"}');
     expect(s.navigations()).toEqual(['/vinculaciones/datosorigen']);
   });
 
   it('a co-signer with "Sin información" is refused: five keys go and the start screen shows', async () => {
     const s = setup({ tipoPersona: 'Codeudor', clase: 'Sin información', roles: ['cancel'] });
-    s.store.setItem(K.cupo, '$500.000');
-    s.store.setItem(K.applicationId, 'APP-1');
-    await run(s.page);
-    await s.page.continuar();
+    s.store.setItem('vinculacion_cupo', '$500.000');
+    s.store.setItem('vinculacion_application_id', 'APP-1');
+    const { screen } = await run();
+    await screen.continuar();
     expect(s.alerts[0]).toEqual({
       header: '❌ Codeudor No Aprobado',
       message:
@@ -352,19 +382,24 @@ describe('ValidacionesPage', () => {
       buttons: [{ text: 'Entendido', role: 'cancel' }],
       backdropDismiss: false,
     });
-    for (const key of [K.tipoPersona, K.titularidadData, K.prospecta, K.resumenProspecta, K.cupo])
+    for (const key of [
+      'tipo_persona',
+      'vinculacion_titularidad_data',
+      'vinculacion_prospecta',
+      'vinculacion_resumenProspecta',
+      'vinculacion_cupo',
+    ])
       expect(s.store.getItem(key)).toBeNull();
-    expect(s.store.getItem(K.applicationId)).toBe('APP-1');
+    expect(s.store.getItem('vinculacion_application_id')).toBe('APP-1');
     expect(s.navigations()).toEqual(['/vinculaciones']);
   });
 
   it('a closed screen makes no further bureau query', async () => {
     const s = setup();
-    const done = s.page.ngOnInit();
+    const { screen } = open();
     await vi.advanceTimersByTimeAsync(1000);
-    s.page.ngOnDestroy();
+    screen.close();
     await vi.advanceTimersByTimeAsync(5000);
-    await done;
     expect(s.fakes.ubicaPlus).not.toHaveBeenCalled();
     expect(s.fakes.guardarCache).not.toHaveBeenCalled();
   });

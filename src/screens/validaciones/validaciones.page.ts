@@ -1,80 +1,95 @@
-import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { addIcons } from 'ionicons';
 import { business, informationCircle, location, search } from 'ionicons/icons';
 import { CheckCardComponent, CheckTone } from '../../components/check-card/check-card.component';
 import { CheckScreenComponent } from '../../components/check-screen/check-screen.component';
-import { K } from '../../onboarding/keys';
-import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
-import { OnboardingRecord } from '../../onboarding/onboarding-record';
-import { AppNavigation } from '../../services/app-navigation';
+import { Enrolment } from '../../onboarding/enrolment';
+import { OfflineGate } from '../../onboarding/offline-gate';
+import { StepNavigation } from '../../onboarding/step-navigation';
+import { NetworkStatus } from '../../platform/network-status';
 import { AuthService } from '../../services/auth.service';
 import { Feedback } from '../../services/feedback';
-import { HttpResponseRecord } from '../../services/http-native.service';
 import { TransunionColombia } from '../../services/transunion-colombia.service';
 import { ValidacionesCacheService } from '../../services/validaciones-cache.service';
 import {
   CODEUDOR_RECHAZADO,
-  StepId,
-  ValidationStep,
   decidirContinuacion,
   personaDeTitularidad,
   progressPercent,
   statusLine,
 } from './validaciones.rules';
-import { OfflineGate } from '../../onboarding/offline-gate';
-import { NetworkStatus } from '../../platform/network-status';
 import { ValidationRun } from './validation-run';
+
+/** The Prospecta card's box: the co-signer's note, or an applicant's pre-approved line. */
+interface ProspectaBadge {
+  tone: CheckTone | null;
+  icon: string;
+  lead: string;
+  message: string;
+}
 
 /** All bureau checks of an enrolment in one screen, with the back office's cache of answers. */
 @Component({
   selector: 'app-validaciones',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [CheckScreenComponent, CheckCardComponent, IonProgressBar],
   templateUrl: './validaciones.page.html',
   styleUrl: './validaciones.page.scss',
 })
 export class ValidacionesPage implements OnInit, OnDestroy {
-  private readonly record = inject(OnboardingRecord);
+  private readonly enrolment = inject(Enrolment);
+  private readonly steps = inject(StepNavigation);
   private readonly feedback = inject(Feedback);
-  private readonly nav = inject(AppNavigation);
-  private readonly guard = inject(NavigationGuardService);
 
   private readonly run = new ValidationRun(
     {
       colombia: inject(TransunionColombia),
       cache: inject(ValidacionesCacheService),
-      record: this.record,
+      enrolment: this.enrolment,
       auth: inject(AuthService),
     },
     new OfflineGate(inject(NetworkStatus)),
   );
-  readonly offlineGate = this.run.gate;
-  readonly steps = this.run.steps;
-  readonly visibleSteps = this.run.visibleSteps;
-  readonly currentStepIndex = this.run.currentStepIndex;
-  readonly overallProgress = this.run.overallProgress;
-  readonly isProcessing = this.run.isProcessing;
-  readonly allCompleted = this.run.allCompleted;
+  protected readonly offlineGate = this.run.gate;
+  protected readonly visibleSteps = this.run.visibleSteps;
+  protected readonly currentStepIndex = this.run.currentStepIndex;
+  protected readonly overallProgress = this.run.overallProgress;
+  protected readonly allCompleted = this.run.allCompleted;
+  protected readonly tipoPersona = signal('');
 
-  readonly numeroDocumento = signal('');
-  readonly tipoDocumento = signal('');
-  readonly primerApellido = signal('');
-  readonly tipoPersona = signal('');
-  readonly resultadoProspecta = this.run.resultadoProspecta;
-  readonly cupoProspecta = this.run.cupoProspecta;
-  readonly resumenProspecta = this.run.resumenProspecta;
-  readonly resumenUbicaCelulares = this.run.resumenUbicaCelulares;
-  readonly resumenUbicaDirecciones = this.run.resumenUbicaDirecciones;
-  readonly resumenUbicaMails = this.run.resumenUbicaMails;
-  readonly resumenComercial = this.run.resumenComercial;
-  readonly resumenComercialFull = this.run.resumenComercialFull;
-  readonly resumenComercialRealAlDia = this.run.resumenComercialRealAlDia;
-  readonly resumenComercialRealEnMora = this.run.resumenComercialRealEnMora;
-  readonly resumenComercialRealExtinguidas = this.run.resumenComercialRealExtinguidas;
-  readonly datosDesdeCache = this.run.datosDesdeCache;
+  protected readonly percent = computed(() => progressPercent(this.overallProgress()));
+  private readonly esCodeudor = computed(() => this.tipoPersona() === 'Codeudor');
 
-  readonly percent = computed(() => progressPercent(this.overallProgress()));
-  readonly esCodeudor = computed(() => this.tipoPersona() === 'Codeudor');
+  /** Each visible step with its status line, and whether its card shows the box. */
+  protected readonly cards = computed(() =>
+    this.visibleSteps().map((step) => ({
+      step,
+      line: statusLine(step),
+      badgeShown:
+        step.id === 'prospecta' &&
+        step.status === 'success' &&
+        (this.esCodeudor() || this.run.cupoProspecta() !== ''),
+    })),
+  );
+  protected readonly badge = computed<ProspectaBadge>(() =>
+    this.esCodeudor()
+      ? {
+          tone: 'success',
+          icon: 'information-circle',
+          lead: '',
+          message: 'Debido a que se trata de codeudor se hace solo la validación de prospecta',
+        }
+      : { tone: null, icon: '', lead: 'Cupo Preaprobado:', message: this.run.cupoProspecta() },
+  );
 
   private continuando = false;
 
@@ -83,99 +98,32 @@ export class ValidacionesPage implements OnInit, OnDestroy {
   }
 
   async ngOnInit(): Promise<void> {
-    if (!this.loadUserData()) return;
-    await this.startValidations();
-  }
-
-  ionViewWillEnter(): void {
-    this.guard.activateGuard();
+    const persona = personaDeTitularidad(this.enrolment.record().titularidadData);
+    const tipoPersona = this.enrolment.record().tipoPersona ?? 'Solicitante';
+    this.tipoPersona.set(tipoPersona);
+    if (persona.numeroDocumento === '') {
+      void this.steps.toStart();
+      return;
+    }
+    await this.run.start({ ...persona, tipoPersona });
   }
 
   ngOnDestroy(): void {
     this.run.close();
   }
 
-  statusLine(step: ValidationStep): string {
-    return statusLine(step);
-  }
-
-  badgeShown(step: ValidationStep): boolean {
-    if (step.id !== 'prospecta' || step.status !== 'success') return false;
-    return this.esCodeudor() || this.cupoProspecta() !== '';
-  }
-
-  badgeTone(): CheckTone | null {
-    return this.esCodeudor() ? 'success' : null;
-  }
-
-  badgeIcon(): string {
-    return this.esCodeudor() ? 'information-circle' : '';
-  }
-
-  badgeLead(): string {
-    return this.esCodeudor() ? '' : 'Cupo Preaprobado:';
-  }
-
-  badgeMessage(): string {
-    return this.esCodeudor()
-      ? 'Debido a que se trata de codeudor se hace solo la validación de prospecta'
-      : this.cupoProspecta();
-  }
-
-  loadUserData(): boolean {
-    const persona = personaDeTitularidad(this.record.readJson<unknown>(K.titularidadData));
-    this.numeroDocumento.set(persona.numeroDocumento);
-    this.tipoDocumento.set(persona.tipoDocumento);
-    this.primerApellido.set(persona.primerApellido);
-    this.tipoPersona.set(this.record.read(K.tipoPersona, 'Solicitante'));
-    if (this.numeroDocumento() === '') {
-      void this.nav.go('/vinculaciones');
-      return false;
-    }
-    return true;
-  }
-
-  startValidations(): Promise<void> {
-    return this.run.start({
-      numeroDocumento: this.numeroDocumento(),
-      tipoDocumento: this.tipoDocumento(),
-      primerApellido: this.primerApellido(),
-      tipoPersona: this.tipoPersona(),
-    });
-  }
-
-  executeStep(id: StepId): Promise<void> {
-    return this.run.executeStep(id);
-  }
-
-  procesarProspecta(response: HttpResponseRecord): void {
-    this.run.procesarProspecta(response);
-  }
-
-  procesarUbicaPlus(response: HttpResponseRecord): void {
-    this.run.procesarUbicaPlus(response);
-  }
-
-  procesarInformacionComercial(response: HttpResponseRecord): void {
-    this.run.procesarInformacionComercial(response);
-  }
-
-  guardarEnCache(): Promise<void> {
-    return this.run.guardarEnCache();
-  }
-
-  async continuar(): Promise<void> {
+  protected async continuar(): Promise<void> {
     if (this.continuando) return;
     this.continuando = true;
     try {
       const decision = decidirContinuacion(
         this.tipoPersona(),
-        this.resultadoProspecta(),
-        this.cupoProspecta(),
+        this.run.resultadoProspecta(),
+        this.run.cupoProspecta(),
         {
-          full: this.resumenComercialFull(),
-          alDia: this.resumenComercialRealAlDia(),
-          enMora: this.resumenComercialRealEnMora(),
+          full: this.run.resumenComercialFull(),
+          alDia: this.run.resumenComercialRealAlDia(),
+          enMora: this.run.resumenComercialRealEnMora(),
         },
       );
       switch (decision.kind) {
@@ -183,16 +131,18 @@ export class ValidacionesPage implements OnInit, OnDestroy {
           await this.rechazarCodeudor();
           return;
         case 'codeudor':
-          this.record.set(K.prospecta, this.resultadoProspecta());
-          this.record.setJson(K.resumenProspecta, this.resumenProspecta() ?? null);
-          this.record.set(K.cupo, decision.cupo);
+          this.enrolment.write({
+            prospecta: this.run.resultadoProspecta(),
+            resumenProspecta: this.run.resumenProspecta() ?? null,
+            cupo: decision.cupo,
+          });
           break;
         case 'solicitante':
-          this.cupoProspecta.set(decision.cupo);
-          this.record.set(K.cupo, decision.cupo);
+          this.run.cupoProspecta.set(decision.cupo);
+          this.enrolment.write({ cupo: decision.cupo });
           break;
       }
-      await this.nav.go('/vinculaciones/datosorigen');
+      await this.steps.toStep('datosorigen');
     } finally {
       this.continuando = false;
     }
@@ -205,7 +155,7 @@ export class ValidacionesPage implements OnInit, OnDestroy {
       backdropDismiss: false,
     });
     if (role !== 'cancel') return;
-    this.record.clearCosignerRefused();
-    await this.nav.go('/vinculaciones');
+    this.enrolment.clearCosignerRefused();
+    await this.steps.toStart();
   }
 }

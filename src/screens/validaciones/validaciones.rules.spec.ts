@@ -1,3 +1,4 @@
+import { storedTexts } from '../../onboarding/enrolment-record';
 import {
   CONTADO,
   DatosComerciales,
@@ -145,13 +146,13 @@ describe('steps and progress', () => {
 
 describe('keys written by the answers', () => {
   it('Prospecta writes the class and the body; a body without resultado gives the empty class', () => {
-    expect(procesarProspecta({ resultado: 'Elegible A', puntaje: 1 }).writes).toEqual([
+    expect(storedTexts(procesarProspecta({ resultado: 'Elegible A', puntaje: 1 }).write)).toEqual([
       ['vinculacion_prospecta', 'Elegible A'],
       ['vinculacion_resumenProspecta', '{"resultado":"Elegible A","puntaje":1}'],
     ]);
     const html = procesarProspecta('<html>Gateway error</html>');
     expect(html.resultado).toBe('');
-    expect(html.writes[1]).toEqual([
+    expect(storedTexts(html.write)[1]).toEqual([
       'vinculacion_resumenProspecta',
       '"<html>Gateway error</html>"',
     ]);
@@ -159,8 +160,10 @@ describe('keys written by the answers', () => {
 
   it('Ubica Plus writes its three lists, empty ones for missing members, nothing without UbicaPlusCifin', () => {
     expect(
-      procesarUbicaPlus({ Tercero: { UbicaPlusCifin: { Celulares: [{ Celular: '3001' }] } } })
-        ?.writes,
+      storedTexts(
+        procesarUbicaPlus({ Tercero: { UbicaPlusCifin: { Celulares: [{ Celular: '3001' }] } } })!
+          .write,
+      ),
     ).toEqual([
       ['vinculacion_resumenUbicaCelulares', '[{"Celular":"3001"}]'],
       ['vinculacion_resumenUbicaDirecciones', '[]'],
@@ -178,7 +181,7 @@ describe('keys written by the answers', () => {
       },
     };
     const r = procesarInformacionComercial(body);
-    expect(r.writes).toEqual([
+    expect(storedTexts(r.write)).toEqual([
       ['vinculacion_resumenComercial', JSON.stringify(body)],
       ['vinculacion_resumenComercialFull', '{"TotalSaldo":1}'],
       ['vinculacion_resumenComercialRealAlDia', '{"Obligacion":[]}'],
@@ -187,7 +190,7 @@ describe('keys written by the answers', () => {
     ]);
     expect(r.full).toEqual({ TotalSaldo: 1 });
     const without = procesarInformacionComercial({ mensaje: 'No se encontró información' });
-    expect(without.writes.map(([k]) => k)).toEqual(['vinculacion_resumenComercial']);
+    expect(storedTexts(without.write).map(([k]) => k)).toEqual(['vinculacion_resumenComercial']);
     expect(without.full).toBeNull();
   });
 

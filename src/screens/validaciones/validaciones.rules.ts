@@ -1,4 +1,4 @@
-import { K } from '../../onboarding/keys';
+import type { EnrolmentWrite, StoredTitularidad } from '../../onboarding/enrolment-record';
 import { HttpResponseRecord } from '../../services/http-native.service';
 import { member } from '../../shared/json';
 import {
@@ -119,18 +119,11 @@ export function statusLine(step: Pick<ValidationStep, 'status' | 'error'>): stri
 
 // --- what each answer writes -------------------------------------------------------------------
 
-/** Keys and their stored texts, in the order they are written. */
-export type KeyWrites = [key: string, value: string][];
-
-/** The JSON text of a value, with missing members written as the JSON text null. */
-function jsonText(value: unknown): string {
-  return JSON.stringify(value === undefined ? null : value);
-}
-
 export interface ProspectaReading {
   resultado: string;
   resumen: unknown;
-  writes: KeyWrites;
+  /** the class and the whole body, in that order */
+  write: EnrolmentWrite;
 }
 
 export function procesarProspecta(body: unknown): ProspectaReading {
@@ -139,10 +132,7 @@ export function procesarProspecta(body: unknown): ProspectaReading {
   return {
     resultado: clase,
     resumen: body,
-    writes: [
-      [K.prospecta, clase],
-      [K.resumenProspecta, jsonText(body)],
-    ],
+    write: { prospecta: clase, resumenProspecta: body },
   };
 }
 
@@ -150,7 +140,7 @@ export interface UbicaReading {
   celulares: unknown;
   direcciones: unknown;
   mails: unknown;
-  writes: KeyWrites;
+  write: EnrolmentWrite;
 }
 
 function listOrEmpty(value: unknown): unknown {
@@ -168,11 +158,11 @@ export function procesarUbicaPlus(body: unknown): UbicaReading | null {
     celulares,
     direcciones,
     mails,
-    writes: [
-      [K.resumenUbicaCelulares, jsonText(celulares)],
-      [K.resumenUbicaDirecciones, jsonText(direcciones)],
-      [K.resumenUbicaMails, jsonText(mails)],
-    ],
+    write: {
+      resumenUbicaCelulares: celulares,
+      resumenUbicaDirecciones: direcciones,
+      resumenUbicaMails: mails,
+    },
   };
 }
 
@@ -183,7 +173,8 @@ export interface ComercialReading {
   alDia: unknown;
   enMora: unknown;
   extinguidas: unknown;
-  writes: KeyWrites;
+  /** the body, then with a Tercero its four members (stored as the JSON text null when missing) */
+  write: EnrolmentWrite;
 }
 
 function orNull(value: unknown): unknown {
@@ -191,22 +182,35 @@ function orNull(value: unknown): unknown {
 }
 
 export function procesarInformacionComercial(body: unknown): ComercialReading {
-  const writes: KeyWrites = [[K.resumenComercial, jsonText(body)]];
   const tercero = member(body, 'Tercero');
   if (tercero === undefined || tercero === null) {
-    return { resumen: body, full: null, alDia: null, enMora: null, extinguidas: null, writes };
+    return {
+      resumen: body,
+      full: null,
+      alDia: null,
+      enMora: null,
+      extinguidas: null,
+      write: { resumenComercial: body },
+    };
   }
   const full = orNull(member(member(tercero, 'Consolidado'), 'Registro'));
   const alDia = orNull(member(tercero, 'SectorRealAlDia'));
   const enMora = orNull(member(tercero, 'SectorRealEnMora'));
   const extinguidas = orNull(member(tercero, 'SectorRealExtinguidas'));
-  writes.push(
-    [K.resumenComercialFull, jsonText(full)],
-    [K.resumenComercialRealAlDia, jsonText(alDia)],
-    [K.resumenComercialRealEnMora, jsonText(enMora)],
-    [K.resumenComercialRealExtinguidas, jsonText(extinguidas)],
-  );
-  return { resumen: body, full, alDia, enMora, extinguidas, writes };
+  return {
+    resumen: body,
+    full,
+    alDia,
+    enMora,
+    extinguidas,
+    write: {
+      resumenComercial: body,
+      resumenComercialFull: full,
+      resumenComercialRealAlDia: alDia,
+      resumenComercialRealEnMora: enMora,
+      resumenComercialRealExtinguidas: extinguidas,
+    },
+  };
 }
 
 // --- the commercial rules ---------------------------------------------------------------------
@@ -283,19 +287,15 @@ export function decidirContinuacion(
   return { kind: 'solicitante', cupo: cupoSolicitante(clase, cupoProspecta, datos) };
 }
 
-/** The person the run checks, from the ownership data; a missing or broken record reads as empty. */
-export function personaDeTitularidad(data: unknown): {
+/** The person the run checks, from the ownership data; a missing or unreadable one reads as empty. */
+export function personaDeTitularidad(data: StoredTitularidad | null | undefined): {
   numeroDocumento: string;
   tipoDocumento: string;
   primerApellido: string;
 } {
-  const text = (key: string, fallback: string) => {
-    const v = member(data, key);
-    return typeof v === 'string' ? v : fallback;
-  };
   return {
-    numeroDocumento: text('numeroDocumento', ''),
-    tipoDocumento: text('tipoDocumento', '1'),
-    primerApellido: text('primerApellido', ''),
+    numeroDocumento: data?.numeroDocumento ?? '',
+    tipoDocumento: data?.tipoDocumento ?? '1',
+    primerApellido: data?.primerApellido ?? '',
   };
 }

@@ -1,4 +1,3 @@
-import { OnboardingRecord } from '../../onboarding/onboarding-record';
 import { AuthService } from '../../services/auth.service';
 import { HttpResponseRecord } from '../../services/http-native.service';
 import { TransunionColombia } from '../../services/transunion-colombia.service';
@@ -39,7 +38,7 @@ function setup(gate: OfflineGate | null = null) {
     {
       colombia: colombia as unknown as TransunionColombia,
       cache: cache as unknown as ValidacionesCacheService,
-      record: { set: (key: string) => void writes.push(key) } as unknown as OnboardingRecord,
+      enrolment: { write: (write) => void writes.push(...Object.keys(write)) },
       auth: { currentUserValue: null } as AuthService,
     },
     gate,
@@ -133,5 +132,44 @@ describe('ValidationRun on a field network', () => {
     await done;
     expect(s.colombia.prospecta).toHaveBeenCalledTimes(1);
     expect(s.run.visibleSteps()[0].status).toBe('success');
+  });
+});
+
+describe('ValidationRun, what it reports of itself', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('is processing from its start until the cache save has ended', async () => {
+    const s = setup();
+    let saved!: (answer: unknown) => void;
+    s.cache.guardarCache.mockReturnValueOnce(new Promise((r) => (saved = r)));
+    const done = s.run.start(PERSONA);
+    expect(s.run.isProcessing()).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([s.run.isProcessing(), s.run.allCompleted()]).toEqual([true, false]);
+    saved({ success: true });
+    await done;
+    expect([s.run.isProcessing(), s.run.allCompleted()]).toEqual([false, true]);
+  });
+
+  it('says its answers came from the cache when a usable entry served them', async () => {
+    const s = setup();
+    s.cache.consultarCache.mockResolvedValueOnce({
+      success: true,
+      cache_valido: true,
+      data: { prospecta: rec({ resultado: 'Elegible AAA' }), ubica: null, comercial: null },
+    });
+    const done = s.run.start(PERSONA);
+    await vi.advanceTimersByTimeAsync(5000);
+    await done;
+    expect(s.run.datosDesdeCache()).toBe(true);
+    expect(s.colombia.prospecta).not.toHaveBeenCalled();
+    expect(s.writes).toEqual(['prospecta', 'resumenProspecta']);
   });
 });

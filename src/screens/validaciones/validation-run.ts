@@ -1,7 +1,7 @@
 import { computed, signal } from '@angular/core';
 import { ProgressTicker, delay, nextProgress } from '../../onboarding/check-flow';
 import { OfflineGate } from '../../onboarding/offline-gate';
-import { OnboardingRecord } from '../../onboarding/onboarding-record';
+import type { Enrolment } from '../../onboarding/enrolment';
 import { AuthService } from '../../services/auth.service';
 import { HttpResponseRecord } from '../../services/http-native.service';
 import { UNEXPECTED_ERROR, failureText } from '../../services/request-failure';
@@ -14,7 +14,6 @@ import {
 import { errorText, member } from '../../shared/json';
 import {
   ERROR_CONSULTA,
-  KeyWrites,
   START_DELAY_MS,
   STEP_GAP_MS,
   StepId,
@@ -40,7 +39,7 @@ export interface Persona {
 export interface RunServices {
   colombia: TransunionColombia;
   cache: ValidacionesCacheService;
-  record: OnboardingRecord;
+  enrolment: Pick<Enrolment, 'write'>;
   auth: AuthService;
 }
 
@@ -49,7 +48,7 @@ export interface RunServices {
  * steps and their bars, the overall progress and the summaries the answers leave.
  */
 export class ValidationRun {
-  readonly steps = signal<ValidationStep[]>(initialSteps());
+  private readonly steps = signal<ValidationStep[]>(initialSteps());
   private readonly visibleIds = signal<StepId[]>([]);
   readonly visibleSteps = computed(() =>
     this.visibleIds().map((id) => this.steps().find((s) => s.id === id)!),
@@ -113,7 +112,7 @@ export class ValidationRun {
   }
 
   /** Runs one check to its end; a failure marks the step, it never stops the run. */
-  async executeStep(id: StepId): Promise<void> {
+  private async executeStep(id: StepId): Promise<void> {
     this.patch(id, { status: 'loading' });
     this.animateProgress(id);
 
@@ -161,35 +160,35 @@ export class ValidationRun {
     }
   }
 
-  procesarProspecta(response: HttpResponseRecord): void {
+  private procesarProspecta(response: HttpResponseRecord): void {
     const reading = procesarProspecta(answerBody(response));
     this.resumenProspecta.set(reading.resumen);
     this.resultadoProspecta.set(reading.resultado);
-    this.write(reading.writes);
+    this.services.enrolment.write(reading.write);
     this.cupoProspecta.set(calcularCupoProspecta(reading.resultado));
   }
 
-  procesarUbicaPlus(response: HttpResponseRecord): void {
+  private procesarUbicaPlus(response: HttpResponseRecord): void {
     const reading = procesarUbicaPlus(answerBody(response));
     if (!reading) return;
     this.resumenUbicaCelulares.set(reading.celulares);
     this.resumenUbicaDirecciones.set(reading.direcciones);
     this.resumenUbicaMails.set(reading.mails);
-    this.write(reading.writes);
+    this.services.enrolment.write(reading.write);
   }
 
-  procesarInformacionComercial(response: HttpResponseRecord): void {
+  private procesarInformacionComercial(response: HttpResponseRecord): void {
     const reading = procesarInformacionComercial(answerBody(response));
     this.resumenComercial.set(reading.resumen);
     this.resumenComercialFull.set(reading.full);
     this.resumenComercialRealAlDia.set(reading.alDia);
     this.resumenComercialRealEnMora.set(reading.enMora);
     this.resumenComercialRealExtinguidas.set(reading.extinguidas);
-    this.write(reading.writes);
+    this.services.enrolment.write(reading.write);
   }
 
   /** Stores the fresh answers; the outcome only reaches the debug log. */
-  async guardarEnCache(): Promise<void> {
+  private async guardarEnCache(): Promise<void> {
     const response = (id: StepId) => this.steps().find((s) => s.id === id)?.response ?? null;
     const usuario = this.services.auth.currentUserValue?.usuario;
     try {
@@ -277,9 +276,5 @@ export class ValidationRun {
 
   private patch(id: StepId, change: Partial<ValidationStep>): void {
     this.steps.update((steps) => steps.map((s) => (s.id === id ? { ...s, ...change } : s)));
-  }
-
-  private write(writes: KeyWrites): void {
-    for (const [key, value] of writes) this.services.record.set(key, value);
   }
 }

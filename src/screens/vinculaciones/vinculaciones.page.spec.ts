@@ -1,31 +1,24 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
-import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
-import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
-import { LocalStore } from '../../platform/local-store';
-import { Feedback } from '../../services/feedback';
 import {
   TransunionTokenRecord,
   TransunionTokenService,
 } from '../../services/transunion-token.service';
-import { StartForm, VinculacionesPage, canStart } from './vinculaciones.page';
-import { RecordingFeedback } from '../../testing/feedback';
-import { FooterMenuStub, HeaderTokenStub } from '../../testing/shell';
-import { MemoryLocalStore } from '../../testing/stores';
+import { renderPage, setupPage } from '../../testing/page-setup';
+import { VinculacionesPage } from './vinculaciones.page';
+import { StartForm, canStart } from './vinculaciones.rules';
+
+const EARLIER_KEYS = [
+  'vinculacion_cedula_rh',
+  'vinculacion_resumenComercialFull',
+  'vinculacion_x',
+  'tipo_persona',
+  'cedula_respaldo',
+  'otra',
+];
 
 async function setup(opts: { tokenFails?: boolean } = {}) {
-  const local = new MemoryLocalStore();
-  for (const key of [
-    'vinculacion_cedula_rh',
-    'vinculacion_resumenComercialFull',
-    'vinculacion_x',
-    'tipo_persona',
-    'cedula_respaldo',
-    'otra',
-  ]) {
-    local.setItem(key, 'old');
-  }
   /** the local keys present when the token service dropped the token */
   const keysAtTokenDrop: string[][] = [];
   const tokens = {
@@ -37,42 +30,45 @@ async function setup(opts: { tokenFails?: boolean } = {}) {
       return 't';
     }),
   };
-  const feedback = new RecordingFeedback();
+  const { store: local, feedback } = setupPage({
+    keys: Object.fromEntries(EARLIER_KEYS.map((key) => [key, 'old'])),
+    providers: [provideRouter([]), { provide: TransunionTokenService, useValue: tokens }],
+  });
   vi.spyOn(feedback, 'toast');
   vi.spyOn(feedback, 'withLoading');
-  TestBed.configureTestingModule({
-    providers: [
-      provideRouter([]),
-      { provide: LocalStore, useValue: local },
-      { provide: TransunionTokenService, useValue: tokens },
-      { provide: Feedback, useValue: feedback },
-    ],
-  });
-  TestBed.overrideComponent(VinculacionesPage, {
-    remove: { imports: [HeaderTokenComponent, FooterMenuComponent] },
-    add: { imports: [HeaderTokenStub, FooterMenuStub] },
-  });
+  const { fixture, root: el } = renderPage(VinculacionesPage);
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
-  const fixture = TestBed.createComponent(VinculacionesPage);
-  fixture.detectChanges();
   await fixture.whenStable();
   await vi.waitFor(() => expect(feedback.toast).toHaveBeenCalled());
-  const page = fixture.componentInstance;
   const render = async () => {
     fixture.detectChanges();
     await fixture.whenStable();
   };
-  return {
-    page,
-    fixture,
-    el: fixture.nativeElement as HTMLElement,
-    local,
-    keysAtTokenDrop,
-    tokens,
-    feedback,
-    navigate,
-    render,
+  /** the start screen as the advisor uses it */
+  const screen = {
+    /** picks a choice in the person-type (0) or document-type (1) selector */
+    choose: async (which: 0 | 1, value: string) => {
+      el.querySelectorAll('ion-select')[which].dispatchEvent(
+        new CustomEvent('ionChange', { detail: { value } }),
+      );
+      await render();
+    },
+    input: (label: string) => el.querySelector<HTMLIonInputElement>(`ion-input[label="${label}"]`),
+    type: async (label: string, value: string) => {
+      const input = screen.input(label)!;
+      input.value = value;
+      input.dispatchEvent(new CustomEvent('ionInput'));
+      await render();
+    },
+    startButton: () => el.querySelector<HTMLIonButtonElement>('ion-button.start')!,
+    /** presses "Iniciar Vinculación" and waits for what it does */
+    start: async () => {
+      screen.startButton().click();
+      await new Promise((resolve) => setTimeout(resolve));
+      await render();
+    },
   };
+  return { fixture, el, local, keysAtTokenDrop, tokens, feedback, navigate, render, screen };
 }
 
 const form = (over: Partial<StartForm>): StartForm => ({
@@ -119,20 +115,20 @@ describe('VinculacionesPage', () => {
   });
 
   it('with the bureau unreachable it says so and still lets the advisor start', async () => {
-    const { page, feedback, navigate } = await setup({ tokenFails: true });
+    const { screen, feedback, navigate } = await setup({ tokenFails: true });
     expect(feedback.toast).toHaveBeenCalledWith('Error de conexión con TransUnion', 'danger', {
       duration: 3000,
       icon: 'close-circle-outline',
     });
-    page.setTipoPersona('Solicitante');
-    page.numeroDocumento.setValue('123');
-    expect(page.startEnabled()).toBe(true);
-    await page.startEnrolment();
+    await screen.choose(0, 'Solicitante');
+    await screen.type('Número de Documento *', '123');
+    expect(!screen.startButton().disabled).toBe(true);
+    await screen.start();
     expect(navigate).toHaveBeenCalledWith('/vinculaciones/prospecta');
   });
 
   it('shows the texts, the six document types and the backing section only for a co-signer', async () => {
-    const { page, el, render } = await setup();
+    const { screen, el } = await setup();
     const text = el.textContent ?? '';
     for (const t of [
       'Nueva Vinculación',
@@ -155,8 +151,7 @@ describe('VinculacionesPage', () => {
       'PPT:Permiso de Protección Temporal',
     ]);
     expect(text).not.toContain('Información del Respaldo');
-    page.setTipoPersona('Codeudor');
-    await render();
+    await screen.choose(0, 'Codeudor');
     expect(el.textContent).toContain('Información del Respaldo');
     expect(
       el.querySelector('ion-input[label="Cédula quien respalda *"]')?.getAttribute('placeholder'),
@@ -164,15 +159,19 @@ describe('VinculacionesPage', () => {
   });
 
   it('a co-signer switched to applicant loses the backing number; starting removes cedula_respaldo', async () => {
-    const { page, local, navigate } = await setup();
-    page.setTipoPersona('Codeudor');
-    page.cedulaRespaldo.setValue('987');
-    page.setTipoPersona('Solicitante');
-    expect(page.cedulaRespaldo.value()).toBe('');
+    const { screen, local, navigate } = await setup();
+    await screen.choose(0, 'Codeudor');
+    await screen.type('Cédula quien respalda *', '987');
+    await screen.choose(0, 'Solicitante');
+    expect(screen.input('Cédula quien respalda *')).toBeNull();
+    // Shown again, the section's field holds nothing.
+    await screen.choose(0, 'Codeudor');
+    expect(screen.input('Cédula quien respalda *')!.value).toBe('');
+    await screen.choose(0, 'Solicitante');
     local.setItem('cedula_respaldo', 'stale');
-    page.tipoDocumento.setValue('PEP');
-    page.numeroDocumento.setValue(' 123 ');
-    await page.startEnrolment();
+    await screen.choose(1, 'PEP');
+    await screen.type('Número de Documento *', ' 123 ');
+    await screen.start();
     expect(Object.fromEntries(local.data)).toEqual({
       otra: 'old',
       tipo_persona: 'Solicitante',
@@ -183,13 +182,13 @@ describe('VinculacionesPage', () => {
   });
 
   it('starting again from the stack clears the earlier enrolment but keeps the token', async () => {
-    const { page, local, tokens } = await setup();
+    const { screen, local, tokens } = await setup();
     local.setItem('vinculacion_cupo', '$400.000');
     local.setItem('vinculacion_idregistro', '77');
-    page.setTipoPersona('Codeudor');
-    page.numeroDocumento.setValue('555');
-    page.cedulaRespaldo.setValue('987');
-    await page.startEnrolment();
+    await screen.choose(0, 'Codeudor');
+    await screen.type('Número de Documento *', '555');
+    await screen.type('Cédula quien respalda *', '987');
+    await screen.start();
     expect(Object.fromEntries(local.data)).toEqual({
       otra: 'old',
       tipo_persona: 'Codeudor',
@@ -209,11 +208,11 @@ describe('VinculacionesPage', () => {
       (n: ReturnType<typeof vi.fn>) => n.mockRejectedValueOnce(new Error('chunk')),
     ],
   ])('says so when %s', async (_n, arrange) => {
-    const { page, feedback, navigate } = await setup();
+    const { screen, feedback, navigate } = await setup();
     arrange(navigate as unknown as ReturnType<typeof vi.fn>);
-    page.setTipoPersona('Solicitante');
-    page.numeroDocumento.setValue('1');
-    await page.startEnrolment();
+    await screen.choose(0, 'Solicitante');
+    await screen.type('Número de Documento *', '1');
+    await screen.start();
     expect(feedback.toast).toHaveBeenLastCalledWith('Error al iniciar la vinculación', 'danger', {
       duration: 3000,
       icon: 'close-circle-outline',
@@ -221,13 +220,13 @@ describe('VinculacionesPage', () => {
   });
 
   it('says so when the store fails', async () => {
-    const { page, local, feedback, navigate } = await setup();
+    const { screen, local, feedback, navigate } = await setup();
+    await screen.choose(0, 'Solicitante');
+    await screen.type('Número de Documento *', '1');
     local.setItem = () => {
       throw new Error('quota');
     };
-    page.setTipoPersona('Solicitante');
-    page.numeroDocumento.setValue('1');
-    await page.startEnrolment();
+    await screen.start();
     expect(navigate).not.toHaveBeenCalled();
     expect(feedback.toast).toHaveBeenLastCalledWith(
       'Error al iniciar la vinculación',

@@ -1,5 +1,4 @@
-import { Component, OnInit, computed, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -18,76 +17,17 @@ import {
 } from 'ionicons/icons';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
-import { FieldListComponent, FieldSpec, FieldState, FormState } from '../../forms';
-import { DOCUMENT_TYPE_OPTIONS } from '../../onboarding/document-types';
-import { K } from '../../onboarding/keys';
-import { OnboardingRecord } from '../../onboarding/onboarding-record';
-import { Feedback, ToastKind, ToastOptions } from '../../services/feedback';
+import { FieldListComponent, FieldState, FormState } from '../../forms';
+import { Enrolment } from '../../onboarding/enrolment';
+import { StepNavigation } from '../../onboarding/step-navigation';
+import { Feedback } from '../../services/feedback';
 import { TransunionTokenService } from '../../services/transunion-token.service';
-
-export const PERSON_TYPES = ['Solicitante', 'Codeudor'] as const;
-
-export interface StartForm {
-  tipoPersona: string;
-  tipoDocumento: string;
-  numeroDocumento: string;
-  cedulaRespaldo: string;
-}
-
-/** "Iniciar Vinculación" is enabled only when this holds; no format is checked here. */
-export function canStart(form: StartForm): boolean {
-  return (
-    form.tipoPersona !== '' &&
-    form.tipoDocumento !== '' &&
-    form.numeroDocumento.trim() !== '' &&
-    (form.tipoPersona !== 'Codeudor' || form.cedulaRespaldo !== '')
-  );
-}
-
-function choiceField(key: string, label: string, choices: FieldSpec['choices']): FieldSpec {
-  const header = label;
-  return { key, label, ariaLabel: label, header, placeholder: 'Selecciona tipo', choices };
-}
-
-const START_FIELDS: readonly FieldSpec[] = [
-  choiceField(
-    'tipoPersona',
-    'Tipo de Persona *',
-    PERSON_TYPES.map((t) => ({ value: t, label: t })),
-  ),
-  choiceField(
-    'tipoDocumento',
-    'Tipo de Documento *',
-    DOCUMENT_TYPE_OPTIONS.map((o) => ({ value: o.code, label: o.displayName })),
-  ),
-  {
-    key: 'numeroDocumento',
-    label: 'Número de Documento *',
-    placeholder: 'Ingresa el número',
-    inputmode: 'numeric',
-  },
-];
-
-const BACKING_FIELDS: readonly FieldSpec[] = [
-  {
-    key: 'cedulaRespaldo',
-    label: 'Cédula quien respalda *',
-    placeholder: 'Número de cédula',
-    inputmode: 'numeric',
-  },
-];
-
-/** This screen's toasts: three seconds, with a tick or a cross. */
-export function toastLook(kind: ToastKind): ToastOptions {
-  return {
-    duration: 3000,
-    icon: kind === 'success' ? 'checkmark-circle-outline' : 'close-circle-outline',
-  };
-}
+import { BACKING_FIELDS, START_FIELDS, canStart, toastLook } from './vinculaciones.rules';
 
 /** Where every enrolment begins: a clean record, a fresh bureau token, the person and document. */
 @Component({
   selector: 'app-vinculaciones',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     HeaderTokenComponent,
     FooterMenuComponent,
@@ -169,26 +109,24 @@ export function toastLook(kind: ToastKind): ToastOptions {
   `,
 })
 export class VinculacionesPage implements OnInit {
-  private readonly record = inject(OnboardingRecord);
+  private readonly enrolment = inject(Enrolment);
+  private readonly steps = inject(StepNavigation);
   private readonly tokens = inject(TransunionTokenService);
   private readonly feedback = inject(Feedback);
-  private readonly router = inject(Router);
 
-  readonly startFields = START_FIELDS;
-  readonly backingFields = BACKING_FIELDS;
+  protected readonly startFields = START_FIELDS;
+  protected readonly backingFields = BACKING_FIELDS;
 
-  readonly form = new FormState({
+  protected readonly form = new FormState({
     tipoPersona: new FieldState<string>(''),
     tipoDocumento: new FieldState<string>('1'),
     numeroDocumento: new FieldState<string>(''),
     cedulaRespaldo: new FieldState<string>(''),
   });
-  readonly tipoPersona = this.form.controls.tipoPersona;
-  readonly tipoDocumento = this.form.controls.tipoDocumento;
-  readonly numeroDocumento = this.form.controls.numeroDocumento;
-  readonly cedulaRespaldo = this.form.controls.cedulaRespaldo;
+  protected readonly tipoPersona = this.form.controls.tipoPersona;
+  private readonly cedulaRespaldo = this.form.controls.cedulaRespaldo;
 
-  readonly startEnabled = computed(() => canStart(this.form.getRawValue()));
+  protected readonly startEnabled = computed(() => canStart(this.form.getRawValue()));
 
   constructor() {
     addIcons({
@@ -203,32 +141,29 @@ export class VinculacionesPage implements OnInit {
   async ngOnInit(): Promise<void> {
     await this.tokens.clearToken();
     try {
-      this.record.clearStart();
+      this.enrolment.clearStart();
     } catch {
       console.warn('Clearing the earlier enrolment failed');
     }
     await this.obtainFreshToken();
   }
 
-  setTipoPersona(value: string | null | undefined): void {
+  protected setTipoPersona(value: string | null | undefined): void {
     this.tipoPersona.setValue(value ?? '');
     if (value !== 'Codeudor') this.cedulaRespaldo.setValue('');
   }
 
-  async startEnrolment(): Promise<void> {
+  protected async startEnrolment(): Promise<void> {
     if (!this.startEnabled()) return;
     try {
       // A screen reached again from the stack still holds an earlier enrolment's record: start it clean.
-      this.record.clearStart();
+      this.enrolment.clearStart();
       const { tipoPersona, tipoDocumento, numeroDocumento, cedulaRespaldo } =
         this.form.getRawValue();
-      this.record.set(K.tipoPersona, tipoPersona);
-      this.record.set(K.tipoDocumento, tipoDocumento);
-      this.record.set(K.numeroDocumento, numeroDocumento);
-      if (tipoPersona === 'Codeudor') this.record.set(K.cedulaRespaldo, cedulaRespaldo);
-      else this.record.remove(K.cedulaRespaldo);
-      const navigated = await this.router.navigateByUrl('/vinculaciones/prospecta');
-      if (navigated === false) throw new Error('navigation refused');
+      this.enrolment.write({ tipoPersona, tipoDocumento, numeroDocumento });
+      if (tipoPersona === 'Codeudor') this.enrolment.write({ cedulaRespaldo });
+      else this.enrolment.forget('cedulaRespaldo');
+      await this.steps.toStepOrThrow('prospecta');
     } catch {
       this.feedback.notify('Error al iniciar la vinculación', 'danger', toastLook('danger'));
     }
