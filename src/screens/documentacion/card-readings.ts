@@ -1,8 +1,7 @@
 import { signal } from '@angular/core';
 import { DatosCedulaOCR } from '../../ocr/cedula-parser';
 import { BackReading, CheckedPhoto, MergedReading } from '../../ocr/card-reading';
-import { K } from '../../onboarding/keys';
-import { OnboardingRecord } from '../../onboarding/onboarding-record';
+import { Enrolment } from '../../onboarding/enrolment';
 import { CardReader, CardReadingState } from '../../services/card-reader';
 import { Feedback } from '../../services/feedback';
 import { errorText } from '../../shared/json';
@@ -11,17 +10,17 @@ import {
   SideName,
   missingFields,
   missingFieldsMessage,
-  storeReading,
+  readingWrite,
 } from './documentacion.rules';
 
 /**
  * The readings of the card's pictures and what they found; neither ever blocks the enrolment.
  * Each photo is checked first: a poor one asks the advisor to take another or use it. The
- * keys take the most trusted value per field of both sides' readings.
+ * record takes the most trusted value per field of both sides' readings.
  */
 export class CardReadings {
-  readonly isExtracting = signal(false);
-  readonly datos = signal<DatosCedulaOCR | null>(null);
+  readonly isExtractingOCR = signal(false);
+  readonly datosOCR = signal<DatosCedulaOCR | null>(null);
   private readonly state: CardReadingState;
   /** the merged reading with each value's source */
   readonly lectura: CardReadingState['reading'];
@@ -31,17 +30,17 @@ export class CardReadings {
   constructor(
     private readonly reader: CardReader,
     private readonly feedback: Pick<Feedback, 'notify' | 'withLoading'>,
-    private readonly record: OnboardingRecord,
+    private readonly enrolment: Pick<Enrolment, 'record' | 'write'>,
     /** a new capture of the side, for "Tomar otra" */
     private readonly retake: (lado: SideName) => unknown,
   ) {
-    this.state = new CardReadingState(() => this.record.read(K.numeroDocumento, ''));
+    this.state = new CardReadingState(() => this.enrolment.record().numeroDocumento ?? '');
     this.lectura = this.state.reading;
     this.discrepancia = this.state.mismatch;
   }
 
   /** Every field of the front, under a loading overlay; found fields go into the record. */
-  async readFront(picture: string): Promise<void> {
+  async extraerDatosCedulaOCR(picture: string): Promise<void> {
     if (!picture) {
       this.feedback.notify('Por favor captura primero la imagen frontal', 'warning');
       return;
@@ -49,7 +48,7 @@ export class CardReadings {
     const started = performance.now();
     const foto = await this.checked(picture, 'frontal');
     if (foto === 'retake') return;
-    this.isExtracting.set(true);
+    this.isExtractingOCR.set(true);
     let reading: DatosCedulaOCR;
     try {
       reading = await this.feedback.withLoading(
@@ -59,12 +58,12 @@ export class CardReadings {
         { overlap: true },
       );
     } catch (e) {
-      this.isExtracting.set(false);
+      this.isExtractingOCR.set(false);
       console.warn('[Documentacion] front reading failed:', errorText(e));
       this.feedback.notify('Error al extraer datos. Los datos se llenarán manualmente.', 'warning');
       return;
     }
-    this.isExtracting.set(false);
+    this.isExtractingOCR.set(false);
     const merged = this.state.setFront(reading);
     this.show(merged);
     const missing = missingFields(merged.data);
@@ -76,7 +75,7 @@ export class CardReadings {
   }
 
   /** The back's code (PDF417 or MRZ) and the expedition date, unseen; failures stay silent. */
-  async readBack(picture: string): Promise<void> {
+  async extraerFechaExpedicionOCR(picture: string): Promise<void> {
     if (!picture) return;
     const started = performance.now();
     const foto = await this.checked(picture, 'posterior');
@@ -118,7 +117,7 @@ export class CardReadings {
 
   /** The merged reading on the screen and, field by field where found, in the record. */
   private show(merged: MergedReading): void {
-    this.datos.set(merged.data);
-    storeReading(merged.data, (key, value) => this.record.set(key, value));
+    this.datosOCR.set(merged.data);
+    this.enrolment.write(readingWrite(merged.data));
   }
 }

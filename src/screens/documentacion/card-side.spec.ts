@@ -34,7 +34,7 @@ describe('CardSide', () => {
   it('a file that cannot be read alerts and keeps the side empty', async () => {
     const s = setup('posterior');
     s.files.readFailure = new Error('NotReadableError');
-    await s.side.load(image);
+    await s.side.processFile(image);
     expect(s.feedback.alerts).toEqual([
       {
         header: 'Error',
@@ -50,13 +50,13 @@ describe('CardSide', () => {
   it('every retake starts the reading again; a closed screen drops a reading not yet started', async () => {
     const s = setup();
     s.photos.outcomes.push('data:image/jpeg;base64,QQ==', 'data:image/jpeg;base64,Qg==');
-    await s.side.prompt();
+    await s.side.captureImage();
     await vi.advanceTimersByTimeAsync(500);
-    await s.side.prompt();
+    await s.side.captureImage();
     await vi.advanceTimersByTimeAsync(500);
     expect(s.read).toHaveBeenCalledTimes(2);
     expect(s.side.picture()).toBe('data:image/jpeg;base64,Qg==');
-    await s.side.load(image);
+    await s.side.processFile(image);
     s.tasks.clear();
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.read).toHaveBeenCalledTimes(2);
@@ -64,10 +64,10 @@ describe('CardSide', () => {
 
   it('takes only the first chosen file; no file changes nothing', async () => {
     const s = setup();
-    await s.side.loadFirst(null);
-    await s.side.loadFirst([]);
+    await s.side.onFileSelected(null);
+    await s.side.onFileSelected([]);
     expect(s.feedback.events).toEqual([]);
-    await s.side.loadFirst([image, new Blob(['y'], { type: 'application/pdf' })]);
+    await s.side.onFileSelected([image, new Blob(['y'], { type: 'application/pdf' })]);
     expect(s.feedback.toasts.map((t) => t.message)).toEqual([
       'Imagen frontal cargada exitosamente',
     ]);
@@ -76,7 +76,7 @@ describe('CardSide', () => {
   it('a failed delayed reading is logged, never thrown', async () => {
     const s = setup();
     s.read.mockRejectedValueOnce(new Error('worker died'));
-    await s.side.load(image);
+    await s.side.processFile(image);
     await vi.advanceTimersByTimeAsync(500);
     expect(console.warn).toHaveBeenCalledWith(
       '[Documentacion] delayed task failed:',

@@ -32,8 +32,8 @@ export class CardSide {
     private readonly read: () => Promise<void>,
   ) {}
 
-  /** The photo prompt; a cancelled one changes nothing. */
-  async prompt(): Promise<void> {
+  /** The photo prompt (every platform but Android); a cancelled one changes nothing. */
+  async captureImage(): Promise<void> {
     let picture: string | null;
     try {
       picture = await this.tools.photos.capture({
@@ -52,19 +52,19 @@ export class CardSide {
   }
 
   /** The file chooser, image types only. */
-  async choose(): Promise<void> {
+  async openFileSelector(): Promise<void> {
     const file = await this.tools.files.pick('image/*');
-    if (file) await this.loadFirst([file]);
+    if (file) await this.onFileSelected([file]);
   }
 
   /** The first of the chosen files, if any. */
-  loadFirst(files: ArrayLike<Blob> | null): Promise<void> {
+  onFileSelected(files: ArrayLike<Blob> | null): Promise<void> {
     const file = files?.[0];
-    return file ? this.load(file) : Promise.resolve();
+    return file ? this.processFile(file) : Promise.resolve();
   }
 
   /** Checks a chosen file and takes it as it is: no re-encoding, no scaling. */
-  async load(file: Blob): Promise<void> {
+  async processFile(file: Blob): Promise<void> {
     if (!file.type.startsWith('image/')) {
       this.tools.feedback.notify('Por favor selecciona un archivo de imagen válido', 'warning');
       return;

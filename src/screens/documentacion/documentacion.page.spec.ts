@@ -1,27 +1,21 @@
-import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
-import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
-import { K } from '../../onboarding/keys';
+import { BarcodeReader } from '../../platform/barcode-reader';
 import { FilePicker } from '../../platform/file-picker';
 import { LiveCamera } from '../../platform/live-camera';
-import { LocalStore } from '../../platform/local-store';
 import { OcrEngine } from '../../platform/ocr-engine';
 import { PhotoPrompt } from '../../platform/photo-prompt';
+import { PictureCanvas } from '../../platform/picture-canvas';
 import { PlatformInfo, PlatformName } from '../../platform/platform-info';
-import { SecureStore } from '../../platform/secure-store';
 import { BackOffice } from '../../services/back-office';
 import { AlertSpec, Feedback, ToastKind } from '../../services/feedback';
-import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { FakeFilePicker, FakeLiveCamera, FakePhotoPrompt } from '../../testing/fake-capture';
-import { RecordingFeedback } from '../../testing/feedback';
-import { FakeOcrEngine } from '../../testing/fake-ocr-engine';
-import { BarcodeReader } from '../../platform/barcode-reader';
-import { PictureCanvas } from '../../platform/picture-canvas';
 import { FakeBarcodeReader, FakePictureCanvas } from '../../testing/fake-card-reading';
-import { FooterMenuStub, HeaderTokenStub } from '../../testing/shell';
-import { MemoryLocalStore, MemorySecureStore } from '../../testing/stores';
+import { FakeOcrEngine } from '../../testing/fake-ocr-engine';
+import { RecordingFeedback } from '../../testing/feedback';
+import { renderPage, setupPage } from '../../testing/page-setup';
+import { CardSide } from './card-side';
 import { DocumentacionPage } from './documentacion.page';
+import { UploadRun } from './upload-run';
 
 /** Also logs when alerts open and loading overlays open and close, in one list. */
 class OverlayLog extends RecordingFeedback {
@@ -52,12 +46,26 @@ class OverlayLog extends RecordingFeedback {
       this.overlays.push('loading closed');
     }
   }
+
+  /** Drops what was recorded so far: a test starts from a screen already set up. */
+  forget(): void {
+    for (const list of [
+      this.events,
+      this.toasts,
+      this.alerts,
+      this.loadings,
+      this.loadingUpdates,
+      this.overlays,
+    ])
+      list.length = 0;
+  }
 }
 
 const FRONT = 'data:image/jpeg;base64,RlJPTlQ=';
 const BACK = 'data:image/png;base64,QkFDSw==';
 const FRONT_TEXT =
   'NUMERO 1.023.456.789\nAPELLIDOS: PEREZ GOMEZ\nNOMBRES: ANA MARIA\nSEXO F\nRH O+';
+const ID_KEY = 'vinculacion_idregistro';
 
 interface Options {
   platform?: PlatformName;
@@ -66,14 +74,12 @@ interface Options {
   archive?: () => Promise<unknown>;
 }
 
-function setup(o: Options = {}) {
-  const store = new MemoryLocalStore();
-  if (o.idregistro !== null) store.setItem(K.idregistro, o.idregistro ?? '1234');
+type Lado = 'frontal' | 'posterior';
+
+async function open(o: Options = {}) {
   const feedback = new OverlayLog();
   const uploads = [...(o.uploads ?? [])];
   const ocr = new FakeOcrEngine();
-  const barcodes = new FakeBarcodeReader();
-  const canvas = new FakePictureCanvas();
   const photos = new FakePhotoPrompt();
   const files = new FakeFilePicker();
   const camera = new FakeLiveCamera();
@@ -85,42 +91,74 @@ function setup(o: Options = {}) {
     guardaPaso03p: vi.fn((_b: unknown) => (o.archive ?? (async () => ({ status: 'success' })))()),
   };
   const navigateByUrl = vi.fn(async () => true);
-  TestBed.configureTestingModule({
+  const { store } = setupPage({
+    keys: o.idregistro === null ? {} : { [ID_KEY]: o.idregistro ?? '1234' },
     providers: [
-      { provide: LocalStore, useValue: store },
-      { provide: SecureStore, useValue: new MemorySecureStore() },
       {
         provide: PlatformInfo,
         useValue: { platform: () => o.platform ?? 'web', isNative: () => false },
       },
       { provide: OcrEngine, useValue: ocr },
-      { provide: BarcodeReader, useValue: barcodes },
-      { provide: PictureCanvas, useValue: canvas },
+      { provide: BarcodeReader, useValue: new FakeBarcodeReader() },
+      { provide: PictureCanvas, useValue: new FakePictureCanvas() },
       { provide: PhotoPrompt, useValue: photos },
       { provide: FilePicker, useValue: files },
       { provide: LiveCamera, useValue: camera },
       { provide: BackOffice, useValue: backOffice },
       { provide: Router, useValue: { navigateByUrl } },
-      { provide: NavigationGuardService, useValue: { activateGuard: vi.fn() } },
       { provide: Feedback, useValue: feedback },
     ],
   });
-  TestBed.overrideComponent(DocumentacionPage, {
-    remove: { imports: [HeaderTokenComponent, FooterMenuComponent] },
-    add: { imports: [HeaderTokenStub, FooterMenuStub] },
-  });
-  const fixture = TestBed.createComponent(DocumentacionPage);
-  const page = fixture.componentInstance;
-  const sent = () => backOffice.subirDocumento.mock.calls.map((c) => c[0]);
-  const toastTexts = () => feedback.toasts.map((t) => t.message);
+  // The work a tap starts, to wait for its end.
+  const work = [
+    vi.spyOn(CardSide.prototype, 'captureImage'),
+    vi.spyOn(CardSide.prototype, 'openFileSelector'),
+    vi.spyOn(UploadRun.prototype, 'enviarImagenes'),
+  ];
+  const { fixture, root, text } = renderPage(DocumentacionPage);
+  await fixture.whenStable();
+
+  const render = () => fixture.detectChanges();
+  const card = (lado: Lado) => root.querySelector<HTMLElement>(`[data-testid=card-${lado}]`)!;
+  /** The button or kit button with this text, in `scope`. */
+  const button = (label: string, scope: Element = root) => {
+    render();
+    const found = [...scope.querySelectorAll<HTMLElement>('ion-button, button')].find(
+      (b) => b.textContent?.trim() === label,
+    );
+    if (!found) throw new Error(`no button "${label}"`);
+    return found;
+  };
+  /** Taps and waits for the work the tap started. */
+  const tap = async (target: HTMLElement) => {
+    target.click();
+    await Promise.all(work.flatMap((spy) => spy.mock.results.map((r) => r.value as unknown)));
+    render();
+  };
+  const captureArea = (lado: Lado) => {
+    render();
+    return card(lado).querySelector<HTMLElement>('button.capture-area');
+  };
+  const picture = (lado: Lado) => {
+    render();
+    return card(lado).querySelector('img')?.getAttribute('src') ?? '';
+  };
+  const dialog = () => {
+    render();
+    return root.querySelector('[role=dialog]');
+  };
+  const video = () => root.querySelector('video') as HTMLVideoElement & { srcObject?: unknown };
+
   return {
     fixture,
-    page,
+    root,
+    text: () => (render(), text()),
     store,
+    feedback,
     get toasts(): [string, ToastKind][] {
       return feedback.toasts.map((t) => [t.message, t.color]);
     },
-    toastTexts,
+    toastTexts: () => feedback.toasts.map((t) => t.message),
     get alerts() {
       return feedback.alerts;
     },
@@ -129,23 +167,31 @@ function setup(o: Options = {}) {
     },
     overlays: feedback.overlays,
     ocr,
-    barcodes,
-    canvas,
     photos,
     files,
     camera,
     backOffice,
-    sent,
+    sent: () => backOffice.subirDocumento.mock.calls.map((c) => c[0]),
     navigateByUrl,
+    render,
+    card,
+    button,
+    tap,
+    captureArea,
+    picture,
+    dialog,
+    video,
   };
 }
 
-async function open(o: Options = {}) {
-  const s = setup(o);
-  // The first change detection runs ngOnInit.
-  s.fixture.detectChanges();
-  await s.fixture.whenStable();
-  return s;
+type Screen = Awaited<ReturnType<typeof open>>;
+
+/** Both sides taken with the photo prompt, what that showed forgotten. */
+async function takeBoth(s: Screen, front = FRONT, back = BACK) {
+  s.photos.outcomes.push(front, back);
+  await s.tap(s.captureArea('frontal')!);
+  await s.tap(s.captureArea('posterior')!);
+  s.feedback.forget();
 }
 
 const file = (size: number, type: string) => ({ size, type }) as unknown as File;
@@ -164,13 +210,15 @@ describe('DocumentacionPage', () => {
   describe('on open', () => {
     it('reads the record id, starts the OCR engine and offers the file chooser on the web', async () => {
       const s = await open();
-      expect(s.page.idregistro()).toBe('1234');
       expect(s.ocr.starts).toBe(1);
       expect(s.alerts).toEqual([]);
-      const el: HTMLElement = s.fixture.nativeElement;
-      expect(el.textContent).toContain('Subir archivo');
-      expect(el.textContent).toContain('Toca para capturar posterior');
-      expect(el.textContent).toContain('PDF417');
+      expect(s.text()).toContain('Subir archivo');
+      expect(s.text()).toContain('Toca para capturar posterior');
+      expect(s.text()).toContain('PDF417');
+      // The id read on open names the uploads.
+      await takeBoth(s);
+      await s.tap(s.button('Subir Documentos'));
+      expect(s.sent()[0]!.filename).toMatch(/^1234-FRONTAL-/);
     });
 
     it.each<[PlatformName, boolean]>([
@@ -178,7 +226,7 @@ describe('DocumentacionPage', () => {
       ['ios', false],
     ])('on %s there is no file chooser', async (platform) => {
       const s = await open({ platform });
-      expect(s.fixture.nativeElement.textContent).not.toContain('Subir archivo');
+      expect(s.text()).not.toContain('Subir archivo');
     });
 
     it('warns at once without a record id, and the upload run then refuses to start', async () => {
@@ -187,9 +235,10 @@ describe('DocumentacionPage', () => {
         header: 'Error',
         message: 'No se encontró el ID de registro. Por favor inicia el proceso nuevamente.',
       });
-      s.page.frontalImageUrl.set(FRONT);
-      s.page.posteriorImageUrl.set(BACK);
-      await s.page.enviarImagenes();
+      s.photos.outcomes.push(FRONT, BACK);
+      await s.tap(s.captureArea('frontal')!);
+      await s.tap(s.captureArea('posterior')!);
+      await s.tap(s.button('Subir Documentos'));
       expect(s.alerts[1]).toMatchObject({
         header: 'Error: ID de Registro',
         message: 'No se encontró el ID de registro. Por favor reinicia el proceso desde el inicio.',
@@ -203,30 +252,29 @@ describe('DocumentacionPage', () => {
       const s = await open();
       s.ocr.fallback = FRONT_TEXT;
       s.photos.outcomes.push(FRONT);
-      await s.page.captureFrontalImage();
+      await s.tap(s.captureArea('frontal')!);
       expect(s.photos.asked[0]).toEqual({
         header: 'Documento Frontal',
         cameraLabel: 'Tomar foto',
         galleryLabel: 'Seleccionar de galería',
         quality: 90,
       });
-      expect(s.page.frontalImageUrl()).toBe(FRONT);
-      expect(s.page.isVisibleFrontal()).toBe(false);
+      expect(s.picture('frontal')).toBe(FRONT);
+      expect(s.captureArea('frontal')).toBeNull();
       expect(s.toasts).toContainEqual(['Imagen frontal capturada exitosamente', 'success']);
       await vi.advanceTimersByTimeAsync(499);
       expect(s.ocr.calls).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       expect(s.ocr.calls).toEqual([{ picture: FRONT, lang: 'spa' }]);
-      s.fixture.detectChanges();
-      const img = s.fixture.nativeElement.querySelector('img') as HTMLImageElement;
+      const img = s.card('frontal').querySelector('img') as HTMLImageElement;
       expect(img.alt).toBe('Documento frontal');
-      expect(s.fixture.nativeElement.textContent).toContain('Volver a capturar');
+      expect(s.text()).toContain('Volver a capturar');
     });
 
     it('the back reading starts 1000 ms after its picture', async () => {
       const s = await open();
       s.photos.outcomes.push(BACK);
-      await s.page.capturePosteriorImage();
+      await s.tap(s.button('Capturar con cámara', s.card('posterior')));
       await vi.advanceTimersByTimeAsync(999);
       expect(s.ocr.calls).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
@@ -236,16 +284,16 @@ describe('DocumentacionPage', () => {
     it('a cancelled prompt changes nothing; a failed one alerts', async () => {
       const s = await open();
       s.photos.outcomes.push(FRONT, null, new Error('camera busy'));
-      await s.page.captureFrontalImage();
-      await s.page.captureFrontalImage();
-      expect(s.page.frontalImageUrl()).toBe(FRONT);
+      await s.tap(s.captureArea('frontal')!);
+      await s.tap(s.button('Volver a capturar', s.card('frontal')));
+      expect(s.picture('frontal')).toBe(FRONT);
       expect(s.alerts).toEqual([]);
-      await s.page.captureFrontalImage();
+      await s.tap(s.button('Volver a capturar', s.card('frontal')));
       expect(s.alerts[0]).toMatchObject({
         header: 'Error',
         message: 'No se pudo capturar la imagen frontal',
       });
-      expect(s.page.frontalImageUrl()).toBe(FRONT);
+      expect(s.picture('frontal')).toBe(FRONT);
     });
 
     it.each<[string, File, string | null]>([
@@ -259,12 +307,12 @@ describe('DocumentacionPage', () => {
     ])('the file chooser with %s', async (_name, chosen, refusal) => {
       const s = await open();
       s.files.picks.push(chosen);
-      await s.page.openFrontalFileSelector();
+      await s.tap(s.button('Subir archivo', s.card('frontal')));
       if (refusal) {
         expect(s.toasts).toEqual([[refusal, 'warning']]);
-        expect(s.page.frontalImageUrl()).toBe('');
+        expect(s.picture('frontal')).toBe('');
       } else {
-        expect(s.page.frontalImageUrl()).toMatch(/^data:image\/png;base64,/);
+        expect(s.picture('frontal')).toMatch(/^data:image\/png;base64,/);
         expect(s.toasts).toEqual([['Imagen frontal cargada exitosamente', 'success']]);
       }
     });
@@ -273,135 +321,54 @@ describe('DocumentacionPage', () => {
       it('opens instead of the prompt, previews 100 ms later and takes a whole JPEG 0.9 still', async () => {
         const s = await open({ platform: 'android' });
         const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue();
-        await s.page.capturePosteriorImage();
+        await s.tap(s.button('Capturar con cámara', s.card('posterior')));
         expect(s.photos.asked).toEqual([]);
-        s.fixture.detectChanges();
-        const el: HTMLElement = s.fixture.nativeElement;
-        expect(el.querySelector('[role=dialog]')?.textContent).toContain(
-          'Coloca el lado posterior aquí',
-        );
-        expect(s.page.cameraStream).toBeNull();
+        expect(s.dialog()?.textContent).toContain('Coloca el lado posterior aquí');
+        expect(s.video().srcObject ?? null).toBeNull();
         await vi.advanceTimersByTimeAsync(100);
-        expect(s.page.cameraStream).not.toBeNull();
+        expect(s.video().srcObject ?? null).not.toBeNull();
         expect(play).toHaveBeenCalled();
-        s.page.capturePhotoFromCamera();
+        await s.tap(s.button('Capturar', s.dialog()!));
         expect(s.camera.qualities).toEqual([0.9]);
-        expect(s.page.posteriorImageUrl()).toBe(s.camera.still_);
+        expect(s.picture('posterior')).toBe(s.camera.still_);
         expect(s.toasts).toContainEqual(['Imagen posterior capturada exitosamente', 'success']);
-        expect(s.page.showCameraModal()).toBe(false);
+        expect(s.dialog()).toBeNull();
         expect(s.camera.stops).toBe(2);
-        expect(s.page.cameraType()).toBeNull();
       });
 
       it('a camera that cannot be opened alerts and closes the view', async () => {
         const s = await open({ platform: 'android' });
         s.camera.openFailure = new Error('NotAllowedError');
-        const viewOpenAtAlert: boolean[] = [];
-        s.overlays.push = (...items: string[]) => {
-          viewOpenAtAlert.push(s.page.showCameraModal());
-          return Array.prototype.push.apply(s.overlays, items);
-        };
-        await s.page.captureFrontalImage();
-        s.fixture.detectChanges();
+        await s.tap(s.button('Capturar con cámara', s.card('frontal')));
         await vi.advanceTimersByTimeAsync(100);
-        // The alert comes first, then the view closes.
-        expect(viewOpenAtAlert).toEqual([true]);
         expect(s.alerts[0]).toMatchObject({
           message: 'No se pudo acceder a la cámara del dispositivo',
         });
-        expect(s.page.showCameraModal()).toBe(false);
+        expect(s.dialog()).toBeNull();
       });
 
       it('a failed still alerts and leaves the view open', async () => {
         const s = await open({ platform: 'android' });
         vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue();
         s.camera.stillFailure = new Error('no frame');
-        await s.page.captureFrontalImage();
-        s.fixture.detectChanges();
+        await s.tap(s.button('Capturar con cámara', s.card('frontal')));
         await vi.advanceTimersByTimeAsync(100);
-        s.page.capturePhotoFromCamera();
+        await s.tap(s.button('Capturar', s.dialog()!));
         expect(s.alerts[0]).toMatchObject({
           header: 'Error',
           message: 'No se pudo capturar la imagen',
         });
-        expect(s.page.showCameraModal()).toBe(true);
-        s.page.closeCustomCamera();
+        expect(s.dialog()).not.toBeNull();
+        await s.tap(s.button('Cancelar', s.dialog()!));
         expect(s.camera.stops).toBe(2);
       });
     });
   });
 
-  describe('readings', () => {
-    it('the front reading stores only the fields it found and names the missing ones', async () => {
-      const s = await open();
-      s.store.setItem(K.cedulaFechaExpedicion, '01/01/2001');
-      s.ocr.answer(FRONT, FRONT_TEXT);
-      s.page.frontalImageUrl.set(FRONT);
-      await s.page.extraerDatosCedulaOCR();
-      expect(s.loadings).toEqual(['Extrayendo datos de la cédula...']);
-      expect(s.page.isExtractingOCR()).toBe(false);
-      expect(s.page.datosOCR()).toMatchObject({ apellidos: 'PEREZ GOMEZ', fechaExpedicion: '' });
-      expect(s.toasts).toEqual([
-        ['Algunos datos no se detectaron: Fecha de expedición. Complete manualmente.', 'warning'],
-      ]);
-      expect(Object.fromEntries(s.store.data)).toEqual({
-        [K.idregistro]: '1234',
-        [K.cedulaNombres]: 'ANA MARIA',
-        [K.cedulaApellidos]: 'PEREZ GOMEZ',
-        [K.cedulaNumeroDocumento]: '1023456789',
-        [K.cedulaGenero]: 'F',
-        [K.cedulaRh]: 'O+',
-        [K.cedulaFechaExpedicion]: '01/01/2001',
-      });
-    });
-
-    it('a complete front reading says so', async () => {
-      const s = await open();
-      s.ocr.fallback = FRONT_TEXT + '\nFECHA DE EXPEDICION 15-ENE-2010';
-      s.page.frontalImageUrl.set(FRONT);
-      await s.page.extraerDatosCedulaOCR();
-      expect(s.toasts).toEqual([['Datos de cédula extraídos automáticamente ✓', 'success']]);
-      expect(s.store.getItem(K.cedulaFechaExpedicion)).toBe('15/01/2010');
-    });
-
-    it('an engine failure warns and stores nothing; no picture asks for one', async () => {
-      const s = await open();
-      await s.page.extraerDatosCedulaOCR();
-      expect(s.toasts).toEqual([['Por favor captura primero la imagen frontal', 'warning']]);
-      s.ocr.fallback = new Error('worker died');
-      s.page.frontalImageUrl.set(FRONT);
-      await s.page.extraerDatosCedulaOCR();
-      expect(s.toasts[1]).toEqual([
-        'Error al extraer datos. Los datos se llenarán manualmente.',
-        'warning',
-      ]);
-      expect(s.page.isExtractingOCR()).toBe(false);
-      expect([...s.store.data.keys()]).toEqual([K.idregistro]);
-    });
-
-    it('the back reading stores its date into the reading; no date or a failure stays silent', async () => {
-      const s = await open();
-      s.page.posteriorImageUrl.set(BACK);
-      s.ocr.fallback = 'INDICE DERECHO';
-      await s.page.extraerFechaExpedicionOCR();
-      s.ocr.fallback = new Error('x');
-      await s.page.extraerFechaExpedicionOCR();
-      expect(s.toasts).toEqual([]);
-      expect(s.page.datosOCR()).toBeNull();
-      s.ocr.fallback = 'FECHA Y LUGAR DE EXPEDICION\n02 ABR 2008 BOGOTA D.C.';
-      await s.page.extraerFechaExpedicionOCR();
-      expect(s.store.getItem(K.cedulaFechaExpedicion)).toBe('02/04/2008');
-      expect(s.page.datosOCR()).toMatchObject({ fechaExpedicion: '02/04/2008', apellidos: '' });
-      expect(s.toasts).toEqual([['Fecha de expedición extraída correctamente ✓', 'success']]);
-      expect(s.loadings).toEqual([]);
-    });
-  });
-
   describe('the upload run', () => {
-    async function withPictures(o: Options = {}) {
+    async function withPictures(o: Options = {}, front = FRONT) {
       const s = await open(o);
-      s.page.frontalImageUrl.set(FRONT);
-      s.page.posteriorImageUrl.set(BACK);
+      await takeBoth(s, front);
       return s;
     }
 
@@ -411,9 +378,11 @@ describe('DocumentacionPage', () => {
       const s = await withPictures({
         uploads: [() => new Promise((resolve) => (answerFront = resolve))],
       });
-      const run = s.page.enviarImagenes();
+      const run = s.tap(s.button('Subir Documentos'));
       await vi.advanceTimersByTimeAsync(0);
-      expect(s.page.isSubmitting()).toBe(true);
+      // Under way: the button is held and says so.
+      const pressed = s.button('Subiendo...') as HTMLElement & { disabled: boolean };
+      expect(pressed.disabled).toBe(true);
       expect(s.sent()).toEqual([{ file: 'RlJPTlQ=', filename: '1234-FRONTAL-1700000000.jpg' }]);
       vi.setSystemTime(1_700_000_002_000);
       answerFront({ success: true, path: '/x', filename: 'otro.jpg' });
@@ -433,13 +402,10 @@ describe('DocumentacionPage', () => {
         'Imagen posterior subida exitosamente',
         '¡Documentos subidos exitosamente! Ya puedes finalizar.',
       ]);
-      expect(s.page.imagenesSubidasExitosamente()).toBe(true);
-      expect(s.page.isSubmitting()).toBe(false);
-      s.fixture.detectChanges();
-      const el: HTMLElement = s.fixture.nativeElement;
-      expect(el.textContent).not.toContain('Subir Documentos');
-      expect(el.textContent).toContain('Siguiente');
-      await s.page.Finalizar();
+      expect(s.text()).not.toContain('Subiendo...');
+      expect(s.text()).not.toContain('Subir Documentos');
+      expect(s.text()).toContain('Siguiente');
+      await s.tap(s.button('Siguiente'));
       expect(s.navigateByUrl).toHaveBeenCalledWith('/vinculaciones/titularidad');
     });
 
@@ -448,8 +414,8 @@ describe('DocumentacionPage', () => {
       ['failing', () => Promise.reject(new Error('Http failure response: 500'))],
     ])('archive calls %s neither hold up nor mark the run', async (_n, archive) => {
       const s = await withPictures({ archive });
-      await s.page.enviarImagenes();
-      expect(s.page.imagenesSubidasExitosamente()).toBe(true);
+      await s.tap(s.button('Subir Documentos'));
+      expect(s.text()).toContain('Siguiente');
       expect(s.alerts).toEqual([]);
       expect(s.toasts.filter(([, c]) => c !== 'success')).toEqual([]);
     });
@@ -480,7 +446,7 @@ describe('DocumentacionPage', () => {
       'a front upload with %s ends the run before the back',
       async (_n, answer, header, text, toast) => {
         const s = await withPictures({ uploads: [answer] });
-        await s.page.enviarImagenes();
+        await s.tap(s.button('Subir Documentos'));
         expect(s.backOffice.subirDocumento).toHaveBeenCalledTimes(1);
         // Opened while the loading overlay closes, the alert could leave the page aria-hidden.
         expect(s.overlays).toEqual(['loading open', 'loading closed', `alert ${header}`]);
@@ -492,14 +458,15 @@ describe('DocumentacionPage', () => {
         ]);
         expect(s.toasts.at(-1)![1]).toBe('danger');
         expect(s.backOffice.guardaPaso03f).not.toHaveBeenCalled();
-        expect(s.page.isSubmitting()).toBe(false);
+        // Over: the button can be pressed again.
+        const again = s.button('Subir Documentos') as HTMLElement & { disabled: boolean };
+        expect(again.disabled).toBe(false);
       },
     );
 
     it('an empty payload alerts without sending', async () => {
-      const s = await withPictures();
-      s.page.frontalImageUrl.set('data:image/jpeg;base64,');
-      await s.page.enviarImagenes();
+      const s = await withPictures({}, 'data:image/jpeg;base64,');
+      await s.tap(s.button('Subir Documentos'));
       expect(s.alerts[0]).toMatchObject({
         header: 'Error',
         message: 'No se pudo extraer el contenido de la imagen FRONTAL',
@@ -510,16 +477,15 @@ describe('DocumentacionPage', () => {
       ]);
     });
 
-    it('a back failure keeps the front uploaded; pressing again redoes both under new names', async () => {
+    it('after a back failure pressing again redoes both under new names', async () => {
       vi.setSystemTime(1_700_000_000_000);
       const s = await withPictures({
         uploads: [async () => ({ success: true }), async () => ({ error: 'x' })],
       });
-      await s.page.enviarImagenes();
-      expect(s.page.frontalSubida()).toBe(true);
-      expect(s.page.imagenesSubidasExitosamente()).toBe(false);
+      await s.tap(s.button('Subir Documentos'));
+      expect(s.text()).not.toContain('Siguiente');
       vi.setSystemTime(1_700_000_060_000);
-      await s.page.enviarImagenes();
+      await s.tap(s.button('Subir Documentos'));
       expect(s.sent().map((b) => b.filename)).toEqual([
         '1234-FRONTAL-1700000000.jpg',
         '1234-POSTERIOR-1700000000.jpg',
@@ -527,15 +493,7 @@ describe('DocumentacionPage', () => {
         '1234-POSTERIOR-1700000060.jpg',
       ]);
       expect(s.backOffice.guardaPaso03f).toHaveBeenCalledTimes(2);
-      expect(s.page.imagenesSubidasExitosamente()).toBe(true);
-    });
-
-    it('asks for both pictures first', async () => {
-      const s = await open();
-      s.page.frontalImageUrl.set(FRONT);
-      await s.page.enviarImagenes();
-      expect(s.toasts).toEqual([['Por favor carga ambas imágenes antes de continuar', 'warning']]);
-      expect(s.backOffice.subirDocumento).not.toHaveBeenCalled();
+      expect(s.text()).toContain('Siguiente');
     });
   });
 });

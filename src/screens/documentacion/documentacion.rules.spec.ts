@@ -1,10 +1,10 @@
 import { emptyReading } from '../../ocr/cedula-parser';
-import { K } from '../../onboarding/keys';
+import { storedTexts } from '../../onboarding/enrolment-record';
 import {
   base64Payload,
   missingFields,
   classifyAnswer,
-  storeReading,
+  readingWrite,
   httpFailureMessage,
   processingFailureMessage,
   serverErrorMessage,
@@ -121,12 +121,11 @@ describe('reading rules', () => {
   });
 
   it('stores only the fields that were found', () => {
-    const set = vi.fn();
-    storeReading({ ...emptyReading(), apellidos: 'PEREZ', genero: 'F', rh: 'O+' }, set);
-    expect(set.mock.calls).toEqual([
-      [K.cedulaApellidos, 'PEREZ'],
-      [K.cedulaGenero, 'F'],
-      [K.cedulaRh, 'O+'],
+    const write = readingWrite({ ...emptyReading(), apellidos: 'PEREZ', genero: 'F', rh: 'O+' });
+    expect(storedTexts(write)).toEqual([
+      ['vinculacion_cedula_apellidos', 'PEREZ'],
+      ['vinculacion_cedula_genero', 'F'],
+      ['vinculacion_cedula_rh', 'O+'],
     ]);
   });
 });

@@ -1,5 +1,5 @@
 import { DatosCedulaOCR } from '../../ocr/cedula-parser';
-import { K } from '../../onboarding/keys';
+import { EnrolmentWrite } from '../../onboarding/enrolment-record';
 
 /** A side inside the screen (camera view, file chooser, readings) and in messages. */
 export type SideName = 'frontal' | 'posterior';
@@ -126,20 +126,22 @@ export function missingFieldsMessage(faltan: string[]): string {
   return `Algunos datos no se detectaron: ${faltan.join(', ')}. Complete manualmente.`;
 }
 
-/** Where each field of a front reading is kept. */
-const KEY_OF: Record<keyof DatosCedulaOCR, string> = {
-  nombres: K.cedulaNombres,
-  apellidos: K.cedulaApellidos,
-  fechaExpedicion: K.cedulaFechaExpedicion,
-  numeroDocumento: K.cedulaNumeroDocumento,
-  fechaNacimiento: K.cedulaFechaNacimiento,
-  genero: K.cedulaGenero,
-  rh: K.cedulaRh,
-};
+/** The record field each field of a card reading is kept in, in the order they are written. */
+const FIELD_OF = {
+  nombres: 'cedulaNombres',
+  apellidos: 'cedulaApellidos',
+  fechaExpedicion: 'cedulaFechaExpedicion',
+  numeroDocumento: 'cedulaNumeroDocumento',
+  fechaNacimiento: 'cedulaFechaNacimiento',
+  genero: 'cedulaGenero',
+  rh: 'cedulaRh',
+} as const satisfies Record<keyof DatosCedulaOCR, keyof EnrolmentWrite>;
 
-/** Writes each non-empty field under its key; empty ones leave what the key held. */
-export function storeReading(d: DatosCedulaOCR, set: (key: string, value: string) => void): void {
-  for (const field of Object.keys(KEY_OF) as (keyof DatosCedulaOCR)[]) {
-    if (d[field] !== '') set(KEY_OF[field], d[field]);
+/** The write of a reading: each non-empty field; an empty one leaves what the record held. */
+export function readingWrite(d: DatosCedulaOCR): EnrolmentWrite {
+  const write: EnrolmentWrite = {};
+  for (const field of Object.keys(FIELD_OF) as (keyof DatosCedulaOCR)[]) {
+    if (d[field] !== '') write[FIELD_OF[field]] = d[field];
   }
+  return write;
 }

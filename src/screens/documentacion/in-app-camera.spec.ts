@@ -28,12 +28,12 @@ describe('InAppCamera', () => {
     let open!: (stream: MediaStream) => void;
     const stream = await s.camera.open();
     vi.spyOn(s.camera, 'open').mockImplementation(() => new Promise((r) => (open = r)));
-    s.view.open('frontal');
+    s.view.openCustomCamera('frontal');
     await vi.advanceTimersByTimeAsync(100);
-    s.view.close();
+    s.view.closeCustomCamera();
     open(stream);
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.view.stream).toBeNull();
+    expect(s.view.cameraStream).toBeNull();
     expect(s.camera.stops).toBe(2);
     expect(s.feedback.events).toEqual([]);
   });
@@ -41,7 +41,7 @@ describe('InAppCamera', () => {
   it('a screen closed within the 100 ms opens no camera', async () => {
     const s = setup();
     const open = vi.spyOn(s.camera, 'open');
-    s.view.open('posterior');
+    s.view.openCustomCamera('posterior');
     s.tasks.clear();
     await vi.advanceTimersByTimeAsync(1000);
     expect(open).not.toHaveBeenCalled();
@@ -52,23 +52,43 @@ describe('InAppCamera', () => {
     ['no drawing surface', { video: {} as HTMLVideoElement }],
   ])('with %s a still does nothing', (_n, elements) => {
     const s = setup(elements);
-    s.view.open('frontal');
-    s.view.capture();
+    s.view.openCustomCamera('frontal');
+    s.view.capturePhotoFromCamera();
     expect(s.camera.qualities).toEqual([]);
     expect(s.taken).toEqual([]);
-    expect(s.view.isOpen()).toBe(true);
+    expect(s.view.showCameraModal()).toBe(true);
   });
 
   it('the still goes to the side the view was opened for, and the view closes', () => {
     const s = setup({ video: {} as HTMLVideoElement, canvas: {} as HTMLCanvasElement });
-    s.view.open('posterior');
+    s.view.openCustomCamera('posterior');
     expect(s.view.title()).toBe('Documento Posterior');
-    s.view.capture();
+    s.view.capturePhotoFromCamera();
     expect(s.taken).toEqual([['posterior', s.camera.still_]]);
-    expect([s.view.isOpen(), s.view.side(), s.view.title()]).toEqual([
+    expect([s.view.showCameraModal(), s.view.cameraType(), s.view.title()]).toEqual([
       false,
       null,
       'Documento Frontal',
     ]);
+  });
+
+  it('a camera that cannot be opened alerts while the view is open, then closes it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = setup();
+    s.camera.openFailure = new Error('NotAllowedError');
+    const viewOpenAtAlert: boolean[] = [];
+    s.feedback.answer = () => {
+      viewOpenAtAlert.push(s.view.showCameraModal());
+      return undefined;
+    };
+    s.view.openCustomCamera('frontal');
+    await vi.advanceTimersByTimeAsync(100);
+    // The alert comes first, then the view closes.
+    expect(viewOpenAtAlert).toEqual([true]);
+    expect(s.feedback.alerts[0]).toMatchObject({
+      message: 'No se pudo acceder a la cámara del dispositivo',
+    });
+    expect(s.view.showCameraModal()).toBe(false);
+    vi.restoreAllMocks();
   });
 });

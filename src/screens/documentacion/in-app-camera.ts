@@ -19,10 +19,10 @@ export interface CameraElements {
  * it, handed to `taken` with the side it was opened for.
  */
 export class InAppCamera {
-  readonly isOpen = signal(false);
-  readonly side = signal<SideName | null>(null);
-  readonly title = computed(() => SIDE_TITLE[this.side() ?? 'frontal']);
-  stream: MediaStream | null = null;
+  readonly showCameraModal = signal(false);
+  readonly cameraType = signal<SideName | null>(null);
+  readonly title = computed(() => SIDE_TITLE[this.cameraType() ?? 'frontal']);
+  cameraStream: MediaStream | null = null;
 
   constructor(
     private readonly camera: LiveCamera,
@@ -32,21 +32,21 @@ export class InAppCamera {
     private readonly taken: (lado: SideName, picture: string) => void,
   ) {}
 
-  open(lado: SideName): void {
-    this.side.set(lado);
-    this.isOpen.set(true);
-    this.tasks.later(PREVIEW_DELAY_MS, () => this.startStream());
+  openCustomCamera(lado: SideName): void {
+    this.cameraType.set(lado);
+    this.showCameraModal.set(true);
+    this.tasks.later(PREVIEW_DELAY_MS, () => this.startCameraStream());
   }
 
-  async startStream(): Promise<void> {
+  async startCameraStream(): Promise<void> {
     try {
       const stream = await this.camera.open();
       // Closed while the camera was opening: the stream is not kept.
-      if (!this.isOpen()) {
+      if (!this.showCameraModal()) {
         this.camera.stop(stream);
         return;
       }
-      this.stream = stream;
+      this.cameraStream = stream;
       const video = this.elements().video;
       if (video) {
         video.srcObject = stream;
@@ -55,15 +55,15 @@ export class InAppCamera {
     } catch (e) {
       console.warn('[Documentacion] camera unavailable:', errorText(e));
       const shown = this.alerts.show('Error', 'No se pudo acceder a la cámara del dispositivo');
-      this.close();
+      this.closeCustomCamera();
       await shown;
     }
   }
 
   /** Takes the still; without the preview or the drawing surface nothing happens. */
-  capture(): void {
+  capturePhotoFromCamera(): void {
     const { video, canvas } = this.elements();
-    const lado = this.side();
+    const lado = this.cameraType();
     if (!video || !canvas || !lado) return;
     let picture: string;
     try {
@@ -74,13 +74,13 @@ export class InAppCamera {
       return;
     }
     this.taken(lado, picture);
-    this.close();
+    this.closeCustomCamera();
   }
 
-  close(): void {
-    if (this.stream) this.camera.stop(this.stream);
-    this.stream = null;
-    this.isOpen.set(false);
-    this.side.set(null);
+  closeCustomCamera(): void {
+    if (this.cameraStream) this.camera.stop(this.cameraStream);
+    this.cameraStream = null;
+    this.showCameraModal.set(false);
+    this.cameraType.set(null);
   }
 }

@@ -1,4 +1,3 @@
-import { signal } from '@angular/core';
 import { BackOffice } from '../../services/back-office';
 import { RecordingFeedback } from '../../testing/feedback';
 import { FakeFilePicker, FakePhotoPrompt } from '../../testing/fake-capture';
@@ -43,11 +42,11 @@ function setup(
     backOffice as unknown as BackOffice,
     feedback,
     alerts,
-    signal('1234'),
     front,
     back,
     pictures,
   );
+  run.cargarIdRegistro('1234');
   return { feedback, backOffice, run, front, back };
 }
 
@@ -61,22 +60,22 @@ describe('UploadRun', () => {
   it('a second press while a run is under way starts nothing', async () => {
     let answer!: (v: unknown) => void;
     const s = setup(() => new Promise((r) => (answer = r)));
-    const first = s.run.start();
+    const first = s.run.enviarImagenes();
     // The picture is looked at (and re-encoded when large) before it goes out.
     await vi.waitFor(() => expect(s.backOffice.subirDocumento).toHaveBeenCalled());
-    await s.run.start();
+    await s.run.enviarImagenes();
     expect(s.backOffice.subirDocumento).toHaveBeenCalledTimes(1);
     answer({ success: true });
     await vi.waitFor(() => expect(s.backOffice.subirDocumento).toHaveBeenCalledTimes(2));
     answer({ success: true });
     await first;
-    expect(s.run.done()).toBe(true);
+    expect(s.run.imagenesSubidasExitosamente()).toBe(true);
   });
 
   it('an answer that cannot be written out is a processing failure of that side', async () => {
     // A value JSON cannot write: the alert's text itself fails to build.
     const s = setup(async () => ({ error: 'x', debug: 1n }));
-    await s.run.start();
+    await s.run.enviarImagenes();
     const [alert] = s.feedback.alerts;
     expect(alert.header).toBe('Error al procesar FRONTAL');
     expect(alert.message).toMatch(
@@ -94,7 +93,7 @@ describe('UploadRun', () => {
       await work(() => {});
       throw new Error('overlay gone');
     });
-    await s.run.start();
+    await s.run.enviarImagenes();
     expect(s.feedback.alerts.map((a) => a.header)).toEqual(['Respuesta Inesperada']);
     expect(s.run.isSubmitting()).toBe(false);
     expect(s.feedback.toasts.at(-1)?.message).toBe(
@@ -107,7 +106,7 @@ describe('UploadRun', () => {
       for (const sent of [0, 0.004, 0.42, 0.425, 1]) progress?.(sent);
       return { success: true };
     });
-    await s.run.start();
+    await s.run.enviarImagenes();
     expect(s.feedback.loadings).toEqual(['Subiendo documentos...']);
     expect(s.feedback.loadingUpdates).toEqual([
       'Subiendo documento frontal… 0 %',
@@ -124,11 +123,29 @@ describe('UploadRun', () => {
     const s = setup(async () => ({ success: true }), big);
     const large = `data:image/jpeg;base64,${'A'.repeat(2_400_000)}`;
     s.front.picture.set(large);
-    await s.run.start();
+    await s.run.enviarImagenes();
     expect(big.toJpeg).toHaveBeenCalledWith(2000, 1500, 0.85);
     expect(
       s.backOffice.subirDocumento.mock.calls.map((c) => (c[0] as { file: string }).file),
     ).toEqual(['UkVFTkNPREVE', 'QkFDSw==']);
     expect(s.front.picture()).toBe(large);
+  });
+
+  it('asks for both pictures first', async () => {
+    const s = setup(async () => ({ success: true }));
+    s.back.picture.set('');
+    await s.run.enviarImagenes();
+    expect(s.feedback.toasts.map((t) => [t.message, t.color])).toEqual([
+      ['Por favor carga ambas imágenes antes de continuar', 'warning'],
+    ]);
+    expect(s.backOffice.subirDocumento).not.toHaveBeenCalled();
+  });
+
+  it('a back failure keeps the front uploaded', async () => {
+    const answers = [{ success: true }, { error: 'x' }];
+    const s = setup(async () => answers.shift());
+    await s.run.enviarImagenes();
+    expect(s.front.uploaded()).toBe(true);
+    expect(s.run.imagenesSubidasExitosamente()).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { Signal, signal } from '@angular/core';
+import { signal } from '@angular/core';
 import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
 import { errorText } from '../../shared/json';
@@ -22,25 +22,38 @@ import { ScreenAlerts } from './screen-alerts';
 
 /**
  * The upload of both pictures, front first, under one loading overlay, and the archive call of
- * each uploaded side. Its alerts wait for the overlay to close.
+ * each uploaded side, under the enrolment's registration id. Its alerts wait for the overlay to
+ * close.
  */
 export class UploadRun {
+  /** the enrolment's registration id, read when the screen opens */
+  readonly idregistro = signal('');
   readonly isSubmitting = signal(false);
   /** both sides uploaded; final for the screen */
-  readonly done = signal(false);
+  readonly imagenesSubidasExitosamente = signal(false);
 
   constructor(
     private readonly backOffice: BackOffice,
     private readonly feedback: Pick<Feedback, 'notify' | 'withProgress'>,
     private readonly alerts: ScreenAlerts,
-    private readonly idregistro: Signal<string>,
     private readonly front: CardSide,
     private readonly back: CardSide,
     /** re-encodes a large picture before it is sent */
     private readonly pictures: PictureDecoder,
   ) {}
 
-  async start(): Promise<void> {
+  /** Takes the registration id; without one the advisor is told at once. */
+  cargarIdRegistro(idregistro: string): void {
+    this.idregistro.set(idregistro);
+    if (idregistro === '') {
+      void this.alerts.show(
+        'Error',
+        'No se encontró el ID de registro. Por favor inicia el proceso nuevamente.',
+      );
+    }
+  }
+
+  async enviarImagenes(): Promise<void> {
     if (this.isSubmitting()) return;
     const frontal = this.front.picture();
     const posterior = this.back.picture();
@@ -62,8 +75,8 @@ export class UploadRun {
         this.feedback.withProgress(
           'Subiendo documentos...',
           async (update) =>
-            (await this.send(frontal, 'FRONTAL', update)) &&
-            (await this.send(posterior, 'POSTERIOR', update)),
+            (await this.enviarImagen(frontal, 'FRONTAL', update)) &&
+            (await this.enviarImagen(posterior, 'POSTERIOR', update)),
         ),
       );
     } catch (e) {
@@ -79,7 +92,7 @@ export class UploadRun {
   }
 
   /** One upload, its progress shown through `update`; true when the host took the picture. */
-  async send(
+  async enviarImagen(
     picture: string,
     side: Side,
     update: (message: string) => void = () => {},
@@ -118,8 +131,9 @@ export class UploadRun {
         case 'success':
           this.feedback.notify(`Imagen ${lado} subida exitosamente`, 'success');
           (side === SIDE.frontal ? this.front : this.back).uploaded.set(true);
-          this.archive(lado, filename);
-          this.checkComplete();
+          if (side === SIDE.frontal) this.archivarFrontal(filename);
+          else this.archivarPosterior(filename);
+          this.verificarSubidaCompleta();
           return true;
         default:
           void this.alerts.show('Respuesta Inesperada', unexpectedAnswerMessage(answer));
@@ -133,28 +147,33 @@ export class UploadRun {
     }
   }
 
-  /** Records the uploaded file name; sent and not awaited, its answer and failure only logged. */
-  archive(lado: SideName, filename: string): void {
-    const idregistro = this.idregistro();
-    const [name, call] =
-      lado === 'frontal'
-        ? [
-            'guarda_paso_03f',
-            this.backOffice.guardaPaso03f({ idregistro, cedulafrontal: filename }),
-          ]
-        : [
-            'guarda_paso_03p',
-            this.backOffice.guardaPaso03p({ idregistro, cedulaposterior: filename }),
-          ];
-    call.then(
-      (answer) => console.debug(`[Documentacion] ${name}`, answer),
-      (e: unknown) => console.warn(`[Documentacion] ${name} failed:`, errorText(e)),
+  /** Records the uploaded front's file name; sent and not awaited. */
+  archivarFrontal(cedulafrontal: string): void {
+    logged(
+      'guarda_paso_03f',
+      this.backOffice.guardaPaso03f({ idregistro: this.idregistro(), cedulafrontal }),
     );
   }
 
-  checkComplete(): void {
+  /** Records the uploaded back's file name; sent and not awaited. */
+  archivarPosterior(cedulaposterior: string): void {
+    logged(
+      'guarda_paso_03p',
+      this.backOffice.guardaPaso03p({ idregistro: this.idregistro(), cedulaposterior }),
+    );
+  }
+
+  verificarSubidaCompleta(): void {
     if (!this.front.uploaded() || !this.back.uploaded()) return;
-    this.done.set(true);
+    this.imagenesSubidasExitosamente.set(true);
     this.feedback.notify('¡Documentos subidos exitosamente! Ya puedes finalizar.', 'success');
   }
+}
+
+/** An archive call's answer and failure are only logged. */
+function logged(name: string, call: Promise<unknown>): void {
+  call.then(
+    (answer) => console.debug(`[Documentacion] ${name}`, answer),
+    (e: unknown) => console.warn(`[Documentacion] ${name} failed:`, errorText(e)),
+  );
 }

@@ -71,17 +71,34 @@ describe('HistorialPage', () => {
       });
       if (status === 200) req.flush(body);
       else req.flush(body, { status, statusText: 'Error' });
-      await vi.waitFor(() => expect(fixture.componentInstance.isLoading()).toBe(false));
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(text()).not.toContain('Cargando vinculaciones...');
+      });
       await settle();
       return req.request;
     };
     const text = () => el.textContent ?? '';
+    const render = () => fixture.detectChanges();
+    /** As the kit's field or choice does when changed. */
+    const change = (selector: string, event: 'ionInput' | 'ionChange', value: string) => {
+      el.querySelector(selector)!.dispatchEvent(new CustomEvent(event, { detail: { value } }));
+      render();
+    };
+    const filter = {
+      estado: (value: string) => change('ion-select', 'ionChange', value),
+      busqueda: (value: string) => change('ion-input.search', 'ionInput', value),
+    };
+    const tap = (selector: string) => {
+      el.querySelector<HTMLElement>(selector)!.click();
+      render();
+    };
     const counters = () =>
       [...el.querySelectorAll('.counter')].map(
         (c) => `${c.querySelector('.label')?.textContent}=${c.querySelector('.num')?.textContent}`,
       );
     const cards = () => el.querySelectorAll('ion-card.record');
-    return { fixture, page: fixture.componentInstance, el, answer, settle, text, counters, cards };
+    return { fixture, el, answer, settle, text, counters, cards, render, filter, tap };
   }
 
   it('asks once with the zone as autor, counts every record and shows the first ten cards', async () => {
@@ -182,7 +199,7 @@ describe('HistorialPage', () => {
     expect(v.text()).toContain('No hay vinculaciones');
     expect(v.text()).toContain('No se encontraron vinculaciones con los filtros aplicados');
     expect(v.counters().every((c) => c.endsWith('=0'))).toBe(true);
-    expect(v.page.isLoading()).toBe(false);
+    expect(v.text()).not.toContain('Cargando vinculaciones...');
     warn.mockRestore();
   });
 
@@ -195,14 +212,13 @@ describe('HistorialPage', () => {
     const v = await open(user);
     const req = await v.answer([]);
     expect(req.body).toEqual({ autor: '' });
-    expect(v.page.zonaUsuario()).toBe('');
     warn.mockRestore();
   });
 
   it('applies filters typed before the answer when it arrives', async () => {
     const v = await open();
-    v.page.onFiltroChange('busqueda', 'nombre2');
-    v.page.onFiltroChange('estado', '4');
+    v.filter.busqueda('nombre2');
+    v.filter.estado('4');
     await v.answer(records(25, (i) => ({ estado: i % 2 ? '4' : '3' })));
     // Nombre2, Nombre20..25 in status 4 only: ids 2, 20, 22, 24.
     expect([...v.cards()].map((c) => c.querySelector('ion-card-title')?.textContent)).toEqual([
@@ -218,9 +234,14 @@ describe('HistorialPage', () => {
     const v = await open();
     await v.answer(records(25, (i) => ({ estado: i < 3 ? '4' : '3' })));
     vi.useFakeTimers();
-    const render = () => v.fixture.detectChanges();
+    const render = v.render;
     const complete = vi.fn(async () => undefined);
-    const fire = () => v.page.onInfinite({ target: { complete } } as never);
+    /** The loader reaching the end of the list. */
+    const fire = () => {
+      const loader = v.el.querySelector('ion-infinite-scroll')!;
+      Object.assign(loader, { complete });
+      loader.dispatchEvent(new CustomEvent('ionInfinite'));
+    };
 
     fire();
     render();
@@ -239,7 +260,7 @@ describe('HistorialPage', () => {
     expect(v.el.querySelector('ion-infinite-scroll')).toBeNull();
 
     // Filtering while the loader still spins stops it at once; the new result starts at page one.
-    v.page.onFiltroChange('estado', '3');
+    v.filter.estado('3');
     expect(complete).toHaveBeenCalledTimes(2);
     vi.advanceTimersByTime(LOADER_STOP_MS);
     expect(complete).toHaveBeenCalledTimes(2);
@@ -248,13 +269,13 @@ describe('HistorialPage', () => {
     expect(v.text()).toContain('22 vinculación(es) encontrada(s)');
     expect(v.el.querySelector('ion-infinite-scroll')).not.toBeNull();
 
-    v.page.onFiltroChange('estado', '4');
+    v.filter.estado('4');
     render();
     expect(v.cards()).toHaveLength(3);
     expect(v.el.querySelector('ion-infinite-scroll')).toBeNull();
     expect(v.counters()[2]).toBe('Aprobadas=3');
 
-    v.page.limpiarFiltros();
+    v.tap('ion-button.clear');
     render();
     expect(v.cards()).toHaveLength(10);
     expect(v.text()).toContain('25 vinculación(es) encontrada(s)');

@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   Component,
   Injector,
   OnDestroy,
@@ -44,7 +45,7 @@ import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.co
 import { PreferencesStore } from '../../platform/preferences-store';
 import { AUTH_USER_KEY } from '../../services/auth.service';
 import { BackOffice } from '../../services/back-office';
-import { errorText, isJsonObject } from '../../shared/json';
+import { errorText } from '../../shared/json';
 import {
   Estadisticas,
   Filtros,
@@ -62,6 +63,7 @@ import {
   siguientePagina,
   textoCampo,
   tituloRegistro,
+  zonaDelUsuario,
 } from './historial.rules';
 
 /** The counters card, in its order: two rows of three. */
@@ -106,6 +108,7 @@ type Loader = IonInfiniteScrollCustomEvent<void>['target'];
   ],
   templateUrl: './historial.page.html',
   styleUrl: './historial.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HistorialPage implements OnInit, OnDestroy {
   private readonly backOffice = inject(BackOffice);
@@ -113,34 +116,32 @@ export class HistorialPage implements OnInit, OnDestroy {
   private readonly injector = inject(Injector);
   private readonly content = viewChild(IonContent);
 
-  readonly opcionesEstado = OPCIONES_ESTADO;
-  readonly contadores = CONTADORES;
-  readonly itemsPorPagina = ITEMS_POR_PAGINA;
+  protected readonly opcionesEstado = OPCIONES_ESTADO;
+  protected readonly contadores = CONTADORES;
 
-  readonly vinculaciones = signal<HistorialRegistro[]>([]);
-  readonly vinculacionesFiltradas = signal<HistorialRegistro[]>([]);
-  readonly vinculacionesMostradas = signal<HistorialRegistro[]>([]);
-  readonly estadisticas = signal<Estadisticas>(calcularEstadisticas([]));
-  readonly filtroEstado = signal('');
-  readonly filtroFechaInicio = signal('');
-  readonly filtroFechaFin = signal('');
-  readonly filtroBusqueda = signal('');
-  readonly paginaActual = signal(0);
-  readonly isLoading = signal(true);
-  readonly zonaUsuario = signal('');
-  readonly autorUsuario = signal('');
+  private readonly vinculaciones = signal<HistorialRegistro[]>([]);
+  protected readonly vinculacionesFiltradas = signal<HistorialRegistro[]>([]);
+  protected readonly vinculacionesMostradas = signal<HistorialRegistro[]>([]);
+  /** Over every loaded record, whatever the filters. */
+  protected readonly estadisticas = computed(() => calcularEstadisticas(this.vinculaciones()));
+  protected readonly filtroEstado = signal('');
+  protected readonly filtroFechaInicio = signal('');
+  protected readonly filtroFechaFin = signal('');
+  protected readonly filtroBusqueda = signal('');
+  private readonly paginaActual = signal(0);
+  protected readonly isLoading = signal(true);
 
-  readonly quedanMas = computed(
+  protected readonly quedanMas = computed(
     () => this.vinculacionesMostradas().length < this.vinculacionesFiltradas().length,
   );
   /** Read out politely after each page the loader adds. */
-  readonly anuncio = signal('');
+  protected readonly anuncio = signal('');
 
-  readonly formatearFecha = formatearFecha;
-  readonly getEstadoColor = getEstadoColor;
-  readonly getEstadoTexto = getEstadoTexto;
-  readonly titulo = tituloRegistro;
-  readonly texto = textoCampo;
+  protected readonly formatearFecha = formatearFecha;
+  protected readonly getEstadoColor = getEstadoColor;
+  protected readonly getEstadoTexto = getEstadoTexto;
+  protected readonly titulo = tituloRegistro;
+  protected readonly texto = textoCampo;
 
   private indice: RegistroIndexado[] = [];
   private loaderTimer: ReturnType<typeof setTimeout> | null = null;
@@ -161,8 +162,8 @@ export class HistorialPage implements OnInit, OnDestroy {
   }
 
   async ngOnInit(): Promise<void> {
-    await this.obtenerZonaUsuario();
-    await this.cargarVinculaciones();
+    const autor = await this.obtenerZonaUsuario();
+    await this.cargarVinculaciones(autor);
   }
 
   ngOnDestroy(): void {
@@ -170,25 +171,24 @@ export class HistorialPage implements OnInit, OnDestroy {
     this.stopLoader();
   }
 
-  async obtenerZonaUsuario(): Promise<void> {
+  /** The signed-in advisor's zone; empty without one. */
+  private async obtenerZonaUsuario(): Promise<string> {
     try {
-      const raw = await this.prefs.get(AUTH_USER_KEY);
-      if (raw === null) return;
-      const user: unknown = JSON.parse(raw);
-      const zona = isJsonObject(user) ? textoCampo(user['zona']) : '';
-      this.zonaUsuario.set(zona);
-      this.autorUsuario.set(zona);
+      const zona = zonaDelUsuario(await this.prefs.get(AUTH_USER_KEY));
+      if (zona === null) console.warn('[Historial] the signed-in user record is unreadable');
+      return zona ?? '';
     } catch (e) {
       console.warn('[Historial] could not read the signed-in user:', errorText(e));
+      return '';
     }
   }
 
-  async cargarVinculaciones(): Promise<void> {
+  private async cargarVinculaciones(autor: string): Promise<void> {
     this.isLoading.set(true);
     // A failure is an empty list: the list area says "No hay vinculaciones", nothing more.
     let respuesta: unknown[];
     try {
-      respuesta = await this.backOffice.historialVinculaciones(this.autorUsuario());
+      respuesta = await this.backOffice.historialVinculaciones(autor);
     } catch (e) {
       console.warn('historial_vinculaciones_app failed:', errorText(e));
       respuesta = [];
@@ -197,26 +197,18 @@ export class HistorialPage implements OnInit, OnDestroy {
     if (this.destroyed) return;
     this.vinculaciones.set(registros);
     this.indice = indexarRegistros(registros);
-    this.calcularEstadisticas();
     this.aplicarFiltros();
     this.isLoading.set(false);
   }
 
-  calcularEstadisticas(): void {
-    this.estadisticas.set(calcularEstadisticas(this.vinculaciones()));
-  }
-
-  filtros(): Filtros {
-    return {
+  private aplicarFiltros(): void {
+    const filtros: Filtros = {
       estado: this.filtroEstado(),
       fechaInicio: this.filtroFechaInicio(),
       fechaFin: this.filtroFechaFin(),
       busqueda: this.filtroBusqueda(),
     };
-  }
-
-  aplicarFiltros(): void {
-    this.vinculacionesFiltradas.set(filtrarVinculaciones(this.indice, this.filtros()));
+    this.vinculacionesFiltradas.set(filtrarVinculaciones(this.indice, filtros));
     this.paginaActual.set(0);
     // A loader that fired on the old result would stay spinning and never fire again: stop it now.
     this.stopLoader();
@@ -224,7 +216,7 @@ export class HistorialPage implements OnInit, OnDestroy {
     this.cargarMasVinculaciones();
   }
 
-  onFiltroChange(campo: keyof Filtros, value: unknown): void {
+  protected onFiltroChange(campo: keyof Filtros, value: unknown): void {
     const text = typeof value === 'string' ? value : '';
     const target = {
       estado: this.filtroEstado,
@@ -236,7 +228,7 @@ export class HistorialPage implements OnInit, OnDestroy {
     this.aplicarFiltros();
   }
 
-  limpiarFiltros(): void {
+  protected limpiarFiltros(): void {
     this.filtroEstado.set('');
     this.filtroFechaInicio.set('');
     this.filtroFechaFin.set('');
@@ -244,19 +236,19 @@ export class HistorialPage implements OnInit, OnDestroy {
     this.aplicarFiltros();
   }
 
-  cargarMasVinculaciones(): void {
+  private cargarMasVinculaciones(): void {
     const next = siguientePagina(
       this.vinculacionesFiltradas(),
       this.vinculacionesMostradas(),
       this.paginaActual(),
-      this.itemsPorPagina,
+      ITEMS_POR_PAGINA,
     );
     this.vinculacionesMostradas.set(next.mostradas);
     this.paginaActual.set(next.pagina);
     this.fillWhenNotScrollable();
   }
 
-  onInfinite(event: IonInfiniteScrollCustomEvent<void>): void {
+  protected onInfinite(event: IonInfiniteScrollCustomEvent<void>): void {
     this.cargarMasVinculaciones();
     this.anuncio.set(
       `Se muestran ${this.vinculacionesMostradas().length} de ${this.vinculacionesFiltradas().length} vinculaciones`,

@@ -13,6 +13,7 @@ import {
   registrosDeRespuesta,
   siguientePagina,
   tituloRegistro,
+  zonaDelUsuario,
 } from './historial.rules';
 
 const R: Record<string, HistorialRegistro> = {
@@ -255,5 +256,16 @@ describe('date shown', () => {
       'noviembre',
       'diciembre',
     ]);
+  });
+});
+
+describe('signed-in zone', () => {
+  it.each<[string, string | null, string | null]>([
+    ['no user record', null, ''],
+    ['a user without zona', JSON.stringify({ username: 'AS12345' }), ''],
+    ['an unreadable user record', '{not json', null],
+    ['a user with a zone', JSON.stringify({ zona: 'ZONA NORTE' }), 'ZONA NORTE'],
+  ])('%s', (_n, raw, zona) => {
+    expect(zonaDelUsuario(raw)).toBe(zona);
   });
 });

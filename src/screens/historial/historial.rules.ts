@@ -5,6 +5,7 @@
 // the advisors work in Colombia, so a filter day runs from 00:00 Bogotá whatever zone the phone is
 // set to. A value that carries its own zone ("Z", "+01:00") is read in that zone and shown in Bogotá.
 
+import { isJsonObject } from '../../shared/json';
 import { foldText } from '../../shared/text';
 
 /** One element of the back office's history answer; every field may be missing or odd. */
@@ -76,6 +77,21 @@ export function textoCampo(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
+}
+
+/**
+ * The zone of the signed-in user record as stored: empty without a record or without a zone,
+ * null when the record cannot be read.
+ */
+export function zonaDelUsuario(raw: string | null): string | null {
+  if (raw === null) return '';
+  let user: unknown;
+  try {
+    user = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  return isJsonObject(user) ? textoCampo(user['zona']) : '';
 }
 
 /** The records of an answer: an answer that is not an array is none; non-objects in it are dropped. */

@@ -38,23 +38,19 @@ export class LoginInputComponent {
   readonly autocomplete = input('off');
   readonly autocapitalize = input('off');
 
-  readonly clearLabel = CLEAR_BUTTON_LABEL;
-  readonly focused = signal(false);
-  readonly hasValue = computed(() => this.field().value() !== '');
+  protected readonly clearLabel = CLEAR_BUTTON_LABEL;
+  protected readonly focused = signal(false);
+  protected readonly hasValue = computed(() => this.field().value() !== '');
 
   private readonly native = viewChild.required<ElementRef<HTMLInputElement>>('native');
 
-  entered(value: string): void {
-    this.field().change(value);
-  }
-
-  left(): void {
+  protected left(): void {
     this.focused.set(false);
     this.field().markAsTouched();
   }
 
   /** As the kit's clear button: empties the field and leaves the focus in it. */
-  clear(event: Event): void {
+  protected clear(event: Event): void {
     event.preventDefault();
     event.stopPropagation();
     this.native().nativeElement.focus();

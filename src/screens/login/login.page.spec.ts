@@ -1,5 +1,5 @@
 import type { MockInstance } from 'vitest';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { Subject } from 'rxjs';
 import { APP_ENVIRONMENT, buildEnvironment } from '../../config/app-environment';
@@ -8,9 +8,8 @@ import { AppExit } from '../../platform/app-exit';
 import { AuthService, LoginResult, StoredCredentials } from '../../services/auth.service';
 import { BackOffice, UpdateRequirement } from '../../services/back-office';
 import { requestFrom, settle } from '../../testing/requests';
-import { Feedback } from '../../services/feedback';
 import { FirstScreen } from '../../services/first-screen';
-import { RecordingFeedback } from '../../testing/feedback';
+import { renderPage, setupPage } from '../../testing/page-setup';
 import { LoginPage, fieldMessage, firstBrokenRule, refusalMessage } from './login.page';
 
 describe('sign-in field rules', () => {
@@ -58,14 +57,9 @@ describe('LoginPage', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     stored = null;
     login = vi.fn(async () => ({ success: true }));
-    const feedback = new RecordingFeedback();
-    toast = vi.spyOn(feedback, 'toast');
-    notify = vi.spyOn(feedback, 'notify');
-    withLoading = vi.spyOn(feedback, 'withLoading');
     updates = [];
-    TestBed.configureTestingModule({
+    const { feedback } = setupPage({
       providers: [
-        provideRouter([{ path: 'home', children: [] }]),
         {
           provide: BackOffice,
           useValue: {
@@ -78,29 +72,68 @@ describe('LoginPage', () => {
         { provide: APP_SETTINGS, useValue: settings },
         { provide: APP_ENVIRONMENT, useValue: buildEnvironment(settings) },
         { provide: AuthService, useValue: { login, getStoredCredentials: async () => stored } },
-        { provide: Feedback, useValue: feedback },
         { provide: AppExit, useValue: { exit: vi.fn(async () => {}) } },
       ],
     });
+    TestBed.configureTestingModule({
+      providers: [provideRouter([{ path: 'home', children: [] }])],
+    });
+    toast = vi.spyOn(feedback, 'toast');
+    notify = vi.spyOn(feedback, 'notify');
+    withLoading = vi.spyOn(feedback, 'withLoading');
   });
 
   afterEach(() => vi.restoreAllMocks());
 
-  async function open() {
-    const fixture = TestBed.createComponent(LoginPage);
-    fixture.detectChanges();
-    // As the outlet does: opened, then entered once drawn.
-    const init = fixture.componentInstance.ngOnInit();
-    fixture.componentInstance.ionViewDidEnter();
-    await init;
-    await fixture.whenStable();
+  /** The screen as drawn: its fields, what stands under them, and the advisor's acts. */
+  function screen(fixture: ComponentFixture<LoginPage>) {
     const el = fixture.nativeElement as HTMLElement;
+    const inputs = () => [...el.querySelectorAll<HTMLInputElement>('app-login-input input')];
+    const box = () => el.querySelector<HTMLInputElement>('input[type="checkbox"]')!;
     return {
       fixture,
       page: fixture.componentInstance,
       el,
       messages: () => [...el.querySelectorAll('.message')].map((m) => m.textContent?.trim()),
+      /** What the form shows. */
+      values: () => {
+        fixture.detectChanges();
+        const [username, password] = inputs();
+        return { username: username!.value, password: password!.value, rememberMe: box().checked };
+      },
+      /** Types into a field and leaves it when `leave` says so. */
+      type: async (field: 'username' | 'password', value: string, leave = false) => {
+        const input = inputs()[field === 'username' ? 0 : 1]!;
+        input.value = value;
+        input.dispatchEvent(new Event('input'));
+        if (leave) input.dispatchEvent(new FocusEvent('blur'));
+        await fixture.whenStable();
+      },
+      /** Fills the form as the advisor would. */
+      fill: async (v: { username: string; password: string; rememberMe: boolean }) => {
+        for (const field of ['username', 'password'] as const) {
+          const input = inputs()[field === 'username' ? 0 : 1]!;
+          input.value = v[field];
+          input.dispatchEvent(new Event('input'));
+        }
+        if (box().checked !== v.rememberMe) box().click();
+        await fixture.whenStable();
+      },
+      /** Submits the form, as "Iniciar Sesión" or Enter does. */
+      submit: () => {
+        el.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+      },
     };
+  }
+
+  async function open() {
+    const { fixture } = renderPage(LoginPage);
+    // As the outlet does: opened, then entered once drawn.
+    const init = fixture.componentInstance.ngOnInit();
+    fixture.componentInstance.ionViewDidEnter();
+    await init;
+    await fixture.whenStable();
+    return screen(fixture);
   }
 
   it('shows the version corner and no message before anything is touched', async () => {
@@ -111,10 +144,8 @@ describe('LoginPage', () => {
   });
 
   it('shows the first broken rule of a touched field only', async () => {
-    const { fixture, page, messages } = await open();
-    page.form.controls.username.setValue('AS');
-    page.form.controls.username.markAsTouched();
-    await fixture.whenStable();
+    const { type, messages } = await open();
+    await type('username', 'AS', true);
     expect(messages()).toEqual(['Mínimo 3 caracteres', '']);
   });
 
@@ -135,19 +166,18 @@ describe('LoginPage', () => {
 
   describe('its fields', () => {
     it('the clear button shows with a value, empties the field and leaves the focus in it', async () => {
-      const { fixture, page, el } = await open();
+      const { fixture, el, type, values } = await open();
       const field = el.querySelector<HTMLElement>('app-login-input')!;
       const input = field.querySelector('input')!;
       const clear = field.querySelector<HTMLButtonElement>('button.clear')!;
       expect(clear.getAttribute('aria-label')).toBe('Borrar');
       expect(field.classList).not.toContain('has-value');
-      page.form.controls.username.setValue('AS12345');
-      await fixture.whenStable();
+      await type('username', 'AS12345');
       expect(input.value).toBe('AS12345');
       expect(field.classList).toContain('has-value');
       clear.click();
       await fixture.whenStable();
-      expect(page.form.controls.username.value()).toBe('');
+      expect(values().username).toBe('');
       expect(input.value).toBe('');
       expect(document.activeElement).toBe(input);
       expect(field.classList).not.toContain('has-value');
@@ -173,15 +203,15 @@ describe('LoginPage', () => {
     });
 
     it('"Recordar mis datos" is a checkbox named by its row, both ways', async () => {
-      const { fixture, page, el } = await open();
+      const { fixture, el, values } = await open();
       const row = el.querySelector<HTMLLabelElement>('label.checkbox')!;
       const box = row.querySelector<HTMLInputElement>('input[type="checkbox"]')!;
       expect(row.textContent?.trim()).toBe('Recordar mis datos');
       row.querySelector<HTMLElement>('.label-text')!.click();
       await fixture.whenStable();
-      expect(page.form.controls.rememberMe.value()).toBe(true);
+      expect(values().rememberMe).toBe(true);
       expect(row.classList).toContain('checkbox-checked');
-      page.form.controls.rememberMe.setValue(false);
+      box.click();
       await fixture.whenStable();
       expect(box.checked).toBe(false);
       expect(row.classList).not.toContain('checkbox-checked');
@@ -194,9 +224,7 @@ describe('LoginPage', () => {
     TestBed.overrideProvider(AuthService, {
       useValue: { login, getStoredCredentials: () => remembered },
     });
-    const fixture = TestBed.createComponent(LoginPage);
-    fixture.detectChanges();
-    const page = fixture.componentInstance;
+    const { fixture, page } = renderPage(LoginPage);
     const init = page.ngOnInit();
     page.ionViewDidEnter();
     const user = (fixture.nativeElement as HTMLElement).querySelector('app-login-input input')!;
@@ -204,16 +232,18 @@ describe('LoginPage', () => {
     user.dispatchEvent(new Event('input'));
     answer({ username: 'AS12345', password: 'pw12', rememberMe: true });
     await init;
-    expect(page.form.getRawValue()).toEqual({ username: 'AS999', password: '', rememberMe: false });
+    expect(screen(fixture).values()).toEqual({
+      username: 'AS999',
+      password: '',
+      rememberMe: false,
+    });
   });
 
   it('reads and asks nothing before its first frame, then the remembered data and the check', async () => {
     stored = { username: 'AS12345', password: 'pw12', rememberMe: true };
     const read = vi.fn(async () => stored);
     TestBed.overrideProvider(AuthService, { useValue: { login, getStoredCredentials: read } });
-    const fixture = TestBed.createComponent(LoginPage);
-    fixture.detectChanges();
-    const page = fixture.componentInstance;
+    const { fixture, page } = renderPage(LoginPage);
     const shown = vi.spyOn(TestBed.inject(FirstScreen), 'shown');
     const init = page.ngOnInit();
     page.ionViewWillEnter();
@@ -222,7 +252,7 @@ describe('LoginPage', () => {
     page.ionViewDidEnter();
     expect(shown).toHaveBeenCalledTimes(1);
     await init;
-    expect(page.form.getRawValue()).toEqual(stored);
+    expect(screen(fixture).values()).toEqual(stored);
     expect(updates).toHaveLength(1);
     // later enters ask at once, once each
     page.ionViewDidEnter();
@@ -231,9 +261,7 @@ describe('LoginPage', () => {
   });
 
   it('closed before its first frame, it asks nothing', async () => {
-    const fixture = TestBed.createComponent(LoginPage);
-    fixture.detectChanges();
-    const page = fixture.componentInstance;
+    const { fixture, page } = renderPage(LoginPage);
     page.ionViewWillEnter();
     page.ionViewDidEnter();
     fixture.destroy();
@@ -242,8 +270,8 @@ describe('LoginPage', () => {
   });
 
   it('an invalid submission marks every field, warns and sends nothing', async () => {
-    const { fixture, page, messages } = await open();
-    await page.onSubmit();
+    const { fixture, submit, messages } = await open();
+    submit();
     await fixture.whenStable();
     expect(messages()).toEqual(['El usuario es requerido', 'La contraseña es requerida']);
     expect(toast).toHaveBeenCalledWith(
@@ -254,10 +282,11 @@ describe('LoginPage', () => {
   });
 
   it('signs in under the overlay with the values as typed, then welcomes and goes home', async () => {
-    const { page } = await open();
+    const { fill, submit } = await open();
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigate');
-    page.form.setValue({ username: ' AS12345 ', password: 'Brivo2026*', rememberMe: true });
-    await page.onSubmit();
+    await fill({ username: ' AS12345 ', password: 'Brivo2026*', rememberMe: true });
+    submit();
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalled());
     expect(withLoading).toHaveBeenCalledWith('Iniciando sesión...', expect.any(Function));
     expect(login).toHaveBeenCalledWith(' AS12345 ', 'Brivo2026*', true, 18);
     expect(toast).toHaveBeenCalledWith('¡Bienvenido!', 'success');
@@ -267,28 +296,31 @@ describe('LoginPage', () => {
   it('a second submission while the first sign-in is under way is ignored', async () => {
     let answer!: (r: LoginResult) => void;
     login.mockReturnValueOnce(new Promise<LoginResult>((r) => (answer = r)));
-    const { page } = await open();
-    page.form.setValue({ username: 'AS12345', password: 'Brivo2026*', rememberMe: false });
-    const first = page.onSubmit();
-    await page.onSubmit();
+    const { fill, submit } = await open();
+    await fill({ username: 'AS12345', password: 'Brivo2026*', rememberMe: false });
+    submit();
+    submit();
     answer({ success: false, message: 'Clave vencida' });
-    await first;
+    // the first has finished once its refusal is shown
+    await vi.waitFor(() => expect(notify).toHaveBeenCalled());
     expect(login).toHaveBeenCalledTimes(1);
     expect(withLoading).toHaveBeenCalledTimes(1);
     expect(toast).toHaveBeenCalledTimes(1);
     // once it has finished, the form signs in again
-    await page.onSubmit();
-    expect(login).toHaveBeenCalledTimes(2);
+    submit();
+    await vi.waitFor(() => expect(login).toHaveBeenCalledTimes(2));
   });
 
   it('a refused sign-in shows a danger toast and keeps the form', async () => {
     login.mockResolvedValue({ success: false, status: 'error' });
-    const { page } = await open();
-    page.form.setValue({ username: 'AS12345', password: 'wrong', rememberMe: false });
-    await page.onSubmit();
+    const { fill, submit, values } = await open();
+    await fill({ username: 'AS12345', password: 'wrong', rememberMe: false });
+    submit();
     // A toast nobody waits for: the next tap is not held up by it.
-    expect(notify).toHaveBeenCalledWith('Usuario o contraseña incorrectos', 'danger');
-    expect(page.form.getRawValue()).toEqual({
+    await vi.waitFor(() =>
+      expect(notify).toHaveBeenCalledWith('Usuario o contraseña incorrectos', 'danger'),
+    );
+    expect(values()).toEqual({
       username: 'AS12345',
       password: 'wrong',
       rememberMe: false,
@@ -307,8 +339,8 @@ describe('LoginPage', () => {
     [null, { username: '', password: '', rememberMe: false }],
   ])('fills the form from remembered data %j on creation', async (creds, expected) => {
     stored = creds;
-    const { page } = await open();
-    expect(page.form.getRawValue()).toEqual(expected);
+    const { values } = await open();
+    expect(values()).toEqual(expected);
   });
 
   it.each([
@@ -317,24 +349,26 @@ describe('LoginPage', () => {
   ])(
     'entered again (after a sign-out) with "Recordar mis datos" %s keeps only a remembered password',
     async (remember, expected) => {
-      const { page } = await open();
+      const { fixture, page, fill, type, values, messages } = await open();
       page.ionViewWillEnter();
-      page.form.setValue({ username: 'AS12345', password: 'pw12', rememberMe: remember });
-      page.form.controls.password.markAsTouched();
+      await fill({ username: 'AS12345', password: 'pw12', rememberMe: remember });
+      await type('password', 'pw12', true);
       page.ionViewWillEnter();
-      expect(page.form.getRawValue()).toEqual(expected);
-      expect(page.passwordMessage()).toBeNull();
+      expect(values()).toEqual(expected);
+      await fixture.whenStable();
+      expect(messages()[1]).toBe('');
     },
   );
 
   it('a refused sign-in lets the next tap through at once, while its toast comes in', async () => {
     login.mockResolvedValue({ success: false, message: 'Clave errada' });
     toast.mockReturnValue(new Promise(() => {}));
-    const { page } = await open();
-    page.form.setValue({ username: 'AS12345', password: 'wrong', rememberMe: false });
-    await page.onSubmit();
-    await page.onSubmit();
-    expect(login).toHaveBeenCalledTimes(2);
+    const { fill, submit } = await open();
+    await fill({ username: 'AS12345', password: 'wrong', rememberMe: false });
+    submit();
+    await vi.waitFor(() => expect(notify).toHaveBeenCalled());
+    submit();
+    await vi.waitFor(() => expect(login).toHaveBeenCalledTimes(2));
   });
 
   describe('version check on enter', () => {
@@ -376,8 +410,10 @@ describe('LoginPage', () => {
       answer(lastUpdates());
       await settle();
       await fixture.whenStable();
-      expect(page.necesitaActualizacion()).toBe(true);
-      expect(page.nuevaVersion()).toBe('2.0.0');
+      expect(el.querySelector('.update-card')).not.toBeNull();
+      expect(el.querySelector('.update-card ion-button')?.textContent?.trim()).toBe(
+        'Actualizar a 2.0.0',
+      );
       expect(el.querySelector('form')).toBeNull();
     });
 

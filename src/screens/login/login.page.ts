@@ -1,4 +1,12 @@
-import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -60,6 +68,7 @@ export function refusalMessage(result: LoginResult): string {
   imports: [IonContent, IonButton, LogoComponent, LoginInputComponent, LoginCheckboxComponent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewDidEnter {
   private readonly auth = inject(AuthService);
@@ -71,21 +80,21 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewDidEnter
   private readonly env = inject(APP_ENVIRONMENT);
   private readonly firstScreen = inject(FirstScreen);
 
-  readonly controlCorvel = this.env.controlCorvel;
-  readonly appVersion = this.env.version;
-  readonly installerUrl = this.settings.installerUrl;
-  readonly showPassword = signal(false);
-  readonly necesitaActualizacion = signal(false);
-  readonly nuevaVersion = signal<string | undefined>(undefined);
+  protected readonly controlCorvel = this.env.controlCorvel;
+  protected readonly appVersion = this.env.version;
+  protected readonly installerUrl = this.settings.installerUrl;
+  protected readonly showPassword = signal(false);
+  protected readonly necesitaActualizacion = signal(false);
+  protected readonly nuevaVersion = signal<string | undefined>(undefined);
 
-  readonly form = new FormState({
+  protected readonly form = new FormState({
     username: new FieldState('', (v) => firstBrokenRule('username', v)),
     password: new FieldState('', (v) => firstBrokenRule('password', v)),
     rememberMe: new FieldState(false),
   });
 
-  readonly usernameMessage = computed(() => this.messageOf('username'));
-  readonly passwordMessage = computed(() => this.messageOf('password'));
+  protected readonly usernameMessage = computed(() => this.messageOf('username'));
+  protected readonly passwordMessage = computed(() => this.messageOf('password'));
 
   private versionRequest: AbortController | null = null;
   /** Nothing is read or asked before this screen's first frame: it needs none of it. */
@@ -113,7 +122,7 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewDidEnter
 
   ionViewWillEnter(): void {
     // Back after a sign-out (the screen was kept in the stack): only a remembered password stays.
-    if (!this.form.controls.rememberMe.value()) this.forgetPassword();
+    if (!this.form.controls.rememberMe.value()) this.form.controls.password.reset('');
     if (this.isDrawn) this.checkUpdates();
     else if (!this.checkAfterDrawing) {
       this.checkAfterDrawing = true;
@@ -150,20 +159,16 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewDidEnter
     );
   }
 
-  private forgetPassword(): void {
-    this.form.controls.password.reset('');
-  }
-
   ngOnDestroy(): void {
     this.closed = true;
     this.versionRequest?.abort();
   }
 
-  togglePassword(): void {
+  protected togglePassword(): void {
     this.showPassword.update((shown) => !shown);
   }
 
-  async onSubmit(): Promise<void> {
+  private async onSubmit(): Promise<void> {
     if (this.signingIn) return;
     if (this.form.invalid) {
       this.form.markAllAsTouched();
@@ -190,11 +195,11 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewDidEnter
     }
   }
 
-  submit(): void {
+  protected submit(): void {
     this.onSubmit().catch((e: unknown) => console.error('Sign-in failed:', errorText(e)));
   }
 
-  closeApp(): void {
+  protected closeApp(): void {
     this.appExit
       .exit()
       .catch((e: unknown) => console.error('Closing the app failed:', errorText(e)));
