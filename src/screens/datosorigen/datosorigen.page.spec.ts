@@ -1,20 +1,14 @@
-import { TestBed } from '@angular/core/testing';
-import { renderPage } from '../../testing/page-setup';
 import { Router } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
-import { K } from '../../onboarding/keys';
-import { LocalStore } from '../../platform/local-store';
+import { keyOf } from '../../onboarding/enrolment-record';
 import { DeviceLocation } from '../../platform/location';
 import { PreferencesStore } from '../../platform/preferences-store';
-import { SecureStore } from '../../platform/secure-store';
 import { AUTH_USER_KEY, AuthService, SessionUser } from '../../services/auth.service';
 import { BackOffice, CollectionPoint, UnreadableAnswerError } from '../../services/back-office';
-import { Feedback } from '../../services/feedback';
-import { RecordingFeedback } from '../../testing/feedback';
-import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { FakeLocation } from '../../testing/fake-location';
+import { renderPage, setupPage } from '../../testing/page-setup';
+import { MemoryPreferencesStore } from '../../testing/stores';
 import { DatosorigenPage } from './datosorigen.page';
-import { MemoryLocalStore, MemoryPreferencesStore, MemorySecureStore } from '../../testing/stores';
 
 const TITULARIDAD = {
   primerNombre: 'Ana',
@@ -31,46 +25,32 @@ const TITULARIDAD = {
 const USER = { username: 'mgarcia', zona: 'ZONA SUR', version: 18 };
 
 interface Options {
-  draw?: boolean;
   keys?: Record<string, string>;
-  user?: Record<string, unknown> | null;
+  /** the stored user record, or its text as stored */
+  user?: Record<string, unknown> | string | null;
   signedIn?: boolean;
   saved?: () => Promise<boolean>;
   buzones?: () => Promise<CollectionPoint[]>;
   departamentos?: () => Promise<string[]>;
   municipios?: (d: string) => Promise<string[]>;
+  /** set the device position's answers before the screen opens */
+  location?: (l: FakeLocation) => void;
 }
 
-async function setup(opts: Options = {}) {
-  const store = new MemoryLocalStore();
-  const keys = opts.keys ?? {
-    [K.tipoPersona]: 'Solicitante',
-    [K.titularidadData]: JSON.stringify(TITULARIDAD),
-  };
-  for (const [k, v] of Object.entries(keys)) store.setItem(k, v);
+/** Opens the screen and lets everything it starts on open finish. */
+async function open(opts: Options = {}) {
   const prefs = new MemoryPreferencesStore();
   const user = opts.user === undefined ? USER : opts.user;
-  if (user) prefs.data.set(AUTH_USER_KEY, JSON.stringify(user));
+  if (user) prefs.data.set(AUTH_USER_KEY, typeof user === 'string' ? user : JSON.stringify(user));
   const location = new FakeLocation();
+  opts.location?.(location);
   const events: string[] = [];
-  const feedback = new RecordingFeedback();
   const signedIn = opts.signedIn ?? true;
   const fakes = {
     departamentos: vi.fn(opts.departamentos ?? (async () => ['Caldas', 'Meta'])),
     municipios: vi.fn(opts.municipios ?? (async (d: string) => [`${d} 1`, `${d} 2`])),
     consultaBuzones: vi.fn(opts.buzones ?? (async () => [{ value: 'B7', label: 'Centro' }])),
     guardaPaso01: vi.fn(opts.saved ?? (async () => true)),
-    toast: vi.spyOn(feedback, 'toast').mockImplementation(async (message, color, o) => {
-      events.push(`toast ${color} ${o?.duration}: ${message}`);
-    }),
-    withLoading: vi.spyOn(feedback, 'withLoading').mockImplementation(async (message, work) => {
-      events.push(`loading: ${message}`);
-      try {
-        return await work();
-      } finally {
-        events.push('loading closed');
-      }
-    }),
     navigateByUrl: vi.fn(async (url: string) => {
       events.push(`go ${url}`);
       return true;
@@ -79,10 +59,12 @@ async function setup(opts: Options = {}) {
   const user$ = new BehaviorSubject<SessionUser | null>(
     signedIn ? ({ ...USER, version: 18 } as unknown as SessionUser) : null,
   );
-  TestBed.configureTestingModule({
+  const { store, feedback } = setupPage({
+    keys: opts.keys ?? {
+      [keyOf('tipoPersona')]: 'Solicitante',
+      [keyOf('titularidadData')]: JSON.stringify(TITULARIDAD),
+    },
     providers: [
-      { provide: LocalStore, useValue: store },
-      { provide: SecureStore, useValue: new MemorySecureStore() },
       { provide: PreferencesStore, useValue: prefs },
       { provide: DeviceLocation, useValue: location },
       { provide: AuthService, useValue: { currentUser: () => user$.asObservable() } },
@@ -95,32 +77,98 @@ async function setup(opts: Options = {}) {
           guardaPaso01: fakes.guardaPaso01,
         },
       },
-      { provide: Feedback, useValue: feedback },
       { provide: Router, useValue: { navigateByUrl: fakes.navigateByUrl } },
-      { provide: NavigationGuardService, useValue: { activateGuard: vi.fn() } },
     ],
   });
-  // Drawn once with its template; otherwise the class alone, as the other cases need no more.
-  const drawn = opts.draw ? renderPage(DatosorigenPage) : null;
-  const page = drawn?.page ?? TestBed.runInInjectionContext(() => new DatosorigenPage());
-  return { drawn, page, store, prefs, location, fakes, events, user$ };
+  const toast = vi.spyOn(feedback, 'toast').mockImplementation(async (message, color, o) => {
+    events.push(`toast ${color} ${o?.duration}: ${message}`);
+  });
+  vi.spyOn(feedback, 'withLoading').mockImplementation(async (message, work) => {
+    events.push(`loading: ${message}`);
+    try {
+      return await work();
+    } finally {
+      events.push('loading closed');
+    }
+  });
+  const drawn = renderPage(DatosorigenPage);
+  const { fixture, root } = drawn;
+  const settle = async () => {
+    // every request and reading under way answers within one turn of the event loop
+    await new Promise((done) => setTimeout(done));
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  await settle();
+
+  const words = (e: Element | null) => e?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  const byLabel = <T extends Element>(label: string) =>
+    root.querySelector<T & { value?: unknown }>(`[label="${label}"]`);
+  const picker = (label: string) =>
+    [...root.querySelectorAll('app-search-select')].find(
+      (e) => words(e.querySelector('.label')) === label,
+    )!;
+  const ui = {
+    /** a text field's value */
+    value: (label: string) => byLabel(label)?.value,
+    type: (label: string, value: string) => {
+      const field = byLabel(label)!;
+      field.value = value;
+      field.dispatchEvent(new CustomEvent('ionInput'));
+      fixture.detectChanges();
+    },
+    /** picks a value in the kit's select with this label */
+    select: async (label: string, value: string) => {
+      byLabel(label)!.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      await settle();
+    },
+    /** the options of a select with this label: value and label */
+    selectOptions: (label: string) =>
+      [...byLabel(label)!.querySelectorAll<HTMLIonSelectOptionElement>('ion-select-option')].map(
+        (o) => ({ value: o.value, label: words(o) }),
+      ),
+    /** opens the searchable list with this label and taps the option */
+    pick: async (label: string, option: string) => {
+      picker(label).querySelector<HTMLButtonElement>('button')!.click();
+      await settle();
+      const options = [...picker(label).querySelectorAll<HTMLElement>('[role="option"]')];
+      const target = options.find((o) => words(o) === option);
+      if (!target) throw new Error(`no option "${option}" under "${label}"`);
+      target.click();
+      await settle();
+    },
+    /** the options of the searchable list with this label, which is closed again */
+    pickOptions: async (label: string) => {
+      picker(label).querySelector<HTMLButtonElement>('button')!.click();
+      await settle();
+      const options = [...picker(label).querySelectorAll('[role="option"]')].map(words);
+      picker(label)
+        .querySelector<HTMLElement>('[role="combobox"]')!
+        .dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      await settle();
+      return options;
+    },
+    /** the value shown in the closed searchable list with this label */
+    picked: (label: string) => words(picker(label).querySelector('.value')),
+    save: async () => {
+      root.querySelector<HTMLElement>('app-submit-button ion-button')!.click();
+      await settle();
+    },
+    saveButton: () => root.querySelector<HTMLIonButtonElement>('app-submit-button ion-button')!,
+  };
+  return { ...drawn, store, prefs, location, fakes, events, toast, user$, settle, ui };
 }
 
-async function open(opts: Options = {}) {
-  const s = await setup(opts);
-  s.page.ngOnInit();
-  await s.page.opening;
-  return s;
-}
+type Screen = Awaited<ReturnType<typeof open>>;
 
-function fill(page: DatosorigenPage) {
-  page.onOptionChange('Llamada');
-  page.setField('departamento', 'Caldas');
-  page.setField('municipio', 'Manizales');
-  page.setField('direccion', ' CL 10 # 5-20 ');
-  page.setField('barrio', 'Centro');
-  page.setField('lider', 'SU');
-  page.setField('buzon', 'NO');
+async function fill({ ui }: Screen) {
+  await ui.select('Origen *', 'Llamada');
+  await ui.pick('Departamento *', 'Caldas');
+  await ui.pick('Municipio *', 'Caldas 1');
+  ui.type('Dirección *', ' CL 10 # 5-20 ');
+  ui.type('Barrio *', 'Centro');
+  if (ui.value('Unidad *') !== undefined) await ui.select('Unidad *', 'SU');
+  await ui.select('Buzón *', 'NO');
 }
 
 function sentBody(fakes: { guardaPaso01: { mock: { calls: unknown[][] } } }) {
@@ -133,42 +181,41 @@ describe('DatosorigenPage', () => {
 
   describe('the unit rule', () => {
     it('locks the unit a two-letter, five-digit user name assigns', async () => {
-      const { page } = await open({ user: { ...USER, username: 'AS12307' } });
-      expect(page.unitLocked()).toBe(true);
-      expect(page.form().lider).toBe('07');
+      const { ui } = await open({ user: { ...USER, username: 'AS12307' } });
+      expect(ui.value('Unidad *')).toBeUndefined();
+      expect(ui.value('Unidad Asignada')).toBe('Unidad 07');
     });
 
     it.each([{ ...USER, username: 'ABC1234' }, null, { zona: 'X' }])(
       'shows the selector for %j',
       async (user) => {
-        const { page } = await open({ user });
-        expect(page.unitLocked()).toBe(false);
-        expect(page.form().lider).toBe('');
+        const { ui } = await open({ user });
+        expect(ui.value('Unidad Asignada')).toBeUndefined();
+        expect(ui.value('Unidad *')).toBe('');
       },
     );
 
     it('an unreadable user record shows the selector and an empty zone', async () => {
-      const s = await setup();
-      s.prefs.data.set(AUTH_USER_KEY, '{roto');
-      s.page.ngOnInit();
-      await s.page.opening;
-      expect(s.page.unitLocked()).toBe(false);
-      expect(s.page.gathered.zona).toBe('');
+      const s = await open({ user: '{roto' });
+      expect(s.ui.value('Unidad Asignada')).toBeUndefined();
+      await fill(s);
+      await s.ui.save();
+      expect(sentBody(s.fakes)['zona']).toBe('');
     });
   });
 
   describe('lists', () => {
     it('loads departments and offers "NO" before the returned points', async () => {
-      const { page } = await open();
-      expect(page.departamentos()).toEqual(['Caldas', 'Meta']);
-      expect(page.buzones()).toEqual([
+      const { ui } = await open();
+      expect(await ui.pickOptions('Departamento *')).toEqual(['Caldas', 'Meta']);
+      expect(ui.selectOptions('Buzón *')).toEqual([
         { value: 'NO', label: 'No Aplica Buzón' },
         { value: 'B7', label: 'Centro' },
       ]);
     });
 
     it('failed loads leave the departments empty and "NO" alone', async () => {
-      const { page } = await open({
+      const { ui } = await open({
         departamentos: async () => {
           throw new Error('500');
         },
@@ -176,83 +223,87 @@ describe('DatosorigenPage', () => {
           throw new Error('500');
         },
       });
-      expect(page.departamentos()).toEqual([]);
-      expect(page.buzones()).toEqual([{ value: 'NO', label: 'No Aplica Buzón' }]);
+      expect(await ui.pickOptions('Departamento *')).toEqual([]);
+      expect(ui.selectOptions('Buzón *')).toEqual([{ value: 'NO', label: 'No Aplica Buzón' }]);
     });
 
     it('an invalid points answer leaves "NO" alone', async () => {
-      const { page } = await open({
+      const { ui } = await open({
         buzones: async () => {
           throw new UnreadableAnswerError();
         },
       });
-      expect(page.buzones()).toHaveLength(1);
+      expect(ui.selectOptions('Buzón *')).toHaveLength(1);
     });
 
     it('a department change replaces the municipalities; a failure keeps them', async () => {
-      const { page, fakes } = await open();
-      await page.onOptionChangedept('Caldas');
+      const { ui, fakes } = await open();
+      await ui.pick('Departamento *', 'Caldas');
       expect(fakes.municipios).toHaveBeenCalledWith('Caldas');
-      expect(page.municipios()).toEqual(['Caldas 1', 'Caldas 2']);
-      page.setField('municipio', 'Caldas 2');
+      expect(await ui.pickOptions('Municipio *')).toEqual(['Caldas 1', 'Caldas 2']);
+      await ui.pick('Municipio *', 'Caldas 2');
       fakes.municipios.mockRejectedValueOnce(new Error('offline'));
-      await page.onOptionChangedept('Meta');
-      expect(page.municipios()).toEqual(['Caldas 1', 'Caldas 2']);
-      expect(page.form().municipio).toBe('Caldas 2');
+      await ui.pick('Departamento *', 'Meta');
+      expect(await ui.pickOptions('Municipio *')).toEqual(['Caldas 1', 'Caldas 2']);
+      expect(ui.picked('Municipio *')).toBe('Caldas 2');
     });
 
     it('the referral section shows only while the origin is "Referido", keeping what was typed', async () => {
-      const { page } = await open();
-      page.onOptionChange('Referido');
-      expect(page.showReferral()).toBe(true);
-      page.setField('nombreReferido', 'Pedro');
-      page.onOptionChange('Llamada');
-      expect(page.showReferral()).toBe(false);
-      expect(page.form().nombreReferido).toBe('Pedro');
+      const { ui, text } = await open();
+      await ui.select('Origen *', 'Referido');
+      expect(text()).toContain('Información del Referido');
+      ui.type('Nombre Refiere', 'Pedro');
+      await ui.select('Origen *', 'Llamada');
+      expect(text()).not.toContain('Información del Referido');
+      await ui.select('Origen *', 'Referido');
+      expect(ui.value('Nombre Refiere')).toBe('Pedro');
     });
   });
 
   describe('the device position', () => {
     it('asks again only after a refusal, then reads once', async () => {
-      const s = await setup();
-      s.location.permission = 'denied';
-      s.page.ngOnInit();
-      await s.page.opening;
+      const s = await open({ location: (l) => (l.permission = 'denied') });
       expect(s.location.calls).toEqual(['check', 'request', 'read']);
-      expect([s.page.gathered.latitude, s.page.gathered.longitude]).toEqual([4.60971, -74.08175]);
+      await fill(s);
+      await s.ui.save();
+      expect([sentBody(s.fakes)['latitud'], sentBody(s.fakes)['longitud']]).toEqual([
+        '4.60971',
+        '-74.08175',
+      ]);
     });
 
     it('a refused or failed reading sends "0" for both', async () => {
-      const s = await setup();
-      s.location.permission = 'denied';
-      s.location.afterRequest = 'denied';
-      s.location.position = new Error('User denied Geolocation');
-      s.page.ngOnInit();
-      await s.page.opening;
-      fill(s.page);
-      await s.page.guardaycontinua();
+      const s = await open({
+        location: (l) => {
+          l.permission = 'denied';
+          l.afterRequest = 'denied';
+          l.position = new Error('User denied Geolocation');
+        },
+      });
+      await fill(s);
+      await s.ui.save();
       expect([sentBody(s.fakes)['latitud'], sentBody(s.fakes)['longitud']]).toEqual(['0', '0']);
     });
   });
 
   describe('guardaycontinua', () => {
     it('sends step 01 with the gathered values, stores datosorigen beside referencias and goes on', async () => {
-      const { page, store, fakes, events } = await open({
+      const s = await open({
         keys: {
-          [K.tipoPersona]: 'Codeudor',
-          [K.cedulaRespaldo]: '1000000009',
-          [K.idregistro]: '41',
-          [K.cupo]: '$500.000',
-          [K.prospecta]: 'Elegible A',
-          [K.titularidadData]: JSON.stringify(TITULARIDAD),
-          [K.resumenProspecta]: '{"resultado":"Elegible A"}',
-          [K.resumenUbicaCelulares]: '[{"Celular":"3001112233"}]',
-          [K.vinculacion]: JSON.stringify({ referencias: { rfnombres: 'Marta' } }),
+          [keyOf('tipoPersona')]: 'Codeudor',
+          [keyOf('cedulaRespaldo')]: '1000000009',
+          [keyOf('idregistro')]: '41',
+          [keyOf('cupo')]: '$500.000',
+          [keyOf('prospecta')]: 'Elegible A',
+          [keyOf('titularidadData')]: JSON.stringify(TITULARIDAD),
+          [keyOf('resumenProspecta')]: '{"resultado":"Elegible A"}',
+          [keyOf('resumenUbicaCelulares')]: '[{"Celular":"3001112233"}]',
+          [keyOf('vinculacion')]: JSON.stringify({ referencias: { rfnombres: 'Marta' } }),
         },
       });
-      fill(page);
-      await page.guardaycontinua();
-      const body = sentBody(fakes);
+      await fill(s);
+      await s.ui.save();
+      const body = sentBody(s.fakes);
       expect(body).toMatchObject({
         previnculacion: '41',
         tipo: 'Codeudor',
@@ -271,13 +322,13 @@ describe('DatosorigenPage', () => {
         prospecta: 'Elegible A',
         version: 18,
       });
-      expect(events).toEqual([
+      expect(s.events).toEqual([
         'loading: Guardando información...',
         'loading closed',
         'toast success 4000: Datos guardados exitosamente',
         'go /vinculaciones/datosreferencia',
       ]);
-      const vinculacion = JSON.parse(store.getItem(K.vinculacion)!);
+      const vinculacion = JSON.parse(s.store.getItem(keyOf('vinculacion'))!);
       expect(vinculacion.referencias).toEqual({ rfnombres: 'Marta' });
       expect(vinculacion.datosorigen).toMatchObject({
         origen: 'Llamada',
@@ -289,10 +340,10 @@ describe('DatosorigenPage', () => {
     });
 
     it('defaults: "CONTADO", "SIN INFORMACION", null summaries, no version without a user', async () => {
-      const { page, fakes } = await open({ signedIn: false });
-      fill(page);
-      await page.guardaycontinua();
-      const body = sentBody(fakes);
+      const s = await open({ signedIn: false });
+      await fill(s);
+      await s.ui.save();
+      const body = sentBody(s.fakes);
       expect(body['cupo']).toBe('CONTADO');
       expect(body['prospecta']).toBe('SIN INFORMACION');
       expect(body['docsolicitante']).toBe('');
@@ -302,53 +353,56 @@ describe('DatosorigenPage', () => {
     });
 
     it('zone and author come from the signed-in user even when a vinculaciones_user is stored', async () => {
-      const { page, fakes } = await open({
+      const s = await open({
         keys: {
-          [K.tipoPersona]: 'Solicitante',
+          [keyOf('tipoPersona')]: 'Solicitante',
           vinculaciones_user: JSON.stringify({ nombres: 'AB12345' }),
         },
       });
-      fill(page);
-      await page.guardaycontinua();
-      expect([sentBody(fakes)['zona'], sentBody(fakes)['autor']]).toEqual(['ZONA SUR', 'ZONA SUR']);
+      await fill(s);
+      await s.ui.save();
+      expect([sentBody(s.fakes)['zona'], sentBody(s.fakes)['autor']]).toEqual([
+        'ZONA SUR',
+        'ZONA SUR',
+      ]);
     });
 
     it('a stored but empty credit line goes as empty text', async () => {
-      const { page, fakes } = await open({
-        keys: { [K.tipoPersona]: 'Solicitante', [K.cupo]: '' },
+      const s = await open({
+        keys: { [keyOf('tipoPersona')]: 'Solicitante', [keyOf('cupo')]: '' },
       });
-      fill(page);
-      await page.guardaycontinua();
-      expect(sentBody(fakes)['cupo']).toBe('');
+      await fill(s);
+      await s.ui.save();
+      expect(sentBody(s.fakes)['cupo']).toBe('');
     });
 
     it('an unreadable summary is null on its own; the ones read after it keep their values', async () => {
-      const { page, fakes } = await open({
+      const s = await open({
         keys: {
-          [K.tipoPersona]: 'Solicitante',
-          [K.resumenProspecta]: '{roto',
-          [K.resumenUbicaMails]: '[{"Mail":"a@b.co"}]',
-          [K.resumenComercialRealEnMora]: '{"Obligacion":[]}',
+          [keyOf('tipoPersona')]: 'Solicitante',
+          [keyOf('resumenProspecta')]: '{roto',
+          [keyOf('resumenUbicaMails')]: '[{"Mail":"a@b.co"}]',
+          [keyOf('resumenComercialRealEnMora')]: '{"Obligacion":[]}',
         },
       });
-      fill(page);
-      await page.guardaycontinua();
-      const body = sentBody(fakes);
+      await fill(s);
+      await s.ui.save();
+      const body = sentBody(s.fakes);
       expect(body['resumenProspecta']).toBeNull();
       expect(body['resumenUbicaMails']).toEqual([{ Mail: 'a@b.co' }]);
       expect(body['resumenComercialRealEnMora']).toEqual({ Obligacion: [] });
     });
 
     it('without a person type refuses in "danger" and sends nothing', async () => {
-      const { page, fakes } = await open({ keys: {} });
-      fill(page);
-      await page.guardaycontinua();
-      expect(fakes.toast).toHaveBeenCalledWith(
+      const s = await open({ keys: {} });
+      await fill(s);
+      await s.ui.save();
+      expect(s.toast).toHaveBeenCalledWith(
         'Error: No se encontró el tipo de persona. Reinicia el proceso.',
         'danger',
         { duration: 4000 },
       );
-      expect(fakes.guardaPaso01).not.toHaveBeenCalled();
+      expect(s.fakes.guardaPaso01).not.toHaveBeenCalled();
     });
 
     it.each([
@@ -362,33 +416,41 @@ describe('DatosorigenPage', () => {
     ])(
       'a refused or failed save keeps the form and stores nothing (%#)',
       async (saved, message) => {
-        const { page, store, fakes, events } = await open({ saved });
-        fill(page);
-        await page.guardaycontinua();
-        expect(events.at(-1)).toBe(`toast danger 4000: ${message}`);
-        expect(page.isSaving()).toBe(false);
-        expect(page.form().barrio).toBe('Centro');
-        expect(store.getItem(K.vinculacion)).toBeNull();
-        expect(fakes.navigateByUrl).not.toHaveBeenCalled();
+        const s = await open({ saved });
+        await fill(s);
+        await s.ui.save();
+        expect(s.events.at(-1)).toBe(`toast danger 4000: ${message}`);
+        expect(s.ui.saveButton().disabled).toBe(false);
+        expect(s.ui.value('Barrio *')).toBe('Centro');
+        expect(s.store.getItem(keyOf('vinculacion'))).toBeNull();
+        expect(s.fakes.navigateByUrl).not.toHaveBeenCalled();
       },
     );
 
+    it('shows the button busy while the step is being saved', async () => {
+      let answer!: (saved: boolean) => void;
+      const s = await open({ saved: () => new Promise((done) => (answer = done)) });
+      await fill(s);
+      await s.ui.save();
+      expect(s.ui.saveButton().disabled).toBe(true);
+      answer(true);
+      await s.settle();
+      expect(s.fakes.navigateByUrl).toHaveBeenCalledWith('/vinculaciones/datosreferencia');
+    });
+
     it('goes on even when datosorigen cannot be stored', async () => {
-      const { page, store, fakes } = await open();
-      fill(page);
-      vi.spyOn(store, 'setItem').mockImplementation(() => {
+      const s = await open();
+      await fill(s);
+      vi.spyOn(s.store, 'setItem').mockImplementation(() => {
         throw new Error('quota');
       });
-      await page.guardaycontinua();
-      expect(fakes.navigateByUrl).toHaveBeenCalledWith('/vinculaciones/datosreferencia');
+      await s.ui.save();
+      expect(s.fakes.navigateByUrl).toHaveBeenCalledWith('/vinculaciones/datosreferencia');
     });
   });
 
   it('department and municipality are searched and chosen with one tap, kept as their names', async () => {
-    const { drawn, fakes } = await setup({ draw: true });
-    await drawn!.page.opening;
-    const { fixture, root, page } = drawn!;
-    await fixture.whenStable();
+    const { fixture, root, ui, fakes } = await open();
     const choose = async (label: string, text: string, option: string) => {
       const picker = [...root.querySelectorAll('app-search-select')].find(
         (e) => e.querySelector('.label')!.textContent === label,
@@ -404,18 +466,16 @@ describe('DatosorigenPage', () => {
       await fixture.whenStable();
     };
     await choose('Departamento *', 'META', 'Meta');
-    expect(page.form().departamento).toBe('Meta');
+    expect(ui.picked('Departamento *')).toBe('Meta');
     expect(fakes.municipios).toHaveBeenCalledWith('Meta');
     await choose('Municipio *', 'meta 2', 'Meta 2');
-    expect(page.form().municipio).toBe('Meta 2');
+    expect(ui.picked('Municipio *')).toBe('Meta 2');
   });
 
   it('draws its cards and fields; the referral pair only for a referral', async () => {
-    const { drawn } = await setup({ draw: true });
-    await drawn!.page.opening;
-    await drawn!.fixture.whenStable();
+    const { root, ui, text } = await open();
     const labels = () =>
-      [...drawn!.root.querySelectorAll('ion-input, ion-select, app-search-select')].map((e) =>
+      [...root.querySelectorAll('ion-input, ion-select, app-search-select')].map((e) =>
         e.localName === 'app-search-select'
           ? e.querySelector('.label')!.textContent
           : e.getAttribute('label'),
@@ -431,9 +491,8 @@ describe('DatosorigenPage', () => {
       'Unidad *',
       'Buzón *',
     ]);
-    drawn!.page.onOptionChange('Referido');
-    drawn!.fixture.detectChanges();
+    await ui.select('Origen *', 'Referido');
     expect(labels().slice(0, 3)).toEqual(['Origen *', 'Nombre Refiere', 'Documento Refiere']);
-    expect(drawn!.text()).toContain('Información del Referido');
+    expect(text()).toContain('Información del Referido');
   });
 });

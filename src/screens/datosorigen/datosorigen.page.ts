@@ -1,4 +1,12 @@
-import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -10,36 +18,29 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { lockClosed, saveOutline } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { FieldListComponent, SubmitButtonComponent, FormState, textFields } from '../../forms';
-import { K } from '../../onboarding/keys';
-import { OnboardingRecord } from '../../onboarding/onboarding-record';
-import { DeviceLocation } from '../../platform/location';
+import { Enrolment } from '../../onboarding/enrolment';
+import { StepNavigation } from '../../onboarding/step-navigation';
+import { DeviceLocation, DevicePosition } from '../../platform/location';
 import { PreferencesStore } from '../../platform/preferences-store';
 import { AUTH_USER_KEY, AuthService } from '../../services/auth.service';
 import { errorText, isJsonObject } from '../../shared/json';
 import { BackOffice } from '../../services/back-office';
-import { AppNavigation } from '../../services/app-navigation';
 import { Feedback } from '../../services/feedback';
-import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import {
   NO_COLLECTION_POINT,
-  GatheredData,
   EMPTY_ORIGIN_FORM,
   OriginForm,
   buildDatosorigen,
   buildStep01,
-  emptyGathered,
-  readSummary,
+  gatheredData,
   assignedUnit,
   firstFailedSaveCheck,
-  OWNER_FIELDS,
-  SUMMARIES,
   textChoice,
   Choice,
-  textOf,
+  zoneOf,
 } from './datosorigen.rules';
 import {
   BOX_FIELDS,
@@ -77,82 +78,69 @@ const SAVE_FAILURE = {
   ],
   templateUrl: './datosorigen.page.html',
   styleUrls: ['../form-screen.scss', './datosorigen.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class DatosorigenPage implements OnInit, OnDestroy {
-  private readonly record = inject(OnboardingRecord);
+export class DatosorigenPage implements OnInit {
+  private readonly enrolment = inject(Enrolment);
   private readonly backOffice = inject(BackOffice);
   private readonly prefs = inject(PreferencesStore);
-  private readonly auth = inject(AuthService);
   private readonly location = inject(DeviceLocation);
   private readonly feedback = inject(Feedback);
-  private readonly nav = inject(AppNavigation);
-  private readonly guard = inject(NavigationGuardService);
+  private readonly steps = inject(StepNavigation);
+  /** the signed-in user, whose version value the step sends */
+  private readonly user = toSignal(inject(AuthService).currentUser(), { initialValue: null });
 
-  readonly originFields = ORIGIN_FIELDS;
-  readonly referralFields = REFERRAL_FIELDS;
-  readonly placeFields = PLACE_FIELDS;
-  readonly unitFields = UNIT_FIELDS;
-  readonly boxFields = BOX_FIELDS;
+  protected readonly originFields = ORIGIN_FIELDS;
+  protected readonly referralFields = REFERRAL_FIELDS;
+  protected readonly placeFields = PLACE_FIELDS;
+  protected readonly unitFields = UNIT_FIELDS;
+  protected readonly boxFields = BOX_FIELDS;
 
-  readonly fields = new FormState(textFields(EMPTY_ORIGIN_FORM));
-  readonly form = computed<OriginForm>(() => this.fields.getRawValue());
-  readonly departamentoChoices = computed(() => this.departamentos().map(textChoice));
-  readonly municipioChoices = computed(() => this.municipios().map(textChoice));
-  readonly showReferral = signal(false);
-  readonly unitLocked = signal(false);
-  readonly departamentos = signal<string[]>([]);
-  readonly municipios = signal<string[]>([]);
-  readonly buzones = signal<Choice[]>([NO_COLLECTION_POINT]);
-  readonly isSaving = signal(false);
+  protected readonly fields = new FormState(textFields(EMPTY_ORIGIN_FORM));
+  protected readonly form = computed<OriginForm>(() => this.fields.getRawValue());
+  private readonly departamentos = signal<string[]>([]);
+  private readonly municipios = signal<string[]>([]);
+  protected readonly departamentoChoices = computed(() => this.departamentos().map(textChoice));
+  protected readonly municipioChoices = computed(() => this.municipios().map(textChoice));
+  protected readonly showReferral = signal(false);
+  protected readonly unitLocked = signal(false);
+  protected readonly buzones = signal<Choice[]>([NO_COLLECTION_POINT]);
+  protected readonly isSaving = signal(false);
 
-  /** What earlier steps gathered; the asynchronous readers fill their parts as they finish. */
-  gathered: GatheredData = emptyGathered();
-
-  private userWatch: Subscription | null = null;
-  /** Settle once each of the asynchronous readers of the open has finished (tests wait on them). */
-  opening: Promise<unknown> = Promise.resolve();
+  /** the advisor's zone, from the stored user record */
+  private zona = '';
+  /** the device position read on open; 0, 0 when it could not be read */
+  private position: DevicePosition = { latitude: 0, longitude: 0 };
 
   constructor() {
     addIcons({ lockClosed, saveOutline });
   }
 
   ngOnInit(): void {
-    this.opening = Promise.all([
-      this.checkUnidadFieldLogic(),
-      this.traeDepartamentos(),
-      this.traeBuzones(),
-      this.checkPermissions(),
-      this.cargarDatosVinculacion(),
-      this.obtenerZona(),
-      this.readPersonType(),
-      this.followUser(),
-      this.readCreditLineAndProspecta(),
-    ]);
+    void this.readUser();
+    void this.traeDepartamentos();
+    void this.traeBuzones();
+    void this.checkPermissions();
   }
 
-  ionViewWillEnter(): void {
-    this.guard.activateGuard();
-  }
-
-  ngOnDestroy(): void {
-    this.userWatch?.unsubscribe();
-  }
-
-  setField(field: keyof OriginForm, value: unknown): void {
+  private setField(field: keyof OriginForm, value: unknown): void {
     this.fields.controls[field].setValue(
       value === null || value === undefined ? '' : String(value),
     );
   }
 
-  async checkUnidadFieldLogic(): Promise<void> {
-    const user = await this.readUser();
+  /** The unit a user name assigns is locked in; the zone goes with the step. */
+  private async readUser(): Promise<void> {
+    const user = await this.storedUser();
     const unit = assignedUnit(user?.['username']);
-    if (unit === null) return;
-    this.setField('lider', unit);
-    this.unitLocked.set(true);
+    if (unit !== null) {
+      this.setField('lider', unit);
+      this.unitLocked.set(true);
+    }
+    this.zona = zoneOf(user);
   }
 
-  async traeDepartamentos(): Promise<void> {
+  private async traeDepartamentos(): Promise<void> {
     try {
       this.departamentos.set(await this.backOffice.departamentos());
     } catch (e) {
@@ -160,7 +148,7 @@ export class DatosorigenPage implements OnInit, OnDestroy {
     }
   }
 
-  async traeBuzones(): Promise<void> {
+  private async traeBuzones(): Promise<void> {
     try {
       this.buzones.set([NO_COLLECTION_POINT, ...(await this.backOffice.consultaBuzones())]);
     } catch (e) {
@@ -169,7 +157,7 @@ export class DatosorigenPage implements OnInit, OnDestroy {
   }
 
   /** Permission (asked again only when refused), then one reading; any failure leaves 0, 0. */
-  async checkPermissions(): Promise<void> {
+  private async checkPermissions(): Promise<void> {
     try {
       if ((await this.location.checkPermission()) === 'denied') {
         await this.location.requestPermission();
@@ -180,54 +168,18 @@ export class DatosorigenPage implements OnInit, OnDestroy {
     }
   }
 
-  async getCurrentLocation(): Promise<void> {
+  private async getCurrentLocation(): Promise<void> {
     try {
       const { latitude, longitude } = await this.location.currentPosition();
       if (Number.isFinite(latitude) && Number.isFinite(longitude)) {
-        this.gathered.latitude = latitude;
-        this.gathered.longitude = longitude;
+        this.position = { latitude, longitude };
       }
     } catch (e) {
       console.warn('Reading the device position failed:', errorText(e));
     }
   }
 
-  async cargarDatosVinculacion(): Promise<void> {
-    this.gathered.idregistro = this.record.read(K.idregistro, '');
-    const titularidad = this.record.readJson<unknown>(K.titularidadData);
-    const t = isJsonObject(titularidad) ? titularidad : {};
-    for (const field of OWNER_FIELDS) {
-      this.gathered[field] = textOf(t[field]);
-    }
-    // Each summary on its own: one unreadable value must not drop the others.
-    for (const field of SUMMARIES) this.gathered[field] = readSummary(this.record.get(K[field]));
-  }
-
-  async obtenerZona(): Promise<void> {
-    const zona = textOf((await this.readUser())?.['zona']);
-    this.gathered.zona = zona;
-    this.gathered.autor = zona;
-  }
-
-  private async readPersonType(): Promise<void> {
-    this.gathered.tipo = this.record.read(K.tipoPersona, '');
-    if (this.gathered.tipo === 'Codeudor') {
-      this.gathered.docsolicitante = this.record.read(K.cedulaRespaldo, '');
-    }
-  }
-
-  private async followUser(): Promise<void> {
-    this.userWatch = this.auth.currentUser().subscribe((user) => {
-      this.gathered.version = user ? user.version : undefined;
-    });
-  }
-
-  private async readCreditLineAndProspecta(): Promise<void> {
-    this.gathered.cupo = this.record.read(K.cupo, 'CONTADO');
-    this.gathered.prospecta = this.record.read(K.prospecta, 'SIN INFORMACION');
-  }
-
-  private async readUser(): Promise<Record<string, unknown> | null> {
+  private async storedUser(): Promise<Record<string, unknown> | null> {
     try {
       const raw = await this.prefs.get(AUTH_USER_KEY);
       if (raw === null) return null;
@@ -239,12 +191,12 @@ export class DatosorigenPage implements OnInit, OnDestroy {
     }
   }
 
-  onOptionChange(value: unknown): void {
+  protected onOptionChange(value: unknown): void {
     this.setField('origen', value);
     this.showReferral.set(this.form().origen === 'Referido');
   }
 
-  async onOptionChangedept(value: unknown): Promise<void> {
+  protected async onOptionChangedept(value: unknown): Promise<void> {
     this.setField('departamento', value);
     const departamento = this.form().departamento;
     if (departamento === '') return;
@@ -255,10 +207,15 @@ export class DatosorigenPage implements OnInit, OnDestroy {
     }
   }
 
-  async guardaycontinua(): Promise<void> {
+  protected async guardaycontinua(): Promise<void> {
     if (this.isSaving()) return;
     const form = this.form();
-    const warning = firstFailedSaveCheck(form, this.gathered.tipo);
+    const gathered = gatheredData(this.enrolment.record(), {
+      zona: this.zona,
+      ...this.position,
+      version: this.user()?.version,
+    });
+    const warning = firstFailedSaveCheck(form, gathered.tipo);
     if (warning)
       return this.feedback.notify(warning.message, warning.color, { duration: TOAST_MS });
 
@@ -268,7 +225,7 @@ export class DatosorigenPage implements OnInit, OnDestroy {
       outcome = await this.feedback.withLoading('Guardando información...', async () => {
         let body: Record<string, unknown>;
         try {
-          body = buildStep01(form, this.gathered);
+          body = buildStep01(form, gathered);
         } catch (e) {
           console.warn('Building the step 01 request failed:', errorText(e));
           return 'unbuilt' as const;
@@ -294,10 +251,10 @@ export class DatosorigenPage implements OnInit, OnDestroy {
       .toast('Datos guardados exitosamente', 'success', { duration: TOAST_MS })
       .catch((e: unknown) => console.warn('Toast not shown:', errorText(e)));
     try {
-      this.record.updateVinculacion('datosorigen', buildDatosorigen(form, this.gathered));
+      this.enrolment.updateVinculacion('datosorigen', buildDatosorigen(form, gathered));
     } catch (e) {
       console.warn('Storing datosorigen failed:', errorText(e));
     }
-    await this.nav.go('/vinculaciones/datosreferencia');
+    await this.steps.toStep('datosreferencia');
   }
 }

@@ -1,3 +1,4 @@
+import { keyOf, readEnrolmentRecord } from '../../onboarding/enrolment-record';
 import {
   GatheredData,
   EMPTY_ORIGIN_FORM,
@@ -6,7 +7,7 @@ import {
   buildDatosorigen,
   buildStep01,
   coordinateText,
-  readSummary,
+  gatheredData,
   assignedUnit,
   firstFailedSaveCheck,
 } from './datosorigen.rules';
@@ -78,7 +79,13 @@ describe('assignedUnit', () => {
   });
 });
 
-describe('readSummary', () => {
+describe('a stored summary', () => {
+  const opened = { zona: '', latitude: 0, longitude: 0, version: undefined };
+  const readSummary = (raw: string | null) =>
+    gatheredData(
+      readEnrolmentRecord((key) => (key === keyOf('resumenProspecta') ? raw : null)),
+      opened,
+    ).resumenProspecta;
   it.each([
     [null, null],
     ['{"a":1}', { a: 1 }],
@@ -88,6 +95,23 @@ describe('readSummary', () => {
     ['{roto', null],
   ])('%j → %j', (raw, value) => {
     expect(readSummary(raw)).toEqual(value);
+  });
+});
+
+describe('gatheredData', () => {
+  const opened = { zona: 'ZONA NORTE', latitude: 4.6, longitude: -74, version: 18 };
+  it.each([
+    ['Codeudor', '1000000009'],
+    ['Solicitante', ''],
+  ])('a %s sends the backing document %j', (tipo, doc) => {
+    const d = gatheredData({ tipoPersona: tipo, cedulaRespaldo: '1000000009' }, opened);
+    expect([d.tipo, d.docsolicitante]).toEqual([tipo, doc]);
+  });
+
+  it('unreadable ownership data leaves the names and contact empty; the zone is also the author', () => {
+    const d = gatheredData({ titularidadData: null }, opened);
+    expect([d.primerNombre, d.email, d.telefono, d.fechaExpedicion]).toEqual(['', '', '', '']);
+    expect([d.zona, d.autor, d.version]).toEqual(['ZONA NORTE', 'ZONA NORTE', 18]);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { EnrolmentRecord } from '../../onboarding/enrolment-record';
 import type { ToastKind } from '../../services/feedback';
 
 export interface Choice {
@@ -31,16 +32,6 @@ export function assignedUnit(username: unknown): string | null {
   return typeof username === 'string' && USERNAME_WITH_UNIT.test(username)
     ? username.slice(-2)
     : null;
-}
-
-/** A stored summary as its JSON value; absent or unreadable gives null, and only itself. */
-export function readSummary(raw: string | null): unknown {
-  if (raw === null) return null;
-  try {
-    return JSON.parse(raw) as unknown;
-  } catch {
-    return null;
-  }
 }
 
 /** The decimal text of a coordinate, shortest form that reads back the same, never an exponent. */
@@ -139,64 +130,57 @@ export interface GatheredData {
   version: number | undefined;
 }
 
-/** The ownership record's fields the screen carries on. */
-export const OWNER_FIELDS = [
-  'primerNombre',
-  'segundoNombre',
-  'primerApellido',
-  'segundoApellido',
-  'email',
-  'telefono',
-  'fechaExpedicion',
-] as const;
-
-/** The bureau summaries earlier steps stored, each under its own key. */
-export const SUMMARIES = [
-  'resumenProspecta',
-  'resumenUbicaCelulares',
-  'resumenUbicaDirecciones',
-  'resumenUbicaMails',
-  'resumenComercialFull',
-  'resumenComercialRealAlDia',
-  'resumenComercialRealEnMora',
-  'resumenComercialRealExtinguidas',
-] as const;
-
 export const textChoice = (text: string): Choice => ({ value: text, label: text });
 
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? String(value) : '';
+/** The advisor's zone in the stored user record: its text, a number in decimals, else "". */
+export function zoneOf(user: Record<string, unknown> | null): string {
+  const zona = user?.['zona'];
+  if (typeof zona === 'string') return zona;
+  return typeof zona === 'number' ? String(zona) : '';
 }
 
-/** What the screen knows before its readers have run. */
-export function emptyGathered(): GatheredData {
+/** What the screen learns on open outside the record. */
+export interface OpenedWith {
+  zona: string;
+  latitude: number;
+  longitude: number;
+  version: number | undefined;
+}
+
+/**
+ * What earlier steps left in the record, with the screen's defaults, beside what it learnt on
+ * open. A summary absent or unreadable goes as null, and only itself; the backing document only
+ * for a co-signer.
+ */
+export function gatheredData(record: EnrolmentRecord, opened: OpenedWith): GatheredData {
+  const tipo = record.tipoPersona ?? '';
+  const owner = record.titularidadData ?? {};
   return {
-    tipo: '',
-    docsolicitante: '',
-    idregistro: '',
-    cupo: 'CONTADO',
-    prospecta: 'SIN INFORMACION',
-    primerNombre: '',
-    segundoNombre: '',
-    primerApellido: '',
-    segundoApellido: '',
-    email: '',
-    telefono: '',
-    fechaExpedicion: '',
-    resumenProspecta: null,
-    resumenUbicaCelulares: null,
-    resumenUbicaDirecciones: null,
-    resumenUbicaMails: null,
-    resumenComercialFull: null,
-    resumenComercialRealAlDia: null,
-    resumenComercialRealEnMora: null,
-    resumenComercialRealExtinguidas: null,
-    zona: '',
-    autor: '',
-    latitude: 0,
-    longitude: 0,
-    version: undefined,
+    tipo,
+    docsolicitante: tipo === 'Codeudor' ? (record.cedulaRespaldo ?? '') : '',
+    idregistro: record.idregistro ?? '',
+    cupo: record.cupo ?? 'CONTADO',
+    prospecta: record.prospecta ?? 'SIN INFORMACION',
+    primerNombre: owner.primerNombre ?? '',
+    segundoNombre: owner.segundoNombre ?? '',
+    primerApellido: owner.primerApellido ?? '',
+    segundoApellido: owner.segundoApellido ?? '',
+    email: owner.email ?? '',
+    telefono: owner.telefono ?? '',
+    fechaExpedicion: owner.fechaExpedicion ?? '',
+    resumenProspecta: record.resumenProspecta ?? null,
+    resumenUbicaCelulares: record.resumenUbicaCelulares ?? null,
+    resumenUbicaDirecciones: record.resumenUbicaDirecciones ?? null,
+    resumenUbicaMails: record.resumenUbicaMails ?? null,
+    resumenComercialFull: record.resumenComercialFull ?? null,
+    resumenComercialRealAlDia: record.resumenComercialRealAlDia ?? null,
+    resumenComercialRealEnMora: record.resumenComercialRealEnMora ?? null,
+    resumenComercialRealExtinguidas: record.resumenComercialRealExtinguidas ?? null,
+    zona: opened.zona,
+    autor: opened.zona,
+    latitude: opened.latitude,
+    longitude: opened.longitude,
+    version: opened.version,
   };
 }
 

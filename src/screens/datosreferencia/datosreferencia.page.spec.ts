@@ -1,16 +1,12 @@
-import { TestBed } from '@angular/core/testing';
-import { RecordingFeedback } from '../../testing/feedback';
-import { renderPage } from '../../testing/page-setup';
 import { Router } from '@angular/router';
-import { K } from '../../onboarding/keys';
-import { LocalStore } from '../../platform/local-store';
-import { SecureStore } from '../../platform/secure-store';
-import { BackOffice } from '../../services/back-office';
-import { AlertSpec, Feedback } from '../../services/feedback';
+import { keyOf } from '../../onboarding/enrolment-record';
 import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
+import { BackOffice } from '../../services/back-office';
+import { AlertSpec } from '../../services/feedback';
+import { renderPage, setupPage } from '../../testing/page-setup';
+import { REFERENCE_GROUPS } from './datosreferencia.fields';
 import { DatosreferenciaPage } from './datosreferencia.page';
-import { ReferencesRecord } from './datosreferencia.rules';
-import { MemoryLocalStore, MemorySecureStore } from '../../testing/stores';
+import { REFERENCE_FIELDS, ReferencesRecord } from './datosreferencia.rules';
 
 const REFS: ReferencesRecord = {
   rfnombres: 'Marta',
@@ -24,90 +20,114 @@ const REFS: ReferencesRecord = {
 };
 
 interface Options {
-  draw?: boolean;
   keys?: Record<string, string>;
   saved?: () => Promise<boolean>;
   roles?: (string | undefined)[];
 }
 
 function setup(opts: Options = {}) {
-  const store = new MemoryLocalStore();
-  for (const [k, v] of Object.entries(opts.keys ?? {})) store.setItem(k, v);
-  const roles = [...(opts.roles ?? [])];
-  const alerts: AlertSpec[] = [];
   const events: string[] = [];
-  const feedback = new RecordingFeedback();
   const fakes = {
     guardaPaso02: vi.fn(async (_body: Record<string, string>) => {
-      events.push(`sent with vinculacion ${store.getItem(K.vinculacion)}`);
+      events.push(`sent with vinculacion ${store.getItem(keyOf('vinculacion'))}`);
       return opts.saved ? opts.saved() : true;
-    }),
-    alert: vi.spyOn(feedback, 'alert').mockImplementation(async (spec: AlertSpec) => {
-      alerts.push(spec);
-      events.push(`alert ${spec.header}`);
-      return roles.shift();
-    }),
-    withLoading: vi.spyOn(feedback, 'withLoading').mockImplementation(async (message, work) => {
-      events.push(`loading: ${message}`);
-      try {
-        return await work();
-      } finally {
-        events.push('loading closed');
-      }
     }),
     deactivateGuard: vi.fn(() => events.push('guard off')),
     navigateByUrl: vi.fn(async (url: string) => {
       events.push(
-        `go ${url} (vinculacion ${store.getItem(K.vinculacion)}, id ${store.getItem(K.idregistro)})`,
+        `go ${url} (vinculacion ${store.getItem(keyOf('vinculacion'))}, id ${store.getItem(keyOf('idregistro'))})`,
       );
       return true;
     }),
   };
-  TestBed.configureTestingModule({
+  const { store, feedback } = setupPage({
+    keys: opts.keys,
     providers: [
-      { provide: LocalStore, useValue: store },
-      { provide: SecureStore, useValue: new MemorySecureStore() },
       { provide: BackOffice, useValue: { guardaPaso02: fakes.guardaPaso02 } },
-      { provide: Feedback, useValue: feedback },
       { provide: Router, useValue: { navigateByUrl: fakes.navigateByUrl } },
-      {
-        provide: NavigationGuardService,
-        useValue: { activateGuard: vi.fn(), deactivateGuard: fakes.deactivateGuard },
-      },
+      { provide: NavigationGuardService, useValue: { deactivateGuard: fakes.deactivateGuard } },
     ],
   });
-  // Drawn once with its template; otherwise the class alone, as the other cases need no more.
-  const drawn = opts.draw ? renderPage(DatosreferenciaPage) : null;
-  const page = drawn?.page ?? TestBed.runInInjectionContext(() => new DatosreferenciaPage());
-  if (!drawn) page.ngOnInit();
-  return { drawn, page, store, fakes, alerts, events };
-}
-
-function fill(page: DatosreferenciaPage, refs: Partial<ReferencesRecord> = {}) {
-  for (const [k, v] of Object.entries({ ...REFS, ...refs }))
-    page.setField(k as keyof ReferencesRecord, v);
+  const roles = [...(opts.roles ?? [])];
+  const alerts: AlertSpec[] = [];
+  vi.spyOn(feedback, 'alert').mockImplementation(async (spec: AlertSpec) => {
+    alerts.push(spec);
+    events.push(`alert ${spec.header}`);
+    return roles.shift();
+  });
+  vi.spyOn(feedback, 'withLoading').mockImplementation(async (message, work) => {
+    events.push(`loading: ${message}`);
+    try {
+      return await work();
+    } finally {
+      events.push('loading closed');
+    }
+  });
+  const drawn = renderPage(DatosreferenciaPage);
+  const { fixture, root } = drawn;
+  const field = (key: keyof ReferencesRecord) => {
+    const group = REFERENCE_GROUPS.find((g) => g.fields.some((f) => f.key === key))!;
+    const label = group.fields.find((f) => f.key === key)!.label;
+    return root.querySelector<HTMLElement & { value?: unknown }>(
+      `[aria-labelledby="${group.id}"] [label="${label}"]`,
+    )!;
+  };
+  /** what every field shows */
+  const shown = () =>
+    Object.fromEntries(REFERENCE_FIELDS.map((k) => [k, field(k).value])) as Record<
+      keyof ReferencesRecord,
+      unknown
+    >;
+  /** the advisor fills the form: the references with these changes */
+  const fill = (refs: Partial<ReferencesRecord> = {}) => {
+    for (const [k, v] of Object.entries({ ...REFS, ...refs })) {
+      const target = field(k as keyof ReferencesRecord);
+      if (target.localName === 'ion-select') {
+        target.dispatchEvent(new CustomEvent('ionChange', { detail: { value: v } }));
+      } else {
+        target.value = v;
+        target.dispatchEvent(new CustomEvent('ionInput'));
+      }
+    }
+    fixture.detectChanges();
+  };
+  const settle = async () => {
+    await new Promise((done) => setTimeout(done));
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  /** "Guardar y Continuar", then whatever it starts runs to its end */
+  const submit = async () => {
+    root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle();
+  };
+  const submitButton = () =>
+    root.querySelector<HTMLIonButtonElement>('app-submit-button ion-button')!;
+  return { ...drawn, store, fakes, alerts, events, shown, fill, settle, submit, submitButton };
 }
 
 describe('DatosreferenciaPage', () => {
   beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}));
   afterEach(() => vi.restoreAllMocks());
 
-  it('fills the fields again from the stored references', () => {
-    const { page } = setup({
-      keys: { [K.vinculacion]: JSON.stringify({ datosorigen: {}, referencias: REFS }) },
+  it('fills the fields again from the stored references', async () => {
+    const { shown, settle } = setup({
+      keys: { [keyOf('vinculacion')]: JSON.stringify({ datosorigen: {}, referencias: REFS }) },
     });
-    expect(page.form()).toEqual(REFS);
+    await settle();
+    expect(shown()).toEqual(REFS);
   });
 
-  it('an unreadable vinculacion leaves the fields empty', () => {
-    const { page } = setup({ keys: { [K.vinculacion]: '{roto' } });
-    expect(page.form().rfnombres).toBe('');
+  it('an unreadable vinculacion leaves the fields empty', async () => {
+    const { shown, settle } = setup({ keys: { [keyOf('vinculacion')]: '{roto' } });
+    await settle();
+    expect(shown().rfnombres).toBe('');
   });
 
   it('a failed check shows its alert; nothing is stored or sent', async () => {
-    const { page, store, fakes, alerts } = setup();
-    fill(page, { rpcelular: '300 123 4567', rfcelular: '3001234567' });
-    await page.guardarYContinuar();
+    const { fill, submit, store, fakes, alerts } = setup();
+    fill({ rpcelular: '300 123 4567', rfcelular: '3001234567' });
+    await submit();
     expect(alerts).toEqual([
       {
         header: 'Teléfonos duplicados',
@@ -116,22 +136,22 @@ describe('DatosreferenciaPage', () => {
       },
     ]);
     expect(fakes.guardaPaso02).not.toHaveBeenCalled();
-    expect(store.getItem(K.vinculacion)).toBeNull();
+    expect(store.getItem(keyOf('vinculacion'))).toBeNull();
   });
 
   it('stores the references first, sends the trimmed body and ends the enrolment in order', async () => {
     const datosorigen = { origen: 'Llamada' };
-    const { page, store, fakes, alerts, events } = setup({
+    const { fill, submit, store, fakes, alerts, events } = setup({
       keys: {
-        [K.vinculacion]: JSON.stringify({ datosorigen }),
-        [K.idregistro]: '57',
-        [K.prospecta]: 'Elegible A',
-        [K.tipoPersona]: 'Solicitante',
+        [keyOf('vinculacion')]: JSON.stringify({ datosorigen }),
+        [keyOf('idregistro')]: '57',
+        [keyOf('prospecta')]: 'Elegible A',
+        [keyOf('tipoPersona')]: 'Solicitante',
       },
       roles: ['confirm'],
     });
-    fill(page, { rfnombres: '  Marta ', rpcelular: ' 3109876543 ' });
-    await page.guardarYContinuar();
+    fill({ rfnombres: '  Marta ', rpcelular: ' 3109876543 ' });
+    await submit();
 
     expect(fakes.guardaPaso02).toHaveBeenCalledWith({
       ...REFS,
@@ -155,21 +175,23 @@ describe('DatosreferenciaPage', () => {
       buttons: [{ text: 'Continuar', role: 'confirm' }],
       backdropDismiss: true,
     });
-    expect(store.getItem(K.tipoPersona)).toBe('Solicitante');
+    expect(store.getItem(keyOf('tipoPersona'))).toBe('Solicitante');
   });
 
   it('a tap outside the success alert leaves the enrolment open; a second press sends again', async () => {
-    const { page, store, fakes, alerts } = setup({ roles: ['backdrop', 'confirm'] });
-    fill(page);
-    await page.guardarYContinuar();
+    const { fill, submit, shown, store, fakes, alerts } = setup({
+      roles: ['backdrop', 'confirm'],
+    });
+    fill();
+    await submit();
     expect(alerts[0].message).toContain('Número de vinculación: N/A');
     expect(fakes.guardaPaso02.mock.calls[0][0]['previnculacion']).toBe('');
     expect(fakes.deactivateGuard).not.toHaveBeenCalled();
     expect(fakes.navigateByUrl).not.toHaveBeenCalled();
-    expect(store.getItem(K.vinculacion)).not.toBeNull();
-    expect(page.form()).toEqual(REFS);
+    expect(store.getItem(keyOf('vinculacion'))).not.toBeNull();
+    expect(shown()).toEqual(REFS);
 
-    await page.guardarYContinuar();
+    await submit();
     expect(fakes.guardaPaso02).toHaveBeenCalledTimes(2);
     expect(fakes.navigateByUrl).toHaveBeenCalledWith('/home');
   });
@@ -190,32 +212,35 @@ describe('DatosreferenciaPage', () => {
   ])(
     'an unsuccessful save (%#) alerts after the overlay and keeps the references',
     async (saved, header, message) => {
-      const { page, store, alerts, events } = setup({ saved });
-      fill(page);
-      await page.guardarYContinuar();
+      const { fill, submit, submitButton, store, alerts, events } = setup({ saved });
+      fill();
+      await submit();
       expect(events.slice(-2)).toEqual(['loading closed', `alert ${header}`]);
       expect(alerts[0].message).toBe(message);
-      expect(page.isSubmitting()).toBe(false);
-      expect(JSON.parse(store.getItem(K.vinculacion)!).referencias).toEqual(REFS);
+      expect(submitButton().disabled).toBe(false);
+      expect(JSON.parse(store.getItem(keyOf('vinculacion'))!).referencias).toEqual(REFS);
     },
   );
 
   it('sends once while a save is under way', async () => {
     let finish!: (ok: boolean) => void;
-    const { page, fakes } = setup({ saved: () => new Promise((r) => (finish = r)) });
-    fill(page);
-    const first = page.guardarYContinuar();
+    const { fill, submit, submitButton, settle, fakes } = setup({
+      saved: () => new Promise((r) => (finish = r)),
+    });
+    fill();
+    await submit();
     await vi.waitFor(() => expect(fakes.guardaPaso02).toHaveBeenCalledTimes(1));
-    await page.guardarYContinuar();
+    expect(submitButton().disabled).toBe(true);
+    await submit();
     finish(false);
-    await first;
+    await settle();
     expect(fakes.guardaPaso02).toHaveBeenCalledTimes(1);
   });
 
   it('draws the two references as labelled groups of four fields', async () => {
-    const { drawn } = setup({ draw: true });
-    await drawn!.fixture.whenStable();
-    const groups = [...drawn!.root.querySelectorAll('[role="group"]')];
+    const { fixture, root, el } = setup();
+    await fixture.whenStable();
+    const groups = [...root.querySelectorAll('[role="group"]')];
     expect(groups.map((g) => g.getAttribute('aria-labelledby'))).toEqual([
       'ref-familiar',
       'ref-personal',
@@ -228,6 +253,6 @@ describe('DatosreferenciaPage', () => {
       ['Nombre *', 'Apellido *', 'Teléfono *', 'Parentesco *'],
       ['Nombre *', 'Apellido *', 'Teléfono *', 'Relación *'],
     ]);
-    expect(drawn!.el('#ref-familiar')?.textContent).toBe('Referencia Familiar');
+    expect(el('#ref-familiar')?.textContent).toBe('Referencia Familiar');
   });
 });

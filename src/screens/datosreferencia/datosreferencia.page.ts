@@ -1,4 +1,11 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -9,13 +16,12 @@ import { saveOutline } from 'ionicons/icons';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { FieldListComponent, SubmitButtonComponent, FormState, textFields } from '../../forms';
-import { K } from '../../onboarding/keys';
-import { OnboardingRecord } from '../../onboarding/onboarding-record';
-import { AppNavigation } from '../../services/app-navigation';
+import { Enrolment } from '../../onboarding/enrolment';
+import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
+import { StepNavigation } from '../../onboarding/step-navigation';
 import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
 import { errorText } from '../../shared/json';
-import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import {
   EMPTY_REFERENCES,
   ReferencesRecord,
@@ -43,75 +49,55 @@ import { REFERENCE_GROUPS } from './datosreferencia.fields';
   ],
   templateUrl: './datosreferencia.page.html',
   styleUrls: ['../form-screen.scss', './datosreferencia.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DatosreferenciaPage implements OnInit {
-  private readonly record = inject(OnboardingRecord);
+  private readonly enrolment = inject(Enrolment);
   private readonly backOffice = inject(BackOffice);
   private readonly feedback = inject(Feedback);
-  private readonly nav = inject(AppNavigation);
+  private readonly steps = inject(StepNavigation);
   private readonly guard = inject(NavigationGuardService);
 
-  readonly groups = REFERENCE_GROUPS;
+  protected readonly groups = REFERENCE_GROUPS;
 
-  readonly fields = new FormState(textFields(EMPTY_REFERENCES));
-  readonly form = computed<ReferencesRecord>(() => this.fields.getRawValue());
-  readonly isSubmitting = signal(false);
-  previnculacion = '';
+  protected readonly fields = new FormState(textFields(EMPTY_REFERENCES));
+  private readonly form = computed<ReferencesRecord>(() => this.fields.getRawValue());
+  protected readonly isSubmitting = signal(false);
 
   constructor() {
     addIcons({ saveOutline });
   }
 
   ngOnInit(): void {
-    try {
-      const raw = this.record.get(K.vinculacion);
-      if (raw === null) return;
-      this.fields.setValue(storedReferences(JSON.parse(raw)));
-    } catch (e) {
-      console.warn('The stored vinculacion is unreadable:', errorText(e));
-    }
-  }
-
-  ionViewWillEnter(): void {
-    this.guard.activateGuard();
-  }
-
-  setField(field: keyof ReferencesRecord, value: unknown): void {
-    this.fields.controls[field].setValue(
-      value === null || value === undefined ? '' : String(value),
-    );
-  }
-
-  onSubmit(event: Event): void {
-    event.preventDefault();
-    void this.guardarYContinuar();
+    this.fields.setValue(storedReferences(this.enrolment.record().vinculacion));
   }
 
   /** The first failed check as its alert; true when the form passes. */
-  async validarFormulario(): Promise<boolean> {
+  private async validarFormulario(): Promise<boolean> {
     const failure = firstFailedCheck(this.form());
     if (!failure) return true;
     await this.mostrarAlerta(failure.header, failure.message);
     return false;
   }
 
-  async guardarYContinuar(): Promise<void> {
+  protected async guardarYContinuar(): Promise<void> {
     if (this.isSubmitting()) return;
     if (!(await this.validarFormulario())) return;
     const references = buildReferences(this.form());
     try {
-      this.record.updateVinculacion('referencias', { ...references });
+      this.enrolment.updateVinculacion('referencias', { ...references });
     } catch (e) {
       console.warn('Storing the references failed:', errorText(e));
     }
 
     this.isSubmitting.set(true);
-    this.previnculacion = this.record.read(K.idregistro, '');
-    const prospecta = this.record.read(K.prospecta, '');
+    const record = this.enrolment.record();
+    const previnculacion = record.idregistro ?? '';
+    const prospecta = record.prospecta ?? '';
     let saved: boolean;
     try {
       saved = await this.feedback.withLoading('Guardando referencias...', () =>
-        this.backOffice.guardaPaso02(buildStep02(references, this.previnculacion, prospecta)),
+        this.backOffice.guardaPaso02(buildStep02(references, previnculacion, prospecta)),
       );
     } catch (e) {
       this.isSubmitting.set(false);
@@ -133,22 +119,21 @@ export class DatosreferenciaPage implements OnInit {
     }
   }
 
-  async mostrarVinculacionExitosa(): Promise<void> {
+  private async mostrarVinculacionExitosa(): Promise<void> {
     const role = await this.feedback.alert({
       header: '¡Vinculación Exitosa!',
-      message: successMessage(this.record.get(K.idregistro)),
+      message: successMessage(this.enrolment.record().idregistro ?? null),
       buttons: [{ text: 'Continuar', role: 'confirm' }],
       backdropDismiss: true,
     });
     // A tap outside leaves the enrolment open.
     if (role !== 'confirm') return;
     this.guard.deactivateGuard();
-    this.record.remove(K.vinculacion);
-    this.record.remove(K.idregistro);
-    await this.nav.go('/home');
+    this.enrolment.clearCompleted();
+    await this.steps.toHome();
   }
 
-  async mostrarAlerta(header: string, message: string): Promise<void> {
+  private async mostrarAlerta(header: string, message: string): Promise<void> {
     try {
       await this.feedback.alert({ header, message, buttons: [{ text: 'OK', role: 'cancel' }] });
     } catch (e) {

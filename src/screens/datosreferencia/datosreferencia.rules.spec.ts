@@ -1,3 +1,4 @@
+import { keyOf, readEnrolmentRecord } from '../../onboarding/enrolment-record';
 import {
   FAMILY_RELATIONS,
   PERSONAL_RELATIONS,
@@ -118,7 +119,9 @@ describe('storedReferences', () => {
     [null, Object.fromEntries(Object.keys(OK).map((k) => [k, '']))],
     ['texto', Object.fromEntries(Object.keys(OK).map((k) => [k, '']))],
   ])('%j fills %j', (vinculacion, fields) => {
-    expect(storedReferences(vinculacion)).toEqual(fields);
+    const text = JSON.stringify(vinculacion);
+    const stored = readEnrolmentRecord((key) => (key === keyOf('vinculacion') ? text : null));
+    expect(storedReferences(stored.vinculacion)).toEqual(fields);
   });
 });
 

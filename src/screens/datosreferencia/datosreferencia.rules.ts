@@ -1,4 +1,5 @@
-import { isJsonObject } from '../../shared/json';
+import type { StoredVinculacion } from '../../onboarding/enrolment-record';
+import { member } from '../../shared/json';
 
 export interface ReferencesRecord {
   rfnombres: string;
@@ -141,12 +142,14 @@ export function buildStep02(
 }
 
 /** The fields filled from a stored `referencias` member; empty for anything unreadable. */
-export function storedReferences(vinculacion: unknown): ReferencesRecord {
-  const stored = isJsonObject(vinculacion) ? vinculacion['referencias'] : undefined;
+export function storedReferences(
+  vinculacion: StoredVinculacion | null | undefined,
+): ReferencesRecord {
+  const stored: unknown = vinculacion?.referencias;
   const out = { ...EMPTY_REFERENCES };
-  if (!isJsonObject(stored)) return out;
   for (const field of REFERENCE_FIELDS) {
-    const v = stored[field];
+    // The member is kept as it came: anything but an object holds no texts.
+    const v = member(stored, field);
     if (typeof v === 'string') out[field] = v;
   }
   return out;

@@ -1,7 +1,6 @@
-import { K } from '../../onboarding/keys';
-import { OnboardingRecord } from '../../onboarding/onboarding-record';
+import { Enrolment } from '../../onboarding/enrolment';
+import { StepNavigation } from '../../onboarding/step-navigation';
 import { ExternalBrowser } from '../../platform/external-browser';
-import { AppNavigation } from '../../services/app-navigation';
 import { BackOffice, GuardaPaso0Body, GuardaPaso0Result } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
 import { errorText } from '../../shared/json';
@@ -18,11 +17,11 @@ class ProcessingError extends Error {}
 
 export interface ClosingDeps {
   feedback: Feedback;
-  record: OnboardingRecord;
+  enrolment: Enrolment;
   backOffice: BackOffice;
   browser: ExternalBrowser;
-  nav: AppNavigation;
-  enrolment: OtpEnrolment;
+  steps: StepNavigation;
+  otp: OtpEnrolment;
   salesPortalLoginUrl: string;
   toastMs: number;
 }
@@ -35,18 +34,20 @@ export class OtpClosing {
     this.deps.feedback.notify(message, color, { duration: this.deps.toastMs });
   }
 
-  async save(): Promise<void> {
-    const { feedback, record, backOffice, enrolment } = this.deps;
+  /** Step 0 in the back office, then on to the validations run. */
+  async guardarDatosVinculacion(): Promise<void> {
+    const { feedback, enrolment, backOffice, otp } = this.deps;
     let result: GuardaPaso0Result;
     try {
       result = await feedback.withLoading('Guardando información...', () => {
         let body: GuardaPaso0Body;
         try {
+          const record = enrolment.record();
           body = construirPaso0(
-            enrolment.titularidad(),
-            record.get(K.validationMethod),
-            record.get(K.applicationId),
-            enrolment.metodosUtilizados(),
+            otp.titularidad(),
+            record.validationMethod ?? null,
+            record.applicationId ?? null,
+            otp.metodosUtilizados(),
           );
         } catch (e) {
           throw new ProcessingError(errorText(e));
@@ -63,9 +64,9 @@ export class OtpClosing {
       this.notify('Error al guardar datos en el servidor', 'danger');
       return;
     }
-    if (result.idregistro !== '') record.set(K.idregistro, result.idregistro);
+    if (result.idregistro !== '') enrolment.write({ idregistro: result.idregistro });
     this.notify('Datos guardados exitosamente', 'success');
-    await this.deps.nav.go('/vinculaciones/validaciones');
+    await this.deps.steps.toStep('validaciones');
   }
 
   /** The advisor vouches for the person; true once the alert was confirmed with the box ticked. */
@@ -91,13 +92,16 @@ export class OtpClosing {
     return role === 'confirm';
   }
 
-  async passByHand(): Promise<void> {
-    const { feedback, record, enrolment } = this.deps;
+  /** The advisor vouched for the person: recorded as a pass, then saved as step 0. */
+  async procesarValidacionManual(): Promise<void> {
+    const { feedback, enrolment, otp } = this.deps;
     try {
-      enrolment.registrarBypass();
+      otp.registrarBypass();
       await feedback.withLoading('Procesando validación manual...', async () => {
-        record.setJson(K.otpResponse, registroValidacionManual(new Date()));
-        record.set(K.manualValidation, 'true');
+        enrolment.write({
+          otpResponse: registroValidacionManual(new Date()),
+          manualValidation: 'true',
+        });
       });
     } catch (e) {
       console.warn('[OTP] manual validation failed:', errorText(e));
@@ -105,10 +109,11 @@ export class OtpClosing {
       return;
     }
     this.notify('Validación manual aprobada', 'success');
-    await this.save();
+    await this.guardarDatosVinculacion();
   }
 
-  async refuse(): Promise<void> {
+  /** No PIN passed: the person is sent to the sales portal, the advisor to the start screen. */
+  async mostrarModalRechazo(): Promise<void> {
     const role = await this.deps.feedback.alert({
       header: RECHAZO.header,
       message: RECHAZO.message,
@@ -121,6 +126,6 @@ export class OtpClosing {
     } catch (e) {
       console.warn('[OTP] opening the sales portal failed:', errorText(e));
     }
-    await this.deps.nav.go('/vinculaciones');
+    await this.deps.steps.toStart();
   }
 }

@@ -1,15 +1,7 @@
 import { signal } from '@angular/core';
-import { K } from '../../onboarding/keys';
-import { OnboardingRecord } from '../../onboarding/onboarding-record';
-import { isJsonObject } from '../../shared/json';
-import { TitularidadData } from '../../services/transunion-api.service';
-import {
-  MetodosUtilizados,
-  conBypass,
-  conMetodo,
-  parseMetodosUtilizados,
-  sinMetodos,
-} from './otp-selection.rules';
+import { Enrolment } from '../../onboarding/enrolment';
+import { MetodosUtilizados, StoredTitularidad } from '../../onboarding/enrolment-record';
+import { conBypass, conMetodo, sinMetodos } from './otp-selection.rules';
 
 /** What the OTP screen's jobs share: the application in hand, the contact, the methods used. */
 export class OtpEnrolment {
@@ -18,24 +10,24 @@ export class OtpEnrolment {
   readonly email = signal('');
   readonly metodosUtilizados = signal<MetodosUtilizados>(sinMetodos());
 
-  constructor(private readonly record: OnboardingRecord) {}
+  constructor(private readonly enrolment: Enrolment) {}
 
   /** Reads the application and the contact; false when there is no application to verify. */
   load(): boolean {
-    this.applicationId.set(this.record.read(K.applicationId, ''));
-    const data = this.record.readJson<Partial<TitularidadData>>(K.titularidadData);
-    const text = (v: unknown) => (typeof v === 'string' ? v : '');
-    this.phoneNumber.set(text(data?.telefono));
-    this.email.set(text(data?.email));
+    const record = this.enrolment.record();
+    this.applicationId.set(record.applicationId ?? '');
+    this.phoneNumber.set(record.titularidadData?.telefono ?? '');
+    this.email.set(record.titularidadData?.email ?? '');
     return this.applicationId() !== '';
   }
 
-  loadMetodos(): void {
-    const stored = parseMetodosUtilizados(this.record.get(K.metodosUtilizados));
+  /** The channels used earlier in this enrolment; an unreadable record leaves none used. */
+  loadMetodosUtilizados(): void {
+    const stored = this.enrolment.record().metodosUtilizados;
     if (stored) this.metodosUtilizados.set(stored);
   }
 
-  registrarMetodo(value: string): void {
+  registrarMetodoUtilizado(value: string): void {
     const next = conMetodo(this.metodosUtilizados(), value);
     if (next) this.storeMetodos(next);
   }
@@ -47,22 +39,18 @@ export class OtpEnrolment {
   /** The application the PIN now goes with, on the screen and in the record. */
   adopt(applicationId: string): void {
     this.applicationId.set(applicationId);
-    this.record.set(K.applicationId, applicationId);
+    this.enrolment.write({ applicationId });
   }
 
-  /** The ownership data; an empty record when absent, a failure when it is not a JSON object. */
-  titularidad(): Partial<TitularidadData> {
-    const raw = this.record.get(K.titularidadData);
-    if (raw === null) return {};
-    const parsed: unknown = JSON.parse(raw);
-    if (!isJsonObject(parsed)) {
-      throw new Error('the ownership data is not an object');
-    }
-    return parsed as Partial<TitularidadData>;
+  /** The ownership data; an empty record when absent, a failure when it is unreadable. */
+  titularidad(): StoredTitularidad {
+    const data = this.enrolment.record().titularidadData;
+    if (data === null) throw new Error('the ownership data is not an object');
+    return data ?? {};
   }
 
   private storeMetodos(next: MetodosUtilizados): void {
     this.metodosUtilizados.set(next);
-    this.record.setJson(K.metodosUtilizados, next);
+    this.enrolment.write({ metodosUtilizados: next });
   }
 }

@@ -1,6 +1,5 @@
 import { signal } from '@angular/core';
-import { K } from '../../onboarding/keys';
-import { OnboardingRecord } from '../../onboarding/onboarding-record';
+import { Enrolment } from '../../onboarding/enrolment';
 import { Feedback } from '../../services/feedback';
 import { errorText } from '../../shared/json';
 import { TransunionApi } from '../../services/transunion-api.service';
@@ -20,10 +19,10 @@ const RESEND_FAILURE: Record<ResendStage, string> = {
 
 export interface ResendDeps {
   feedback: Feedback;
-  record: OnboardingRecord;
+  enrolment: Enrolment;
   tokens: TransunionTokenService;
   api: TransunionApi;
-  enrolment: OtpEnrolment;
+  otp: OtpEnrolment;
   toastMs: number;
   /** the PIN went out through `method` on the new application */
   sent: (method: string) => void;
@@ -40,33 +39,33 @@ export class ResendWorkflow {
 
   constructor(private readonly deps: ResendDeps) {}
 
-  async run(method: string): Promise<void> {
+  async reenviarOTPMetodoAlternativo(method: string): Promise<void> {
     if (this.isResending()) return;
-    const { feedback, record, tokens, api, enrolment } = this.deps;
+    const { feedback, enrolment, tokens, api, otp } = this.deps;
     this.isResending.set(true);
     this.method.set(method);
     let stage: ResendStage = 'other';
     try {
       await feedback.withLoading('Generando nuevo código...', async () => {
         // The screen keeps the old id; the stored one goes until the new application exists.
-        record.remove(K.applicationId);
+        enrolment.forget('applicationId');
       });
       stage = 'token';
       await feedback.withLoading('Generando nuevo token...', () => tokens.refreshToken());
       stage = 'other';
       const answer = await feedback.withLoading('Registrando solicitud...', async () => {
-        const data = enrolment.titularidad();
+        const data = otp.titularidad();
         stage = 'application';
         return api.validarTitularidad(data);
       });
       stage = 'other';
       const id = applicationIdOf(answer);
       if (id === null) throw new Error('the new application has no id');
-      enrolment.adopt(id);
+      otp.adopt(id);
 
       stage = 'pin';
       await feedback.withLoading(`Enviando código por ${method}...`, () =>
-        api.enviarSeleccionOTP(id, method, enrolment.phoneNumber(), enrolment.email()),
+        api.enviarSeleccionOTP(id, method, otp.phoneNumber(), otp.email()),
       );
       stage = 'other';
       this.end();

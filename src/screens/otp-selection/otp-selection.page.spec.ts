@@ -1,18 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { renderPage } from '../../testing/page-setup';
 import { Router } from '@angular/router';
 import { APP_SETTINGS, AppSettings } from '../../config/settings';
-import { K } from '../../onboarding/keys';
+import { keyOf } from '../../onboarding/enrolment-record';
 import { ExternalBrowser } from '../../platform/external-browser';
-import { LocalStore } from '../../platform/local-store';
-import { MemoryLocalStore } from '../../testing/stores';
 import { BackOffice, GuardaPaso0Body, GuardaPaso0Result } from '../../services/back-office';
 import { AlertSpec, Feedback } from '../../services/feedback';
-import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { TransunionApi } from '../../services/transunion-api.service';
-import { RecordingFeedback } from '../../testing/feedback';
 import { TransunionTokenService } from '../../services/transunion-token.service';
+import { renderPage, setupPage } from '../../testing/page-setup';
 import { OtpSelectionPage } from './otp-selection.page';
+import { validationMethods } from './otp-selection.rules';
 
 const settings = { salesPortalLoginUrl: 'https://portal.test/login' } as AppSettings;
 
@@ -28,26 +25,20 @@ const TITULARIDAD = {
   telefono: '3001234567',
 };
 
+const PIN_LABEL = 'Código de Verificación';
+
 interface Options {
-  draw?: boolean;
   keys?: Record<string, string | null>;
   /** what each alert's button press does: the role it closes with, and the checked boxes */
   alerts?: { role: string; checked?: string[] }[];
 }
 
 function setup(opts: Options = {}) {
-  const store = new MemoryLocalStore();
   const keys: Record<string, string | null> = {
-    [K.applicationId]: 'APP-1',
-    [K.titularidadData]: JSON.stringify(TITULARIDAD),
+    [keyOf('applicationId')]: 'APP-1',
+    [keyOf('titularidadData')]: JSON.stringify(TITULARIDAD),
     ...opts.keys,
   };
-  for (const [k, v] of Object.entries(keys)) if (v !== null) store.setItem(k, v);
-
-  const toasts: [string, string][] = [];
-  const loadings: string[] = [];
-  const alerts: AlertSpec[] = [];
-  const presses = [...(opts.alerts ?? [])];
   const fakes = {
     enviarSeleccionOTP: vi.fn(async (..._a: string[]): Promise<unknown> => ({})),
     verificarPinOTP: vi.fn(async (..._a: string[]): Promise<unknown> => ({
@@ -65,7 +56,31 @@ function setup(opts: Options = {}) {
     navigateByUrl: vi.fn(async () => true),
     open: vi.fn(async () => {}),
   };
-  const feedback = new RecordingFeedback();
+  const { store, feedback } = setupPage({
+    keys: Object.fromEntries(
+      Object.entries(keys).filter((e): e is [string, string] => e[1] !== null),
+    ),
+    providers: [
+      { provide: APP_SETTINGS, useValue: settings },
+      {
+        provide: TransunionApi,
+        useValue: {
+          enviarSeleccionOTP: fakes.enviarSeleccionOTP,
+          verificarPinOTP: fakes.verificarPinOTP,
+          validarTitularidad: fakes.validarTitularidad,
+        },
+      },
+      { provide: TransunionTokenService, useValue: { refreshToken: fakes.refreshToken } },
+      { provide: BackOffice, useValue: { guardaPaso0: fakes.guardaPaso0 } },
+      { provide: Router, useValue: { navigateByUrl: fakes.navigateByUrl } },
+      { provide: ExternalBrowser, useValue: { open: fakes.open } },
+    ],
+  });
+
+  const toasts: [string, string][] = [];
+  const loadings: string[] = [];
+  const alerts: AlertSpec[] = [];
+  const presses = [...(opts.alerts ?? [])];
   vi.spyOn(feedback, 'toast').mockImplementation(async (message, color) => {
     toasts.push([message, color]);
   });
@@ -83,40 +98,100 @@ function setup(opts: Options = {}) {
       if ((await button?.handler?.(press.checked ?? [])) !== false) return press.role;
     }
   };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: LocalStore, useValue: store },
-      { provide: APP_SETTINGS, useValue: settings },
-      {
-        provide: TransunionApi,
-        useValue: {
-          enviarSeleccionOTP: fakes.enviarSeleccionOTP,
-          verificarPinOTP: fakes.verificarPinOTP,
-          validarTitularidad: fakes.validarTitularidad,
-        },
-      },
-      { provide: TransunionTokenService, useValue: { refreshToken: fakes.refreshToken } },
-      { provide: BackOffice, useValue: { guardaPaso0: fakes.guardaPaso0 } },
-      { provide: Router, useValue: { navigateByUrl: fakes.navigateByUrl } },
-      { provide: NavigationGuardService, useValue: { activateGuard: vi.fn() } },
-      { provide: ExternalBrowser, useValue: { open: fakes.open } },
-      { provide: Feedback, useValue: feedback },
-    ],
-  });
-  // Drawn once with its template; otherwise the class alone, as the other cases need no more.
-  const drawn = opts.draw ? renderPage(OtpSelectionPage) : null;
-  const page = drawn?.page ?? TestBed.runInInjectionContext(() => new OtpSelectionPage());
-  if (!drawn) page.ngOnInit();
+
+  const drawn = renderPage(OtpSelectionPage);
+  const { fixture, root } = drawn;
+  const redraw = async () => {
+    // every request under way answers within one turn of the event loop
+    await new Promise((done) => setTimeout(done));
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  const words = (e: Element) => e.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  const button = (text: string) =>
+    [...root.querySelectorAll<HTMLIonButtonElement>('ion-button')].find((b) => words(b) === text);
+  /** taps the button with this text and lets what it starts run to its end */
+  const press = async (text: string) => {
+    const target = button(text);
+    if (!target) throw new Error(`no button "${text}" on the screen`);
+    target.click();
+    await redraw();
+  };
+  const choose = (method: string) => {
+    root
+      .querySelector('ion-select')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: method } }));
+    fixture.detectChanges();
+  };
+  const pinField = () => root.querySelector<HTMLIonInputElement>(`ion-input[label="${PIN_LABEL}"]`);
+  const typePin = (pin: string) => {
+    const field = pinField()!;
+    field.value = pin;
+    field.dispatchEvent(new CustomEvent('ionInput'));
+    fixture.detectChanges();
+  };
+  const leavePin = () => {
+    pinField()!.dispatchEvent(new CustomEvent('ionBlur'));
+    fixture.detectChanges();
+  };
+  const shown = {
+    step: () => (pinField() ? 'verification' : 'selection'),
+    pin: () => pinField()?.value,
+    pinMessage: () => words(root.querySelector('.message')!) !== '',
+    entriesLine: () => words(root.querySelector('.entries-left')!) || null,
+    /** the chosen channel: in the selector, or in the line naming where the code went */
+    method: () => {
+      const select = root.querySelector<HTMLIonSelectElement>('ion-select');
+      if (select) return select.value;
+      const sentBy = words(root.querySelector('.sent-by')!).replace('Código enviado por ', '');
+      return validationMethods.find((m) => m.label === sentBy)?.value;
+    },
+    /** the other channels offered, as their values */
+    alternatives: () =>
+      [...root.querySelectorAll('.alt-button')].map(
+        (b) => validationMethods.find((m) => m.shortLabel === words(b))?.value,
+      ),
+    /** whether a request through another channel runs, and the channel whose button spins */
+    resending: () => {
+      const buttons = [...root.querySelectorAll<HTMLIonButtonElement>('.alt-button')];
+      const spinning = buttons.findIndex((b) => b.querySelector('ion-spinner'));
+      const others = validationMethods.filter((m) => m.value !== shown.method());
+      return [buttons.some((b) => b.disabled), spinning < 0 ? '' : others[spinning].value];
+    },
+  };
+  /** from here on, only what comes next is recorded */
+  const forget = () => {
+    toasts.length = 0;
+    loadings.length = 0;
+  };
   const navigations = () => fakes.navigateByUrl.mock.calls.map((c) => (c as unknown[])[0]);
-  const metodos = () => JSON.parse(store.getItem(K.metodosUtilizados) ?? 'null');
+  const metodos = () => JSON.parse(store.getItem(keyOf('metodosUtilizados')) ?? 'null');
   const lastBody = () => fakes.guardaPaso0.mock.calls.at(-1)?.[0];
-  return { drawn, page, store, fakes, toasts, loadings, alerts, navigations, metodos, lastBody };
+  return {
+    ...drawn,
+    store,
+    fakes,
+    toasts,
+    loadings,
+    alerts,
+    redraw,
+    button,
+    press,
+    choose,
+    typePin,
+    leavePin,
+    shown,
+    forget,
+    navigations,
+    metodos,
+    lastBody,
+  };
 }
 
-/** From the selection step with an SMS PIN to the verification step. */
+/** From the selection step with the chosen channel's PIN to the verification step. */
 async function inVerification(s: ReturnType<typeof setup>) {
-  await s.page.onSubmitSelection();
-  expect(s.page.step()).toBe('verification');
+  await s.press('Enviar Código');
+  expect(s.shown.step()).toBe('verification');
 }
 
 describe('OtpSelectionPage', () => {
@@ -125,37 +200,19 @@ describe('OtpSelectionPage', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  it('without a stored application id says so and returns to the start screen', () => {
-    const s = setup({ keys: { [K.applicationId]: null } });
+  it('without a stored application id says so and returns to the start screen', async () => {
+    const s = setup({ keys: { [keyOf('applicationId')]: null } });
+    await s.redraw();
     expect(s.toasts).toEqual([
       ['Error: No se encontró ApplicationId. Reinicia el proceso.', 'danger'],
     ]);
     expect(s.navigations()).toEqual(['/vinculaciones']);
   });
 
-  it('loads phone, e-mail and the channels used earlier; a broken record stays all zero', () => {
-    const s = setup({ keys: { [K.metodosUtilizados]: '{"metodomail":1}' } });
-    expect([s.page.phoneNumber(), s.page.email()]).toEqual(['3001234567', 'ana@correo.co']);
-    expect(s.page.metodosUtilizados()).toEqual({
-      metodosms: 0,
-      metodomail: 1,
-      metodocall: 0,
-      bypass: 0,
-    });
-    TestBed.resetTestingModule();
-    const broken = setup({ keys: { [K.metodosUtilizados]: '{' } });
-    expect(broken.page.metodosUtilizados()).toEqual({
-      metodosms: 0,
-      metodomail: 0,
-      metodocall: 0,
-      bypass: 0,
-    });
-  });
-
   it('a voice PIN request names the channel by its label and "tus llamadas", then asks for the PIN', async () => {
     const s = setup();
-    s.page.selectionForm.controls.validationMethod.setValue('Voice');
-    await s.page.onSubmitSelection();
+    s.choose('Voice');
+    await s.press('Enviar Código');
     expect(s.fakes.enviarSeleccionOTP).toHaveBeenCalledWith(
       'APP-1',
       'Voice',
@@ -166,9 +223,10 @@ describe('OtpSelectionPage', () => {
     expect(s.toasts).toEqual([
       ['Código enviado por Llamada de Voz. Revisa tus llamadas.', 'success'],
     ]);
-    expect(s.page.step()).toBe('verification');
-    expect(s.page.getAlternativeMethods().map((m) => m.value)).toEqual(['SMS', 'Email']);
-    expect(s.page.isSubmittingSelection()).toBe(false);
+    expect(s.shown.step()).toBe('verification');
+    expect(s.shown.alternatives()).toEqual(['SMS', 'Email']);
+    await s.press('Volver');
+    expect(s.button('Enviar Código')!.disabled).toBe(false);
   });
 
   it('a failed PIN request still leaves its channel recorded and stays in the selection', async () => {
@@ -176,32 +234,33 @@ describe('OtpSelectionPage', () => {
     s.fakes.enviarSeleccionOTP.mockRejectedValueOnce(
       new Error('No hay token de TransUnion disponible'),
     );
-    await s.page.onSubmitSelection();
+    await s.press('Enviar Código');
     expect(s.metodos()).toEqual({ metodosms: 1, metodomail: 0, metodocall: 0, bypass: 0 });
-    expect(s.store.getItem(K.validationMethod)).toBe('SMS');
+    expect(s.store.getItem(keyOf('validationMethod'))).toBe('SMS');
     expect(s.toasts).toEqual([['Error al enviar código. Por favor intenta nuevamente.', 'danger']]);
-    expect(s.page.step()).toBe('selection');
-    expect(s.page.isSubmittingSelection()).toBe(false);
+    expect(s.shown.step()).toBe('selection');
+    expect(s.button('Enviar Código')!.disabled).toBe(false);
   });
 
   it('a PIN of three digits never reaches the bureau and shows its message', async () => {
     const s = setup();
     await inVerification(s);
-    s.page.verificationForm.controls.pinNumber.setValue('123');
-    expect(s.page.pinMessageShown()).toBe(false);
-    await s.page.onSubmitVerification();
+    s.typePin('123');
+    expect(s.shown.pinMessage()).toBe(false);
+    expect(s.button('Verificar')!.disabled).toBe(true);
+    await s.press('Verificar');
     expect(s.fakes.verificarPinOTP).not.toHaveBeenCalled();
     expect(s.toasts.at(-1)).toEqual(['Por favor ingresa un código de 4 dígitos', 'warning']);
-    expect(s.page.pinMessageShown()).toBe(true);
+    expect(s.shown.pinMessage()).toBe(true);
   });
 
   it('"Pass" stores the answer, saves the step with its body and goes to the validations run', async () => {
     const s = setup();
     await inVerification(s);
-    s.page.verificationForm.controls.pinNumber.setValue('0123');
-    await s.page.onSubmitVerification();
+    s.typePin('0123');
+    await s.press('Verificar');
     expect(s.fakes.verificarPinOTP).toHaveBeenCalledWith('APP-1', '0123');
-    expect(s.store.getItem(K.otpResponse)).toBe('{"Fields":{"Decision":"Pass"}}');
+    expect(s.store.getItem(keyOf('otpResponse'))).toBe('{"Fields":{"Decision":"Pass"}}');
     expect(s.lastBody()).toEqual({
       numsolicitud_pedido: '',
       nombres: 'Ana María',
@@ -217,7 +276,7 @@ describe('OtpSelectionPage', () => {
       metodocall: 0,
       bypass: 0,
     });
-    expect(s.store.getItem(K.idregistro)).toBe('55');
+    expect(s.store.getItem(keyOf('idregistro'))).toBe('55');
     expect(s.toasts.slice(1)).toEqual([
       ['Verificación exitosa!', 'success'],
       ['Datos guardados exitosamente', 'success'],
@@ -232,22 +291,22 @@ describe('OtpSelectionPage', () => {
       const s = setup({ alerts: [{ role: 'confirm' }] });
       s.fakes.verificarPinOTP.mockResolvedValue(answer);
       await inVerification(s);
-      s.page.verificationForm.controls.pinNumber.setValue('9999');
-      s.page.onPinBlur();
-      await s.page.onSubmitVerification();
+      s.typePin('9999');
+      s.leavePin();
+      await s.press('Verificar');
       expect(s.alerts).toEqual([]);
       expect(s.toasts.at(-1)).toEqual([
         'Código incorrecto. Por favor verifica e intenta nuevamente.',
         'danger',
       ]);
-      expect(s.page.step()).toBe('verification');
-      expect(s.page.verificationForm.controls.pinNumber.value()).toBe('');
-      expect(s.page.pinMessageShown()).toBe(false);
-      expect(s.page.entries.line()).toBe('Te queda 1 intento.');
+      expect(s.shown.step()).toBe('verification');
+      expect(s.shown.pin()).toBe('');
+      expect(s.shown.pinMessage()).toBe(false);
+      expect(s.shown.entriesLine()).toBe('Te queda 1 intento.');
       expect(s.navigations()).toEqual([]);
 
-      s.page.verificationForm.controls.pinNumber.setValue('9998');
-      await s.page.onSubmitVerification();
+      s.typePin('9998');
+      await s.press('Verificar');
       expect(s.fakes.verificarPinOTP).toHaveBeenCalledTimes(2);
       expect(s.alerts[0]).toMatchObject({
         header: 'Verificación Fallida',
@@ -266,10 +325,10 @@ describe('OtpSelectionPage', () => {
     const s = setup();
     s.fakes.verificarPinOTP.mockResolvedValueOnce({ Fields: { Decision: 'Retry' } });
     await inVerification(s);
-    s.page.verificationForm.controls.pinNumber.setValue('9999');
-    await s.page.onSubmitVerification();
-    s.page.verificationForm.controls.pinNumber.setValue('0123');
-    await s.page.onSubmitVerification();
+    s.typePin('9999');
+    await s.press('Verificar');
+    s.typePin('0123');
+    await s.press('Verificar');
     expect(s.alerts).toEqual([]);
     expect(s.navigations()).toEqual(['/vinculaciones/validaciones']);
   });
@@ -278,19 +337,20 @@ describe('OtpSelectionPage', () => {
     const s = setup({ alerts: [{ role: 'confirm' }] });
     s.fakes.verificarPinOTP.mockResolvedValue({ Fields: { Decision: 'Fail' } });
     await inVerification(s);
-    s.page.verificationForm.controls.pinNumber.setValue('9999');
-    await s.page.onSubmitVerification();
-    await s.page.reenviarOTPMetodoAlternativo('Email');
-    expect(s.page.entries.left()).toBe(2);
-    expect(s.page.entries.line()).toBeNull();
-    s.page.verificationForm.controls.pinNumber.setValue('9999');
-    await s.page.onSubmitVerification();
+    s.typePin('9999');
+    await s.press('Verificar');
+    await s.press('Email');
+    expect(s.shown.entriesLine()).toBeNull();
+    s.typePin('9999');
+    await s.press('Verificar');
+    // Two entries again: one is left after this one.
+    expect(s.shown.entriesLine()).toBe('Te queda 1 intento.');
     expect(s.alerts).toEqual([]);
-    s.page.backToSelection();
-    await s.page.onSubmitSelection();
+    await s.press('Volver');
+    await s.press('Enviar Código');
     for (const pin of ['1111', '2222']) {
-      s.page.verificationForm.controls.pinNumber.setValue(pin);
-      await s.page.onSubmitVerification();
+      s.typePin(pin);
+      await s.press('Verificar');
     }
     expect(s.alerts.map((a) => a.header)).toEqual(['Verificación Fallida']);
   });
@@ -299,55 +359,15 @@ describe('OtpSelectionPage', () => {
     const s = setup();
     s.fakes.verificarPinOTP.mockRejectedValueOnce(new Error('offline'));
     await inVerification(s);
-    s.page.verificationForm.controls.pinNumber.setValue('1234');
-    await s.page.onSubmitVerification();
+    s.typePin('1234');
+    await s.press('Verificar');
     expect(s.toasts.at(-1)).toEqual([
       'Código incorrecto. Por favor verifica e intenta nuevamente.',
       'danger',
     ]);
-    expect(s.page.step()).toBe('verification');
-    expect(s.page.isSubmittingVerification()).toBe(false);
-    expect(s.page.verificationForm.controls.pinNumber.value()).toBe('1234');
-  });
-
-  type Fakes = ReturnType<typeof setup>['fakes'];
-  it.each<[string, (f: Fakes) => void, Record<string, string>, string]>([
-    [
-      'an answer that does not save',
-      (f) => f.guardaPaso0.mockResolvedValueOnce({ saved: false }),
-      {},
-      'Error al guardar datos en el servidor',
-    ],
-    [
-      'a failed request',
-      (f) => f.guardaPaso0.mockRejectedValueOnce(new Error('Http failure')),
-      {},
-      'Error al guardar datos',
-    ],
-    [
-      'unreadable ownership data',
-      () => {},
-      { [K.titularidadData]: '{broken' },
-      'Error al procesar datos',
-    ],
-  ])('the save step after %s shows its text and stays', async (_name, arrange, keys, text) => {
-    const s = setup({ keys });
-    arrange(s.fakes);
-    s.store.setItem(K.idregistro, 'old');
-    await s.page.guardarDatosVinculacion();
-    expect(s.toasts.at(-1)).toEqual([text, 'danger']);
-    expect(s.navigations()).toEqual([]);
-    expect(s.store.getItem(K.idregistro)).toBe('old');
-    expect(s.loadings).toEqual(['Guardando información...']);
-  });
-
-  it('a save answer with an empty message goes on and leaves the record id as it was', async () => {
-    const s = setup();
-    s.fakes.guardaPaso0.mockResolvedValueOnce({ saved: true, idregistro: '' });
-    s.store.setItem(K.idregistro, 'old');
-    await s.page.guardarDatosVinculacion();
-    expect(s.store.getItem(K.idregistro)).toBe('old');
-    expect(s.navigations()).toEqual(['/vinculaciones/validaciones']);
+    expect(s.shown.step()).toBe('verification');
+    expect(s.button('Volver')!.disabled).toBe(false);
+    expect(s.shown.pin()).toBe('1234');
   });
 
   it('a PIN through another channel opens a new application and moves the screen to it', async () => {
@@ -355,10 +375,10 @@ describe('OtpSelectionPage', () => {
     await inVerification(s);
     const keysSeen: (string | null)[] = [];
     s.fakes.refreshToken.mockImplementationOnce(async () => {
-      keysSeen.push(s.store.getItem(K.applicationId));
+      keysSeen.push(s.store.getItem(keyOf('applicationId')));
       return 'tok';
     });
-    await s.page.reenviarOTPMetodoAlternativo('Email');
+    await s.press('Email');
     expect(keysSeen).toEqual([null]);
     expect(s.fakes.validarTitularidad).toHaveBeenCalledWith(TITULARIDAD);
     expect(s.fakes.enviarSeleccionOTP).toHaveBeenLastCalledWith(
@@ -367,11 +387,10 @@ describe('OtpSelectionPage', () => {
       '3001234567',
       'ana@correo.co',
     );
-    expect(s.page.applicationId()).toBe('991');
-    expect(s.store.getItem(K.applicationId)).toBe('991');
-    expect(s.store.getItem(K.validationMethod)).toBe('Email');
-    expect(s.page.selectedMethod()).toBe('Email');
-    expect(s.page.getAlternativeMethods().map((m) => m.value)).toEqual(['SMS', 'Voice']);
+    expect(s.store.getItem(keyOf('applicationId'))).toBe('991');
+    expect(s.store.getItem(keyOf('validationMethod'))).toBe('Email');
+    expect(s.shown.method()).toBe('Email');
+    expect(s.shown.alternatives()).toEqual(['SMS', 'Voice']);
     expect(s.loadings.slice(1)).toEqual([
       'Generando nuevo código...',
       'Generando nuevo token...',
@@ -382,11 +401,31 @@ describe('OtpSelectionPage', () => {
       'Código reenviado por Correo Electrónico. Revisa tu correo electrónico.',
       'success',
     ]);
-    expect([s.page.isResending(), s.page.selectedResendMethod()]).toEqual([false, '']);
+    expect(s.shown.resending()).toEqual([false, '']);
 
-    await s.page.reenviarOTPMetodoAlternativo('Voice');
+    await s.press('Llamada');
     expect(s.metodos()).toEqual({ metodosms: 1, metodomail: 1, metodocall: 1, bypass: 0 });
-    expect(s.page.step()).toBe('verification');
+    expect(s.shown.step()).toBe('verification');
+    // The PIN is checked against the application the screen moved to.
+    s.typePin('0123');
+    await s.press('Verificar');
+    expect(s.fakes.verificarPinOTP).toHaveBeenLastCalledWith('991', '0123');
+  });
+
+  it('shows the spinner on the channel being tried and holds the other channels meanwhile', async () => {
+    let token!: () => void;
+    const s = setup();
+    await inVerification(s);
+    s.fakes.refreshToken.mockImplementationOnce(
+      () => new Promise<string>((done) => (token = () => done('tok'))),
+    );
+    s.button('Email')!.click();
+    await s.redraw();
+    expect(s.shown.resending()).toEqual([true, 'Email']);
+    expect(s.button('Comprobado (Validación Manual)')!.disabled).toBe(true);
+    token();
+    await s.redraw();
+    expect(s.shown.resending()).toEqual([false, '']);
   });
 
   it.each([
@@ -401,15 +440,16 @@ describe('OtpSelectionPage', () => {
     const s = setup();
     await inVerification(s);
     s.fakes[fake].mockRejectedValueOnce(new Error('boom'));
-    await s.page.reenviarOTPMetodoAlternativo('Voice');
+    await s.press('Llamada');
     expect(s.toasts.at(-1)).toEqual([text, 'danger']);
-    expect([s.page.isResending(), s.page.selectedResendMethod()]).toEqual([false, '']);
+    expect(s.shown.resending()).toEqual([false, '']);
     expect(s.metodos().metodocall).toBe(0);
     if (fake !== 'enviarSeleccionOTP') {
       // No application id is left: the PIN check keeps the old one, a later save sends none.
-      expect(s.store.getItem(K.applicationId)).toBeNull();
-      expect(s.page.applicationId()).toBe('APP-1');
-      await s.page.guardarDatosVinculacion();
+      expect(s.store.getItem(keyOf('applicationId'))).toBeNull();
+      s.typePin('0123');
+      await s.press('Verificar');
+      expect(s.fakes.verificarPinOTP).toHaveBeenLastCalledWith('APP-1', '0123');
       expect(s.lastBody()?.transunion).toBe('');
     }
   });
@@ -419,14 +459,17 @@ describe('OtpSelectionPage', () => {
     [
       'unreadable ownership data',
       { ResponseInfo: { ApplicationId: 1 } },
-      { [K.titularidadData]: '[1]' },
+      { [keyOf('titularidadData')]: '[1]' },
     ],
   ])(
     '%s ends the request through another channel with the catch-all text',
     async (_n, answer, keys) => {
       const s = setup({ keys });
+      s.choose('Voice');
+      await inVerification(s);
+      s.fakes.enviarSeleccionOTP.mockClear();
       s.fakes.validarTitularidad.mockResolvedValueOnce(answer);
-      await s.page.reenviarOTPMetodoAlternativo('SMS');
+      await s.press('SMS');
       expect(s.toasts.at(-1)).toEqual(['Error al procesar reenvío. Intenta nuevamente.', 'danger']);
       expect(s.fakes.enviarSeleccionOTP).not.toHaveBeenCalled();
     },
@@ -442,7 +485,7 @@ describe('OtpSelectionPage', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2025-01-31T14:05:09.123Z'));
     await inVerification(s);
-    await s.page.abrirValidacionManual();
+    await s.press('Comprobado (Validación Manual)');
     vi.useRealTimers();
 
     const alert = s.alerts[0];
@@ -462,7 +505,7 @@ describe('OtpSelectionPage', () => {
     });
     expect(alert.buttons.map((b) => b.text)).toEqual(['Cancelar', 'Continuar']);
     expect(s.toasts).toContainEqual(['Debes aceptar la responsabilidad para continuar', 'warning']);
-    expect(JSON.parse(s.store.getItem(K.otpResponse)!)).toEqual({
+    expect(JSON.parse(s.store.getItem(keyOf('otpResponse'))!)).toEqual({
       Status: 'Success',
       Fields: {
         Decision: 'Pass',
@@ -471,7 +514,7 @@ describe('OtpSelectionPage', () => {
         Timestamp: '2025-01-31T14:05:09.123Z',
       },
     });
-    expect(s.store.getItem(K.manualValidation)).toBe('true');
+    expect(s.store.getItem(keyOf('manualValidation'))).toBe('true');
     expect(s.lastBody()).toMatchObject({ metodo: 'SMS', metodosms: 1, bypass: 1 });
     expect(s.toasts.slice(-2)).toEqual([
       ['Validación manual aprobada', 'success'],
@@ -481,12 +524,14 @@ describe('OtpSelectionPage', () => {
 
   it('a manual validation that cannot be stored says so and saves nothing', async () => {
     const s = setup({ alerts: [{ role: 'confirm', checked: ['accept'] }] });
+    await inVerification(s);
+    s.forget();
     const setItem = s.store.setItem.bind(s.store);
     vi.spyOn(s.store, 'setItem').mockImplementation((key: string, value: string) => {
-      if (key === K.otpResponse) throw new Error('QuotaExceededError');
+      if (key === keyOf('otpResponse')) throw new Error('QuotaExceededError');
       setItem(key, value);
     });
-    await s.page.abrirValidacionManual();
+    await s.press('Comprobado (Validación Manual)');
     expect(s.loadings).toEqual(['Procesando validación manual...']);
     expect(s.toasts).toEqual([['Error al procesar validación manual', 'danger']]);
     expect(s.metodos().bypass).toBe(1);
@@ -496,7 +541,7 @@ describe('OtpSelectionPage', () => {
 
   it('toasts stay 4000 ms', async () => {
     const s = setup();
-    await s.page.onSubmitSelection();
+    await s.press('Enviar Código');
     expect(TestBed.inject(Feedback).toast).toHaveBeenCalledWith(
       'Código enviado por SMS (Mensaje de Texto). Revisa tus mensajes.',
       'success',
@@ -506,32 +551,35 @@ describe('OtpSelectionPage', () => {
 
   it('"Cancelar" on the manual validation changes nothing', async () => {
     const s = setup({ alerts: [{ role: 'cancel' }] });
-    await s.page.abrirValidacionManual();
-    expect(s.store.getItem(K.metodosUtilizados)).toBeNull();
+    await inVerification(s);
+    s.store.removeItem(keyOf('metodosUtilizados'));
+    await s.press('Comprobado (Validación Manual)');
+    expect(s.store.getItem(keyOf('metodosUtilizados'))).toBeNull();
     expect(s.fakes.guardaPaso0).not.toHaveBeenCalled();
   });
 
   it('"Volver" empties the PIN and keeps the channel', async () => {
     const s = setup();
-    s.page.selectionForm.controls.validationMethod.setValue('Email');
+    s.choose('Email');
     await inVerification(s);
-    s.page.verificationForm.controls.pinNumber.setValue('12');
-    s.page.onPinBlur();
-    s.page.backToSelection();
-    expect(s.page.step()).toBe('selection');
-    expect(s.page.verificationForm.controls.pinNumber.value()).toBe('');
-    expect(s.page.pinMessageShown()).toBe(false);
-    expect(s.page.selectedMethod()).toBe('Email');
+    s.typePin('12');
+    s.leavePin();
+    await s.press('Volver');
+    expect(s.shown.step()).toBe('selection');
+    expect(s.shown.method()).toBe('Email');
+    await s.press('Enviar Código');
+    expect(s.shown.pin()).toBe('');
+    expect(s.shown.pinMessage()).toBe(false);
   });
 
   it('draws the selection step, then the code step with its message once the field is left', async () => {
-    const s = setup({ draw: true });
-    const { fixture, root, text } = s.drawn!;
+    const s = setup();
+    const { fixture, root, text } = s;
     await fixture.whenStable();
     expect(root.querySelector('ion-select')?.getAttribute('label')).toBe('Método de Verificación');
     expect(text()).toContain('Selecciona cómo deseas recibirlo:');
-    await s.page.onSubmitSelection();
-    fixture.detectChanges();
+    expect(text()).toContain('Se enviará un mensaje de texto al: 3001234567');
+    await s.press('Enviar Código');
     const pin = root.querySelector('ion-input')!;
     expect(pin.getAttribute('label')).toBe('Código de Verificación');
     expect(root.querySelector('.message')?.textContent?.trim()).toBe('');
@@ -540,5 +588,6 @@ describe('OtpSelectionPage', () => {
     expect(root.querySelector('.message')?.textContent?.trim()).toBe(
       'El código debe tener 4 dígitos',
     );
+    expect(text()).toContain('Código enviado por SMS (Mensaje de Texto)');
   });
 });

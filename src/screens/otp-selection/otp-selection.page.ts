@@ -1,4 +1,12 @@
-import { Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -24,11 +32,9 @@ import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.co
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { APP_SETTINGS } from '../../config/settings';
 import { FieldDirective, FieldListComponent, FieldState, FormState } from '../../forms';
-import { K } from '../../onboarding/keys';
-import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
-import { OnboardingRecord } from '../../onboarding/onboarding-record';
+import { Enrolment } from '../../onboarding/enrolment';
+import { StepNavigation } from '../../onboarding/step-navigation';
 import { ExternalBrowser } from '../../platform/external-browser';
-import { AppNavigation } from '../../services/app-navigation';
 import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
 import { errorText } from '../../shared/json';
@@ -41,12 +47,9 @@ import { ResendWorkflow } from './otp-resend';
 import {
   PIN_PATTERN,
   Step,
-  ValidationMethod,
-  convertirTipoDocumento,
   destinoLine,
   getAlternativeMethods,
   codigoEnviadoText,
-  getMethodLabel,
   methodName,
   getSelectedMethodIcon,
   isPass,
@@ -87,130 +90,94 @@ addIcons({
   ],
   templateUrl: './otp-selection.page.html',
   styleUrl: './otp-selection.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OtpSelectionPage implements OnInit {
-  private readonly record = inject(OnboardingRecord);
+  private readonly enrolment = inject(Enrolment);
   private readonly api = inject(TransunionApi);
   private readonly feedback = inject(Feedback);
-  private readonly nav = inject(AppNavigation);
-  private readonly guard = inject(NavigationGuardService);
+  private readonly steps = inject(StepNavigation);
 
-  readonly methodFields = METHOD_FIELDS;
+  protected readonly methodFields = METHOD_FIELDS;
 
-  private readonly enrolment = new OtpEnrolment(this.record);
-  private readonly resend = new ResendWorkflow({
+  private readonly otp = new OtpEnrolment(this.enrolment);
+  protected readonly resend = new ResendWorkflow({
     feedback: this.feedback,
-    record: this.record,
+    enrolment: this.enrolment,
     tokens: inject(TransunionTokenService),
     api: this.api,
-    enrolment: this.enrolment,
+    otp: this.otp,
     toastMs: TOAST_MS,
     sent: (method) => {
       this.entries.reset();
-      this.enrolment.registrarMetodo(method);
+      this.otp.registrarMetodoUtilizado(method);
       this.selectionForm.controls.validationMethod.setValue(method);
-      this.record.set(K.validationMethod, method);
+      this.enrolment.write({ validationMethod: method });
     },
   });
   private readonly closing = new OtpClosing({
     feedback: this.feedback,
-    record: this.record,
+    enrolment: this.enrolment,
     backOffice: inject(BackOffice),
     browser: inject(ExternalBrowser),
-    nav: this.nav,
-    enrolment: this.enrolment,
+    steps: this.steps,
+    otp: this.otp,
     salesPortalLoginUrl: inject(APP_SETTINGS).salesPortalLoginUrl,
     toastMs: TOAST_MS,
   });
 
-  readonly step = signal<Step>('selection');
-  readonly applicationId = this.enrolment.applicationId;
-  readonly phoneNumber = this.enrolment.phoneNumber;
-  readonly email = this.enrolment.email;
-  readonly metodosUtilizados = this.enrolment.metodosUtilizados;
-  readonly isSubmittingSelection = signal(false);
-  readonly isSubmittingVerification = signal(false);
+  protected readonly step = signal<Step>('selection');
+  protected readonly isSubmittingSelection = signal(false);
+  protected readonly isSubmittingVerification = signal(false);
   /** entries of the PIN sent last, as many as the application allows */
-  readonly entries = new PinEntries(Number(OTP_CONFIG.MaxAttempOTP));
+  protected readonly entries = new PinEntries(Number(OTP_CONFIG.MaxAttempOTP));
   private readonly pinInput = viewChild('pinInput', { read: IonInput });
-  readonly isResending = this.resend.isResending;
-  readonly selectedResendMethod = this.resend.method;
 
-  readonly selectionForm = new FormState({ validationMethod: new FieldState<string>('SMS') });
-  readonly verificationForm = new FormState({
+  protected readonly selectionForm = new FormState({
+    validationMethod: new FieldState<string>('SMS'),
+  });
+  protected readonly verificationForm = new FormState({
     pinNumber: new FieldState<string>('', (v) =>
       PIN_PATTERN.test(v) ? null : 'El código debe tener 4 dígitos',
     ),
   });
 
   private readonly pinControl = this.verificationForm.controls.pinNumber;
-  readonly selectedMethod = this.selectionForm.controls.validationMethod.value;
-  readonly pinInvalid = computed(() => this.pinControl.error() !== null);
+  protected readonly selectedMethod = this.selectionForm.controls.validationMethod.value;
+  protected readonly pinInvalid = computed(() => this.pinControl.error() !== null);
   /** shown once the field has been left (or a check was tried) since it was last emptied */
-  readonly pinMessageShown = computed(() => this.pinControl.message() !== null);
+  protected readonly pinMessageShown = computed(() => this.pinControl.message() !== null);
 
-  readonly destinoLine = computed(() => destinoLine(this.selectedMethod()));
-  readonly destino = computed(() =>
-    this.selectedMethod() === 'Email' ? this.email() : this.phoneNumber(),
+  protected readonly destinoLine = computed(() => destinoLine(this.selectedMethod()));
+  protected readonly destinoIcon = computed(() => getSelectedMethodIcon(this.selectedMethod()));
+  protected readonly destino = computed(() =>
+    this.selectedMethod() === 'Email' ? this.otp.email() : this.otp.phoneNumber(),
   );
-  readonly alternativeMethods = computed(() => getAlternativeMethods(this.selectedMethod()));
+  protected readonly sentBy = computed(() => methodName(this.selectedMethod()));
+  protected readonly alternativeMethods = computed(() =>
+    getAlternativeMethods(this.selectedMethod()),
+  );
 
   ngOnInit(): void {
     this.loadStoredData();
     this.initForms();
-    this.loadMetodosUtilizados();
+    this.otp.loadMetodosUtilizados();
   }
 
-  ionViewWillEnter(): void {
-    this.guard.activateGuard();
-  }
-
-  loadStoredData(): void {
-    if (this.enrolment.load()) return;
+  private loadStoredData(): void {
+    if (this.otp.load()) return;
     this.feedback.notify('Error: No se encontró ApplicationId. Reinicia el proceso.', 'danger', {
       duration: TOAST_MS,
     });
-    void this.nav.go('/vinculaciones');
+    void this.steps.toStart();
   }
 
-  initForms(): void {
+  private initForms(): void {
     this.selectionForm.reset({ validationMethod: 'SMS' });
     this.verificationForm.reset({ pinNumber: '' });
   }
 
-  loadMetodosUtilizados(): void {
-    this.enrolment.loadMetodos();
-  }
-
-  getMethodLabel(value: string): string {
-    return getMethodLabel(value);
-  }
-
-  methodName(value: string): string {
-    return methodName(value);
-  }
-
-  getSelectedMethodIcon(value: string): string {
-    return getSelectedMethodIcon(value);
-  }
-
-  getAlternativeMethods(): ValidationMethod[] {
-    return this.alternativeMethods();
-  }
-
-  convertirTipoDocumento(code: string): string {
-    return convertirTipoDocumento(code);
-  }
-
-  registrarMetodoUtilizado(value: string): void {
-    this.enrolment.registrarMetodo(value);
-  }
-
-  registrarBypass(): void {
-    this.enrolment.registrarBypass();
-  }
-
-  async onSubmitSelection(): Promise<void> {
+  protected async onSubmitSelection(): Promise<void> {
     const method = this.selectedMethod();
     if (!method) {
       this.feedback.notify('Por favor selecciona un método de validación', 'warning', {
@@ -223,13 +190,13 @@ export class OtpSelectionPage implements OnInit {
     try {
       await this.feedback.withLoading('Enviando código de verificación...', async () => {
         // Recorded before the request, so they stand even when it fails.
-        this.registrarMetodoUtilizado(method);
-        this.record.set(K.validationMethod, method);
+        this.otp.registrarMetodoUtilizado(method);
+        this.enrolment.write({ validationMethod: method });
         await this.api.enviarSeleccionOTP(
-          this.applicationId(),
+          this.otp.applicationId(),
           method,
-          this.phoneNumber(),
-          this.email(),
+          this.otp.phoneNumber(),
+          this.otp.email(),
         );
       });
     } catch (e) {
@@ -246,16 +213,12 @@ export class OtpSelectionPage implements OnInit {
     this.step.set('verification');
   }
 
-  onPinBlur(): void {
-    this.pinControl.markAsTouched();
-  }
-
-  async onSubmitVerification(): Promise<void> {
+  protected async onSubmitVerification(): Promise<void> {
     if (this.pinControl.invalid) {
       this.feedback.notify('Por favor ingresa un código de 4 dígitos', 'warning', {
         duration: TOAST_MS,
       });
-      this.onPinBlur();
+      this.pinControl.markAsTouched();
       return;
     }
     if (this.isSubmittingVerification()) return;
@@ -265,7 +228,7 @@ export class OtpSelectionPage implements OnInit {
     try {
       // The application the screen holds now, even after a failed request through another channel.
       answer = await this.feedback.withLoading('Verificando código...', () =>
-        this.api.verificarPinOTP(this.applicationId(), pin),
+        this.api.verificarPinOTP(this.otp.applicationId(), pin),
       );
     } catch (e) {
       console.warn('[OTP] PIN check failed:', errorText(e));
@@ -279,13 +242,13 @@ export class OtpSelectionPage implements OnInit {
     }
     this.isSubmittingVerification.set(false);
     try {
-      this.record.setJson(K.otpResponse, answer ?? null);
+      this.enrolment.write({ otpResponse: answer ?? null });
     } catch (e) {
       console.warn('[OTP] storing the PIN answer failed:', errorText(e));
     }
     if (isPass(answer)) {
       this.feedback.notify('Verificación exitosa!', 'success', { duration: TOAST_MS });
-      await this.guardarDatosVinculacion();
+      await this.closing.guardarDatosVinculacion();
     } else if (this.entries.refused()) {
       // Entries remain: most likely a typo. An empty field, ready for the next one.
       this.feedback.notify(
@@ -300,33 +263,17 @@ export class OtpSelectionPage implements OnInit {
         ?.setFocus()
         .catch(() => undefined);
     } else {
-      await this.mostrarModalRechazo();
+      await this.closing.mostrarModalRechazo();
     }
   }
 
-  backToSelection(): void {
+  protected backToSelection(): void {
     this.step.set('selection');
     this.verificationForm.reset({ pinNumber: '' });
   }
 
-  reenviarOTPMetodoAlternativo(method: string): Promise<void> {
-    return this.resend.run(method);
-  }
-
-  async abrirValidacionManual(): Promise<void> {
-    if (this.isResending() || this.isSubmittingVerification()) return;
-    if (await this.closing.askManualValidation()) await this.procesarValidacionManual();
-  }
-
-  procesarValidacionManual(): Promise<void> {
-    return this.closing.passByHand();
-  }
-
-  guardarDatosVinculacion(): Promise<void> {
-    return this.closing.save();
-  }
-
-  mostrarModalRechazo(): Promise<void> {
-    return this.closing.refuse();
+  protected async abrirValidacionManual(): Promise<void> {
+    if (this.resend.isResending() || this.isSubmittingVerification()) return;
+    if (await this.closing.askManualValidation()) await this.closing.procesarValidacionManual();
   }
 }

@@ -1,3 +1,4 @@
+import { keyOf, readEnrolmentRecord } from '../../onboarding/enrolment-record';
 import { readGuardaPaso0 } from '../../services/back-office';
 import {
   applicationIdOf,
@@ -9,7 +10,6 @@ import {
   getMethodLabel,
   getSelectedMethodIcon,
   isPass,
-  parseMetodosUtilizados,
   pinIsValid,
   registroValidacionManual,
   sinMetodos,
@@ -83,7 +83,8 @@ describe('channels used', () => {
       { metodosms: 0, metodomail: 0, metodocall: 1, bypass: 0 },
     ],
   ])('stored %j loads as %j', (raw, record) => {
-    expect(parseMetodosUtilizados(raw)).toEqual(record);
+    const stored = readEnrolmentRecord((key) => (key === keyOf('metodosUtilizados') ? raw : null));
+    expect(stored.metodosUtilizados ?? null).toEqual(record);
   });
 });
 

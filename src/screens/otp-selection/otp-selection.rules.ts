@@ -1,7 +1,8 @@
 import type { FieldSpec } from '../../forms';
 import { documentPlainName } from '../../onboarding/document-types';
+import type { MetodosUtilizados, StoredTitularidad } from '../../onboarding/enrolment-record';
 import type { GuardaPaso0Body } from '../../services/back-office';
-import { isJsonObject, member } from '../../shared/json';
+import { member } from '../../shared/json';
 
 export type Step = 'selection' | 'verification';
 
@@ -77,13 +78,6 @@ export function pinIsValid(pin: unknown): boolean {
 
 // --- channels used ----------------------------------------------------------------------------
 
-export interface MetodosUtilizados {
-  metodosms: 0 | 1;
-  metodomail: 0 | 1;
-  metodocall: 0 | 1;
-  bypass: 0 | 1;
-}
-
 export function sinMetodos(): MetodosUtilizados {
   return { metodosms: 0, metodomail: 0, metodocall: 0, bypass: 0 };
 }
@@ -102,28 +96,6 @@ export function conMetodo(record: MetodosUtilizados, value: string): MetodosUtil
 
 export function conBypass(record: MetodosUtilizados): MetodosUtilizados {
   return { ...record, bypass: 1 };
-}
-
-/**
- * The stored record, or null when the text is not JSON. Only an object is taken, and each flag
- * reads as 1 or 0, so a damaged record can neither drop a flag from the save nor send a non-number.
- */
-export function parseMetodosUtilizados(raw: string | null): MetodosUtilizados | null {
-  if (raw === null) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(parsed)) return null;
-  const flag = (key: keyof MetodosUtilizados): 0 | 1 => (member(parsed, key) === 1 ? 1 : 0);
-  return {
-    metodosms: flag('metodosms'),
-    metodomail: flag('metodomail'),
-    metodocall: flag('metodocall'),
-    bypass: flag('bypass'),
-  };
 }
 
 // --- manual validation ------------------------------------------------------------------------
@@ -156,30 +128,26 @@ export function applicationIdOf(answer: unknown): string | null {
 
 export const convertirTipoDocumento = documentPlainName;
 
-function text(data: unknown, key: string): string {
-  const v = member(data, key);
-  return typeof v === 'string' ? v : '';
-}
-
-function joined(a: string, b: string): string {
-  return `${a} ${b}`.trim();
+function joined(a: string | undefined, b: string | undefined): string {
+  return `${a ?? ''} ${b ?? ''}`.trim();
 }
 
 /** The body of guarda_paso_0.php, keys in the order the back office reads them. */
 export function construirPaso0(
-  titularidad: unknown,
+  titularidad: StoredTitularidad | undefined,
   metodo: string | null,
   applicationId: string | null,
   metodos: MetodosUtilizados,
 ): GuardaPaso0Body {
+  const t = titularidad ?? {};
   return {
     numsolicitud_pedido: '',
-    nombres: joined(text(titularidad, 'primerNombre'), text(titularidad, 'segundoNombre')),
-    apellidos: joined(text(titularidad, 'primerApellido'), text(titularidad, 'segundoApellido')),
-    tipodocumento: convertirTipoDocumento(text(titularidad, 'tipoDocumento')),
-    documento: text(titularidad, 'numeroDocumento'),
-    celular: text(titularidad, 'telefono'),
-    correo: text(titularidad, 'email'),
+    nombres: joined(t.primerNombre, t.segundoNombre),
+    apellidos: joined(t.primerApellido, t.segundoApellido),
+    tipodocumento: convertirTipoDocumento(t.tipoDocumento ?? ''),
+    documento: t.numeroDocumento ?? '',
+    celular: t.telefono ?? '',
+    correo: t.email ?? '',
     transunion: applicationId ?? '',
     metodo: metodo ?? '',
     metodosms: metodos.metodosms,

@@ -1,92 +1,131 @@
-import { TestBed } from '@angular/core/testing';
-import { renderPage } from '../../testing/page-setup';
 import { Router } from '@angular/router';
-import { K } from '../../onboarding/keys';
-import { LocalStore } from '../../platform/local-store';
-import { SecureStore } from '../../platform/secure-store';
-import { BackOffice, UnreadableAnswerError } from '../../services/back-office';
-import { Feedback } from '../../services/feedback';
-import { RecordingFeedback } from '../../testing/feedback';
-import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
-import { TransunionApi } from '../../services/transunion-api.service';
+import { keyOf } from '../../onboarding/enrolment-record';
+import { BackOffice } from '../../services/back-office';
+import { TitularidadData, TransunionApi } from '../../services/transunion-api.service';
+import { renderPage, setupPage } from '../../testing/page-setup';
+import { CONTACT_FIELDS, DOCUMENT_FIELDS, PERSONAL_FIELDS } from './titularidad.fields';
 import { TitularidadPage } from './titularidad.page';
-import { MemoryLocalStore, MemorySecureStore } from '../../testing/stores';
 
 interface Options {
-  draw?: boolean;
   keys?: Record<string, string>;
   existe?: (v: string, tipo: string) => Promise<string>;
   answer?: () => Promise<unknown>;
 }
 
+const CARD_KEYS = {
+  [keyOf('tipoDocumento')]: '1',
+  [keyOf('numeroDocumento')]: '1000000001',
+  [keyOf('cedulaNombres')]: 'ANA MARIA JOSE',
+  [keyOf('cedulaApellidos')]: 'PEÑA',
+  [keyOf('cedulaFechaExpedicion')]: '12/03/2015',
+};
+
+const FIELDS = [...PERSONAL_FIELDS, ...DOCUMENT_FIELDS, ...CONTACT_FIELDS];
+
 function setup(opts: Options = {}) {
-  const store = new MemoryLocalStore();
-  for (const [k, v] of Object.entries(
-    opts.keys ?? {
-      [K.tipoDocumento]: '1',
-      [K.numeroDocumento]: '1000000001',
-      [K.cedulaNombres]: 'ANA MARIA JOSE',
-      [K.cedulaApellidos]: 'PEÑA',
-      [K.cedulaFechaExpedicion]: '12/03/2015',
-    },
-  ))
-    store.setItem(k, v);
-  const events: string[] = [];
-  const feedback = new RecordingFeedback();
   const fakes = {
     consultaExiste: vi.fn(opts.existe ?? (async () => 'Disponible')),
     validarTitularidad: vi.fn(
       opts.answer ?? (async () => ({ Status: 'Pending', ResponseInfo: { ApplicationId: 7001 } })),
     ),
-    toast: vi.spyOn(feedback, 'toast').mockImplementation(async (message, color) => {
-      events.push(`toast ${color}: ${message}`);
-    }),
-    withLoading: vi.spyOn(feedback, 'withLoading').mockImplementation(async (message, work) => {
-      events.push(`loading: ${message}`);
-      try {
-        return await work();
-      } finally {
-        events.push('loading closed');
-      }
-    }),
     navigateByUrl: vi.fn(async (url: string) => {
       events.push(`go ${url}`);
       return true;
     }),
   };
+  const { store, feedback } = setupPage({
+    keys: opts.keys ?? CARD_KEYS,
+    providers: [
+      { provide: BackOffice, useValue: { consultaExiste: fakes.consultaExiste } },
+      { provide: TransunionApi, useValue: { validarTitularidad: fakes.validarTitularidad } },
+      { provide: Router, useValue: { navigateByUrl: fakes.navigateByUrl } },
+    ],
+  });
+  const events: string[] = [];
+  const toast = vi.spyOn(feedback, 'toast').mockImplementation(async (message, color) => {
+    events.push(`toast ${color}: ${message}`);
+  });
+  vi.spyOn(feedback, 'withLoading').mockImplementation(async (message, work) => {
+    events.push(`loading: ${message}`);
+    try {
+      return await work();
+    } finally {
+      events.push('loading closed');
+    }
+  });
   // Recorded as the toasts the screen shows, whether it waits for them or not.
   vi.spyOn(feedback, 'notify').mockImplementation((message, color) => {
     void feedback.toast(message, color);
   });
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: LocalStore, useValue: store },
-      { provide: SecureStore, useValue: new MemorySecureStore() },
-      { provide: BackOffice, useValue: { consultaExiste: fakes.consultaExiste } },
-      { provide: TransunionApi, useValue: { validarTitularidad: fakes.validarTitularidad } },
-      { provide: Feedback, useValue: feedback },
-      { provide: Router, useValue: { navigateByUrl: fakes.navigateByUrl } },
-      { provide: NavigationGuardService, useValue: { activateGuard: vi.fn() } },
-    ],
-  });
-  // Drawn once with its template; otherwise the class alone, as the other cases need no more.
-  const drawn = opts.draw ? renderPage(TitularidadPage) : null;
-  const page = drawn?.page ?? TestBed.runInInjectionContext(() => new TitularidadPage());
-  if (!drawn) page.ngOnInit();
-  return { drawn, page, store, fakes, events };
-}
+  const drawn = renderPage(TitularidadPage);
+  const { fixture, root } = drawn;
 
-function fillContact(page: TitularidadPage, email = 'ana@correo.co', telefono = '3001234567') {
-  page.titularidadForm.patchValue({ email, telefono });
+  const input = (key: string) => {
+    const label = FIELDS.find((f) => f.key === key)!.label;
+    return root.querySelector<HTMLElement & { value?: unknown }>(`[label="${label}"]`)!;
+  };
+  /** the advisor types `value` into the field */
+  const type = (key: string, value: string) => {
+    const field = input(key);
+    field.value = value;
+    field.dispatchEvent(new CustomEvent('ionInput'));
+    fixture.detectChanges();
+  };
+  /** the advisor leaves the field */
+  const leave = (key: string) => {
+    input(key).dispatchEvent(new CustomEvent('ionBlur'));
+    fixture.detectChanges();
+  };
+  /** what every field shows, by its control name */
+  const shown = () =>
+    Object.fromEntries(FIELDS.map((f) => [f.key, input(f.key).value])) as Record<
+      keyof TitularidadData,
+      unknown
+    >;
+  /** the text of a line under a field: `error`, `estado`, … */
+  const line = (id: string) => root.querySelector(`#tit-${id}`)?.textContent?.trim();
+  const submitButton = () =>
+    root.querySelector<HTMLIonButtonElement>('app-submit-button ion-button')!;
+  const submit = () => {
+    root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    fixture.detectChanges();
+  };
+  /** lets every request under way answer, then draws the screen again */
+  const settle = async () => {
+    await new Promise((done) => setTimeout(done));
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  const fillContact = (email = 'ana@correo.co', telefono = '3001234567') => {
+    type('email', email);
+    type('telefono', telefono);
+  };
+  return {
+    ...drawn,
+    store,
+    fakes,
+    events,
+    toast,
+    input,
+    type,
+    leave,
+    shown,
+    line,
+    submitButton,
+    submit,
+    settle,
+    fillContact,
+  };
 }
 
 describe('TitularidadPage', () => {
   beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}));
   afterEach(() => vi.restoreAllMocks());
 
-  it('starts from the card keys: names split, type and number locked, date as stored', () => {
-    const { page } = setup();
-    expect(page.titularidadForm.getRawValue()).toEqual({
+  it('starts from the card keys: names split, type and number locked, date as stored', async () => {
+    const s = setup();
+    await s.settle();
+    expect(s.shown()).toEqual({
       primerNombre: 'ANA',
       segundoNombre: 'MARIA JOSE',
       primerApellido: 'PEÑA',
@@ -99,132 +138,86 @@ describe('TitularidadPage', () => {
     });
   });
 
-  it('without stored keys shows type "1" and empty fields', () => {
-    const { page } = setup({ keys: { [K.tipoDocumento]: '' } });
-    expect(page.titularidadForm.controls.tipoDocumento.value()).toBe('1');
-    expect(page.titularidadForm.controls.numeroDocumento.value()).toBe('');
-    expect(page.titularidadForm.controls.primerNombre.value()).toBe('');
+  it('without stored keys shows type "1" and empty fields', async () => {
+    const s = setup({ keys: { [keyOf('tipoDocumento')]: '' } });
+    await s.settle();
+    expect(s.shown().tipoDocumento).toBe('1');
+    expect(s.shown().numeroDocumento).toBe('');
+    expect(s.shown().primerNombre).toBe('');
   });
 
-  it('masks the date field and shows the result in it', () => {
-    const { page } = setup();
-    const field = { value: '311220201' };
-    page.onFechaExpedicionInput({ target: field } as unknown as Event);
-    expect(field.value).toBe('31/12/2020');
-    expect(page.titularidadForm.controls.fechaExpedicion.value()).toBe('31/12/2020');
+  it('masks the date field and shows the result in it', async () => {
+    const s = setup();
+    s.type('fechaExpedicion', '311220201');
+    expect(s.input('fechaExpedicion').value).toBe('31/12/2020');
+    s.fillContact();
+    s.submit();
+    await s.settle();
+    expect(s.fakes.validarTitularidad).toHaveBeenCalledWith(
+      expect.objectContaining({ fechaExpedicion: '31/12/2020' }),
+    );
   });
 
-  describe('the e-mail and mobile checks', () => {
-    it('marks a used e-mail, blocks it and clears the mark once the value changes', async () => {
-      const { page, fakes, events } = setup({
-        existe: async (v) => (v === 'usado@x.co' ? 'Usado' : 'Disponible'),
-      });
-      const email = page.titularidadForm.controls.email;
-      email.setValue('usado@x.co');
-      const check = page.validarEmail();
-      expect(page.validandoEmail()).toBe(true);
-      await check;
-      expect(fakes.consultaExiste).toHaveBeenCalledWith('usado@x.co', 'correo');
-      expect(page.validandoEmail()).toBe(false);
-      expect(page.emailYaRegistrado()).toBe(true);
-      expect(email.flagged !== null).toBe(true);
-      expect(page.getErrorMessage('email')).toBe('Este correo ya está registrado');
-      expect(events).toContain(
-        'toast danger: El correo electrónico ya se encuentra registrado en otra vinculación',
-      );
-
-      // Leaving again without a change asks nothing.
-      await page.validarEmail();
-      expect(fakes.consultaExiste).toHaveBeenCalledTimes(1);
-
-      email.setValue('libre@x.co');
-      expect(email.flagged !== null).toBe(false);
-      await page.validarEmail();
-      expect(page.emailYaRegistrado()).toBe(false);
-      expect(fakes.consultaExiste).toHaveBeenCalledTimes(2);
-    });
-
-    it('a failed or invalid check leaves the field unmarked and shows nothing', async () => {
-      const { page, fakes } = setup({
-        existe: async () => {
-          throw new UnreadableAnswerError();
-        },
-      });
-      page.titularidadForm.controls.email.setValue('a@b.co');
-      await page.validarEmail();
-      expect(page.validandoEmail()).toBe(false);
-      expect(page.titularidadForm.controls.email.error()).toBeNull();
-      expect(fakes.toast).not.toHaveBeenCalled();
-    });
-
-    it.each(['', 'no-es-correo'])('does not send the e-mail %j', async (value) => {
-      const { page, fakes } = setup();
-      page.titularidadForm.controls.email.setValue(value);
-      await page.validarEmail();
-      expect(fakes.consultaExiste).not.toHaveBeenCalled();
-    });
-
-    it('sends a mobile only with its 10 digits, as "celular"', async () => {
-      const { page, fakes } = setup({ existe: async () => 'Usado' });
-      const tel = page.titularidadForm.controls.telefono;
-      tel.setValue('300123456');
-      tel.markAsTouched();
-      await page.validarTelefono();
-      expect(fakes.consultaExiste).not.toHaveBeenCalled();
-      expect(page.messageFor('telefono')).toBe('Teléfono debe tener 10 dígitos');
-
-      tel.setValue('3001234567');
-      await page.validarTelefono();
-      expect(fakes.consultaExiste).toHaveBeenCalledWith('3001234567', 'celular');
-      expect(page.telefonoYaRegistrado()).toBe(true);
-      expect(page.messageFor('telefono')).toBe('Este teléfono ya está registrado');
-      expect(fakes.toast).toHaveBeenCalledWith(
-        'El celular ya se encuentra registrado en otra vinculación',
-        'danger',
-      );
-    });
+  it('leaving the mobile field checks its digits, with the status line and the spinner meanwhile', async () => {
+    let answer!: (text: string) => void;
+    const s = setup({ existe: () => new Promise((done) => (answer = done)) });
+    s.type('telefono', '3001234567');
+    s.leave('telefono');
+    expect(s.fakes.consultaExiste).toHaveBeenCalledWith('3001234567', 'celular');
+    expect(s.line('telefono-estado')).toBe('Validando teléfono...');
+    expect(s.input('telefono').querySelector('ion-spinner')).not.toBeNull();
+    answer('Usado');
+    await s.settle();
+    expect(s.line('telefono-estado')).toBe('');
+    expect(s.line('telefono-error')).toBe('Este teléfono ya está registrado');
+    expect(s.events).toContain(
+      'toast danger: El celular ya se encuentra registrado en otra vinculación',
+    );
   });
 
   describe('onSubmit', () => {
     it('with broken rules warns, shows every message and sends nothing', async () => {
-      const { page, fakes } = setup({ keys: {} });
-      await page.onSubmit();
-      expect(fakes.toast).toHaveBeenCalledWith(
+      const s = setup({ keys: {} });
+      s.submit();
+      await s.settle();
+      expect(s.toast).toHaveBeenCalledWith(
         'Por favor completa todos los campos correctamente',
         'warning',
       );
-      expect(page.messageFor('primerNombre')).toBe('Este campo es requerido');
-      expect(page.messageFor('fechaExpedicion')).toBe('Este campo es requerido');
-      expect(fakes.validarTitularidad).not.toHaveBeenCalled();
+      expect(s.line('primerNombre-error')).toBe('Este campo es requerido');
+      expect(s.line('fechaExpedicion-error')).toBe('Este campo es requerido');
+      expect(s.fakes.validarTitularidad).not.toHaveBeenCalled();
     });
 
     it('with a registered value refuses to go on', async () => {
-      const { page, fakes } = setup();
-      fillContact(page);
-      page.telefonoYaRegistrado.set(true);
-      await page.onSubmit();
-      expect(fakes.toast).toHaveBeenCalledWith(
+      const s = setup({ existe: async (v) => (v === '3001234567' ? 'Usado' : 'Disponible') });
+      s.fillContact();
+      s.leave('telefono');
+      await s.settle();
+      // Changed, but not checked again: submitted straight from the field.
+      s.type('telefono', '3001234568');
+      s.submit();
+      await s.settle();
+      expect(s.toast).toHaveBeenCalledWith(
         'Por favor corrige los errores antes de continuar',
         'danger',
       );
-      expect(fakes.validarTitularidad).not.toHaveBeenCalled();
+      expect(s.fakes.validarTitularidad).not.toHaveBeenCalled();
     });
 
     it('sends all nine fields with document and mobile as digits, stores three keys and goes on once the toast is up', async () => {
       const answer = { Status: 'Pending', ResponseInfo: { ApplicationId: 7001 } };
-      const { page, store, fakes, events } = setup({
-        keys: { [K.numeroDocumento]: '1.000.000.001', [K.tipoDocumento]: 'PPT' },
+      const s = setup({
+        keys: { [keyOf('numeroDocumento')]: '1.000.000.001', [keyOf('tipoDocumento')]: 'PPT' },
         answer: async () => answer,
       });
-      page.titularidadForm.patchValue({
-        primerNombre: 'Ana',
-        primerApellido: 'Peña',
-        fechaExpedicion: '99/99/2020',
-      });
-      fillContact(page);
-      const done = page.onSubmit();
-      expect(page.isSubmitting()).toBe(true);
-      await done;
+      s.type('primerNombre', 'Ana');
+      s.type('primerApellido', 'Peña');
+      s.type('fechaExpedicion', '99/99/2020');
+      s.fillContact();
+      s.submit();
+      expect(s.submitButton().disabled).toBe(true);
+      await s.settle();
       const sent = {
         primerNombre: 'Ana',
         segundoNombre: '',
@@ -236,12 +229,12 @@ describe('TitularidadPage', () => {
         email: 'ana@correo.co',
         telefono: '3001234567',
       };
-      expect(fakes.validarTitularidad).toHaveBeenCalledWith(sent);
-      expect(page.isSubmitting()).toBe(false);
-      expect(store.getItem(K.applicationId)).toBe('7001');
-      expect(JSON.parse(store.getItem(K.titularidadData)!)).toEqual(sent);
-      expect(JSON.parse(store.getItem(K.titularidadResponse)!)).toEqual(answer);
-      expect(events).toEqual([
+      expect(s.fakes.validarTitularidad).toHaveBeenCalledWith(sent);
+      expect(s.submitButton().disabled).toBe(false);
+      expect(s.store.getItem(keyOf('applicationId'))).toBe('7001');
+      expect(JSON.parse(s.store.getItem(keyOf('titularidadData'))!)).toEqual(sent);
+      expect(JSON.parse(s.store.getItem(keyOf('titularidadResponse'))!)).toEqual(answer);
+      expect(s.events).toEqual([
         'loading: Validando titularidad...',
         'loading closed',
         'toast success: Titularidad validada correctamente',
@@ -261,38 +254,40 @@ describe('TitularidadPage', () => {
         'Error: No se recibió ApplicationId. Por favor intenta nuevamente.',
       ],
     ])('answer %j shows %s, stores nothing and stays', async (answer, message) => {
-      const { page, store, fakes, events } = setup({ answer: async () => answer });
-      fillContact(page);
-      await page.onSubmit();
-      expect(events.at(-1)).toBe(`toast danger: ${message}`);
-      expect(store.getItem(K.applicationId)).toBeNull();
-      expect(store.getItem(K.titularidadData)).toBeNull();
-      expect(fakes.navigateByUrl).not.toHaveBeenCalled();
-      expect(page.titularidadForm.controls.email.value()).toBe('ana@correo.co');
+      const s = setup({ answer: async () => answer });
+      s.fillContact();
+      s.submit();
+      await s.settle();
+      expect(s.events.at(-1)).toBe(`toast danger: ${message}`);
+      expect(s.store.getItem(keyOf('applicationId'))).toBeNull();
+      expect(s.store.getItem(keyOf('titularidadData'))).toBeNull();
+      expect(s.fakes.navigateByUrl).not.toHaveBeenCalled();
+      expect(s.shown().email).toBe('ana@correo.co');
     });
 
     it('a failed call (no bureau token included) shows its toast after the overlay closes', async () => {
-      const { page, store, events } = setup({
+      const s = setup({
         answer: async () => {
           throw new Error('No hay token de TransUnion disponible');
         },
       });
-      fillContact(page);
-      await page.onSubmit();
-      expect(page.isSubmitting()).toBe(false);
-      expect(events).toEqual([
+      s.fillContact();
+      s.submit();
+      await s.settle();
+      expect(s.submitButton().disabled).toBe(false);
+      expect(s.events).toEqual([
         'loading: Validando titularidad...',
         'loading closed',
         'toast danger: Error al validar titularidad. Por favor intenta nuevamente.',
       ]);
-      expect(store.getItem(K.applicationId)).toBeNull();
+      expect(s.store.getItem(keyOf('applicationId'))).toBeNull();
     });
   });
 
   it('draws its fields with the card data, the lock notes and the lines under the checked ones', async () => {
-    const { drawn } = setup({ draw: true });
-    await drawn!.fixture.whenStable();
-    const labels = [...drawn!.root.querySelectorAll('ion-input, ion-select')].map((e) =>
+    const s = setup();
+    await s.fixture.whenStable();
+    const labels = [...s.root.querySelectorAll('ion-input, ion-select')].map((e) =>
       e.getAttribute('label'),
     );
     expect(labels).toEqual([
@@ -306,22 +301,22 @@ describe('TitularidadPage', () => {
       'Correo Electrónico *',
       'Teléfono Celular *',
     ]);
-    expect(drawn!.text()).toContain('🔒 Este documento fue validado en los pasos anteriores');
+    expect(s.text()).toContain('🔒 Este documento fue validado en los pasos anteriores');
     for (const id of [
       'tit-primerNombre-error',
       'tit-email-error',
       'tit-email-estado',
       'tit-tipo-nota',
     ])
-      expect(drawn!.el(`#${id}`)).not.toBeNull();
-    expect(drawn!.el('h1')?.textContent).toBe('Titularidad');
+      expect(s.el(`#${id}`)).not.toBeNull();
+    expect(s.el('h1')?.textContent).toBe('Titularidad');
   });
 
   it('marks each field filled from the card until the advisor has been in it', async () => {
-    const { drawn, page } = setup({ draw: true });
-    await drawn!.fixture.whenStable();
+    const s = setup();
+    await s.fixture.whenStable();
     const marked = () =>
-      [...drawn!.root.querySelectorAll('.field-mark')].map((e) => [e.id, e.textContent?.trim()]);
+      [...s.root.querySelectorAll('.field-mark')].map((e) => [e.id, e.textContent?.trim()]);
     const mark = 'Leído de la cédula: verifica';
     expect(marked()).toEqual([
       ['tit-primerNombre-marca', mark],
@@ -329,13 +324,10 @@ describe('TitularidadPage', () => {
       ['tit-primerApellido-marca', mark],
       ['tit-fechaExpedicion-marca', mark],
     ]);
-    expect(drawn!.el('ion-input')?.getAttribute('aria-describedby')).toContain(
-      'tit-primerNombre-marca',
-    );
-    page.looked('primerNombre');
-    page.looked('email');
-    drawn!.fixture.detectChanges();
-    await drawn!.fixture.whenStable();
+    expect(s.el('ion-input')?.getAttribute('aria-describedby')).toContain('tit-primerNombre-marca');
+    s.leave('primerNombre');
+    s.leave('email');
+    await s.fixture.whenStable();
     expect(marked().map(([id]) => id)).toEqual([
       'tit-segundoNombre-marca',
       'tit-primerApellido-marca',

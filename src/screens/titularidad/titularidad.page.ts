@@ -1,4 +1,11 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -7,29 +14,25 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { FieldListComponent, SubmitButtonComponent, FieldState, FormState } from '../../forms';
-import { K } from '../../onboarding/keys';
-import { OnboardingRecord } from '../../onboarding/onboarding-record';
-import { AppNavigation } from '../../services/app-navigation';
-import { BackOffice, unlessRefused } from '../../services/back-office';
+import { Enrolment } from '../../onboarding/enrolment';
+import { StepNavigation } from '../../onboarding/step-navigation';
+import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
-import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
 import { errorText } from '../../shared/json';
 import { TransunionApi } from '../../services/transunion-api.service';
 import { CardMarks, LEIDO_DE_LA_CEDULA } from '../../services/card-reader';
 import {
-  FieldWithMessage,
+  EMAIL_CHECK,
   NO_APPLICATION_ID,
+  TELEFONO_CHECK,
   buildTitularidadData,
   splitNames,
-  getErrorMessage,
   fieldRule,
   readApplicationAnswer,
   maskDate,
-  digitsOnly,
 } from './titularidad.rules';
 import { CONTACT_FIELDS, DOCUMENT_FIELDS, PERSONAL_FIELDS } from './titularidad.fields';
-
-const USED = 'Usado';
+import { ContactCheck } from './contact-check';
 
 /** The fields the card reading fills. */
 const FROM_CARD = [
@@ -57,20 +60,20 @@ type FromCard = (typeof FROM_CARD)[number];
   ],
   templateUrl: './titularidad.page.html',
   styleUrl: '../form-screen.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TitularidadPage implements OnInit {
-  private readonly record = inject(OnboardingRecord);
+  private readonly enrolment = inject(Enrolment);
   private readonly api = inject(TransunionApi);
   private readonly backOffice = inject(BackOffice);
   private readonly feedback = inject(Feedback);
-  private readonly nav = inject(AppNavigation);
-  private readonly guard = inject(NavigationGuardService);
+  private readonly steps = inject(StepNavigation);
 
-  readonly personalFields = PERSONAL_FIELDS;
-  readonly documentFields = DOCUMENT_FIELDS;
-  readonly contactFields = CONTACT_FIELDS;
+  protected readonly personalFields = PERSONAL_FIELDS;
+  protected readonly documentFields = DOCUMENT_FIELDS;
+  protected readonly contactFields = CONTACT_FIELDS;
 
-  readonly titularidadForm = new FormState({
+  protected readonly titularidadForm = new FormState({
     primerNombre: new FieldState<string>('', fieldRule('primerNombre')),
     segundoNombre: new FieldState<string>(''),
     primerApellido: new FieldState<string>('', fieldRule('primerApellido')),
@@ -82,39 +85,47 @@ export class TitularidadPage implements OnInit {
     telefono: new FieldState<string>('', fieldRule('telefono')),
   });
 
+  protected readonly emailCheck = new ContactCheck(
+    this.titularidadForm.controls.email,
+    EMAIL_CHECK,
+    this.backOffice,
+    this.feedback,
+  );
+  protected readonly telefonoCheck = new ContactCheck(
+    this.titularidadForm.controls.telefono,
+    TELEFONO_CHECK,
+    this.backOffice,
+    this.feedback,
+  );
+
   /** the fields filled from the card reading that the advisor has not looked at yet */
-  readonly marks = new CardMarks<FromCard>();
-  readonly cardMarks = computed(() =>
+  private readonly marks = new CardMarks<FromCard>();
+  protected readonly cardMarks = computed(() =>
     Object.fromEntries(
       FROM_CARD.filter((k) => this.marks.has(k)).map((k) => [k, LEIDO_DE_LA_CEDULA]),
     ),
   );
 
-  readonly isSubmitting = signal(false);
-  readonly validandoEmail = signal(false);
-  readonly validandoTelefono = signal(false);
-  readonly emailYaRegistrado = signal(false);
-  readonly telefonoYaRegistrado = signal(false);
+  protected readonly isSubmitting = signal(false);
 
   ngOnInit(): void {
     this.initForm();
   }
 
-  ionViewWillEnter(): void {
-    this.guard.activateGuard();
-  }
-
-  initForm(): void {
-    const [primerNombre, segundoNombre] = splitNames(this.record.get(K.cedulaNombres));
-    const [primerApellido, segundoApellido] = splitNames(this.record.get(K.cedulaApellidos));
+  private initForm(): void {
+    const record = this.enrolment.record();
+    const [primerNombre, segundoNombre] = splitNames(record.cedulaNombres);
+    const [primerApellido, segundoApellido] = splitNames(record.cedulaApellidos);
+    const fechaExpedicion = record.cedulaFechaExpedicion ?? '';
     this.titularidadForm.reset({
       primerNombre,
       segundoNombre,
       primerApellido,
       segundoApellido,
-      tipoDocumento: this.record.read(K.tipoDocumento, '') || '1',
-      numeroDocumento: this.record.read(K.numeroDocumento, ''),
-      fechaExpedicion: this.record.read(K.cedulaFechaExpedicion, ''),
+      // An empty stored type reads as "1" too.
+      tipoDocumento: record.tipoDocumento || '1',
+      numeroDocumento: record.numeroDocumento ?? '',
+      fechaExpedicion,
       email: '',
       telefono: '',
     });
@@ -123,96 +134,30 @@ export class TitularidadPage implements OnInit {
       segundoNombre,
       primerApellido,
       segundoApellido,
-      fechaExpedicion: this.record.read(K.cedulaFechaExpedicion, ''),
+      fechaExpedicion,
     });
   }
 
   /** A field the advisor has been in or typed into has been looked at. */
-  looked(key: string): void {
+  protected looked(key: string): void {
     if ((FROM_CARD as readonly string[]).includes(key)) this.marks.seen(key as FromCard);
   }
 
-  onFechaExpedicionInput(event: Event): void {
+  protected onFechaExpedicionInput(event: Event): void {
     const field = event.target as { value?: string | number | null } | null;
     const masked = maskDate(String(field?.value ?? ''));
     this.titularidadForm.controls.fechaExpedicion.setValue(masked);
     if (field) field.value = masked;
   }
 
-  async validarEmail(): Promise<void> {
-    const control = this.titularidadForm.controls.email;
-    if (control.value() === '' || control.invalid) return;
-    this.validandoEmail.set(true);
-    this.emailYaRegistrado.set(false);
-    const outcome = await unlessRefused(
-      this.backOffice.consultaExiste(control.value(), 'correo'),
-      'consulta_existe',
-    );
-    this.validandoEmail.set(false);
-    this.applyExistence(outcome, 'email', this.emailYaRegistrado, () =>
-      this.feedback.notify(
-        'El correo electrónico ya se encuentra registrado en otra vinculación',
-        'danger',
-      ),
-    );
-  }
-
-  async validarTelefono(): Promise<void> {
-    const control = this.titularidadForm.controls.telefono;
-    const digits = digitsOnly(control.value());
-    if (control.value() === '' || control.invalid || digits.length !== 10) return;
-    this.validandoTelefono.set(true);
-    this.telefonoYaRegistrado.set(false);
-    const outcome = await unlessRefused(
-      this.backOffice.consultaExiste(digits, 'celular'),
-      'consulta_existe',
-    );
-    this.validandoTelefono.set(false);
-    this.applyExistence(outcome, 'telefono', this.telefonoYaRegistrado, () =>
-      this.feedback.notify('El celular ya se encuentra registrado en otra vinculación', 'danger'),
-    );
-  }
-
-  private applyExistence(
-    outcome: string | null,
-    field: 'email' | 'telefono',
-    flag: { set(v: boolean): void },
-    warn: () => void,
-  ): void {
-    if (outcome === null) return;
-    const control = this.titularidadForm.controls[field];
-    if (outcome === USED) {
-      flag.set(true);
-      control.flag(getErrorMessage(field, { yaRegistrado: true }));
-      control.markAsTouched();
-      warn();
-      return;
-    }
-    flag.set(false);
-    control.flag(null);
-  }
-
-  getErrorMessage(field: FieldWithMessage): string {
-    return this.titularidadForm.controls[field].error() ?? '';
-  }
-
-  /** Whether the field is drawn as invalid with its message under it. */
-  showsError(field: FieldWithMessage): boolean {
-    return this.titularidadForm.controls[field].message() !== null;
-  }
-
-  messageFor(field: FieldWithMessage): string {
-    return this.titularidadForm.controls[field].message() ?? '';
-  }
-
-  async onSubmit(): Promise<void> {
+  protected async onSubmit(): Promise<void> {
     if (this.isSubmitting()) return;
     if (this.titularidadForm.invalid) {
       this.titularidadForm.markAllAsTouched();
       this.feedback.notify('Por favor completa todos los campos correctamente', 'warning');
       return;
     }
-    if (this.emailYaRegistrado() || this.telefonoYaRegistrado()) {
+    if (this.emailCheck.yaRegistrado() || this.telefonoCheck.yaRegistrado()) {
       this.feedback.notify('Por favor corrige los errores antes de continuar', 'danger');
       return;
     }
@@ -236,13 +181,15 @@ export class TitularidadPage implements OnInit {
     if (verdict.kind === 'refused') return this.feedback.notify(verdict.message, 'danger');
     if (verdict.kind === 'no-id') return this.feedback.notify(NO_APPLICATION_ID, 'danger');
 
-    this.record.set(K.applicationId, verdict.applicationId);
-    this.record.setJson(K.titularidadData, data);
-    this.record.setJson(K.titularidadResponse, answer);
+    this.enrolment.write({
+      applicationId: verdict.applicationId,
+      titularidadData: data,
+      titularidadResponse: answer,
+    });
     // On once the toast is up, as the advisor reads it over the next screen.
     await this.feedback
       .toast('Titularidad validada correctamente', 'success')
       .catch((e: unknown) => console.warn('Toast not shown:', errorText(e)));
-    await this.nav.go('/vinculaciones/datosorigen');
+    await this.steps.toStep('datosorigen');
   }
 }

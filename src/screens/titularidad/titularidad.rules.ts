@@ -1,3 +1,4 @@
+import type { ConsultaExisteTipo } from '../../services/back-office';
 import { TitularidadData } from '../../services/transunion-api.service';
 import { member } from '../../shared/json';
 
@@ -99,6 +100,37 @@ export function buildTitularidadData(value: Record<string, unknown>): Titularida
   out.telefono = digitsOnly(out.telefono);
   return out;
 }
+
+/** The back office's answer for a value already used in another enrolment. */
+export const USED = 'Usado';
+
+/** How a contact field is checked against the other enrolments. */
+export interface ContactCheckSpec {
+  field: 'email' | 'telefono';
+  tipo: ConsultaExisteTipo;
+  /** the value sent for the field's text; null when it is not to be checked */
+  sent(value: string): string | null;
+  /** the toast when the value is used */
+  used: string;
+}
+
+export const EMAIL_CHECK: ContactCheckSpec = {
+  field: 'email',
+  tipo: 'correo',
+  sent: (value) => value,
+  used: 'El correo electrónico ya se encuentra registrado en otra vinculación',
+};
+
+/** The mobile goes as its digits, and only with ten of them. */
+export const TELEFONO_CHECK: ContactCheckSpec = {
+  field: 'telefono',
+  tipo: 'celular',
+  sent: (value) => {
+    const digits = digitsOnly(value);
+    return digits.length === 10 ? digits : null;
+  },
+  used: 'El celular ya se encuentra registrado en otra vinculación',
+};
 
 export type ApplicationVerdict =
   | { kind: 'refused'; message: string }
