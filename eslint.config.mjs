@@ -147,6 +147,13 @@ export default defineConfig(
       ],
     },
   },
+  {
+    // Zoneless and signal-driven: a component redraws only when what it shows changes. Test
+    // hosts are left free to set plain fields.
+    files: ['src/**/*.ts'],
+    ignores: TESTS,
+    rules: { '@angular-eslint/prefer-on-push-component-change-detection': 'error' },
+  },
   // The layering, from the general to the particular (the last matching group wins).
   {
     files: ['src/**/*.ts'],

@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { NetworkStatus } from '../platform/network-status';
-import { AuthService, SessionUser } from '../services/auth.service';
+import { AuthService, SessionUser } from '../services/auth';
 import { FakeNetworkStatus } from '../testing/fake-network-status';
-import { VersionCheckService } from '../services/version-check.service';
+import { VersionCheckService } from '../services/version-check';
 import { AppComponent } from './app.component';
 
 describe('AppComponent', () => {

@@ -1,17 +1,18 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Subscription } from 'rxjs';
 import { NetworkStatus } from '../platform/network-status';
-import { AuthService } from '../services/auth.service';
+import { AuthService } from '../services/auth';
 import { releasePageAfterOverlays } from '../services/feedback';
-import { VersionCheckService } from '../services/version-check.service';
+import { VersionCheckService } from '../services/version-check';
 
 /** Height of the offline banner; the screens move down by as much while it shows. */
 const BANNER_HEIGHT = '2rem';
 
 @Component({
   selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonRouterOutlet],
   // The live region stays in the page so that the text appearing in it is announced.
   template: `<ion-app [class.offline]="!network.online()">

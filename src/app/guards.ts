@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
 import { Observable, catchError, map, of, take } from 'rxjs';
-import { AuthService } from '../services/auth.service';
+import { AuthService } from '../services/auth';
 import { errorText } from '../shared/json';
 
 /** Signed in or not, from the first answer; an unreadable store stops the navigation. */

@@ -2,7 +2,7 @@ import { HttpRequest } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { firstValueFrom, throwError } from 'rxjs';
-import { AuthService } from '../services/auth.service';
+import { AuthService } from '../services/auth';
 import { FailureKind, RequestFailure } from '../services/request-failure';
 import { refusalInterceptor } from './refusal.interceptor';
 

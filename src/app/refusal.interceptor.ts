@@ -2,7 +2,7 @@ import { HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { tap } from 'rxjs';
-import { AuthService } from '../services/auth.service';
+import { AuthService } from '../services/auth';
 import { isRefused } from '../services/request-failure';
 import { errorText } from '../shared/json';
 

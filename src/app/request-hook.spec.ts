@@ -11,7 +11,7 @@ import { APP_ENVIRONMENT, buildEnvironment } from '../config/app-environment';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { PreferencesStore } from '../platform/preferences-store';
 import { SecureStore } from '../platform/secure-store';
-import { AUTH_TOKEN_KEY, AuthService } from '../services/auth.service';
+import { AUTH_TOKEN_KEY, AuthService } from '../services/auth';
 import { SessionRefusedError } from '../services/back-office';
 import { BACK_OFFICE_LIMIT_MS, RequestKind, UPLOAD_IDLE_LIMIT_MS } from '../config/request-limits';
 import { FailureKind, RequestFailure } from '../services/request-failure';

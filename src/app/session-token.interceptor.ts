@@ -2,7 +2,7 @@ import { HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { from, switchMap } from 'rxjs';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
-import { AuthService } from '../services/auth.service';
+import { AuthService } from '../services/auth';
 
 function originOf(address: string, base: string): string | null {
   try {

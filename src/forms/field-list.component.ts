@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { SearchSelectComponent } from '../components/search-select/search-select.component';
 import { FieldSpec, SelectChoice } from './field-spec';
 import { FieldState } from './form-model';
@@ -10,6 +10,7 @@ type Fields = Record<string, FieldState<string>>;
 /** The fields of a form, in the order its specs list them; the page says which, never how. */
 @Component({
   selector: 'app-field-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TextFieldComponent, SelectFieldComponent, SearchSelectComponent],
   template: `
     @for (s of specs(); track s.key) {
@@ -57,7 +58,7 @@ export class FieldListComponent {
   readonly typed = output<{ key: string; event: Event }>();
   readonly left = output<string>();
 
-  pick(key: string, value: string): void {
+  protected pick(key: string, value: string): void {
     this.fields()[key].change(value);
     this.chosen.emit({ key, value });
   }

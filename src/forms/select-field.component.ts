@@ -1,4 +1,11 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  computed,
+  input,
+  output,
+} from '@angular/core';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as defineOption } from '@ionic/core/components/ion-select-option.js';
@@ -14,6 +21,7 @@ defineNote();
 /** One choice field of a form: the kit's select with its label and, when locked, its note. */
 @Component({
   selector: 'app-select-field',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     @let s = spec();
@@ -52,14 +60,16 @@ export class SelectFieldComponent {
   /** the advisor picked a value (the field holds it already) */
   readonly chosen = output<string>();
 
-  readonly interfaceOptions = computed(() => {
+  protected readonly interfaceOptions = computed(() => {
     const header = this.spec().header;
     return header === undefined ? {} : { header };
   });
 
-  readonly describedBy = computed(() => describedBy(this.spec().id, { note: !!this.spec().note }));
+  protected readonly describedBy = computed(() =>
+    describedBy(this.spec().id, { note: !!this.spec().note }),
+  );
 
-  pick(value: unknown): void {
+  protected pick(value: unknown): void {
     const text = value == null ? '' : String(value);
     this.field().change(text);
     this.chosen.emit(text);

@@ -1,4 +1,11 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  computed,
+  input,
+  output,
+} from '@angular/core';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
@@ -21,6 +28,7 @@ defineSpinner();
  */
 @Component({
   selector: 'app-text-field',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FieldDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
@@ -73,7 +81,7 @@ export class TextFieldComponent {
   readonly typed = output<Event>();
   readonly left = output<void>();
 
-  readonly describedBy = computed(() =>
+  protected readonly describedBy = computed(() =>
     describedBy(this.spec().id, {
       mark: this.mark() !== '',
       note: !!this.spec().note,

@@ -1,4 +1,4 @@
-import type { TitularidadData } from '../services/transunion-api.service';
+import type { TitularidadData } from '../services/transunion-api';
 import { JsonObject, isJsonObject, member } from '../shared/json';
 import { K } from './keys';
 import { STEP_PATHS, StepPath } from './step-routes';

@@ -1,6 +1,6 @@
 import { Injector } from '@angular/core';
 import { errorText } from '../shared/json';
-import { TransunionTokenService } from '../services/transunion-token.service';
+import { TransunionTokenService } from '../services/transunion-token';
 import { Enrolment } from './enrolment';
 
 /**

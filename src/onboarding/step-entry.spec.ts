@@ -5,7 +5,7 @@ import { routes } from '../app/app.routes';
 import { LocalStore } from '../platform/local-store';
 import { MemoryLocalStore } from '../testing/stores';
 import { Enrolment } from './enrolment';
-import { NavigationGuardService } from './navigation-guard.service';
+import { NavigationGuardService } from './navigation-guard';
 import { stepEntered } from './step-entry';
 import { ONBOARDING_ROUTE, STEP_DATA_KEY, STEP_PATHS } from './step-routes';
 

@@ -32,7 +32,7 @@ export const stepEntered: CanActivateFn = (route) => {
   const injector = inject(EnvironmentInjector);
   router.events.pipe(filter(settles), take(1)).subscribe((e) => {
     if (!(e instanceof NavigationEnd)) return;
-    void Promise.all([import('./navigation-guard.service'), import('./enrolment')])
+    void Promise.all([import('./navigation-guard'), import('./enrolment')])
       .then(([{ NavigationGuardService }, { Enrolment }]) => {
         injector.get(NavigationGuardService).activateGuard();
         injector.get(Enrolment).enterStep(step);

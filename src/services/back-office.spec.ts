@@ -8,7 +8,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideRequestHook } from '../app/app.config';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
-import { AuthService } from './auth.service';
+import { AuthService } from './auth';
 import { REQUEST_KIND, RequestTimeoutError } from './request-limits';
 import { RequestFailure } from './request-failure';
 import {

@@ -3,8 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { PlainAlert } from '../../platform/plain-alert';
-import { AuthService, SessionUser } from '../../services/auth.service';
-import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
+import { AuthService, SessionUser } from '../../services/auth';
+import { NavigationGuardService } from '../../onboarding/navigation-guard';
 import { BackOffice, ControlVersion, UnreadableAnswerError } from '../../services/back-office';
 import { requestFrom, settle } from '../../testing/requests';
 import {

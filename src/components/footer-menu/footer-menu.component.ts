@@ -21,13 +21,10 @@ import {
 } from 'ionicons/icons';
 import { Subscription, filter } from 'rxjs';
 import { PlainAlert } from '../../platform/plain-alert';
-import { AuthService, SessionUser } from '../../services/auth.service';
+import { AuthService, SessionUser } from '../../services/auth';
 import { BackOffice, UnreadableAnswerError } from '../../services/back-office';
 import { errorText } from '../../shared/json';
-import {
-  NavigationGuardService,
-  isProtectedRoute,
-} from '../../onboarding/navigation-guard.service';
+import { NavigationGuardService, isProtectedRoute } from '../../onboarding/navigation-guard';
 
 export interface MenuItem {
   label: string;

@@ -4,10 +4,7 @@ import { BehaviorSubject } from 'rxjs';
 import { Enrolment } from '../../onboarding/enrolment';
 import { Feedback } from '../../services/feedback';
 import { RecordingFeedback } from '../../testing/feedback';
-import {
-  TransunionTokenRecord,
-  TransunionTokenService,
-} from '../../services/transunion-token.service';
+import { TransunionTokenRecord, TransunionTokenService } from '../../services/transunion-token';
 import {
   HeaderTokenComponent,
   colorFor,

@@ -18,10 +18,7 @@ import { checkmarkCircle, refresh } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { Enrolment } from '../../onboarding/enrolment';
 import { Feedback } from '../../services/feedback';
-import {
-  TransunionTokenRecord,
-  TransunionTokenService,
-} from '../../services/transunion-token.service';
+import { TransunionTokenRecord, TransunionTokenService } from '../../services/transunion-token';
 
 export type TokenColor = 'success' | 'warning' | 'danger';
 

@@ -3,7 +3,7 @@ import { BehaviorSubject } from 'rxjs';
 import { keyOf } from '../../onboarding/enrolment-record';
 import { DeviceLocation } from '../../platform/location';
 import { PreferencesStore } from '../../platform/preferences-store';
-import { AUTH_USER_KEY, AuthService, SessionUser } from '../../services/auth.service';
+import { AUTH_USER_KEY, AuthService, SessionUser } from '../../services/auth';
 import { BackOffice, CollectionPoint, UnreadableAnswerError } from '../../services/back-office';
 import { FakeLocation } from '../../testing/fake-location';
 import { renderPage, setupPage } from '../../testing/page-setup';

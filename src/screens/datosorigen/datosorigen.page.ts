@@ -25,7 +25,7 @@ import { Enrolment } from '../../onboarding/enrolment';
 import { StepNavigation } from '../../onboarding/step-navigation';
 import { DeviceLocation, DevicePosition } from '../../platform/location';
 import { PreferencesStore } from '../../platform/preferences-store';
-import { AUTH_USER_KEY, AuthService } from '../../services/auth.service';
+import { AUTH_USER_KEY, AuthService } from '../../services/auth';
 import { errorText, isJsonObject } from '../../shared/json';
 import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';

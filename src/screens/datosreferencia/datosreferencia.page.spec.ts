@@ -1,6 +1,6 @@
 import { Router } from '@angular/router';
 import { keyOf } from '../../onboarding/enrolment-record';
-import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
+import { NavigationGuardService } from '../../onboarding/navigation-guard';
 import { BackOffice } from '../../services/back-office';
 import { AlertSpec } from '../../services/feedback';
 import { renderPage, setupPage } from '../../testing/page-setup';

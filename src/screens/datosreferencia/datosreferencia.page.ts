@@ -17,7 +17,7 @@ import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.co
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { FieldListComponent, SubmitButtonComponent, FormState, textFields } from '../../forms';
 import { Enrolment } from '../../onboarding/enrolment';
-import { NavigationGuardService } from '../../onboarding/navigation-guard.service';
+import { NavigationGuardService } from '../../onboarding/navigation-guard';
 import { StepNavigation } from '../../onboarding/step-navigation';
 import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';

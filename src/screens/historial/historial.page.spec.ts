@@ -6,7 +6,7 @@ import { APP_SETTINGS, AppSettings } from '../../config/settings';
 import { PreferencesStore } from '../../platform/preferences-store';
 import { PlainAlert } from '../../platform/plain-alert';
 import { of } from 'rxjs';
-import { AuthService } from '../../services/auth.service';
+import { AuthService } from '../../services/auth';
 import { BACK_OFFICE_PATHS } from '../../services/back-office';
 import { renderPage } from '../../testing/page-setup';
 import { HistorialPage, LOADER_STOP_MS } from './historial.page';

@@ -43,7 +43,7 @@ import {
 } from 'ionicons/icons';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { PreferencesStore } from '../../platform/preferences-store';
-import { AUTH_USER_KEY } from '../../services/auth.service';
+import { AUTH_USER_KEY } from '../../services/auth';
 import { BackOffice } from '../../services/back-office';
 import { errorText } from '../../shared/json';
 import {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { HOME_CLEAR_KEYS } from '../../onboarding/keys';
-import { AuthService, SessionUser } from '../../services/auth.service';
+import { AuthService, SessionUser } from '../../services/auth';
 import { HomePage } from './home.page';
 import { renderPage, setupPage } from '../../testing/page-setup';
 import type { MemoryLocalStore } from '../../testing/stores';

@@ -19,7 +19,7 @@ import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.co
 import { LogoComponent } from '../../components/logo/logo.component';
 import { Enrolment } from '../../onboarding/enrolment';
 import { StepNavigation } from '../../onboarding/step-navigation';
-import { AuthService } from '../../services/auth.service';
+import { AuthService } from '../../services/auth';
 import { errorText } from '../../shared/json';
 
 @Component({

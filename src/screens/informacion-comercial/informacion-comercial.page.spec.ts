@@ -5,10 +5,10 @@ import {
   IniciaVinculacionBody,
   UnreadableAnswerError,
 } from '../../services/back-office';
-import { HttpResponseRecord } from '../../services/http-native.service';
+import { HttpResponseRecord } from '../../services/http-native';
 import { Enrolment } from '../../onboarding/enrolment';
 import { NetworkStatus } from '../../platform/network-status';
-import { TransunionColombia } from '../../services/transunion-colombia.service';
+import { TransunionColombia } from '../../services/transunion-colombia';
 import { FakeNetworkStatus } from '../../testing/fake-network-status';
 import { renderPage, setupPage } from '../../testing/page-setup';
 import { InformacionComercialPage } from './informacion-comercial.page';

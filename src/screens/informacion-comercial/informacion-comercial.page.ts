@@ -23,8 +23,8 @@ import { StepNavigation } from '../../onboarding/step-navigation';
 import { NetworkStatus } from '../../platform/network-status';
 import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
-import { HttpResponseRecord } from '../../services/http-native.service';
-import { TransunionColombia, answerBody } from '../../services/transunion-colombia.service';
+import { HttpResponseRecord } from '../../services/http-native';
+import { TransunionColombia, answerBody } from '../../services/transunion-colombia';
 import { errorText } from '../../shared/json';
 import {
   CASH_ONLY,

@@ -5,7 +5,7 @@ import { Subject } from 'rxjs';
 import { APP_ENVIRONMENT, buildEnvironment } from '../../config/app-environment';
 import { APP_SETTINGS, AppSettings } from '../../config/settings';
 import { AppExit } from '../../platform/app-exit';
-import { AuthService, LoginResult, StoredCredentials } from '../../services/auth.service';
+import { AuthService, LoginResult, StoredCredentials } from '../../services/auth';
 import { BackOffice, UpdateRequirement } from '../../services/back-office';
 import { requestFrom, settle } from '../../testing/requests';
 import { FirstScreen } from '../../services/first-screen';

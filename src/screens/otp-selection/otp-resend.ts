@@ -2,8 +2,8 @@ import { signal } from '@angular/core';
 import { Enrolment } from '../../onboarding/enrolment';
 import { Feedback } from '../../services/feedback';
 import { errorText } from '../../shared/json';
-import { TransunionApi } from '../../services/transunion-api.service';
-import { TransunionTokenService } from '../../services/transunion-token.service';
+import { TransunionApi } from '../../services/transunion-api';
+import { TransunionTokenService } from '../../services/transunion-token';
 import { OtpEnrolment } from './otp-enrolment';
 import { applicationIdOf, codigoEnviadoText } from './otp-selection.rules';
 

@@ -2,8 +2,8 @@ import { Router } from '@angular/router';
 import { APP_SETTINGS, AppSettings } from '../../config/settings';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { BackOffice, SessionRefusedError, UnreadableAnswerError } from '../../services/back-office';
-import { HttpResponseRecord } from '../../services/http-native.service';
-import { TransunionColombia } from '../../services/transunion-colombia.service';
+import { HttpResponseRecord } from '../../services/http-native';
+import { TransunionColombia } from '../../services/transunion-colombia';
 import { renderPage, setupPage } from '../../testing/page-setup';
 import { ProspectaPage } from './prospecta.page';
 

@@ -25,8 +25,8 @@ import { ExternalBrowser } from '../../platform/external-browser';
 import { NetworkStatus } from '../../platform/network-status';
 import { BackOffice, unlessRefused } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
-import { HttpResponseRecord } from '../../services/http-native.service';
-import { TransunionColombia, answerBody } from '../../services/transunion-colombia.service';
+import { HttpResponseRecord } from '../../services/http-native';
+import { TransunionColombia, answerBody } from '../../services/transunion-colombia';
 import { errorText } from '../../shared/json';
 import {
   CONSULTATION_CAP,

@@ -1,7 +1,7 @@
 import { Router } from '@angular/router';
 import { keyOf } from '../../onboarding/enrolment-record';
 import { BackOffice } from '../../services/back-office';
-import { TitularidadData, TransunionApi } from '../../services/transunion-api.service';
+import { TitularidadData, TransunionApi } from '../../services/transunion-api';
 import { renderPage, setupPage } from '../../testing/page-setup';
 import { CONTACT_FIELDS, DOCUMENT_FIELDS, PERSONAL_FIELDS } from './titularidad.fields';
 import { TitularidadPage } from './titularidad.page';

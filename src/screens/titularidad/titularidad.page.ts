@@ -19,7 +19,7 @@ import { StepNavigation } from '../../onboarding/step-navigation';
 import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
 import { errorText } from '../../shared/json';
-import { TransunionApi } from '../../services/transunion-api.service';
+import { TransunionApi } from '../../services/transunion-api';
 import { CardMarks, LEIDO_DE_LA_CEDULA } from '../../services/card-reader';
 import {
   EMAIL_CHECK,

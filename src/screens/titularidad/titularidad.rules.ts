@@ -1,5 +1,5 @@
 import type { ConsultaExisteTipo } from '../../services/back-office';
-import { TitularidadData } from '../../services/transunion-api.service';
+import { TitularidadData } from '../../services/transunion-api';
 import { member } from '../../shared/json';
 
 export const DATE_PATTERN = /^\d{2}\/\d{2}\/\d{4}$/;

@@ -1,8 +1,8 @@
 import { Router } from '@angular/router';
-import { AuthService } from '../../services/auth.service';
-import { HttpResponseRecord } from '../../services/http-native.service';
-import { TransunionColombia } from '../../services/transunion-colombia.service';
-import { ValidacionesCacheService } from '../../services/validaciones-cache.service';
+import { AuthService } from '../../services/auth';
+import { HttpResponseRecord } from '../../services/http-native';
+import { TransunionColombia } from '../../services/transunion-colombia';
+import { ValidacionesCacheService } from '../../services/validaciones-cache';
 import { renderPage, setupPage } from '../../testing/page-setup';
 import { ValidacionesPage } from './validaciones.page';
 

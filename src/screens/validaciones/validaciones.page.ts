@@ -16,10 +16,10 @@ import { Enrolment } from '../../onboarding/enrolment';
 import { OfflineGate } from '../../onboarding/offline-gate';
 import { StepNavigation } from '../../onboarding/step-navigation';
 import { NetworkStatus } from '../../platform/network-status';
-import { AuthService } from '../../services/auth.service';
+import { AuthService } from '../../services/auth';
 import { Feedback } from '../../services/feedback';
-import { TransunionColombia } from '../../services/transunion-colombia.service';
-import { ValidacionesCacheService } from '../../services/validaciones-cache.service';
+import { TransunionColombia } from '../../services/transunion-colombia';
+import { ValidacionesCacheService } from '../../services/validaciones-cache';
 import {
   CODEUDOR_RECHAZADO,
   decidirContinuacion,

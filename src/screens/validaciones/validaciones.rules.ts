@@ -1,5 +1,5 @@
 import type { EnrolmentWrite, StoredTitularidad } from '../../onboarding/enrolment-record';
-import { HttpResponseRecord } from '../../services/http-native.service';
+import { HttpResponseRecord } from '../../services/http-native';
 import { member } from '../../shared/json';
 import {
   CASH_ONLY_LINE,

@@ -1,7 +1,7 @@
-import { AuthService } from '../../services/auth.service';
-import { HttpResponseRecord } from '../../services/http-native.service';
-import { TransunionColombia } from '../../services/transunion-colombia.service';
-import { ValidacionesCacheService } from '../../services/validaciones-cache.service';
+import { AuthService } from '../../services/auth';
+import { HttpResponseRecord } from '../../services/http-native';
+import { TransunionColombia } from '../../services/transunion-colombia';
+import { ValidacionesCacheService } from '../../services/validaciones-cache';
 import { HttpErrorResponse } from '@angular/common/http';
 import { OfflineGate } from '../../onboarding/offline-gate';
 import { RequestTimeoutError } from '../../services/request-limits';

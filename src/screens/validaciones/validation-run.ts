@@ -2,15 +2,15 @@ import { computed, signal } from '@angular/core';
 import { ProgressTicker, delay, nextProgress } from '../../onboarding/check-flow';
 import { OfflineGate } from '../../onboarding/offline-gate';
 import type { Enrolment } from '../../onboarding/enrolment';
-import { AuthService } from '../../services/auth.service';
-import { HttpResponseRecord } from '../../services/http-native.service';
+import { AuthService } from '../../services/auth';
+import { HttpResponseRecord } from '../../services/http-native';
 import { UNEXPECTED_ERROR, failureText } from '../../services/request-failure';
-import { TransunionColombia, answerBody } from '../../services/transunion-colombia.service';
+import { TransunionColombia, answerBody } from '../../services/transunion-colombia';
 import {
   CacheEntry,
   ValidacionesCacheService,
   usableCacheEntry,
-} from '../../services/validaciones-cache.service';
+} from '../../services/validaciones-cache';
 import { errorText, member } from '../../shared/json';
 import {
   ERROR_CONSULTA,

@@ -1,10 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
-import {
-  TransunionTokenRecord,
-  TransunionTokenService,
-} from '../../services/transunion-token.service';
+import { TransunionTokenRecord, TransunionTokenService } from '../../services/transunion-token';
 import { renderPage, setupPage } from '../../testing/page-setup';
 import { VinculacionesPage } from './vinculaciones.page';
 import { StartForm, canStart } from './vinculaciones.rules';

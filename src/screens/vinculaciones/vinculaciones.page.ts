@@ -21,7 +21,7 @@ import { FieldListComponent, FieldState, FormState } from '../../forms';
 import { Enrolment } from '../../onboarding/enrolment';
 import { StepNavigation } from '../../onboarding/step-navigation';
 import { Feedback } from '../../services/feedback';
-import { TransunionTokenService } from '../../services/transunion-token.service';
+import { TransunionTokenService } from '../../services/transunion-token';
 import { BACKING_FIELDS, START_FIELDS, canStart, toastLook } from './vinculaciones.rules';
 
 /** Where every enrolment begins: a clean record, a fresh bureau token, the person and document. */

@@ -4,12 +4,12 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { ExternalBrowser } from '../platform/external-browser';
-import { AuthService } from './auth.service';
+import { AuthService } from './auth';
 import { Feedback } from './feedback';
 import { RecordingFeedback } from '../testing/feedback';
 import type { MockInstance } from 'vitest';
 import { settle } from '../testing/requests';
-import { VersionCheckService, needsUpdate, updateAlertMessage } from './version-check.service';
+import { VersionCheckService, needsUpdate, updateAlertMessage } from './version-check';
 
 const URL = 'https://bo.example.com/web/services/colombia/creditos/check_updates.php';
 const settings = {

@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
-import { HttpNative, HttpResponseRecord } from './http-native.service';
+import { HttpNative, HttpResponseRecord } from './http-native';
 import {
   NO_TOKEN_MESSAGE,
   OTP_CONFIG,
   TitularidadData,
   TransunionApi,
   buildApplicantData,
-} from './transunion-api.service';
-import { TransunionTokenService } from './transunion-token.service';
+} from './transunion-api';
+import { TransunionTokenService } from './transunion-token';
 
 const settings = { identityValidationUrl: 'https://id.bureau.test' } as AppSettings;
 

@@ -12,7 +12,7 @@ import {
   getRouteOrder,
   isBackwardNavigation,
   isProtectedRoute,
-} from './navigation-guard.service';
+} from './navigation-guard';
 import { FakeBackEvents } from '../testing/back-events';
 import { MemoryLocalStore } from '../testing/stores';
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../config/settings';
-import { HttpNative } from './http-native.service';
-import { TransunionTokenService } from './transunion-token.service';
+import { HttpNative } from './http-native';
+import { TransunionTokenService } from './transunion-token';
 
 /** The person's ownership data as the ownership screen stores it; every field is text. */
 export interface TitularidadData {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../config/settings';
-import { HttpNative, HttpResponseRecord } from './http-native.service';
+import { HttpNative, HttpResponseRecord } from './http-native';
 import { isJsonObject } from '../shared/json';
 
 /** Base64 of the UTF-8 bytes (btoa alone only takes Latin-1). */

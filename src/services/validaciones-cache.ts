@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../config/settings';
-import { AuthService } from './auth.service';
+import { AuthService } from './auth';
 import { BACK_OFFICE_PATHS } from './back-office';
-import { HttpNative, HttpResponseRecord } from './http-native.service';
+import { HttpNative, HttpResponseRecord } from './http-native';
 import { isJsonObject, member } from '../shared/json';
-import { answerBody } from './transunion-colombia.service';
+import { answerBody } from './transunion-colombia';
 
 /** The bureau answers of one entry, as stored with "guardar" and given back by "consultar". */
 export interface CacheEntry {

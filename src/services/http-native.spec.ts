@@ -18,7 +18,7 @@ import {
   encodeBody,
   nativeFailure,
   parseBody,
-} from './http-native.service';
+} from './http-native';
 import {
   BACK_OFFICE_LIMIT_MS,
   BUREAU_QUERY_LIMIT_MS,
@@ -185,7 +185,6 @@ describe('HttpNative in a browser', () => {
     expect(failure).toBeInstanceOf(HttpErrorResponse);
     expect((failure as HttpErrorResponse).status).toBe(0);
   });
-
 
   it.each([
     ['bureau', BUREAU_QUERY_LIMIT_MS],

@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { APP_VERSION } from '../config/app-environment';
 import { APP_SETTINGS } from '../config/settings';
 import { ExternalBrowser } from '../platform/external-browser';
-import { AuthService } from './auth.service';
+import { AuthService } from './auth';
 import { BackOffice, UpdateRequirement } from './back-office';
 import { Feedback } from './feedback';
 import { errorText } from '../shared/json';

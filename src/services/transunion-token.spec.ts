@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { SecureStore } from '../platform/secure-store';
-import { HttpNative, HttpResponseRecord } from './http-native.service';
+import { HttpNative, HttpResponseRecord } from './http-native';
 import {
   TOKEN_FAILURE_MESSAGE,
   TransunionTokenRecord,
@@ -9,7 +9,7 @@ import {
   buildTokenBody,
   readExpiresIn,
   renewalDelaySeconds,
-} from './transunion-token.service';
+} from './transunion-token';
 import { MemorySecureStore } from '../testing/stores';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { APP_SETTINGS } from '../config/settings';
 import { SecureStore } from '../platform/secure-store';
-import { HttpNative } from './http-native.service';
+import { HttpNative } from './http-native';
 import { errorText, isJsonObject } from '../shared/json';
 
 export interface TransunionTokenRecord {

@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
-import { AuthService } from './auth.service';
-import { HttpNative, HttpResponseRecord } from './http-native.service';
+import { AuthService } from './auth';
+import { HttpNative, HttpResponseRecord } from './http-native';
 import {
   NO_SESSION_MESSAGE,
   ValidacionesCacheService,
   cacheableRecord,
   usableCacheEntry,
-} from './validaciones-cache.service';
+} from './validaciones-cache';
 
 const settings = { backOfficeUrl: 'https://bo.test' } as AppSettings;
 

@@ -14,11 +14,11 @@ import {
   AuthService,
   STORED_CREDENTIALS_KEY,
   SessionUser,
-} from './auth.service';
+} from './auth';
 import { LocalStore } from '../platform/local-store';
 import { MemoryLocalStore, MemoryPreferencesStore, MemorySecureStore } from '../testing/stores';
 import { FirstScreen } from './first-screen';
-import { TRANSUNION_TOKEN_KEY, TransunionTokenService } from './transunion-token.service';
+import { TRANSUNION_TOKEN_KEY, TransunionTokenService } from './transunion-token';
 
 const settings = { backOfficeUrl: 'https://bo.example.com', uploadHostUrl: '' } as AppSettings;
 const LOGIN_URL = 'https://bo.example.com/web/services/colombia/fuerza_ventas/login.php';

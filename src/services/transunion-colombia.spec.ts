@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
-import { HttpNative, HttpResponseRecord } from './http-native.service';
+import { HttpNative, HttpResponseRecord } from './http-native';
 import {
   TransunionColombia,
   answerBody,
@@ -8,7 +8,7 @@ import {
   informacionComercialBody,
   prospectaBody,
   ubicaPlusBody,
-} from './transunion-colombia.service';
+} from './transunion-colombia';
 
 const settings = {
   colombiaServicesUrl: 'https://bureau.test',
