@@ -2,7 +2,7 @@ import { Page, Route } from '@playwright/test';
 import { bureauRequests, expect, setSwitches, signIn, test } from './support';
 import { unexpected, watchConsole } from './console';
 import { alertBox, choose } from './overlays';
-import { stored } from './record';
+import { recordKeys, stored } from './record';
 
 const TOKEN_ROUTE = '**/transunion-api/Token';
 
@@ -91,7 +91,9 @@ test.describe('bureau session', () => {
     await expired.getByRole('button', { name: 'Reiniciar Vinculación' }).click();
     await expect(page).toHaveURL(/\/home$/);
     expect(await stored(page, 'vinculacion_resumenUbicaMails')).toBeNull();
-    expect(await stored(page, 'vinculacion_cedula_rh')).toBe('O+');
+    expect(await stored(page, 'vinculacion_cedula_rh')).toBeNull();
+    // Once it has ended, nothing of the applicant stays on the phone.
+    expect(await recordKeys(page)).toEqual([]);
     expect(unexpected(errors)).toEqual([]);
   });
 
@@ -173,6 +175,7 @@ test.describe('bureau session', () => {
     ]) {
       expect(await stored(page, key)).toBeNull();
     }
+    expect(await recordKeys(page)).toEqual([]);
     expect(unexpected(errors)).toEqual([]);
   });
 

@@ -2,7 +2,7 @@ import { Locator, Page } from '@playwright/test';
 import { expect, setSwitches, signIn, test } from './support';
 import { unexpected, watchConsole } from './console';
 import { alertBox, choose, press } from './overlays';
-import { openStepWithRecord, stored } from './record';
+import { openStepWithRecord, recordKeys, stored } from './record';
 
 const PROSPECTA = '/vinculaciones/prospecta';
 const COMERCIAL = '/vinculaciones/informacion-comercial';
@@ -142,6 +142,8 @@ test.describe('credit checks', () => {
     );
     await press(page, 'Proceso No Continuado', 'Aceptar');
     await expect(page).toHaveURL(/\/home$/);
+    // Once it has ended, nothing of the applicant stays on the phone.
+    expect(await recordKeys(page)).toEqual([]);
   });
 
   test('a co-signer who is not eligible is refused and sent home', async ({ page }) => {
@@ -155,6 +157,8 @@ test.describe('credit checks', () => {
     );
     await press(page, 'Codeudor No Habilitado', 'Entendido');
     await expect(page).toHaveURL(/\/home$/);
+    // Once it has ended, nothing of the applicant stays on the phone.
+    expect(await recordKeys(page)).toEqual([]);
   });
 
   test('a document held by another enrolment shows its alert and goes home', async ({ page }) => {

@@ -4,6 +4,7 @@ import { SANDBOX, expect, signIn, test as base } from './support';
 import { watchConsole } from './console';
 import { chooseIn, expectToast } from './overlays';
 import { pickIn } from './search-select';
+import { recordKeys } from './record';
 
 // Enrolments stay in the sandbox: a fresh scope per run keeps a reused sandbox from seeing
 // the document and e-mail of an earlier run as used.
@@ -173,6 +174,8 @@ test.describe('identity and data forms', () => {
       await success.getByRole('button', { name: 'Continuar' }).click();
       await expect(page).toHaveURL(/\/home$/);
       expect(await page.evaluate(() => localStorage.getItem('vinculacion'))).toBeNull();
+      // Once it has ended, nothing of the applicant stays on the phone.
+      expect(await recordKeys(page)).toEqual([]);
 
       const [row, ...more] = await enrolments(page, scope, '1000000001');
       expect(more).toEqual([]);

@@ -2,7 +2,7 @@ import { Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { unexpected, watchConsole } from './console';
 import { alertBox, choose } from './overlays';
-import { stored } from './record';
+import { recordKeys, stored } from './record';
 import { expect, signIn, test } from './support';
 
 /** Each screen has its own menu; the current screen's comes last. */
@@ -80,6 +80,7 @@ test.describe('home and the bottom menu', () => {
       await expect(page).toHaveURL(url);
       for (const key of ['tipo_persona', 'vinculacion_prospecta', 'vinculacion_cupo'])
         expect(await stored(page, key)).toBeNull();
+      expect(await recordKeys(page)).toEqual([]);
 
       // The protection is off: home no longer warns about an enrolment that is gone.
       await menu(page)

@@ -13,3 +13,16 @@ export async function openStepWithRecord(page: Page, path: string, keys: Record<
   }, keys);
   await page.goto(path);
 }
+
+/** The keys of the onboarding record left in the page's local store (the start screen's rule). */
+export async function recordKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(localStorage).filter(
+      (k) =>
+        k.startsWith('vinculacion_') ||
+        k === 'vinculacion' ||
+        k === 'tipo_persona' ||
+        k === 'cedula_respaldo',
+    ),
+  );
+}

@@ -7,44 +7,44 @@ type Op = 'home' | 'start' | 'exit' | 'tokenExpired' | 'cosignerRefused' | 'comp
 const OPS: Op[] = ['home', 'start', 'exit', 'tokenExpired', 'cosignerRefused', 'completed'];
 
 // Which operations remove each key, one letter per column: Home, Start, eXit, Token expired,
-// Co-signer refused, Done (completed); '-' keeps it. The bureau token (dropped by the start screen
+// Co-signer refused, Done (completed); '-' keeps it. Every ending takes the whole record. The bureau token (dropped by the start screen
 // and a token expiry) is the token service's: the record never touches it.
 const REMOVED_BY: [string, string][] = [
-  ['tipo_persona', 'HSX-C-'],
-  ['vinculacion_tipo_documento', 'HS----'],
-  ['vinculacion_numero_documento', 'HS----'],
-  ['cedula_respaldo', 'HS----'],
-  ['vinculacion_prospecta', 'HSXTC-'],
-  ['vinculacion_resumenProspecta', 'HSXTC-'],
-  ['vinculacion_cupo', 'HSXTC-'],
-  ['vinculacion_informacion_comercial', 'HS----'],
-  ['vinculacion_idregistro', 'HS-T-D'],
-  ['vinculacion_cedula_nombres', '-S----'],
-  ['vinculacion_cedula_apellidos', '-S----'],
-  ['vinculacion_cedula_fecha_expedicion', '-S----'],
-  ['vinculacion_cedula_numero_documento', '-S----'],
-  ['vinculacion_cedula_fecha_nacimiento', '-S----'],
-  ['vinculacion_cedula_genero', '-S----'],
-  ['vinculacion_cedula_rh', '-S----'],
-  ['vinculacion_titularidad_data', 'HSXTC-'],
-  ['vinculacion_titularidad_response', 'HS----'],
-  ['vinculacion_application_id', 'HS-T--'],
-  ['vinculacion_metodos_utilizados', 'HS----'],
-  ['vinculacion_validation_method', 'HS-T--'],
-  ['vinculacion_otp_response', 'HS-T--'],
-  ['vinculacion_manual_validation', '-S----'],
-  ['vinculacion_resumenUbicaCelulares', '-SXT--'],
-  ['vinculacion_resumenUbicaDirecciones', '-SXT--'],
-  ['vinculacion_resumenUbicaMails', '-SXT--'],
-  ['vinculacion_resumenComercial', '-SXT--'],
-  ['vinculacion_resumenComercialFull', '-SXT--'],
-  ['vinculacion_resumenComercialRealAlDia', '-SXT--'],
-  ['vinculacion_resumenComercialRealEnMora', '-SXT--'],
-  ['vinculacion_resumenComercialRealExtinguidas', '-SXT--'],
-  ['vinculacion', 'HS---D'],
-  ['vinculacion_datosorigen_data', '-SX---'],
-  ['vinculacion_documentacion_data', '-SX---'],
-  ['vinculacion_x', '-S----'],
+  ['tipo_persona', 'HSXTCD'],
+  ['vinculacion_tipo_documento', 'HSXTCD'],
+  ['vinculacion_numero_documento', 'HSXTCD'],
+  ['cedula_respaldo', 'HSXTCD'],
+  ['vinculacion_prospecta', 'HSXTCD'],
+  ['vinculacion_resumenProspecta', 'HSXTCD'],
+  ['vinculacion_cupo', 'HSXTCD'],
+  ['vinculacion_informacion_comercial', 'HSXTCD'],
+  ['vinculacion_idregistro', 'HSXTCD'],
+  ['vinculacion_cedula_nombres', 'HSXTCD'],
+  ['vinculacion_cedula_apellidos', 'HSXTCD'],
+  ['vinculacion_cedula_fecha_expedicion', 'HSXTCD'],
+  ['vinculacion_cedula_numero_documento', 'HSXTCD'],
+  ['vinculacion_cedula_fecha_nacimiento', 'HSXTCD'],
+  ['vinculacion_cedula_genero', 'HSXTCD'],
+  ['vinculacion_cedula_rh', 'HSXTCD'],
+  ['vinculacion_titularidad_data', 'HSXTCD'],
+  ['vinculacion_titularidad_response', 'HSXTCD'],
+  ['vinculacion_application_id', 'HSXTCD'],
+  ['vinculacion_metodos_utilizados', 'HSXTCD'],
+  ['vinculacion_validation_method', 'HSXTCD'],
+  ['vinculacion_otp_response', 'HSXTCD'],
+  ['vinculacion_manual_validation', 'HSXTCD'],
+  ['vinculacion_resumenUbicaCelulares', 'HSXTCD'],
+  ['vinculacion_resumenUbicaDirecciones', 'HSXTCD'],
+  ['vinculacion_resumenUbicaMails', 'HSXTCD'],
+  ['vinculacion_resumenComercial', 'HSXTCD'],
+  ['vinculacion_resumenComercialFull', 'HSXTCD'],
+  ['vinculacion_resumenComercialRealAlDia', 'HSXTCD'],
+  ['vinculacion_resumenComercialRealEnMora', 'HSXTCD'],
+  ['vinculacion_resumenComercialRealExtinguidas', 'HSXTCD'],
+  ['vinculacion', 'HSXTCD'],
+  ['vinculacion_datosorigen_data', 'HSXTCD'],
+  ['vinculacion_documentacion_data', 'HSXTCD'],
+  ['vinculacion_x', 'HSXTCD'],
   ['vinculacionx', '------'],
   ['auth_user', '------'],
   ['transunion_token', '------'],
@@ -99,8 +99,11 @@ describe('Enrolment clearing', () => {
       realRemove(key);
     };
     expect(() => record.clearTokenExpired()).toThrow('quota');
-    expect(local.data.has('vinculacion_titularidad_data')).toBe(false);
+    expect(local.data.has('tipo_persona')).toBe(false);
     expect(local.data.has('vinculacion_cupo')).toBe(true);
+    // What stays is read again: the record never shows a value the store no longer holds.
+    expect(record.record().tipoPersona).toBeUndefined();
+    expect(record.record().cupo).toBe('v');
   });
 });
 

@@ -5,19 +5,11 @@ import {
   EnrolmentField,
   EnrolmentRecord,
   EnrolmentWrite,
-  STEP_KEY,
   keyOf,
   readEnrolmentRecord,
   storedTexts,
 } from './enrolment-record';
-import {
-  COMPLETED_CLEAR_KEYS,
-  COSIGNER_REFUSED_CLEAR_KEYS,
-  EXIT_CLEAR_KEYS,
-  HOME_CLEAR_KEYS,
-  TOKEN_EXPIRED_CLEAR_KEYS,
-  isStartClearKey,
-} from './keys';
+import { isStartClearKey } from './keys';
 import { StepPath } from './step-routes';
 
 /**
@@ -63,9 +55,13 @@ export class Enrolment {
     if (this.step() !== step) this.write({ paso: step });
   }
 
+  // However an enrolment ends, nothing of the applicant stays on the phone: every ending clears
+  // the whole record by the start screen's rule. The bureau token is the token service's (a
+  // company credential, no applicant's data) and goes only where that service drops it.
+
   /** Each time the home screen becomes current. */
   clearHome(): void {
-    this.removeAll([...HOME_CLEAR_KEYS, STEP_KEY]);
+    this.clearAll();
   }
 
   /** Start screen: every "vinculacion_" key and the plain keys of the record. */
@@ -79,20 +75,20 @@ export class Enrolment {
   }
 
   clearExit(): void {
-    this.removeAll([...EXIT_CLEAR_KEYS, STEP_KEY]);
+    this.clearAll();
   }
 
-  /** Token ran out: the enrolment's bureau results and identity steps. */
+  /** Token ran out (once the token service has dropped the token). */
   clearTokenExpired(): void {
-    this.removeAll(TOKEN_EXPIRED_CLEAR_KEYS);
+    this.clearAll();
   }
 
   clearCosignerRefused(): void {
-    this.removeAll(COSIGNER_REFUSED_CLEAR_KEYS);
+    this.clearAll();
   }
 
   clearCompleted(): void {
-    this.removeAll([...COMPLETED_CLEAR_KEYS, STEP_KEY]);
+    this.clearAll();
   }
 
   /** Removes the listed keys in order; a failure stops the removals and is thrown. */

@@ -135,7 +135,7 @@ describe('NavigationGuardService', () => {
     expect(guard.isGuardActive).toBe(true);
   });
 
-  it('Sí, salir switches off, clears the exit list and replaces the address with /home', async () => {
+  it('Sí, salir switches off, clears the record and replaces the address with /home', async () => {
     const { guard, router, back, local, answerWith } = setup('ios');
     await router.navigateByUrl('/vinculaciones/prospecta');
     for (const key of [
@@ -154,10 +154,7 @@ describe('NavigationGuardService', () => {
     expect(navigate).toHaveBeenCalledWith('/home', { replaceUrl: true });
     expect(guard.isGuardActive).toBe(false);
     expect(back.popHandlers.size + back.beforeUnload.size + back.hardwareHandlers.size).toBe(0);
-    expect(local.keys().sort()).toEqual([
-      'vinculacion_numero_documento',
-      'vinculacion_tipo_documento',
-    ]);
+    expect(local.keys()).toEqual([]);
   });
 
   it('switched off, it can be switched on again and registers anew', () => {

@@ -175,7 +175,8 @@ describe('DatosreferenciaPage', () => {
       buttons: [{ text: 'Continuar', role: 'confirm' }],
       backdropDismiss: true,
     });
-    expect(store.getItem(keyOf('tipoPersona'))).toBe('Solicitante');
+    // The enrolment is over: nothing of the applicant stays.
+    expect(store.getItem(keyOf('tipoPersona'))).toBeNull();
   });
 
   it('a tap outside the success alert leaves the enrolment open; a second press sends again', async () => {

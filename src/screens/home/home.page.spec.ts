@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
-import { HOME_CLEAR_KEYS } from '../../onboarding/keys';
+import { K } from '../../onboarding/keys';
 import { AuthService, SessionUser } from '../../services/auth';
 import { HomePage } from './home.page';
 import { renderPage, setupPage } from '../../testing/page-setup';
@@ -47,13 +47,13 @@ describe('HomePage', () => {
     expect(el.querySelector('.username')).toBeNull();
   });
 
-  it('clears the home list on every enter and nothing else', async () => {
+  it('clears the whole record on every enter and nothing else', async () => {
     const { page } = await open();
-    for (const key of HOME_CLEAR_KEYS) store.setItem(key, 'x');
+    for (const key of Object.values(K)) store.setItem(key, 'x');
     store.setItem('vinculacion_cedula_rh', 'O+');
     store.setItem('transunion_token', 'kept');
     page.ionViewWillEnter();
-    expect(store.keys().sort()).toEqual(['transunion_token', 'vinculacion_cedula_rh']);
+    expect(store.keys().sort()).toEqual(['transunion_token']);
     store.setItem('vinculacion_cupo', '$400.000');
     page.ionViewWillEnter();
     expect(store.getItem('vinculacion_cupo')).toBeNull();

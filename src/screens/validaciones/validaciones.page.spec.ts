@@ -369,7 +369,7 @@ describe('ValidacionesPage', () => {
     expect(s.navigations()).toEqual(['/vinculaciones/datosorigen']);
   });
 
-  it('a co-signer with "Sin información" is refused: five keys go and the start screen shows', async () => {
+  it('a co-signer with "Sin información" is refused: the record goes and the start screen shows', async () => {
     const s = setup({ tipoPersona: 'Codeudor', clase: 'Sin información', roles: ['cancel'] });
     s.store.setItem('vinculacion_cupo', '$500.000');
     s.store.setItem('vinculacion_application_id', 'APP-1');
@@ -390,7 +390,7 @@ describe('ValidacionesPage', () => {
       'vinculacion_cupo',
     ])
       expect(s.store.getItem(key)).toBeNull();
-    expect(s.store.getItem('vinculacion_application_id')).toBe('APP-1');
+    expect(s.store.getItem('vinculacion_application_id')).toBeNull();
     expect(s.navigations()).toEqual(['/vinculaciones']);
   });
 
