@@ -360,8 +360,8 @@ describe('the native projects check', () => {
     it('passes once the app strikes it from the merged manifest', async () => {
       const striking = edited(
         NATIVE_FILES.manifest,
-        /<manifest xmlns:android="http:\/\/schemas.android.com\/apk\/res\/android">/,
-        '<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">\n    <uses-permission android:name="android.permission.READ_MEDIA_IMAGES" tools:node="remove" />',
+        'xmlns:tools="http://schemas.android.com/tools">',
+        'xmlns:tools="http://schemas.android.com/tools">\n    <uses-permission android:name="android.permission.READ_MEDIA_IMAGES" tools:node="remove" />',
       );
       expect(await repoProblems(root, { replaced: { ...addingMedia, ...striking } })).toEqual([]);
     });
