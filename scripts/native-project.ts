@@ -532,9 +532,9 @@ export const BACKUP_DOMAINS = [
 /**
  * Nothing of the app in a backup: `allowBackup="false"` stops the cloud backup (and, up to
  * Android 11, every kind), and from Android 12 the transfer to a new phone follows the data
- * extraction rules only, so they must exclude every domain in both of their sections. The
- * `root` domain alone would cover the private folders, but a `sharedpref` rule read before the
- * folder exists is taken for a file name, so each domain is named.
+ * extraction rules only, so they must exclude every domain in both of their sections. `root`
+ * holds the private folders of the narrower domains; each is named all the same, so that no rule
+ * rests on how a backup agent resolves one domain inside another.
  */
 export function backupProblems(files: {
   manifest: string;
