@@ -5,13 +5,18 @@ import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import {
   NATIVE_FILES,
+  PRIVACY_SCREEN,
+  PROVIDER_ROOTS,
   REQUIRED_REASON_APIS,
   clearTextProblems,
   edgeToEdgeProblems,
+  fileProviderProblems,
   imageSetProblems,
   importedPackages,
   pluginListProblems,
   privacyProblems,
+  privacyScreenProblems,
+  providerRootsInUse,
   repoProblems,
   requiredReasonCategories,
   unpackGzAssets,
@@ -343,6 +348,263 @@ describe('the native projects check', () => {
     expect(await repoProblems(root, { replaced })).toEqual([expect.stringContaining(named)]);
   });
 
+  // What keeps the applicant's data on the phone: no backup, the privacy screen, a narrow provider.
+  it.each([
+    {
+      fault: 'backup on',
+      replaced: edited(
+        NATIVE_FILES.manifest,
+        'android:allowBackup="false"',
+        'android:allowBackup="true"',
+      ),
+      named: `${NATIVE_FILES.manifest}: android:allowBackup must be "false"`,
+    },
+    {
+      fault: 'no extraction rules named (a transfer to a new phone takes everything)',
+      replaced: edited(
+        NATIVE_FILES.manifest,
+        /\s*android:dataExtractionRules="@xml\/data_extraction_rules"/,
+        '',
+      ),
+      named: `${NATIVE_FILES.manifest}: the application must name @xml/data_extraction_rules`,
+    },
+    {
+      fault: 'no extraction rules file',
+      replaced: { [NATIVE_FILES.dataExtractionRules]: null },
+      named: `${NATIVE_FILES.dataExtractionRules} is missing`,
+    },
+    {
+      fault: 'rules without a section for the transfer to a new phone',
+      replaced: edited(
+        NATIVE_FILES.dataExtractionRules,
+        /<device-transfer>[\s\S]*<\/device-transfer>/,
+        '',
+      ),
+      named: `${NATIVE_FILES.dataExtractionRules} has no <device-transfer>`,
+    },
+    {
+      fault: "a transfer that keeps the app's private folder (the web view's storage)",
+      replaced: edited(
+        NATIVE_FILES.dataExtractionRules,
+        /(<device-transfer>\s*)<exclude domain="root" path="." \/>/,
+        '$1',
+      ),
+      named: `${NATIVE_FILES.dataExtractionRules}: <device-transfer> does not exclude the whole of root`,
+    },
+    {
+      fault: 'a cloud backup that excludes only part of the external folder',
+      replaced: edited(
+        NATIVE_FILES.dataExtractionRules,
+        '<exclude domain="external" path="." />',
+        '<exclude domain="external" path="Pictures" />',
+      ),
+      named: `${NATIVE_FILES.dataExtractionRules}: <cloud-backup> does not exclude the whole of external`,
+    },
+    {
+      fault: 'rules that include something',
+      replaced: edited(
+        NATIVE_FILES.dataExtractionRules,
+        '<cloud-backup>',
+        '<cloud-backup><include domain="sharedpref" path="CapacitorStorage.xml" />',
+      ),
+      named: `${NATIVE_FILES.dataExtractionRules}: <cloud-backup> must include nothing`,
+    },
+    {
+      fault: 'the picture folder backed up on iOS',
+      replaced: edited(NATIVE_FILES.appDelegate, ', "Application Support/pictures"', ''),
+      named: `${NATIVE_FILES.appDelegate}: foldersKeptOutOfBackups lacks "Application Support/pictures" (the card pictures)`,
+    },
+    {
+      fault: "the web view's storage backed up on iOS",
+      replaced: edited(NATIVE_FILES.appDelegate, '["WebKit", ', '['),
+      named: `foldersKeptOutOfBackups lacks "WebKit" (the web view's local storage and IndexedDB)`,
+    },
+    {
+      fault: 'the folders marked as backed up',
+      replaced: edited(
+        NATIVE_FILES.appDelegate,
+        'isExcludedFromBackup = true',
+        'isExcludedFromBackup = false',
+      ),
+      named: `${NATIVE_FILES.appDelegate} never sets isExcludedFromBackup to true`,
+    },
+    {
+      fault: 'the folders not marked at launch',
+      replaced: edited(
+        NATIVE_FILES.appDelegate,
+        /(didFinishLaunchingWithOptions[^{]*\{)\s*keepOutOfBackups\(\)/,
+        '$1',
+      ),
+      named: 'application(_:didFinishLaunchingWithOptions:) must call keepOutOfBackups()',
+    },
+    {
+      fault: 'the privacy screen plugin absent',
+      replaced: edited('package.json', /\s*"@capacitor-community\/privacy-screen": "[^"]*",/, ''),
+      named: `package.json: ${PRIVACY_SCREEN} is not a dependency`,
+    },
+    {
+      fault: 'the privacy screen missing from the Podfile',
+      replaced: edited(NATIVE_FILES.podfile, /\s*pod 'CapacitorCommunityPrivacyScreen'.*/, ''),
+      named: `${NATIVE_FILES.podfile} does not list ${PRIVACY_SCREEN}`,
+    },
+    {
+      fault: 'the privacy screen missing from the Gradle dependencies',
+      replaced: edited(
+        NATIVE_FILES.pluginsGradle,
+        /\s*implementation project\(':capacitor-community-privacy-screen'\)/,
+        '',
+      ),
+      named: `${NATIVE_FILES.pluginsGradle} does not list ${PRIVACY_SCREEN}`,
+    },
+    {
+      fault: "a provider over the whole of the app's external folder",
+      replaced: edited(
+        NATIVE_FILES.filePaths,
+        '</paths>',
+        '<external-files-path name="all" path="." />\n</paths>',
+      ),
+      named: `${NATIVE_FILES.filePaths}: <external-files-path path="."> grants the whole of its storage area, which nothing the app uses needs`,
+    },
+    {
+      fault: 'a provider over the whole device',
+      replaced: edited(
+        NATIVE_FILES.filePaths,
+        '</paths>',
+        '<root-path name="all" path="/" />\n</paths>',
+      ),
+      named: `${NATIVE_FILES.filePaths}: <root-path path="/"> grants the whole of its storage area`,
+    },
+    {
+      fault: "a provider without the camera's folder",
+      replaced: edited(NATIVE_FILES.filePaths, /\s*<external-files-path [^>]*\/>/, ''),
+      named: `${NATIVE_FILES.filePaths} lacks <external-files-path path="Pictures/"> (@capacitor/camera`,
+    },
+    {
+      fault: 'an exported provider',
+      replaced: edited(
+        NATIVE_FILES.manifest,
+        /(FileProvider"[^>]*android:exported=)"false"/,
+        '$1"true"',
+      ),
+      named: `${NATIVE_FILES.manifest}: the FileProvider must not be exported`,
+    },
+    {
+      fault: 'a provider under another authority than the camera asks for',
+      replaced: edited(
+        NATIVE_FILES.manifest,
+        '${applicationId}.fileprovider',
+        '${applicationId}.files',
+      ),
+      named: `${NATIVE_FILES.manifest}: the FileProvider's authority must be \${applicationId}.fileprovider`,
+    },
+  ])('fails with $fault, naming it', async ({ replaced, named }) => {
+    expect(await repoProblems(root, { replaced })).toEqual([expect.stringContaining(named)]);
+  });
+
+  it("names each part of the template's provider, which granted the whole external storage", async () => {
+    const wide = {
+      [NATIVE_FILES.filePaths]:
+        '<paths xmlns:android="http://schemas.android.com/apk/res/android">\n' +
+        '  <external-path name="my_images" path="." />\n' +
+        '  <cache-path name="my_cache_images" path="." />\n</paths>',
+    };
+    expect(await repoProblems(root, { replaced: wide })).toEqual([
+      `${NATIVE_FILES.filePaths}: <external-path path="."> grants the whole of its storage area, which nothing the app uses needs`,
+      `${NATIVE_FILES.filePaths}: <cache-path path="."> grants the whole of its storage area, which nothing the app uses needs`,
+      expect.stringContaining(
+        `${NATIVE_FILES.filePaths} lacks <external-files-path path="Pictures/">`,
+      ),
+    ]);
+  });
+
+  describe("the camera's provider folders", () => {
+    const files = (paths: string) => ({
+      manifest: committed(NATIVE_FILES.manifest),
+      filePaths: `<paths>${paths}</paths>`,
+    });
+    const camera = providerRootsInUse(['@capacitor/core', '@capacitor/camera'], []);
+
+    it.each(['Pictures/', 'Pictures', './Pictures/'])(
+      'takes path="%s" for the camera\'s folder',
+      (path) => {
+        expect(
+          fileProviderProblems(files(`<external-files-path name="p" path="${path}" />`), camera),
+        ).toEqual([]);
+      },
+    );
+
+    it("asks for the cache root only once the code turns on the camera's edit step", () => {
+      expect(camera).toEqual(PROVIDER_ROOTS.filter((r) => r.tag === 'external-files-path'));
+      const editing = providerRootsInUse(
+        ['@capacitor/core', '@capacitor/camera'],
+        ['await Camera.getPhoto({ quality: 90, allowEditing: true })'],
+      );
+      const pictures = '<external-files-path name="p" path="Pictures/" />';
+      expect(fileProviderProblems(files(pictures), editing)).toEqual([
+        expect.stringContaining(
+          `lacks <cache-path path="."> (the camera's edit step (allowEditing: true)`,
+        ),
+      ]);
+      expect(
+        fileProviderProblems(files(`${pictures}<cache-path name="c" path="." />`), editing),
+      ).toEqual([]);
+    });
+  });
+
+  describe('the privacy screen', () => {
+    const on = { enable: true, preventScreenshots: true, imageName: 'Splash' };
+    const files = (PrivacyScreen: object | undefined, synced?: object) => ({
+      installed: ['@capacitor/core', PRIVACY_SCREEN],
+      capacitorConfig: { plugins: { PrivacyScreen } },
+      imageSets: ['Splash', 'AppIcon'],
+      syncedConfigs: synced && {
+        [NATIVE_FILES.infoPlist.replace('Info.plist', 'capacitor.config.json')]:
+          JSON.stringify(synced),
+      },
+    });
+
+    it('passes when on from the start, as configured and as synced', () => {
+      expect(privacyScreenProblems(files(on, { plugins: { PrivacyScreen: on } }))).toEqual([]);
+    });
+
+    it.each([
+      {
+        fault: 'turned off',
+        config: { ...on, enable: false },
+        named: ['plugins.PrivacyScreen.enable must be true'],
+      },
+      {
+        fault: 'letting iOS screenshots through',
+        config: { ...on, preventScreenshots: false },
+        named: ['plugins.PrivacyScreen.preventScreenshots must be true'],
+      },
+      {
+        fault: 'left to the defaults',
+        config: undefined,
+        named: [
+          'plugins.PrivacyScreen.enable must be true',
+          'plugins.PrivacyScreen.preventScreenshots must be true',
+        ],
+      },
+      {
+        fault: 'showing a picture the app does not hold',
+        config: { ...on, imageName: 'Splashscreen' },
+        named: ['imageName "Splashscreen" is no image set'],
+      },
+    ])('is refused $fault', ({ config, named }) => {
+      expect(privacyScreenProblems(files(config))).toEqual(
+        named.map((n) => expect.stringContaining(n)),
+      );
+    });
+
+    it('is refused when a synced copy lacks it (the native side reads the copies)', () => {
+      expect(privacyScreenProblems(files(on, { appId: 'co.velmora.brivo' }))).toEqual([
+        'ios/App/App/capacitor.config.json: plugins.PrivacyScreen.enable must be true (the protection on from the start, on both platforms)',
+        'ios/App/App/capacitor.config.json: plugins.PrivacyScreen.preventScreenshots must be true (iOS blanks screenshots and recordings)',
+      ]);
+    });
+  });
+
   describe("a plugin's own Android manifest", () => {
     const camera = 'node_modules/@capacitor/camera/android/src/main/AndroidManifest.xml';
     const addingMedia = edited(
@@ -360,8 +622,8 @@ describe('the native projects check', () => {
     it('passes once the app strikes it from the merged manifest', async () => {
       const striking = edited(
         NATIVE_FILES.manifest,
-        /<manifest xmlns:android="http:\/\/schemas.android.com\/apk\/res\/android">/,
-        '<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">\n    <uses-permission android:name="android.permission.READ_MEDIA_IMAGES" tools:node="remove" />',
+        'xmlns:tools="http://schemas.android.com/tools">',
+        'xmlns:tools="http://schemas.android.com/tools">\n    <uses-permission android:name="android.permission.READ_MEDIA_IMAGES" tools:node="remove" />',
       );
       expect(await repoProblems(root, { replaced: { ...addingMedia, ...striking } })).toEqual([]);
     });

@@ -23,18 +23,24 @@ export const NATIVE_FILES = {
     'android/app/src/androidTest/java/co/velmora/brivo/ExampleInstrumentedTest.java',
   strings: 'android/app/src/main/res/values/strings.xml',
   networkConfig: 'android/app/src/main/res/xml/network_security_config.xml',
+  dataExtractionRules: 'android/app/src/main/res/xml/data_extraction_rules.xml',
+  filePaths: 'android/app/src/main/res/xml/file_paths.xml',
   settingsGradle: 'android/capacitor.settings.gradle',
   pluginsGradle: 'android/app/capacitor.build.gradle',
   infoPlist: 'ios/App/App/Info.plist',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
   podfile: 'ios/App/Podfile',
   privacyManifest: 'ios/App/App/PrivacyInfo.xcprivacy',
+  appDelegate: 'ios/App/App/AppDelegate.swift',
   /** names the toolchains a release is built with */
   phoneDocs: 'docs/on-a-phone.md',
 } as const;
 
 /** Files a checkout may lack; their absence is a problem to name, not a crash. */
-const OPTIONAL_FILES: readonly string[] = [NATIVE_FILES.privacyManifest];
+const OPTIONAL_FILES: readonly string[] = [
+  NATIVE_FILES.privacyManifest,
+  NATIVE_FILES.dataExtractionRules,
+];
 
 /** The language of every text the user sees: the iOS project's development region. */
 export const APP_REGION = 'es';
@@ -111,13 +117,20 @@ export function needName(need: DeviceNeed): string {
   return 'plugin' in need.use ? need.use.plugin : need.use.name;
 }
 
+/** A use is in use: its plugin installed, or its code found in one of the sources. */
+function inUse(
+  use: DeviceNeed['use'],
+  installedPlugins: readonly string[],
+  sources: readonly string[],
+): boolean {
+  return 'plugin' in use
+    ? installedPlugins.includes(use.plugin)
+    : sources.some((text) => use.source.test(text));
+}
+
 /** The needs in use: their plugin installed, or their web API called in one of the sources. */
 export function needsInUse(installedPlugins: readonly string[], sources: readonly string[]) {
-  return DEVICE_NEEDS.filter(({ use }) =>
-    'plugin' in use
-      ? installedPlugins.includes(use.plugin)
-      : sources.some((text) => use.source.test(text)),
-  );
+  return DEVICE_NEEDS.filter(({ use }) => inUse(use, installedPlugins, sources));
 }
 
 function parseXml(text: string, file: string): Element {
@@ -498,6 +511,267 @@ export function clearTextProblems(files: {
   if (c.server?.cleartext || c.server?.url || c.android?.allowMixedContent) {
     problems.push(
       'capacitor.config.ts: server.url, server.cleartext and android.allowMixedContent are for live reload only',
+    );
+  }
+  return problems;
+}
+
+/** Every domain Android's backup rules know; each is excluded whole. */
+export const BACKUP_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+] as const;
+
+/**
+ * Nothing of the app in a backup: `allowBackup="false"` stops the cloud backup (and, up to
+ * Android 11, every kind), and from Android 12 the transfer to a new phone follows the data
+ * extraction rules only, so they must exclude every domain in both of their sections. `root`
+ * holds the private folders of the narrower domains; each is named all the same, so that no rule
+ * rests on how a backup agent resolves one domain inside another.
+ */
+export function backupProblems(files: {
+  manifest: string;
+  dataExtractionRules: string | undefined;
+}): string[] {
+  const problems: string[] = [];
+  const manifest = NATIVE_FILES.manifest;
+  const rulesFile = NATIVE_FILES.dataExtractionRules;
+  const { application } = readManifest(files.manifest);
+  if (application('allowBackup') !== 'false') {
+    problems.push(
+      `${manifest}: android:allowBackup must be "false": the web view's storage, the preferences and the pictures would go into cloud backups`,
+    );
+  }
+  if (application('dataExtractionRules') !== '@xml/data_extraction_rules') {
+    problems.push(
+      `${manifest}: the application must name @xml/data_extraction_rules: from Android 12 allowBackup="false" leaves the transfer to a new phone on`,
+    );
+  }
+  if (files.dataExtractionRules === undefined) {
+    problems.push(
+      `${rulesFile} is missing: a transfer to a new phone would take all the app's data`,
+    );
+    return problems;
+  }
+  const rules = parseXml(files.dataExtractionRules, 'data_extraction_rules.xml');
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const entries = childElements(rules).find((e) => e.tagName === section);
+    if (!entries) {
+      problems.push(`${rulesFile} has no <${section}>: with no rules for it, everything goes`);
+      continue;
+    }
+    if (childElements(entries).some((e) => e.tagName === 'include')) {
+      problems.push(`${rulesFile}: <${section}> must include nothing`);
+    }
+    const excludedWhole = (domain: string) =>
+      childElements(entries).some(
+        (e) =>
+          e.tagName === 'exclude' &&
+          e.getAttribute('domain') === domain &&
+          ['', '.'].includes(e.getAttribute('path') ?? ''),
+      );
+    const kept = BACKUP_DOMAINS.filter((d) => !excludedWhole(d));
+    if (kept.length > 0) {
+      problems.push(
+        `${rulesFile}: <${section}> does not exclude the whole of ${kept.join(', ')} (an <exclude domain="…" path="." /> each)`,
+      );
+    }
+  }
+  return problems;
+}
+
+/**
+ * A folder the app's FileProvider hands out to other apps, and the use that needs it. The folder
+ * is the narrowest the plugin's Android code writes the file in; a root over a whole storage area
+ * ("." or "/" of `external-path`, `root-path`) would let a granted address reach all of it.
+ */
+export interface ProviderRoot {
+  tag: string;
+  path: string;
+  use: DeviceNeed['use'];
+  why: string;
+}
+
+export const PROVIDER_ROOTS: readonly ProviderRoot[] = [
+  {
+    tag: 'external-files-path',
+    path: 'Pictures/',
+    use: { plugin: '@capacitor/camera' },
+    why: "the photo file the camera app writes, in getExternalFilesDir(DIRECTORY_PICTURES) (the web view's file chooser uses the same folder when it opens the camera)",
+  },
+  {
+    // The plugin copies a picked picture to the cache folder's root before its editor opens it.
+    tag: 'cache-path',
+    path: '.',
+    use: {
+      source: /\ballowEditing\s*:\s*true\b/,
+      name: "the camera's edit step (allowEditing: true)",
+    },
+    why: 'the picture handed to the editor, in the root of getCacheDir()',
+  },
+];
+
+/** The provider folders in use: their plugin installed, or their code found in the sources. */
+export function providerRootsInUse(
+  installedPlugins: readonly string[],
+  sources: readonly string[],
+) {
+  return PROVIDER_ROOTS.filter(({ use }) => inUse(use, installedPlugins, sources));
+}
+
+const FILE_PROVIDER = 'androidx.core.content.FileProvider';
+
+/** "Pictures/", "./Pictures" and "Pictures" are one folder; "", "." and "/" the whole area. */
+function providerPath(path: string): string {
+  const trimmed = path.replace(/^\.\//, '').replace(/^\/+|\/+$/g, '');
+  return trimmed === '' ? '.' : trimmed;
+}
+
+/**
+ * The camera's FileProvider: the authority the plugins ask for, not exported, and granting the
+ * folders the uses in use need (`roots`) and no other.
+ */
+export function fileProviderProblems(
+  files: { manifest: string; filePaths: string },
+  roots: readonly ProviderRoot[],
+): string[] {
+  const problems: string[] = [];
+  const manifest = NATIVE_FILES.manifest;
+  const pathsFile = NATIVE_FILES.filePaths;
+  const providers = Array.from(
+    parseXml(files.manifest, 'AndroidManifest.xml').getElementsByTagName('provider'),
+  ).filter((e) => e.getAttributeNS(ANDROID_NS, 'name') === FILE_PROVIDER);
+  const attr = (e: Element, name: string) => e.getAttributeNS(ANDROID_NS, name);
+  if (roots.length > 0 && providers.length !== 1) {
+    problems.push(`${manifest} must declare one ${FILE_PROVIDER} (${roots[0].why})`);
+  }
+  for (const p of providers) {
+    if (attr(p, 'authorities') !== '${applicationId}.fileprovider')
+      problems.push(
+        `${manifest}: the FileProvider's authority must be \${applicationId}.fileprovider, the one the camera plugin and the bridge ask for`,
+      );
+    if (attr(p, 'exported') !== 'false' || attr(p, 'grantUriPermissions') !== 'true')
+      problems.push(
+        `${manifest}: the FileProvider must not be exported, and grant each address one at a time (grantUriPermissions)`,
+      );
+    const meta = Array.from(p.getElementsByTagName('meta-data')).find(
+      (m) => attr(m, 'name') === 'android.support.FILE_PROVIDER_PATHS',
+    );
+    if (!meta || attr(meta, 'resource') !== '@xml/file_paths')
+      problems.push(`${manifest}: the FileProvider's paths must be @xml/file_paths`);
+  }
+  const granted = childElements(parseXml(files.filePaths, 'file_paths.xml')).map((e) => ({
+    tag: e.tagName,
+    path: e.getAttribute('path') ?? '',
+  }));
+  const same = (a: { tag: string; path: string }, b: { tag: string; path: string }) =>
+    a.tag === b.tag && providerPath(a.path) === providerPath(b.path);
+  for (const g of granted.filter((g) => !roots.some((r) => same(r, g)))) {
+    const whole = providerPath(g.path) === '.' || g.tag === 'root-path';
+    problems.push(
+      `${pathsFile}: <${g.tag} path="${g.path}"> grants ${whole ? 'the whole of its storage area' : 'a folder'}, which nothing the app uses needs`,
+    );
+  }
+  for (const r of roots.filter((r) => !granted.some((g) => same(r, g)))) {
+    problems.push(
+      `${pathsFile} lacks <${r.tag} path="${r.path}"> (${'plugin' in r.use ? r.use.plugin : r.use.name}: ${r.why})`,
+    );
+  }
+  return problems;
+}
+
+/**
+ * The folders under the iOS app's Library that hold the applicant's data and must stay out of
+ * iCloud and computer backups; the app delegate marks each at launch. `Application
+ * Support/pictures` is where the app keeps card pictures.
+ */
+export const IOS_NO_BACKUP_FOLDERS: readonly { folder: string; what: string }[] = [
+  { folder: 'WebKit', what: "the web view's local storage and IndexedDB" },
+  { folder: 'Caches', what: "the web view's caches" },
+  { folder: 'Cookies', what: "the web view's cookies" },
+  { folder: 'Application Support/pictures', what: 'the card pictures' },
+];
+
+export function iosBackupProblems(appDelegate: string): string[] {
+  const file = NATIVE_FILES.appDelegate;
+  const problems: string[] = [];
+  const list = /\bfoldersKeptOutOfBackups\s*=\s*\[([^\]]*)\]/.exec(appDelegate)?.[1] ?? '';
+  const listed = [...list.matchAll(/"([^"]*)"/g)].map((m) => m[1]);
+  for (const { folder, what } of IOS_NO_BACKUP_FOLDERS.filter((f) => !listed.includes(f.folder))) {
+    problems.push(
+      `${file}: foldersKeptOutOfBackups lacks "${folder}" (${what}), which iOS would back up`,
+    );
+  }
+  if (!/\bisExcludedFromBackup\s*=\s*true\b/.test(appDelegate)) {
+    problems.push(`${file} never sets isExcludedFromBackup to true`);
+  }
+  const launch = /didFinishLaunchingWithOptions[^{]*\{([^}]*)\}/.exec(appDelegate)?.[1] ?? '';
+  if (!/\bkeepOutOfBackups\(\)/.test(launch)) {
+    problems.push(
+      `${file}: application(_:didFinishLaunchingWithOptions:) must call keepOutOfBackups()`,
+    );
+  }
+  return problems;
+}
+
+/**
+ * The plugin that keeps the applicant's data out of the app switcher and screenshots. It works
+ * from the bridge's start, so no code imports it: the plugin lists are checked for it by name.
+ */
+export const PRIVACY_SCREEN = '@capacitor-community/privacy-screen';
+
+interface PrivacyScreenConfig {
+  enable?: boolean;
+  preventScreenshots?: boolean;
+  imageName?: string;
+}
+
+/** Installed, on from the start on both platforms, as configured and as synced. */
+export function privacyScreenProblems(files: {
+  installed: readonly string[];
+  capacitorConfig: { plugins?: { PrivacyScreen?: PrivacyScreenConfig } };
+  /** the names of the iOS asset catalogue's image sets */
+  imageSets: readonly string[];
+  /** the configuration copies a sync writes, by path */
+  syncedConfigs?: Record<string, string>;
+}): string[] {
+  const problems: string[] = [];
+  if (!files.installed.includes(PRIVACY_SCREEN)) {
+    problems.push(
+      `package.json: ${PRIVACY_SCREEN} is not a dependency: the app switcher and screenshots would show the applicant's data`,
+    );
+  }
+  const own = files.capacitorConfig.plugins?.PrivacyScreen;
+  const configs: [string, PrivacyScreenConfig | undefined][] = [
+    ['capacitor.config.ts', own],
+    ...Object.entries(files.syncedConfigs ?? {}).map(
+      ([file, json]): [string, PrivacyScreenConfig | undefined] => [
+        file,
+        (JSON.parse(json) as { plugins?: { PrivacyScreen?: PrivacyScreenConfig } }).plugins
+          ?.PrivacyScreen,
+      ],
+    ),
+  ];
+  for (const [file, c] of configs) {
+    if (c?.enable !== true)
+      problems.push(
+        `${file}: plugins.PrivacyScreen.enable must be true (the protection on from the start, on both platforms)`,
+      );
+    if (c?.preventScreenshots !== true)
+      problems.push(
+        `${file}: plugins.PrivacyScreen.preventScreenshots must be true (iOS blanks screenshots and recordings)`,
+      );
+  }
+  if (own?.imageName && !files.imageSets.includes(own.imageName)) {
+    problems.push(
+      `capacitor.config.ts: plugins.PrivacyScreen.imageName "${own.imageName}" is no image set of ios/App/App/Assets.xcassets (the app switcher would show a blank screen)`,
     );
   }
   return problems;
@@ -1045,8 +1319,11 @@ export function pluginRequiredReasonCalls(root: string, plugins: readonly string
 }
 
 /** The installed Capacitor plugins: dependencies with native code, as `npx cap sync` finds them. */
-export function installedPlugins(root: string): string[] {
-  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+export function installedPlugins(
+  root: string,
+  packageJson = readFileSync(join(root, 'package.json'), 'utf8'),
+): string[] {
+  const pkg = JSON.parse(packageJson) as {
     dependencies?: Record<string, string>;
   };
   const deps = Object.keys(pkg.dependencies ?? {});
@@ -1084,7 +1361,7 @@ export async function repoProblems(
     >,
   ]);
   const sources = appSources(root);
-  const installed = installedPlugins(root);
+  const installed = installedPlugins(root, read('package.json'));
   const imported = [...importedPackages(sources)].filter(
     (p) => p === '@capacitor/core' || capacitorPlugin(root, p),
   );
@@ -1095,7 +1372,10 @@ export async function repoProblems(
     ]),
   ) as Record<keyof typeof NATIVE_FILES, string | undefined>;
   // The files every checkout has (read above, or the read threw).
-  const f = all as Record<Exclude<keyof typeof NATIVE_FILES, 'privacyManifest'>, string>;
+  const f = all as Record<
+    Exclude<keyof typeof NATIVE_FILES, 'privacyManifest' | 'dataExtractionRules'>,
+    string
+  >;
   const syncedText = (path: string) => (synced ? read(path) : undefined);
   const pluginManifests = Object.fromEntries(
     Object.entries(pluginManifestPaths(root, installed)).map(([pkg, path]) => [pkg, read(path)]),
@@ -1104,6 +1384,12 @@ export async function repoProblems(
   const imageSets = filesUnder(join(root, assets))
     .filter((f) => f.endsWith(`${sep}Contents.json`) && /\.(imageset|appiconset)$/.test(dirname(f)))
     .map(dirname);
+  const syncedConfigs = synced
+    ? {
+        [SYNCED_FILES.androidConfig]: read(SYNCED_FILES.androidConfig),
+        [SYNCED_FILES.iosConfig]: read(SYNCED_FILES.iosConfig),
+      }
+    : undefined;
   return [
     ...permissionProblems({ ...f, pluginManifests }, needsInUse(installed, sources)),
     ...featureProblems(f.manifest),
@@ -1124,10 +1410,24 @@ export async function repoProblems(
         readdirSync(join(root, assets, dir)),
       ),
     ),
-    ...pluginListProblems(imported, {
-      ...f,
-      androidPlugins: syncedText(SYNCED_FILES.androidPlugins),
+    ...backupProblems({ manifest: f.manifest, dataExtractionRules: all.dataExtractionRules }),
+    ...iosBackupProblems(f.appDelegate),
+    ...fileProviderProblems(f, providerRootsInUse(installed, sources)),
+    ...privacyScreenProblems({
+      installed,
+      capacitorConfig,
+      imageSets: imageSets
+        .filter((dir) => dir.endsWith('.imageset'))
+        .map((dir) => dir.slice(0, -'.imageset'.length)),
+      syncedConfigs,
     }),
+    ...pluginListProblems(
+      [...new Set([...imported, ...installed.filter((p) => p === PRIVACY_SCREEN)])],
+      {
+        ...f,
+        androidPlugins: syncedText(SYNCED_FILES.androidPlugins),
+      },
+    ),
     ...identityProblems(
       {
         appId: capacitorConfig.appId ?? '',
@@ -1137,12 +1437,7 @@ export async function repoProblems(
       },
       {
         ...f,
-        syncedConfigs: synced
-          ? {
-              [SYNCED_FILES.androidConfig]: read(SYNCED_FILES.androidConfig),
-              [SYNCED_FILES.iosConfig]: read(SYNCED_FILES.iosConfig),
-            }
-          : undefined,
+        syncedConfigs,
       },
     ),
     ...clearTextProblems({ ...f, capacitorConfig }),

@@ -6,9 +6,33 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
 
     var window: UIWindow?
 
+    /// The folders under Library that hold the applicant's data: the web view's storage (local
+    /// storage, IndexedDB), its caches and cookies, and the card pictures. iOS backs up all of
+    /// Library but Caches, so each is marked here; Caches is marked too, should that ever change.
+    static let foldersKeptOutOfBackups = ["WebKit", "Caches", "Cookies", "Application Support/pictures"]
+
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        keepOutOfBackups()
         return true
+    }
+
+    /// The mark lives on the folder itself and goes when WebKit or the app makes the folder anew,
+    /// so it is set at every launch and again before the app goes to the background (where
+    /// backups run). A folder not made yet is made first: the mark needs something to sit on.
+    private func keepOutOfBackups() {
+        let fileManager = FileManager.default
+        guard let library = fileManager.urls(for: .libraryDirectory, in: .userDomainMask).first else { return }
+        for folder in AppDelegate.foldersKeptOutOfBackups {
+            var url = library.appendingPathComponent(folder, isDirectory: true)
+            do {
+                try fileManager.createDirectory(at: url, withIntermediateDirectories: true)
+                var values = URLResourceValues()
+                values.isExcludedFromBackup = true
+                try url.setResourceValues(values)
+            } catch {
+                NSLog("Brivo: Library/%@ could not be kept out of backups: %@", folder, error.localizedDescription)
+            }
+        }
     }
 
     func applicationWillResignActive(_ application: UIApplication) {
@@ -17,8 +41,7 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     }
 
     func applicationDidEnterBackground(_ application: UIApplication) {
-        // Use this method to release shared resources, save user data, invalidate timers, and store enough application state information to restore your application to its current state in case it is terminated later.
-        // If your application supports background execution, this method is called instead of applicationWillTerminate: when the user quits.
+        keepOutOfBackups()
     }
 
     func applicationWillEnterForeground(_ application: UIApplication) {
