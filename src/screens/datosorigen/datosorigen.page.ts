@@ -266,7 +266,7 @@ export class DatosorigenPage implements OnInit, OnDestroy {
     let outcome: 'saved' | 'refused' | 'failed' | 'unbuilt';
     try {
       outcome = await this.feedback.withLoading('Guardando información...', async () => {
-        let body: Record<string, unknown>;
+        let body: ReturnType<typeof buildStep01>;
         try {
           body = buildStep01(form, this.gathered);
         } catch (e) {

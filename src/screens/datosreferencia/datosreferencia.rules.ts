@@ -1,3 +1,8 @@
+import type {
+  FamilyRelation,
+  GuardaPaso02Body,
+  PersonalRelation,
+} from '../../../contracts/back-office';
 import { isJsonObject } from '../../shared/json';
 
 export interface ReferencesRecord {
@@ -42,6 +47,7 @@ function choices(labels: string[]): Choice[] {
   return [{ value: '', label: 'Selecciona' }, ...labels.map((l) => ({ value: l, label: l }))];
 }
 
+// Only values the back office takes as relations.
 export const FAMILY_RELATIONS: readonly Choice[] = choices([
   'Padre',
   'Madre',
@@ -52,7 +58,7 @@ export const FAMILY_RELATIONS: readonly Choice[] = choices([
   'Primo/a',
   'Abuelo/a',
   'Otro',
-]);
+] satisfies FamilyRelation[]);
 
 export const PERSONAL_RELATIONS: readonly Choice[] = choices([
   'Amigo/a',
@@ -63,7 +69,7 @@ export const PERSONAL_RELATIONS: readonly Choice[] = choices([
   'Cliente',
   'Proveedor',
   'Otro',
-]);
+] satisfies PersonalRelation[]);
 
 /** A phone without its whitespace and hyphens. */
 export function phoneDigits(phone: string): string {
@@ -136,7 +142,7 @@ export function buildStep02(
   r: ReferencesRecord,
   previnculacion: string,
   prospecta: string,
-): Record<string, string> {
+): GuardaPaso02Body {
   return { ...r, previnculacion, prospecta, ubica: '', comercial: '' };
 }
 
