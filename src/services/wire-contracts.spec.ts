@@ -30,6 +30,12 @@ import {
   ProspectaBody,
   UbicaPlusBody,
 } from '../../contracts/bureau';
+import {
+  GUARDA_PASO_0,
+  GUARDA_PASO_01,
+  GUARDA_PASO_02,
+  OTP_SETTINGS,
+} from '../../contracts/examples';
 import { UploadBody } from '../../contracts/upload';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { buildStep01, emptyGathered, GatheredData } from '../screens/datosorigen/datosorigen.rules';
@@ -41,6 +47,7 @@ import { AuthService } from './auth.service';
 import { BackOffice } from './back-office';
 import { HttpNative, HttpResponseRecord } from './http-native.service';
 import {
+  OTP_CONFIG,
   applicationBody,
   phoneSelectionBody,
   pinVerificationBody,
@@ -72,21 +79,21 @@ const PERSON: TitularidadData = {
 
 const PROSPECTA = {
   resultado: 'Elegible A',
-  puntaje: 712,
-  tipoIdentificacion: '1',
   numeroIdentificacion: '1000000001',
+  tipoIdentificacion: '1',
 };
 
+// What the origin screen holds for the person of the examples the sandbox's tests send.
 const ORIGIN_FORM = {
   origen: 'Referido',
   nombreReferido: 'Pedro Gil',
   cedulaReferido: '123456',
   departamento: 'Atlántico',
   municipio: 'Barranquilla',
-  direccion: 'CL 72 # 45-10',
+  direccion: ' CL 72 # 45-10 ',
   barrio: 'El Prado',
-  latitudM: '10.98',
-  longitudM: '-74.79',
+  latitudM: '',
+  longitudM: '',
   lider: '45',
   buzon: 'BN01',
 };
@@ -94,19 +101,16 @@ const ORIGIN_FORM = {
 const GATHERED: GatheredData = {
   ...emptyGathered(),
   tipo: 'Solicitante',
-  idregistro: '41',
   cupo: '$500.000',
   prospecta: 'Elegible A',
   primerNombre: 'Ana',
   segundoNombre: 'María',
   primerApellido: 'Peña',
-  email: 'ana@correo.co',
+  email: 'ana.pena@correo.co',
   telefono: '3001234567',
   fechaExpedicion: '12/03/2015',
   resumenProspecta: PROSPECTA,
   resumenUbicaCelulares: [{ Celular: '3001112233' }],
-  resumenComercialFull: { Tercero: { Consolidado: { Registro: { TotalSaldo: 2999 } } } },
-  resumenComercialRealAlDia: { Obligacion: [{ LineaCredito: 'VDAR', SaldoObligacion: 450 }] },
   zona: 'ZONA NORTE',
   autor: 'ZONA NORTE',
   latitude: 10.98,
@@ -114,39 +118,61 @@ const GATHERED: GatheredData = {
   version: 18,
 };
 
-const REFERENCES = {
-  rfnombres: 'Marta',
-  rfapellidos: 'Gómez',
-  rfcelular: '300-123 45 67',
-  rfparentesto: 'Madre',
-  rpnombres: 'Luis',
-  rpapellidos: 'Rey',
-  rpcelular: '3109876543',
-  rpparentesto: 'Amigo/a',
-};
+const {
+  previnculacion: _previnculacion,
+  prospecta: _prospecta,
+  ubica: _ubica,
+  comercial: _comercial,
+  ...REFERENCES
+} = GUARDA_PASO_02;
 
 const NO_METHODS = { metodosms: 0, metodomail: 0, metodocall: 0, bypass: 0 } as const;
 const AT = Date.UTC(2026, 2, 14, 15, 0, 0);
 
+describe('the examples the sandbox is tested with', () => {
+  it.each<[string, unknown, unknown]>([
+    [
+      'step 0 body',
+      construirPaso0(PERSON, 'SMS', '778899', { ...NO_METHODS, metodosms: 1, bypass: 1 }),
+      GUARDA_PASO_0,
+    ],
+    ['step 01 body', buildStep01(ORIGIN_FORM, GATHERED), GUARDA_PASO_01],
+    ['step 02 body', buildStep02(REFERENCES, '', 'Elegible A'), GUARDA_PASO_02],
+    ['PIN settings', OTP_CONFIG, OTP_SETTINGS],
+  ])('are the %s the app sends, key for key', (_what, built, example) => {
+    expect(JSON.stringify(built)).toBe(JSON.stringify(example));
+  });
+});
+
 describe('the bodies the app builds are ones the peers take', () => {
   it.each<[string, TSchema, unknown]>([
-    ['step 01', GuardaPaso01Body, buildStep01(ORIGIN_FORM, GATHERED)],
     [
-      'step 01 without a signed-in user, no id and no position',
+      'step 01 with an enrolment id, every summary and the position read',
       GuardaPaso01Body,
-      buildStep01(ORIGIN_FORM, {
-        ...GATHERED,
-        idregistro: '',
-        version: undefined,
-        latitude: 0,
-        longitude: 0,
-      }),
+      buildStep01(
+        { ...ORIGIN_FORM, latitudM: '10.98', longitudM: '-74.79' },
+        {
+          ...GATHERED,
+          idregistro: '41',
+          resumenComercialFull: { Tercero: { Consolidado: { Registro: { TotalSaldo: 2999 } } } },
+          resumenUbicaDirecciones: [{ Direccion: 'CL 1 # 2-3' }],
+          resumenUbicaMails: [],
+          resumenComercialRealAlDia: { Obligacion: [{ LineaCredito: 'VDAR' }] },
+          resumenComercialRealEnMora: { Obligacion: [] },
+          resumenComercialRealExtinguidas: {},
+        },
+      ),
     ],
-    ['step 02', GuardaPaso02Body, buildStep02(REFERENCES, '41', 'Elegible A')],
     [
-      'step 0 after a PIN by SMS',
+      'step 01 without a signed-in user and no position',
+      GuardaPaso01Body,
+      buildStep01(ORIGIN_FORM, { ...GATHERED, version: undefined, latitude: 0, longitude: 0 }),
+    ],
+    ['step 02 of an enrolment', GuardaPaso02Body, buildStep02(REFERENCES, '41', 'No Elegible')],
+    [
+      'step 0 after a PIN by voice',
       GuardaPaso0Body,
-      construirPaso0(PERSON, 'SMS', '1000000012345678', { ...NO_METHODS, metodosms: 1 }),
+      construirPaso0(PERSON, 'Voice', '1000000012345678', { ...NO_METHODS, metodocall: 1 }),
     ],
     [
       'step 0 passed by hand, with no method and no application',
