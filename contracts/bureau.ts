@@ -178,13 +178,17 @@ export const ApplicationReply = Type.Object({
 });
 export type ApplicationReply = Static<typeof ApplicationReply>;
 
+/** The channels a PIN goes by. */
+export const VALIDATION_METHODS = ['SMS', 'Voice', 'Email'] as const;
+export type ValidationMethod = (typeof VALIDATION_METHODS)[number];
+
 /**
  * POST /applications/{id}/queues/PhoneSelection: a PIN by this channel. The phone and the e-mail
  * both travel whatever the channel.
  */
 export const PhoneSelectionBody = Type.Object({
   Fields: Type.Object({
-    ValidationMethod: TextIn(['SMS', 'Voice', 'Email']),
+    ValidationMethod: TextIn(VALIDATION_METHODS),
     SelectedPhoneNumber: ShortText,
     SelectedEmail: ShortText,
     PhoneType: Fixed('Mobile'),

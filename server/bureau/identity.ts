@@ -9,6 +9,7 @@ import {
   PhoneSelectionBody,
   PinVerificationBody,
   QueueReply,
+  type ValidationMethod,
 } from '../../contracts/bureau';
 import { sendError } from '../http';
 import { safeEqual, sha256 } from '../passwords';
@@ -63,11 +64,12 @@ interface PinRow {
 }
 
 /** Channel, message template and destination of a PIN request, by the methods the schema takes. */
-const CHANNELS: Readonly<Record<string, { template: OtpKey; to: 'phone' | 'email' }>> = {
+type Channel = { template: OtpKey; to: 'phone' | 'email' };
+const CHANNELS: Readonly<Record<string, Channel>> = {
   SMS: { template: 'MessageOTP', to: 'phone' },
   Voice: { template: 'MessageOTPVoice', to: 'phone' },
   Email: { template: 'MessageOTPEmail', to: 'email' },
-};
+} satisfies Record<ValidationMethod, Channel>;
 
 /** The PIN settings kept for an application, its limits the service's, not the caller's. */
 function cappedConfig(applicant: Applicant): Record<string, string> {

@@ -7,6 +7,7 @@ import type {
   OtpSettings,
   PhoneSelectionBody,
   PinVerificationBody,
+  ValidationMethod,
 } from '../../contracts/bureau';
 
 /** The person's ownership data as the ownership screen stores it; every field is text. */
@@ -36,7 +37,7 @@ export const OTP_CONFIG = {
   MinPhoneReportedDays: '30',
 } as const satisfies OtpSettings;
 
-export type ValidationMethod = 'SMS' | 'Voice' | 'Email';
+export type { ValidationMethod };
 
 type PersonKey = Exclude<keyof Applicant, keyof OtpSettings>;
 
