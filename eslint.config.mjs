@@ -51,11 +51,36 @@ const layer = {
     regex: String.raw`^\.\./(?!testing/)`,
     message: 'shared/ is the leaf: it imports nothing of the app.',
   },
+  contractTypes: {
+    regex: String.raw`(^|/)contracts(/|$)`,
+    allowTypeImports: true,
+    message:
+      'The app takes only types from contracts/ (`import type`): TypeBox stays out of its bundle.',
+  },
+  typebox: {
+    regex: String.raw`^@sinclair/typebox(/|$)`,
+    message: 'TypeBox stays out of the app: its wire shapes are types from contracts/.',
+  },
 };
 
 /**
+ * contracts/ is shared by the app (types only) and the sandbox: it imports TypeBox and its own
+ * files, nothing of src/, server/ or any other package.
+ */
+const contractsOnly = [
+  {
+    regex: String.raw`(^|/)\.\.(/|$)`,
+    message: 'contracts/ imports nothing outside itself.',
+  },
+  {
+    regex: String.raw`^(?!\./|@sinclair/typebox(/|$))`,
+    message: 'contracts/ imports only @sinclair/typebox and its own files.',
+  },
+];
+
+/**
  * The import rules of one file group: the Ionic entry points always, and the given layer patterns.
- * @param {{ regex: string, message: string }[]} patterns
+ * @param {{ regex: string, message: string, allowTypeImports?: boolean }[]} patterns
  * @returns {import('eslint').Linter.RulesRecord}
  */
 function importRules(...patterns) {
@@ -158,24 +183,25 @@ export default defineConfig(
   {
     files: ['src/**/*.ts'],
     ignores: [...TESTS, 'src/testing/**'],
-    rules: importRules(layer.testing),
+    rules: importRules(layer.testing, layer.contractTypes, layer.typebox),
   },
   {
     files: ['src/screens/**/*.ts'],
     ignores: TESTS,
-    rules: importRules(layer.testing, layer.otherScreen),
+    rules: importRules(layer.testing, layer.otherScreen, layer.contractTypes, layer.typebox),
   },
   { files: ['src/screens/**/*.spec.ts'], rules: importRules(layer.otherScreen) },
   {
     files: ['src/platform/**/*.ts', 'src/config/**/*.ts', 'src/ocr/**/*.ts'],
     ignores: TESTS,
-    rules: importRules(layer.testing, layer.lowerLayer),
+    rules: importRules(layer.testing, layer.lowerLayer, layer.typebox),
   },
   {
     files: ['src/platform/**/*.spec.ts', 'src/config/**/*.spec.ts', 'src/ocr/**/*.spec.ts'],
     rules: importRules(layer.lowerLayerInTests),
   },
-  { files: ['src/shared/**/*.ts'], ignores: TESTS, rules: importRules(layer.leaf) },
+  { files: ['src/shared/**/*.ts'], ignores: TESTS, rules: importRules(layer.leaf, layer.typebox) },
+  { files: ['contracts/**/*.ts'], rules: importRules(...contractsOnly) },
   { files: ['src/shared/**/*.spec.ts'], rules: importRules(layer.leafInTests) },
   {
     files: ['src/**/*.html', 'bench/blank/**/*.html'],

@@ -1,7 +1,7 @@
 // The shapes the bureau's Colombia services answer (server/bureau/scenarios.ts), as far as the
 // validation cache must know them to refuse what no bureau returns.
 import { isPlainObject } from '../http';
-import { isPlainText } from '../schemas';
+import { isPlainText } from '../../contracts/common';
 
 type Check = (value: unknown) => boolean;
 

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CacheBody, CacheRefusal, CacheReply } from '../../contracts/back-office';
 import { bogotaDateTime } from '../clock';
 import { ValidationCache, validity } from '../db/validation-cache';
 import { sendError } from '../http';
@@ -8,64 +9,23 @@ import { advisorOf } from './session';
 
 const ANSWER_KEYS: AnswerKey[] = ['prospecta_data', 'ubica_data', 'comercial_data'];
 
-type Answer = Record<string, unknown> | null;
-
-type CacheBody =
-  | { accion: 'consultar' | 'eliminar'; cedula: string }
-  | {
-      accion: 'guardar';
-      cedula: string;
-      tipo_documento: string;
-      prospecta_data: Answer;
-      ubica_data: Answer;
-      comercial_data: Answer;
-      usuario_app?: string | null;
-    }
-  | { accion: 'limpiar_expirados' };
-
-const cedula = { type: 'string', minLength: 1, maxLength: 20, pattern: '^[0-9A-Za-z]+$' } as const;
-const answer = { type: ['object', 'null'] } as const;
-
-const cacheBody = {
-  type: 'object',
-  required: ['accion'],
-  properties: {
-    accion: { enum: ['consultar', 'guardar', 'eliminar', 'limpiar_expirados'] },
-  },
-  allOf: [
-    {
-      if: { properties: { accion: { enum: ['consultar', 'eliminar'] } } },
-      then: { required: ['cedula'], properties: { cedula } },
-    },
-    {
-      if: { properties: { accion: { const: 'guardar' } } },
-      then: {
-        required: ['cedula', 'tipo_documento', 'prospecta_data', 'ubica_data', 'comercial_data'],
-        properties: {
-          cedula,
-          tipo_documento: { type: 'string', minLength: 1, maxLength: 10 },
-          prospecta_data: answer,
-          ubica_data: answer,
-          comercial_data: answer,
-          usuario_app: { type: ['string', 'null'], maxLength: 100 },
-        },
-      },
-    },
-  ],
-} as const;
-
 /**
  * POST /creditos/cache_validaciones_transunion.php: the cache of bureau answers by document number.
  * It holds people's credit records, so it answers only a signed-in advisor.
  */
-export const cacheValidacionesRoutes: FastifyPluginAsync = async (app) => {
+export const cacheValidacionesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings, now } = app.sandbox;
   const cache = new ValidationCache(db);
   const days = settings.cacheValidityDays;
 
-  app.post<{ Body: CacheBody }>(
+  app.post(
     '/creditos/cache_validaciones_transunion.php',
-    { schema: { body: cacheBody } },
+    {
+      schema: {
+        body: CacheBody,
+        response: { 200: CacheReply, 403: CacheRefusal, 409: CacheRefusal },
+      },
+    },
     async (req, reply) => {
       const body = req.body;
       const scope = scopeOf(req);

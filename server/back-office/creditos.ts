@@ -1,74 +1,25 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  ConsultaExisteBody,
+  ConsultaExisteReply,
+  IniciaVinculacionBody,
+  IniciaVinculacionReply,
+} from '../../contracts/back-office';
 import { bogotaDateTime, bogotaDay } from '../clock';
-import { ESTADO } from '../db/enrolments';
-import { documentNumber, summary, text } from '../schemas';
+import { ESTADO, type HeldBy } from '../db/enrolments';
 import { scopeOf } from '../switches';
 import { openingRefusal, sendOpeningRefusal } from './enrolment-rules';
 import { advisorOf } from './session';
 
-const TIPOS = { documento: 'documento', correo: 'email', celular: 'celular' } as const;
-
-interface ConsultaExisteBody {
-  validacion: string;
-  tipo: keyof typeof TIPOS;
-}
-
-const consultaExisteBody = {
-  type: 'object',
-  required: ['validacion', 'tipo'],
-  properties: {
-    validacion: text(254, 1),
-    tipo: { enum: Object.keys(TIPOS) },
-  },
-  // A document is counted against the cap and stored, so it must be one.
-  if: { properties: { tipo: { const: 'documento' } } },
-  then: { properties: { validacion: documentNumber } },
-} as const;
-
-/** The plain names the app sends for the document types. */
-const TIPOS_DOCUMENTO = ['Cedula de Ciudadania', 'Cedula de Extranjeria', 'Pasaporte', 'NIT'];
-
-interface IniciaVinculacionBody {
-  tipodocumento: string;
-  documento: string;
-  tipopersona: string;
-  cupo: string;
-  prospecta: string;
-  resumenProspecta: Record<string, unknown>;
-  resumenComercial: Record<string, unknown>;
-  comercial: 'Cumple' | 'No Cumple';
-  version: number;
-}
-
-const iniciaVinculacionBody = {
-  type: 'object',
-  required: [
-    'tipodocumento',
-    'documento',
-    'tipopersona',
-    'cupo',
-    'prospecta',
-    'resumenProspecta',
-    'resumenComercial',
-    'comercial',
-    'version',
-  ],
-  properties: {
-    tipodocumento: { enum: TIPOS_DOCUMENTO },
-    documento: documentNumber,
-    tipopersona: text(40),
-    // "CONTADO" or pesos with dots between thousands, as the credit-line rules write them.
-    cupo: { type: 'string', pattern: '^(?:CONTADO|\\$[0-9]{1,3}(?:\\.[0-9]{3}){0,2})$' },
-    prospecta: text(60),
-    resumenProspecta: summary,
-    resumenComercial: summary,
-    comercial: { enum: ['Cumple', 'No Cumple'] },
-    version: { type: 'number', minimum: 0, maximum: 1000 },
-  },
-} as const;
+/** The enrolment field each kind of existence check looks at. */
+const TIPOS: Record<ConsultaExisteBody['tipo'], HeldBy> = {
+  documento: 'documento',
+  correo: 'email',
+  celular: 'celular',
+};
 
 /** POST /creditos/consulta_existe.php and /creditos/inicia_vinculacion.php (signed in). */
-export const creditosRoutes: FastifyPluginAsync = async (app) => {
+export const creditosRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, enrolments, switches, now } = app.sandbox;
 
   const countToday = db.prepare<[number, string, string | null], { n: number }>(
@@ -78,9 +29,9 @@ export const creditosRoutes: FastifyPluginAsync = async (app) => {
     'INSERT INTO consultations (advisor_id, scope, day, documento, at) VALUES (?, ?, ?, ?, ?)',
   );
 
-  app.post<{ Body: ConsultaExisteBody }>(
+  app.post(
     '/creditos/consulta_existe.php',
-    { schema: { body: consultaExisteBody } },
+    { schema: { body: ConsultaExisteBody, response: { 200: ConsultaExisteReply } } },
     async (req) => {
       const field = TIPOS[req.body.tipo];
       const value = req.body.validacion;
@@ -100,9 +51,9 @@ export const creditosRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: IniciaVinculacionBody }>(
+  app.post(
     '/creditos/inicia_vinculacion.php',
-    { schema: { body: iniciaVinculacionBody } },
+    { schema: { body: IniciaVinculacionBody, response: { 200: IniciaVinculacionReply } } },
     async (req, reply) => {
       const b = req.body;
       const advisor = advisorOf(req);
@@ -125,7 +76,8 @@ export const creditosRoutes: FastifyPluginAsync = async (app) => {
         version: b.version,
         estado: ESTADO.EN_PROCESO,
         createdAt: bogotaDateTime(now()),
-      });
+        // Only a seeded row can be ignored, and it has a key.
+      })!;
       req.log.info({ advisor: advisor.id, idregistro: id }, 'enrolment opened');
       return [{ status: 'success', message: 'Vinculación iniciada', idregistro: id }];
     },

@@ -1,41 +1,22 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import {
+  GuardaPaso03Reply,
+  GuardaPaso03fBody,
+  GuardaPaso03pBody,
+} from '../../contracts/back-office';
 import { type CardSide, Uploads, parseUploadName } from '../db/uploads';
 import { sendError } from '../http';
 import { scopeOf } from '../switches';
 import { sendStateRefusal, stateRefusal } from './enrolment-rules';
 import { advisorOf } from './session';
 
-const idregistro = { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } as const;
-const nombre = { type: 'string', maxLength: 64 } as const;
-
-interface FrontalBody {
-  idregistro: string;
-  cedulafrontal: string;
-}
-interface PosteriorBody {
-  idregistro: string;
-  cedulaposterior: string;
-}
-
-const frontalBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['idregistro', 'cedulafrontal'],
-  properties: { idregistro, cedulafrontal: nombre },
-} as const;
-const posteriorBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['idregistro', 'cedulaposterior'],
-  properties: { idregistro, cedulaposterior: nombre },
-} as const;
-
 /**
  * POST /creditos/guarda_paso_03f.php and guarda_paso_03p.php: record the uploaded front and back
  * picture names on an enrolment of the advisor's zone. The name must be one the upload host
  * stored for that enrolment and side.
  */
-export const documentosRoutes: FastifyPluginAsync = async (app) => {
+export const documentosRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const uploads = new Uploads(app.sandbox.db);
   const { now } = app.sandbox;
 
@@ -74,15 +55,15 @@ export const documentosRoutes: FastifyPluginAsync = async (app) => {
     ];
   }
 
-  app.post<{ Body: FrontalBody }>(
+  app.post(
     '/creditos/guarda_paso_03f.php',
-    { schema: { body: frontalBody } },
+    { schema: { body: GuardaPaso03fBody, response: { 200: GuardaPaso03Reply } } },
     async (req, reply) =>
       archive(req, reply, 'FRONTAL', req.body.idregistro, req.body.cedulafrontal),
   );
-  app.post<{ Body: PosteriorBody }>(
+  app.post(
     '/creditos/guarda_paso_03p.php',
-    { schema: { body: posteriorBody } },
+    { schema: { body: GuardaPaso03pBody, response: { 200: GuardaPaso03Reply } } },
     async (req, reply) =>
       archive(req, reply, 'POSTERIOR', req.body.idregistro, req.body.cedulaposterior),
   );

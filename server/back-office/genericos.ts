@@ -1,6 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  ConsultaBuzonesReply,
+  DepartamentosReply,
+  MunicipiosBody,
+  MunicipiosReply,
+} from '../../contracts/back-office';
 import { advisorOf } from './session';
 
 /** The departments and municipalities of Colombia (server/data, MIT licence beside it). */
@@ -62,28 +68,22 @@ export function collectionPointsOf(zona: string): CollectionPoint[] {
   return Object.hasOwn(COLLECTION_POINTS, zona) ? COLLECTION_POINTS[zona] : [];
 }
 
-interface MunicipalitiesBody {
-  departamento: string;
-}
-
-const municipalitiesBody = {
-  type: 'object',
-  required: ['departamento'],
-  properties: { departamento: { type: 'string', maxLength: 100 } },
-} as const;
-
 /** GET /genericos/departamentos.php, POST /genericos/municipios.php, GET /creditos/consulta_buzones.php. */
-export const genericosRoutes: FastifyPluginAsync = async (app) => {
+export const genericosRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const departamentos = loadCatalogue().map((d, i) => ({
     id_region: i + 1,
     detalle_region: d.departamento,
   }));
 
-  app.get('/genericos/departamentos.php', async () => departamentos);
+  app.get(
+    '/genericos/departamentos.php',
+    { schema: { response: { 200: DepartamentosReply } } },
+    async () => departamentos,
+  );
 
-  app.post<{ Body: MunicipalitiesBody }>(
+  app.post(
     '/genericos/municipios.php',
-    { schema: { body: municipalitiesBody } },
+    { schema: { body: MunicipiosBody, response: { 200: MunicipiosReply } } },
     async (req) =>
       (municipalitiesOf(req.body.departamento) ?? []).map((m, i) => ({
         id_poblacion: i + 1,
@@ -91,7 +91,9 @@ export const genericosRoutes: FastifyPluginAsync = async (app) => {
       })),
   );
 
-  app.get('/creditos/consulta_buzones.php', async (req) => [
-    { status: 'success', message: collectionPointsOf(advisorOf(req).zona) },
-  ]);
+  app.get(
+    '/creditos/consulta_buzones.php',
+    { schema: { response: { 200: ConsultaBuzonesReply } } },
+    async (req) => [{ status: 'success', message: collectionPointsOf(advisorOf(req).zona) }],
+  );
 };

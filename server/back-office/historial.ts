@@ -1,16 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { HistorialBody, HistorialReply } from '../../contracts/back-office';
 import { scopeOf } from '../switches';
 import { advisorOf } from './session';
-
-interface HistorialBody {
-  autor: string;
-}
-
-const historialBody = {
-  type: 'object',
-  required: ['autor'],
-  properties: { autor: { type: 'string', maxLength: 200 } },
-} as const;
 
 interface HistoryRow {
   id: number;
@@ -30,7 +21,7 @@ interface HistoryRow {
  * first. The session decides the zone: `autor` only has to agree with it (or be empty, as the app
  * sends it without a stored zone); another zone's name gets an empty list, never that zone's rows.
  */
-export const historialRoutes: FastifyPluginAsync = async (app) => {
+export const historialRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.sandbox;
   const byZone = db.prepare<[string, string | null], HistoryRow>(
     `SELECT id, nombres, apellidos, documento, estado, created_at, tipopersona, departamento,
@@ -40,9 +31,9 @@ export const historialRoutes: FastifyPluginAsync = async (app) => {
       ORDER BY created_at DESC, id DESC`,
   );
 
-  app.post<{ Body: HistorialBody }>(
+  app.post(
     '/creditos/historial_vinculaciones_app.php',
-    { schema: { body: historialBody } },
+    { schema: { body: HistorialBody, response: { 200: HistorialReply } } },
     async (req) => {
       const advisor = advisorOf(req);
       const { autor } = req.body;

@@ -1,26 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { GUARDA_PASO_0 as BODY } from '../../contracts/examples';
 import { ADVISOR, ADVISOR_SUR, sandbox, signIn } from '../test-support';
 import { MAX_OPENED_PER_HOUR, TOO_MANY_OPENED } from './enrolment-rules';
 import { storedStep0 } from './paso0';
 
 const PASO0 = '/web/services/colombia/creditos/guarda_paso_0.php';
-
-const BODY = {
-  numsolicitud_pedido: '',
-  nombres: 'Ana María',
-  apellidos: 'Peña Ruiz',
-  tipodocumento: 'Cedula de Ciudadania',
-  documento: '1000000001',
-  celular: '3001234567',
-  correo: 'ana@correo.co',
-  transunion: '778899',
-  metodo: 'SMS',
-  metodosms: 1,
-  metodomail: 0,
-  metodocall: 0,
-  bypass: 1,
-};
 
 function client(app: FastifyInstance, token: string, scope = 'paso0') {
   return (payload: unknown) =>

@@ -1,67 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { GuardaPaso0Body, GuardaPaso0Reply } from '../../contracts/back-office';
 import { bogotaDateTime } from '../clock';
 import { ESTADO } from '../db/enrolments';
 import type { Db } from '../db/index';
-import { documentNumber, text } from '../schemas';
 import { scopeOf } from '../switches';
 import { openingRefusal, sendOpeningRefusal } from './enrolment-rules';
 import { advisorOf } from './session';
-
-type Flag = 0 | 1;
-
-interface Paso0Body {
-  numsolicitud_pedido: string;
-  nombres: string;
-  apellidos: string;
-  tipodocumento: string;
-  documento: string;
-  celular: string;
-  correo: string;
-  transunion: string;
-  metodo: string;
-  metodosms: Flag;
-  metodomail: Flag;
-  metodocall: Flag;
-  bypass: Flag;
-}
-
-const flag = { enum: [0, 1] } as const;
-
-const paso0Body = {
-  type: 'object',
-  additionalProperties: false,
-  required: [
-    'numsolicitud_pedido',
-    'nombres',
-    'apellidos',
-    'tipodocumento',
-    'documento',
-    'celular',
-    'correo',
-    'transunion',
-    'metodo',
-    'metodosms',
-    'metodomail',
-    'metodocall',
-    'bypass',
-  ],
-  properties: {
-    numsolicitud_pedido: text(40),
-    nombres: text(120),
-    apellidos: text(120),
-    tipodocumento: text(40),
-    // The same document rule as every route that opens an enrolment.
-    documento: documentNumber,
-    celular: text(20),
-    correo: text(254),
-    transunion: text(64),
-    metodo: { enum: ['', 'SMS', 'Voice', 'Email'] },
-    metodosms: flag,
-    metodomail: flag,
-    metodocall: flag,
-    bypass: flag,
-  },
-} as const;
 
 /** The identity-validation step of each enrolment, one row per enrolment. */
 function step0Table(db: Db) {
@@ -101,13 +45,13 @@ function step0Table(db: Db) {
  * POST /creditos/guarda_paso_0.php: stores the identity-validation step in the session's enrolment
  * of the document, opening one when there is none, and answers its id in `message`.
  */
-export const paso0Routes: FastifyPluginAsync = async (app) => {
+export const paso0Routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, enrolments, now } = app.sandbox;
   const sql = step0Table(db);
 
-  app.post<{ Body: Paso0Body }>(
+  app.post(
     '/creditos/guarda_paso_0.php',
-    { schema: { body: paso0Body } },
+    { schema: { body: GuardaPaso0Body, response: { 200: GuardaPaso0Reply } } },
     async (req, reply) => {
       const b = req.body;
       const advisor = advisorOf(req);

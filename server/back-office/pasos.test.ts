@@ -1,66 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+// Bodies as the app sends them; each test changes what it is about.
+import {
+  GUARDA_PASO_0,
+  GUARDA_PASO_01 as PASO01,
+  GUARDA_PASO_02 as PASO02,
+} from '../../contracts/examples';
 import { ADVISOR, ADVISOR_SUR, sandbox, signIn } from '../test-support';
 
 const BO = '/web/services/colombia/creditos';
-
-const PASO01 = {
-  previnculacion: '',
-  origen: 'Referido',
-  tipo: 'Solicitante',
-  nombreReferido: 'Pedro Gil',
-  cedulaReferido: '123456',
-  docsolicitante: '',
-  departamento: 'Atlántico',
-  municipio: 'Barranquilla',
-  direccion: ' CL 72 # 45-10 ',
-  barrio: 'El Prado',
-  lider: '45',
-  buzon: 'BN01',
-  zona: 'ZONA NORTE',
-  latitud: '10.98',
-  longitud: '-74.79',
-  primerNombre: 'Ana',
-  segundoNombre: 'María',
-  primerApellido: 'Peña',
-  segundoApellido: '',
-  email: 'ana.pena@correo.co',
-  telefono: '3001234567',
-  fechaExpedicion: '12/03/2015',
-  resumenComercial: null,
-  resumenUbicaCelulares: [{ Celular: '3001112233' }],
-  resumenUbicaDirecciones: null,
-  resumenUbicaMails: null,
-  resumenProspecta: {
-    resultado: 'Elegible A',
-    numeroIdentificacion: '1000000001',
-    tipoIdentificacion: '1',
-  },
-  resumenComercialRealAlDia: null,
-  resumenComercialRealEnMora: null,
-  resumenComercialRealExtinguidas: null,
-  LatitudM: '',
-  LongitudM: '',
-  autor: 'ZONA NORTE',
-  cupo: '$500.000',
-  prospecta: 'Elegible A',
-  version: 18,
-};
-
-const PASO02 = {
-  rfnombres: 'Marta',
-  rfapellidos: 'Gómez',
-  rfcelular: '300-123 45 67',
-  rfparentesto: 'Madre',
-  rpnombres: 'Luis',
-  rpapellidos: 'Rey',
-  rpcelular: '3109876543',
-  rpparentesto: 'Amigo/a',
-  previnculacion: '',
-  prospecta: 'Elegible A',
-  ubica: '',
-  comercial: '',
-};
 
 async function session(app: FastifyInstance, who = ADVISOR, scope = 's1') {
   const headers = {
@@ -169,21 +117,7 @@ describe('guarda_paso_01 and guarda_paso_02', () => {
       method: 'POST',
       url: `${BO}/guarda_paso_0.php`,
       headers: s.headers,
-      payload: {
-        numsolicitud_pedido: '',
-        nombres: 'Ana María',
-        apellidos: 'Peña',
-        tipodocumento: 'Cedula de Ciudadania',
-        documento: '1000000001',
-        celular: '3001234567',
-        correo: 'ana.pena@correo.co',
-        transunion: '778899',
-        metodo: 'SMS',
-        metodosms: 1,
-        metodomail: 0,
-        metodocall: 0,
-        bypass: 0,
-      },
+      payload: { ...GUARDA_PASO_0, bypass: 0 },
     });
     const id = opened.json()[0].message as string;
     const row = () =>

@@ -1,9 +1,18 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import {
+  FAMILY_RELATIONS,
+  GuardaPaso01Body,
+  GuardaPaso01Reply,
+  GuardaPaso02Body,
+  GuardaPaso02Reply,
+  PERSONAL_RELATIONS,
+} from '../../contracts/back-office';
+import { DocumentNumber } from '../../contracts/common';
 import { bogotaDateTime } from '../clock';
 import { ESTADO, type EnrolmentState } from '../db/enrolments';
 import { isPlainObject, sendError } from '../http';
 import { sha256 } from '../passwords';
-import { documentNumber, summary, text } from '../schemas';
 import { scopeOf } from '../switches';
 import { collectionPointsOf, municipalitiesOf } from './genericos';
 import {
@@ -15,31 +24,10 @@ import {
 } from './enrolment-rules';
 import { advisorOf, bearerToken } from './session';
 
-const DOCUMENT_NUMBER = new RegExp(documentNumber.pattern);
+const DOCUMENT_NUMBER = new RegExp(DocumentNumber.pattern!);
 
 const ORIGINS = ['Llamada', 'Pagina', 'Redes', 'Referido', 'Gerente de Zona'];
 const PERSON_TYPES = ['Solicitante', 'Codeudor'];
-const FAMILY_RELATIONS = [
-  'Padre',
-  'Madre',
-  'Hermano/a',
-  'Hijo/a',
-  'Esposo/a',
-  'Tío/a',
-  'Primo/a',
-  'Abuelo/a',
-  'Otro',
-];
-const PERSONAL_RELATIONS = [
-  'Amigo/a',
-  'Compañero/a de trabajo',
-  'Vecino/a',
-  'Conocido/a',
-  'Jefe/a',
-  'Cliente',
-  'Proveedor',
-  'Otro',
-];
 const DOCUMENT_TYPE_NAMES: Record<string, string> = {
   '1': 'Cedula de Ciudadania',
   '2': 'Cedula de Extranjeria',
@@ -47,99 +35,14 @@ const DOCUMENT_TYPE_NAMES: Record<string, string> = {
   '4': 'NIT',
 };
 
-const STEP01_TEXTS = [
-  'previnculacion',
-  'origen',
-  'tipo',
-  'nombreReferido',
-  'docsolicitante',
-  'departamento',
-  'municipio',
-  'direccion',
-  'barrio',
-  'lider',
-  'buzon',
-  'zona',
-  'latitud',
-  'longitud',
-  'primerNombre',
-  'segundoNombre',
-  'primerApellido',
-  'segundoApellido',
-  'email',
-  'telefono',
-  'fechaExpedicion',
-  'LatitudM',
-  'LongitudM',
-  'autor',
-  'cupo',
-  'prospecta',
-] as const;
-
-const STEP01_SUMMARIES = [
-  'resumenComercial',
-  'resumenUbicaCelulares',
-  'resumenUbicaDirecciones',
-  'resumenUbicaMails',
-  'resumenProspecta',
-  'resumenComercialRealAlDia',
-  'resumenComercialRealEnMora',
-  'resumenComercialRealExtinguidas',
-] as const;
-
-type Step01Body = Record<(typeof STEP01_TEXTS)[number], string> &
-  Record<(typeof STEP01_SUMMARIES)[number], unknown> & {
-    cedulaReferido: string | number;
-    version?: number;
-  };
-
-const shortText = text(300);
-// A stored bureau summary as the app keeps it: an object, a list, or null when it had none.
-const summaryValue = { ...summary, type: ['object', 'array', 'null'] } as const;
-
-const step01Body = {
-  type: 'object',
-  additionalProperties: false,
-  required: [...STEP01_TEXTS, 'cedulaReferido', ...STEP01_SUMMARIES],
-  properties: {
-    ...Object.fromEntries(STEP01_TEXTS.map((k) => [k, shortText])),
-    ...Object.fromEntries(STEP01_SUMMARIES.map((k) => [k, summaryValue])),
-    cedulaReferido: { type: ['string', 'number'], maxLength: 30 },
-    version: { type: 'number', minimum: 0, maximum: 1000 },
-  },
-} as const;
-
-const STEP02_TEXTS = [
-  'rfnombres',
-  'rfapellidos',
-  'rfcelular',
-  'rfparentesto',
-  'rpnombres',
-  'rpapellidos',
-  'rpcelular',
-  'rpparentesto',
-  'previnculacion',
-  'prospecta',
-  'ubica',
-  'comercial',
-] as const;
-
-type Step02Body = Record<(typeof STEP02_TEXTS)[number], string>;
-
-const step02Body = {
-  type: 'object',
-  additionalProperties: false,
-  required: [...STEP02_TEXTS],
-  properties: Object.fromEntries(STEP02_TEXTS.map((k) => [k, shortText])),
-} as const;
-
 const ID = /^[0-9]{1,15}$/;
 const COORDINATE = /^-?[0-9]+(\.[0-9]+)?$/;
 const blank = (v: string) => v.trim() === '';
+const among = (values: readonly string[], v: string) => values.includes(v);
 const phoneDigits = (v: string) => v.replace(/[\s-]/g, '');
 
 /** Why a step 01 cannot be stored for this zone, or null. */
-export function step01Problem(b: Step01Body, zona: string): string | null {
+export function step01Problem(b: GuardaPaso01Body, zona: string): string | null {
   if (b.previnculacion !== '' && !ID.test(b.previnculacion)) return 'previnculacion inválida';
   if (!ORIGINS.includes(b.origen)) return 'origen inválido';
   if (!PERSON_TYPES.includes(b.tipo)) return 'tipo de persona inválido';
@@ -156,14 +59,14 @@ export function step01Problem(b: Step01Body, zona: string): string | null {
 }
 
 /** Why a step 02 cannot be stored, or null. */
-export function step02Problem(b: Step02Body): string | null {
+export function step02Problem(b: GuardaPaso02Body): string | null {
   if (b.previnculacion !== '' && !ID.test(b.previnculacion)) return 'previnculacion inválida';
   for (const k of ['rfnombres', 'rfapellidos', 'rpnombres', 'rpapellidos'] as const)
     if (blank(b[k])) return `${k} vacío`;
   for (const k of ['rfcelular', 'rpcelular'] as const)
     if (!/^[0-9]{7,15}$/.test(phoneDigits(b[k]))) return `${k} inválido`;
-  if (!FAMILY_RELATIONS.includes(b.rfparentesto)) return 'parentesco inválido';
-  if (!PERSONAL_RELATIONS.includes(b.rpparentesto)) return 'relación inválida';
+  if (!among(FAMILY_RELATIONS, b.rfparentesto)) return 'parentesco inválido';
+  if (!among(PERSONAL_RELATIONS, b.rpparentesto)) return 'relación inválida';
   if (phoneDigits(b.rfcelular) === phoneDigits(b.rpcelular)) return 'teléfonos iguales';
   return null;
 }
@@ -181,7 +84,7 @@ function sessionHash(req: FastifyRequest): string {
 }
 
 /** POST /creditos/guarda_paso_01.php and /creditos/guarda_paso_02.php (signed in). */
-export const pasosRoutes: FastifyPluginAsync = async (app) => {
+export const pasosRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, enrolments, now } = app.sandbox;
 
   const refsOf = db.prepare<[number], { body: string }>(
@@ -231,7 +134,7 @@ export const pasosRoutes: FastifyPluginAsync = async (app) => {
 
   // A step is stored whole or not at all.
   const storePaso01 = db.transaction(
-    (req: FastifyRequest, b: Step01Body, target: number | null, documento: string) => {
+    (req: FastifyRequest, b: GuardaPaso01Body, target: number | null, documento: string) => {
       const advisor = advisorOf(req);
       const at = bogotaDateTime(now());
       const prospecta = isPlainObject(b.resumenProspecta) ? b.resumenProspecta : {};
@@ -282,7 +185,7 @@ export const pasosRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  const storePaso02 = db.transaction((b: Step02Body, id: number) => {
+  const storePaso02 = db.transaction((b: GuardaPaso02Body, id: number) => {
     const at = bogotaDateTime(now());
     putStep.run(id, '02', JSON.stringify(b), at);
     complete.run(ESTADO.EN_ESPERA, at, id);
@@ -307,9 +210,9 @@ export const pasosRoutes: FastifyPluginAsync = async (app) => {
     return refusal ? { refusal } : { target: null };
   }
 
-  app.post<{ Body: Step01Body }>(
+  app.post(
     '/creditos/guarda_paso_01.php',
-    { schema: { body: step01Body } },
+    { schema: { body: GuardaPaso01Body, response: { 200: GuardaPaso01Reply } } },
     async (req, reply) => {
       const advisor = advisorOf(req);
       const problem = step01Problem(req.body, advisor.zona);
@@ -345,9 +248,9 @@ export const pasosRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: Step02Body }>(
+  app.post(
     '/creditos/guarda_paso_02.php',
-    { schema: { body: step02Body } },
+    { schema: { body: GuardaPaso02Body, response: { 200: GuardaPaso02Reply } } },
     async (req, reply) => {
       const advisor = advisorOf(req);
       const problem = step02Problem(req.body);
@@ -404,7 +307,7 @@ interface EnrolmentRow {
 }
 
 /** GET /enrolments?documento= under the developer prefix: enrolments with their stored steps. */
-export const enrolmentDevRoutes: FastifyPluginAsync = async (app) => {
+export const enrolmentDevRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.sandbox;
   const columns =
     'id, zona, documento, tipopersona, cupo, prospecta, estado, nombres, apellidos, email, celular, departamento, municipio';
@@ -418,17 +321,9 @@ export const enrolmentDevRoutes: FastifyPluginAsync = async (app) => {
     'SELECT paso, body FROM enrolment_steps WHERE enrolment_id = ? ORDER BY paso',
   );
 
-  app.get<{ Querystring: { documento: string } }>(
+  app.get(
     '/enrolments',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['documento'],
-          properties: { documento: { type: 'string', maxLength: 30 } },
-        },
-      },
-    },
+    { schema: { querystring: Type.Object({ documento: Type.String({ maxLength: 30 }) }) } },
     async (req) => {
       const scope = scopeOf(req);
       const rows = scope

@@ -1,9 +1,10 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LoginBody, LoginReply, LogoutBody, LogoutReply } from '../../contracts/back-office';
 import type { Advisor } from '../context';
 import { header, sendError } from '../http';
 import { dummyPasswordHash, randomToken, sha256, verifyPassword } from '../passwords';
 import { scopeOf } from '../switches';
-import { text } from '../schemas';
 import { SignInGuard, tooManyAttempts } from './sign-in-guard';
 import { looseEquals } from './versions';
 
@@ -34,33 +35,14 @@ export function advisorOf(req: FastifyRequest): Advisor {
   return req.advisor;
 }
 
-interface LoginBody {
-  username: string;
-  password: string;
-  controlCorvel: number;
-}
-
-const loginBody = {
-  type: 'object',
-  required: ['username', 'password', 'controlCorvel'],
-  properties: {
-    username: text(100),
-    password: { type: 'string', maxLength: 200 },
-    controlCorvel: { type: 'number' },
-  },
-} as const;
-
-/** The sign-out takes no fields; the session is the bearer token. */
-const logoutBody = { type: 'object', additionalProperties: false, properties: {} } as const;
-
 /** POST /fuerza_ventas/login.php and /fuerza_ventas/logout.php (no session needed). */
-export const sessionRoutes: FastifyPluginAsync = async (app) => {
+export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { sessions, settings, switches, now } = app.sandbox;
   const guard = new SignInGuard(now);
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/fuerza_ventas/login.php',
-    { schema: { body: loginBody } },
+    { schema: { body: LoginBody, response: { 200: LoginReply } } },
     async (req, reply) => {
       const { username, password, controlCorvel } = req.body;
       const scope = scopeOf(req);
@@ -116,9 +98,13 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
 
   // Ends the bearer's session. Answered alike whether the token was live or not, so it tells
   // nothing about a token and a repeated sign-out is no failure.
-  app.post('/fuerza_ventas/logout.php', { schema: { body: logoutBody } }, async (req) => {
-    const token = bearerToken(req);
-    if (token && sessions.close(sha256(token))) req.log.info('signed out');
-    return { status: 'success', message: 'Sesión cerrada' };
-  });
+  app.post(
+    '/fuerza_ventas/logout.php',
+    { schema: { body: LogoutBody, response: { 200: LogoutReply } } },
+    async (req) => {
+      const token = bearerToken(req);
+      if (token && sessions.close(sha256(token))) req.log.info('signed out');
+      return { status: 'success', message: 'Sesión cerrada' };
+    },
+  );
 };

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CheckUpdatesReply, CheckVersionReply } from '../../contracts/back-office';
 import { scopeOf } from '../switches';
 
 /**
@@ -21,18 +22,26 @@ function textEqualsNumber(text: string, n: number): boolean {
 }
 
 /** GET /creditos/check_updates.php and /fuerza_ventas/checkversion.php (no session). */
-export const versionRoutes: FastifyPluginAsync = async (app) => {
+export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { switches } = app.sandbox;
 
-  app.get('/creditos/check_updates.php', async (req) => {
-    const { requiredVersion } = switches.get(scopeOf(req));
-    return requiredVersion === null ? [] : [{ version: requiredVersion }];
-  });
+  app.get(
+    '/creditos/check_updates.php',
+    { schema: { response: { 200: CheckUpdatesReply } } },
+    async (req) => {
+      const { requiredVersion } = switches.get(scopeOf(req));
+      return requiredVersion === null ? [] : [{ version: requiredVersion }];
+    },
+  );
 
   // A null control version answers without `version`: the app then signs out a signed-in advisor
   // (absent differs from 18) and leaves a visitor alone (absent equals absent).
-  app.get('/fuerza_ventas/checkversion.php', async (req) => {
-    const { controlVersion } = switches.get(scopeOf(req));
-    return controlVersion === null ? {} : { version: controlVersion };
-  });
+  app.get(
+    '/fuerza_ventas/checkversion.php',
+    { schema: { response: { 200: CheckVersionReply } } },
+    async (req) => {
+      const { controlVersion } = switches.get(scopeOf(req));
+      return controlVersion === null ? {} : { version: controlVersion };
+    },
+  );
 };

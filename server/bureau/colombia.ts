@@ -1,4 +1,13 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import {
+  InformacionComercialBody,
+  InformacionComercialReply,
+  ProspectaBody,
+  ProspectaReply,
+  UbicaPlusBody,
+  UbicaPlusReply,
+} from '../../contracts/bureau';
 import { bogotaDateTime } from '../clock';
 import { header, sendError } from '../http';
 import { safeEqual } from '../passwords';
@@ -9,63 +18,6 @@ import {
   ubicaPlusAnswer,
 } from './scenarios';
 
-interface Service {
-  path: string;
-  keys: readonly string[];
-  /** Values the bureau requires as they are. */
-  fixed: Record<string, string>;
-  answer: (body: Record<string, string>, fechaConsulta: string) => Record<string, unknown>;
-}
-
-const SERVICES: Service[] = [
-  {
-    path: '/prospecta',
-    keys: ['codigoInformacion', 'tipoIdentificacion', 'numeroIdentificacion', 'motivoConsulta'],
-    fixed: { codigoInformacion: '3058', motivoConsulta: '1' },
-    answer: (b, f) =>
-      prospectaAnswer(
-        {
-          tipoIdentificacion: b['tipoIdentificacion'],
-          numeroIdentificacion: b['numeroIdentificacion'],
-        },
-        f,
-      ),
-  },
-  {
-    path: '/ubicaPlus',
-    keys: [
-      'codigoInformacion',
-      'motivoConsulta',
-      'numeroIdentificacion',
-      'primerApellido',
-      'tipoIdentificacion',
-    ],
-    fixed: { codigoInformacion: '5632', motivoConsulta: '1' },
-    answer: (b, f) =>
-      ubicaPlusAnswer(
-        {
-          tipoIdentificacion: b['tipoIdentificacion'],
-          numeroIdentificacion: b['numeroIdentificacion'],
-          primerApellido: b['primerApellido'],
-        },
-        f,
-      ),
-  },
-  {
-    path: '/informacionComercial/consulta',
-    keys: ['codigoInformacion', 'numeroIdentificacion', 'tipoIdentificacion', 'motivoConsulta'],
-    fixed: { codigoInformacion: '154', motivoConsulta: '24' },
-    answer: (b, f) =>
-      informacionComercialAnswer(
-        {
-          tipoIdentificacion: b['tipoIdentificacion'],
-          numeroIdentificacion: b['numeroIdentificacion'],
-        },
-        f,
-      ),
-  },
-];
-
 /** The user and password of a Basic Authorization header, or null. */
 export function parseBasic(value: string | undefined): { user: string; password: string } | null {
   const m = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(value ?? '');
@@ -75,23 +27,8 @@ export function parseBasic(value: string | undefined): { user: string; password:
   return colon < 0 ? null : { user: text.slice(0, colon), password: text.slice(colon + 1) };
 }
 
-/** The service's body: every key a JSON string, the fixed codes exactly as given. */
-function bodySchema(service: Service) {
-  return {
-    type: 'object',
-    required: [...service.keys],
-    properties: Object.fromEntries(
-      service.keys.map((k) =>
-        k in service.fixed
-          ? [k, { type: 'string', const: service.fixed[k] }]
-          : [k, { type: 'string' }],
-      ),
-    ),
-  };
-}
-
 /** The three Colombia services under their prefix, behind Basic authentication. */
-export const colombiaRoutes: FastifyPluginAsync = async (app) => {
+export const colombiaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings, now } = app.sandbox;
 
   // Checked before the body is read, so an unauthenticated caller learns nothing about it.
@@ -108,22 +45,42 @@ export const colombiaRoutes: FastifyPluginAsync = async (app) => {
     }
   };
 
-  for (const service of SERVICES) {
-    app.post<{ Body: Record<string, string> }>(
-      service.path,
-      { onRequest: basicAuth, schema: { body: bodySchema(service) } },
-      async (req, reply) => {
-        const numero = req.body['numeroIdentificacion'];
-        if (numero === FAILURES.http500) return reply.code(500).send({ error: 'internal' });
-        if (numero === FAILURES.htmlPage)
-          return reply
-            .code(200)
-            .type('text/html; charset=utf-8')
-            .send('<html><body>Gateway error</body></html>');
-        return service.answer(req.body, bogotaDateTime(now()));
-      },
-    );
+  /** The scripted failures by document number, else the service's answer. */
+  function answer<T>(
+    numero: string,
+    reply: FastifyReply,
+    make: (fechaConsulta: string) => T,
+  ): T | FastifyReply {
+    if (numero === FAILURES.http500) return reply.code(500).send({ error: 'internal' });
+    if (numero === FAILURES.htmlPage)
+      return reply
+        .code(200)
+        .type('text/html; charset=utf-8')
+        .send('<html><body>Gateway error</body></html>');
+    return make(bogotaDateTime(now()));
   }
+
+  app.post(
+    '/prospecta',
+    { onRequest: basicAuth, schema: { body: ProspectaBody, response: { 200: ProspectaReply } } },
+    async (req, reply) =>
+      answer(req.body.numeroIdentificacion, reply, (f) => prospectaAnswer(req.body, f)),
+  );
+  app.post(
+    '/ubicaPlus',
+    { onRequest: basicAuth, schema: { body: UbicaPlusBody, response: { 200: UbicaPlusReply } } },
+    async (req, reply) =>
+      answer(req.body.numeroIdentificacion, reply, (f) => ubicaPlusAnswer(req.body, f)),
+  );
+  app.post(
+    '/informacionComercial/consulta',
+    {
+      onRequest: basicAuth,
+      schema: { body: InformacionComercialBody, response: { 200: InformacionComercialReply } },
+    },
+    async (req, reply) =>
+      answer(req.body.numeroIdentificacion, reply, (f) => informacionComercialAnswer(req.body, f)),
+  );
 
   app.setNotFoundHandler((req, reply) => sendError(req, reply, 404));
 };

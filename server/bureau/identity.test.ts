@@ -1,21 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sha256 } from '../passwords';
+import { OTP_SETTINGS as OTP } from '../../contracts/examples';
 import { sandbox, SETTINGS } from '../test-support';
 import { HOURLY_CAPS } from './identity';
 
 const BASE = '/TU.DE.PONT_LATAM';
-const OTP = {
-  CountDigitOTP: '4',
-  MessageOTP: 'Velmora te envía tu PIN de vinculacion - OTPcode',
-  MaxTimeOTP_Seconds: '180',
-  MaxAttempOTP: '2',
-  MaxRetryOTP: '2',
-  MessageOTPVoice: 'Velmora te envía tu PIN de vinculacion - OTPcode',
-  MessageOTPEmail: 'Velmora te envía tu PIN de vinculacion - OTPcode',
-  MinPhoneReportedDays: '30',
-};
-
 function applicationBody(idNumber: string, otp: Record<string, string> = OTP) {
   return {
     RequestInfo: { SolutionSetId: '142', ExecuteLatestVersion: 'true' },

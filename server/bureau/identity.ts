@@ -1,7 +1,17 @@
 import { randomInt } from 'node:crypto';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import {
+  type Applicant,
+  ApplicationBody,
+  ApplicationReply,
+  OtpSettings,
+  PhoneSelectionBody,
+  PinVerificationBody,
+  QueueReply,
+  type ValidationMethod,
+} from '../../contracts/bureau';
 import { sendError } from '../http';
-import { text } from '../schemas';
 import { safeEqual, sha256 } from '../passwords';
 import { scopeOf } from '../switches';
 import { IDENTITY, applicationAnswer } from './scenarios';
@@ -32,133 +42,10 @@ function randomApplicationId(): number {
   return 1e15 + randomInt(0, 8e7) * 1e8 + randomInt(0, 1e8);
 }
 
-/** The PIN settings every application carries, as texts holding whole numbers. */
-const OTP_KEYS = [
-  'CountDigitOTP',
-  'MessageOTP',
-  'MaxTimeOTP_Seconds',
-  'MaxAttempOTP',
-  'MaxRetryOTP',
-  'MessageOTPVoice',
-  'MessageOTPEmail',
-  'MinPhoneReportedDays',
-] as const;
+type OtpKey = keyof OtpSettings;
+const OTP_KEYS = Object.keys(OtpSettings.properties) as OtpKey[];
 
-type OtpKey = (typeof OTP_KEYS)[number];
-
-interface Applicant extends Record<OtpKey, string> {
-  IdNumber: string;
-  EmailAddress?: string;
-  RecentEmail?: string;
-  IdType?: string;
-  IdExpeditionDate?: string;
-  RecentPhoneNumber?: string;
-  LastName?: string;
-}
-
-interface ApplicationBody {
-  RequestInfo: { SolutionSetId: '142'; ExecuteLatestVersion: 'true' };
-  Fields: { Applicants: { Applicant: Applicant }; TrailLevel: '0' };
-}
-
-const shortText = text(200);
-const wholeText = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
-
-const applicationBody = {
-  type: 'object',
-  required: ['RequestInfo', 'Fields'],
-  properties: {
-    RequestInfo: {
-      type: 'object',
-      required: ['SolutionSetId', 'ExecuteLatestVersion'],
-      properties: { SolutionSetId: { const: '142' }, ExecuteLatestVersion: { const: 'true' } },
-    },
-    Fields: {
-      type: 'object',
-      required: ['Applicants', 'TrailLevel'],
-      properties: {
-        TrailLevel: { const: '0' },
-        Applicants: {
-          type: 'object',
-          required: ['Applicant'],
-          properties: {
-            Applicant: {
-              type: 'object',
-              required: ['IdNumber', ...OTP_KEYS],
-              properties: {
-                IdNumber: { type: 'string', pattern: '^[0-9]{0,20}$' },
-                EmailAddress: shortText,
-                RecentEmail: shortText,
-                IdType: { enum: ['1', '2', '3', '4', 'PEP', 'PPT'] },
-                IdExpeditionDate: shortText,
-                RecentPhoneNumber: shortText,
-                LastName: shortText,
-                CountDigitOTP: { type: 'string', pattern: '^[4-8]$' },
-                MessageOTP: { type: 'string', pattern: 'OTPcode', maxLength: 300 },
-                MessageOTPVoice: { type: 'string', pattern: 'OTPcode', maxLength: 300 },
-                MessageOTPEmail: { type: 'string', pattern: 'OTPcode', maxLength: 300 },
-                MaxTimeOTP_Seconds: wholeText,
-                MaxAttempOTP: wholeText,
-                MaxRetryOTP: wholeText,
-                MinPhoneReportedDays: wholeText,
-              },
-            },
-          },
-        },
-      },
-    },
-  },
-} as const;
-
-type Method = 'SMS' | 'Voice' | 'Email';
-
-interface PhoneSelectionBody {
-  Fields: {
-    ValidationMethod: Method;
-    SelectedPhoneNumber: string;
-    SelectedEmail: string;
-    PhoneType: string;
-  };
-}
-
-const phoneSelectionBody = {
-  type: 'object',
-  required: ['Fields'],
-  properties: {
-    Fields: {
-      type: 'object',
-      required: ['ValidationMethod', 'SelectedPhoneNumber', 'SelectedEmail', 'PhoneType'],
-      properties: {
-        ValidationMethod: { enum: ['SMS', 'Voice', 'Email'] },
-        SelectedPhoneNumber: shortText,
-        SelectedEmail: shortText,
-        PhoneType: { const: 'Mobile' },
-      },
-    },
-  },
-} as const;
-
-interface PinBody {
-  Fields: { Action: 'Continue'; PinNumber: string };
-}
-
-const pinBody = {
-  type: 'object',
-  required: ['Fields'],
-  properties: {
-    Fields: {
-      type: 'object',
-      required: ['Action', 'PinNumber'],
-      properties: { Action: { const: 'Continue' }, PinNumber: { type: 'string', maxLength: 20 } },
-    },
-  },
-} as const;
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } },
-} as const;
+const idParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,15}$' }) });
 
 interface ApplicationRow {
   id: number;
@@ -176,12 +63,13 @@ interface PinRow {
   used: number;
 }
 
-/** Channel, message template and destination of a PIN request. */
-const CHANNELS: Record<Method, { template: OtpKey; to: 'phone' | 'email' }> = {
+/** Channel, message template and destination of a PIN request, by the methods the schema takes. */
+type Channel = { template: OtpKey; to: 'phone' | 'email' };
+const CHANNELS: Readonly<Record<string, Channel>> = {
   SMS: { template: 'MessageOTP', to: 'phone' },
   Voice: { template: 'MessageOTPVoice', to: 'phone' },
   Email: { template: 'MessageOTPEmail', to: 'email' },
-};
+} satisfies Record<ValidationMethod, Channel>;
 
 /** The PIN settings kept for an application, its limits the service's, not the caller's. */
 function cappedConfig(applicant: Applicant): Record<string, string> {
@@ -222,7 +110,7 @@ function newPin(digits: number): string {
  * The decision service: POST /applications, then PhoneSelection (a PIN into the outbox) and
  * PinVerification_OTPInput, under the identity-validation prefix, each behind a bureau token.
  */
-export const identityRoutes: FastifyPluginAsync = async (app) => {
+export const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now } = app.sandbox;
 
   const insertApplication = db.prepare<[number, string | null, string, string, string, number]>(
@@ -327,9 +215,9 @@ export const identityRoutes: FastifyPluginAsync = async (app) => {
   // The token is checked before the body is read.
   app.addHook('onRequest', requireBureauToken);
 
-  app.post<{ Body: ApplicationBody }>(
+  app.post(
     '/applications',
-    { schema: { body: applicationBody } },
+    { schema: { body: ApplicationBody, response: { 200: ApplicationReply } } },
     async (req, reply) => {
       const applicant = req.body.Fields.Applicants.Applicant;
       const scenario = IDENTITY[applicant.IdNumber];
@@ -348,9 +236,9 @@ export const identityRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: PhoneSelectionBody }>(
+  app.post(
     '/applications/:id/queues/PhoneSelection',
-    { schema: { params: idParams, body: phoneSelectionBody } },
+    { schema: { params: idParams, body: PhoneSelectionBody, response: { 200: QueueReply } } },
     async (req, reply) => {
       const caller = bureauCallerOf(req);
       const row = application.get(Number(req.params.id), scopeOf(req), caller.client);
@@ -386,9 +274,9 @@ export const identityRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: PinBody }>(
+  app.post(
     '/applications/:id/queues/PinVerification_OTPInput',
-    { schema: { params: idParams, body: pinBody } },
+    { schema: { params: idParams, body: PinVerificationBody, response: { 200: QueueReply } } },
     async (req, reply) => {
       const row = application.get(Number(req.params.id), scopeOf(req), bureauCallerOf(req).client);
       if (!row) return sendError(req, reply, 404, 'unknown application');

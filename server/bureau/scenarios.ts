@@ -1,5 +1,11 @@
 // The bureau's answers by document number. Other parts of the project and their tests rely on
 // these numbers; the table is repeated in server/README.md.
+import type {
+  ApplicationReply,
+  InformacionComercialReply,
+  ProspectaReply,
+  UbicaPlusReply,
+} from '../../contracts/bureau';
 
 /** Numbers for which every Colombia service fails. */
 export const FAILURES = { http500: '9000000500', htmlPage: '9000000999' } as const;
@@ -42,7 +48,7 @@ export interface Query {
   numeroIdentificacion: string;
 }
 
-export function prospectaAnswer(q: Query, fechaConsulta: string): Record<string, unknown> {
+export function prospectaAnswer(q: Query, fechaConsulta: string): ProspectaReply {
   const n = q.numeroIdentificacion;
   const base = {
     tipoIdentificacion: q.tipoIdentificacion,
@@ -174,7 +180,7 @@ const PROFILES: Record<string, Profile | 'none'> = {
 export function informacionComercialAnswer(
   q: Query,
   fechaConsulta: string,
-): Record<string, unknown> {
+): InformacionComercialReply {
   const profile = PROFILES[q.numeroIdentificacion] ?? PASSING;
   if (profile === 'none') {
     return { mensaje: 'No se encontró información', codigoRespuesta: '09', fechaConsulta };
@@ -229,7 +235,7 @@ function plainLower(text: string): string {
 export function ubicaPlusAnswer(
   q: Query & { primerApellido: string },
   fechaConsulta: string,
-): Record<string, unknown> {
+): UbicaPlusReply {
   const next = generator(q.numeroIdentificacion);
   const day = fechaConsulta.slice(0, 10);
   const phones = 1 + next(3);
@@ -273,7 +279,7 @@ export const IDENTITY: Record<string, IdentityScenario> = {
 };
 
 /** The decision service's answer to a new application; `id` is the one stored for it, if any. */
-export function applicationAnswer(idNumber: string, id: number): Record<string, unknown> {
+export function applicationAnswer(idNumber: string, id: number): ApplicationReply {
   const scenario = Object.hasOwn(IDENTITY, idNumber) ? IDENTITY[idNumber] : undefined;
   const instance = `SSI-${String(id).padStart(8, '0')}`;
   if (scenario?.kind === 'failed') {

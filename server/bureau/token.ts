@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { TokenForm, TokenReply } from '../../contracts/bureau';
 import { bearerToken } from '../back-office/session';
 import type { Sandbox } from '../context';
 import { header, sendError } from '../http';
@@ -47,24 +49,8 @@ export async function requireBureauToken(req: FastifyRequest, reply: FastifyRepl
   callers.set(req, { client, tokenHash });
 }
 
-/** A form body; which field is missing or wrong is answered in OAuth's own terms below. */
-interface TokenForm {
-  grant_type?: string;
-  username?: string;
-  password?: string;
-}
-
-const tokenForm = {
-  type: 'object',
-  properties: {
-    grant_type: { type: 'string' },
-    username: { type: 'string' },
-    password: { type: 'string' },
-  },
-} as const;
-
 /** POST /Token under the identity-validation prefix: OAuth 2.0 password grant. */
-export const tokenRoutes: FastifyPluginAsync = async (app) => {
+export const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { bureauTokens, settings, switches, now } = app.sandbox;
 
   // Form bodies arrive as text and are decoded here; URLSearchParams undoes the percent-encoding and '+'.
@@ -72,46 +58,48 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  app.post<{ Body: TokenForm }>('/Token', { schema: { body: tokenForm } }, async (req, reply) => {
-    const type = (header(req, 'content-type') ?? '').split(';')[0].trim().toLowerCase();
-    if (type !== FORM)
-      return oauthError(reply, 400, 'invalid_request', `Content-Type must be ${FORM}`);
-    const { grant_type: grant, username, password } = req.body;
-    if (!grant) return oauthError(reply, 400, 'invalid_request', 'grant_type is required');
-    if (grant !== 'password')
-      return oauthError(
-        reply,
-        400,
-        'unsupported_grant_type',
-        'Only the password grant is supported',
-      );
-    if (!username || !password)
-      return oauthError(reply, 400, 'invalid_request', 'username and password are required');
-    // Both compared even when the first differs, in constant time.
-    const userOk = safeEqual(username, settings.identityTokenUser);
-    const passOk = safeEqual(password, settings.identityTokenPassword);
-    if (!(userOk && passOk)) {
-      req.log.info('bureau token refused');
-      return oauthError(reply, 400, 'invalid_grant', 'The user name or password is incorrect');
-    }
+  app.post(
+    '/Token',
+    { schema: { body: TokenForm, response: { 200: TokenReply } } },
+    async (req, reply) => {
+      const type = (header(req, 'content-type') ?? '').split(';')[0].trim().toLowerCase();
+      if (type !== FORM)
+        return oauthError(reply, 400, 'invalid_request', `Content-Type must be ${FORM}`);
+      const { grant_type: grant, username, password } = req.body;
+      if (!grant) return oauthError(reply, 400, 'invalid_request', 'grant_type is required');
+      if (grant !== 'password')
+        return oauthError(
+          reply,
+          400,
+          'unsupported_grant_type',
+          'Only the password grant is supported',
+        );
+      if (!username || !password)
+        return oauthError(reply, 400, 'invalid_request', 'username and password are required');
+      // Both compared even when the first differs, in constant time.
+      const userOk = safeEqual(username, settings.identityTokenUser);
+      const passOk = safeEqual(password, settings.identityTokenPassword);
+      if (!(userOk && passOk)) {
+        req.log.info('bureau token refused');
+        return oauthError(reply, 400, 'invalid_grant', 'The user name or password is incorrect');
+      }
 
-    const lifetime = switches.get(scopeOf(req)).tokenLifetimeSeconds;
-    const issued = now();
-    const expires = issued + lifetime * 1000;
-    const token = randomToken();
-    bureauTokens.issue(sha256(token), username, issued, expires);
-    req.log.info({ lifetime }, 'bureau token issued');
-    return reply
-      .header('cache-control', 'no-store')
-      .header('pragma', 'no-cache')
-      .send({
+      const lifetime = switches.get(scopeOf(req)).tokenLifetimeSeconds;
+      const issued = now();
+      const expires = issued + lifetime * 1000;
+      const token = randomToken();
+      bureauTokens.issue(sha256(token), username, issued, expires);
+      req.log.info({ lifetime }, 'bureau token issued');
+      const answer: TokenReply = {
         access_token: token,
         token_type: 'bearer',
         expires_in: lifetime,
         '.issued': new Date(issued).toUTCString(),
         '.expires': new Date(expires).toUTCString(),
-      });
-  });
+      };
+      return reply.header('cache-control', 'no-store').header('pragma', 'no-cache').send(answer);
+    },
+  );
 
   app.setNotFoundHandler((req, reply) => sendError(req, reply, 404));
 };

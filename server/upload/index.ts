@@ -3,6 +3,7 @@ import { linkSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { UploadReply, type UploadRefusal } from '../../contracts/upload';
 import { bearerToken } from '../back-office/session';
 import type { Advisor } from '../context';
 import { stateRefusal } from '../back-office/enrolment-rules';
@@ -51,10 +52,8 @@ export function pictureKind(bytes: Buffer): 'image/jpeg' | 'image/png' | null {
  * same text as `message`, which a web client that sees only the failed status can show.
  */
 function refuse(reply: FastifyReply, status: number, error: string, debug: unknown = null) {
-  return reply
-    .code(status)
-    .type('application/json; charset=utf-8')
-    .send({ error, message: error, debug });
+  const refusal: UploadRefusal = { error, message: error, debug };
+  return reply.code(status).type('application/json; charset=utf-8').send(refusal);
 }
 
 const MESSAGES: Record<number, string> = {
@@ -138,70 +137,81 @@ export const uploadHost: FastifyPluginAsync<UploadHostOptions> = async (app, opt
     );
   });
 
-  app.post<{ Body: ParsedUpload }>('/subir_documento_app.php', async (req, reply) => {
-    const advisor = req.advisor as Advisor;
-    const { file, filename } = req.body;
-    const name = parseUploadName(filename);
-    if (!name)
-      return refuse(reply, 400, 'Nombre de archivo inválido', { esperado: NAME_RULE, filename });
-    const scope = scopeOf(req);
-    const estado = uploads.estadoOf(name.idregistro, advisor.zona, scope);
-    if (estado === undefined)
-      return refuse(reply, 400, 'El registro no existe en la zona del asesor', {
-        idregistro: name.idregistro,
-        zona: advisor.zona,
-      });
-    const wrongState = stateRefusal(estado, 'documentos');
-    if (wrongState) return refuse(reply, 409, wrongState, { idregistro: name.idregistro, estado });
-    if (!file.base64)
-      return refuse(reply, 400, 'El archivo no es Base64 válido', { bytes: file.bytes });
-    if (file.tooLarge)
-      return refuse(reply, 413, 'El archivo es demasiado grande', {
-        bytes: file.bytes,
-        maximo: MAX_PICTURE_BYTES,
-      });
-    const picture = checkPicture(file.path, file.bytes);
-    if ('problem' in picture) return refuse(reply, 400, picture.problem, picture.debug);
+  // The body arrives as the parser made it (json-upload.ts): only the answer has a schema here.
+  app.post<{ Body: ParsedUpload }>(
+    '/subir_documento_app.php',
+    { schema: { response: { 200: UploadReply } } },
+    async (req, reply) => {
+      const advisor = req.advisor as Advisor;
+      const { file, filename } = req.body;
+      const name = parseUploadName(filename);
+      if (!name)
+        return refuse(reply, 400, 'Nombre de archivo inválido', { esperado: NAME_RULE, filename });
+      const scope = scopeOf(req);
+      const estado = uploads.estadoOf(name.idregistro, advisor.zona, scope);
+      if (estado === undefined)
+        return refuse(reply, 400, 'El registro no existe en la zona del asesor', {
+          idregistro: name.idregistro,
+          zona: advisor.zona,
+        });
+      const wrongState = stateRefusal(estado, 'documentos');
+      if (wrongState)
+        return refuse(reply, 409, wrongState, { idregistro: name.idregistro, estado });
+      if (!file.base64)
+        return refuse(reply, 400, 'El archivo no es Base64 válido', { bytes: file.bytes });
+      if (file.tooLarge)
+        return refuse(reply, 413, 'El archivo es demasiado grande', {
+          bytes: file.bytes,
+          maximo: MAX_PICTURE_BYTES,
+        });
+      const picture = checkPicture(file.path, file.bytes);
+      if ('problem' in picture) return refuse(reply, 400, picture.problem, picture.debug);
 
-    // From here to the record nothing waits: of two requests for one name, one stores it.
-    if (uploads.wasUploaded(name.idregistro, filename))
-      return refuse(reply, 409, 'El archivo ya existe', { filename });
-    if (uploads.count(name.idregistro) >= MAX_FILES_PER_ENROLMENT)
-      return refuse(reply, 409, 'El registro ya tiene el máximo de archivos', {
-        maximo: MAX_FILES_PER_ENROLMENT,
-      });
-    // The name passed the strict pattern, so it is a plain file name; kept exactly as sent.
-    const stored = join(String(name.idregistro), filename);
-    const target = resolve(root, stored);
-    if (!target.startsWith(root + sep)) return refuse(reply, 400, 'Ruta inválida');
-    mkdirSync(dirname(target), { recursive: true });
-    try {
-      linkSync(file.path, target); // fails if the name exists: never overwritten
-    } catch (e) {
-      if ((e as { code?: string }).code === 'EEXIST')
+      // From here to the record nothing waits: of two requests for one name, one stores it.
+      if (uploads.wasUploaded(name.idregistro, filename))
         return refuse(reply, 409, 'El archivo ya existe', { filename });
-      throw e;
-    }
-    try {
-      uploads.recordUpload({
-        scope,
-        advisorId: advisor.id,
-        idregistro: name.idregistro,
-        side: name.side,
+      if (uploads.count(name.idregistro) >= MAX_FILES_PER_ENROLMENT)
+        return refuse(reply, 409, 'El registro ya tiene el máximo de archivos', {
+          maximo: MAX_FILES_PER_ENROLMENT,
+        });
+      // The name passed the strict pattern, so it is a plain file name; kept exactly as sent.
+      const stored = join(String(name.idregistro), filename);
+      const target = resolve(root, stored);
+      if (!target.startsWith(root + sep)) return refuse(reply, 400, 'Ruta inválida');
+      mkdirSync(dirname(target), { recursive: true });
+      try {
+        linkSync(file.path, target); // fails if the name exists: never overwritten
+      } catch (e) {
+        if ((e as { code?: string }).code === 'EEXIST')
+          return refuse(reply, 409, 'El archivo ya existe', { filename });
+        throw e;
+      }
+      try {
+        uploads.recordUpload({
+          scope,
+          advisorId: advisor.id,
+          idregistro: name.idregistro,
+          side: name.side,
+          filename,
+          stored: relative(root, target),
+          mime: picture.mime,
+          bytes: file.bytes,
+          sha256: file.sha256,
+          at: now(),
+        });
+      } catch (e) {
+        rmSync(target, { force: true });
+        throw e;
+      }
+      req.log.info({ idregistro: name.idregistro, side: name.side, bytes: file.bytes }, 'upload');
+      const answer: UploadReply = {
+        success: true,
+        path: `uploads/${stored.split(sep).join('/')}`,
         filename,
-        stored: relative(root, target),
-        mime: picture.mime,
-        bytes: file.bytes,
-        sha256: file.sha256,
-        at: now(),
-      });
-    } catch (e) {
-      rmSync(target, { force: true });
-      throw e;
-    }
-    req.log.info({ idregistro: name.idregistro, side: name.side, bytes: file.bytes }, 'upload');
-    return { success: true, path: `uploads/${stored.split(sep).join('/')}`, filename };
-  });
+      };
+      return answer;
+    },
+  );
 };
 
 /**

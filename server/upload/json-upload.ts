@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { closeSync, openSync, rmSync, writeSync } from 'node:fs';
 import type { Readable } from 'node:stream';
+import { UPLOAD_NAME_MAX, UploadBody } from '../../contracts/upload';
 
 /** What the upload body parser hands the route: the name as sent and the decoded file on disk. */
 export interface ParsedUpload {
@@ -29,8 +30,9 @@ export class UploadBodyError extends Error {
   }
 }
 
-const MEMBERS = ['file', 'filename'] as const;
-const MAX_NAME = 64;
+type Member = keyof UploadBody;
+const MEMBERS = Object.keys(UploadBody.properties) as Member[];
+const MAX_NAME = UPLOAD_NAME_MAX;
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
@@ -121,7 +123,7 @@ export function parseUploadBody(
     let state: State = 'start';
     let seen: string[] = [];
     let key = '';
-    let member: (typeof MEMBERS)[number] | null = null;
+    let member: Member | null = null;
     let inKey = false;
     let name = '';
     let escape: string | null = null; // "" after a backslash, "uXXXX" being read
@@ -157,7 +159,7 @@ export function parseUploadBody(
           return fail(new UploadBodyError(400, `Campo desconocido: ${key}`));
         if (seen.includes(key)) return malformed();
         seen = [...seen, key];
-        member = key as (typeof MEMBERS)[number];
+        member = key as Member;
         state = 'colon';
       } else state = 'after';
       inKey = false;

@@ -3,8 +3,13 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { BackOffice, isSuccessMessage, readCollectionPoints, namesOf } from './back-office';
+import type { GuardaPaso01Body, GuardaPaso02Body } from '../../contracts/back-office';
 
 const BASE = 'https://bo.test';
+
+// The client forwards the body it is given; these tests are about its reading of the answers.
+const partial01 = (body: Partial<GuardaPaso01Body>) => body as GuardaPaso01Body;
+const partial02 = (body: Partial<GuardaPaso02Body>) => body as GuardaPaso02Body;
 
 function setup() {
   TestBed.configureTestingModule({
@@ -50,14 +55,14 @@ describe('BackOffice, the data-form endpoints', () => {
     [{ message: true }, false],
   ])('step 01 answer %j is stored: %s', async (answer, ok) => {
     const { bo, http } = setup();
-    const saved = bo.guardaPaso01({ origen: 'Llamada' });
+    const saved = bo.guardaPaso01(partial01({ origen: 'Llamada' }));
     http.expectOne(`${BASE}/web/services/colombia/creditos/guarda_paso_01.php`).flush(answer);
     expect(await saved).toBe(ok);
   });
 
   it('step 02 posts the body and applies the success test', async () => {
     const { bo, http } = setup();
-    const saved = bo.guardaPaso02({ rfnombres: 'Ana' });
+    const saved = bo.guardaPaso02(partial02({ rfnombres: 'Ana' }));
     const req = http.expectOne(`${BASE}/web/services/colombia/creditos/guarda_paso_02.php`);
     expect(req.request.body).toEqual({ rfnombres: 'Ana' });
     req.flush([{ status: 'success', message: '1' }]);
@@ -66,7 +71,7 @@ describe('BackOffice, the data-form endpoints', () => {
 
   it('a failed request is a failure of the method', async () => {
     const { bo, http } = setup();
-    const saved = bo.guardaPaso01({});
+    const saved = bo.guardaPaso01(partial01({}));
     http
       .expectOne(`${BASE}/web/services/colombia/creditos/guarda_paso_01.php`)
       .flush({}, { status: 500, statusText: 'Server Error' });

@@ -5,6 +5,23 @@ import { APP_SETTINGS } from '../config/settings';
 import { REQUEST_KIND } from './request-limits';
 import { RequestFailure, isRefused } from './request-failure';
 import { JsonObject, errorText, isJsonObject, member } from '../shared/json';
+import type {
+  ConsultaExisteBody,
+  GuardaPaso01Body,
+  GuardaPaso02Body,
+  GuardaPaso03fBody,
+  GuardaPaso03pBody,
+  GuardaPaso0Body,
+  HistorialBody,
+  IniciaVinculacionBody,
+  LoginBody,
+  LogoutBody,
+  MunicipiosBody,
+} from '../../contracts/back-office';
+import type { UploadBody } from '../../contracts/upload';
+
+// The bodies the screens build, as the back office takes them.
+export type { GuardaPaso0Body, IniciaVinculacionBody };
 
 /** Every path the app asks of the back office and the upload host, appended to their base as is. */
 export const BACK_OFFICE_PATHS = {
@@ -55,20 +72,7 @@ export interface ControlVersion {
 }
 
 /** What consulta_existe.php is asked about. */
-export type ConsultaExisteTipo = 'documento' | 'correo' | 'celular';
-
-/** Body of inicia_vinculacion.php, keys in the order the back office reads them. */
-export interface IniciaVinculacionBody {
-  tipodocumento: string;
-  documento: string;
-  tipopersona: string;
-  cupo: string;
-  prospecta: string;
-  resumenProspecta: JsonObject;
-  comercial: 'Cumple' | 'No Cumple';
-  resumenComercial: JsonObject;
-  version: 1;
-}
+export type ConsultaExisteTipo = ConsultaExisteBody['tipo'];
 
 /** A sign-in is accepted when `status` is "success" and a non-empty token comes with it. */
 function acceptedToken(answer: JsonObject): string | null {
@@ -98,23 +102,6 @@ function readExistence(answer: unknown): string | null {
   if (first === undefined) return null;
   const message = member(first, 'message');
   return typeof message === 'string' ? message : '';
-}
-
-/** Body of guarda_paso_0.php, keys in the order the back office reads them; flags are 0 or 1. */
-export interface GuardaPaso0Body {
-  numsolicitud_pedido: '';
-  nombres: string;
-  apellidos: string;
-  tipodocumento: string;
-  documento: string;
-  celular: string;
-  correo: string;
-  transunion: string;
-  metodo: string;
-  metodosms: 0 | 1;
-  metodomail: 0 | 1;
-  metodocall: 0 | 1;
-  bypass: 0 | 1;
 }
 
 /** A guarda_paso_0 answer: stored with the enrolment id ("" when none came), or not stored. */
@@ -183,7 +170,7 @@ export class BackOffice {
     const answer = await firstValueFrom(
       this.post(
         BACK_OFFICE_PATHS.login,
-        { username, password, controlCorvel },
+        { username, password, controlCorvel } satisfies LoginBody,
         { 'Content-Type': 'application/json' },
       ),
     );
@@ -211,7 +198,10 @@ export class BackOffice {
    */
   async consultaExiste(validacion: string, tipo: ConsultaExisteTipo): Promise<string> {
     const answer = await firstValueFrom(
-      this.post(BACK_OFFICE_PATHS.consultaExiste, { validacion, tipo }),
+      this.post(BACK_OFFICE_PATHS.consultaExiste, {
+        validacion,
+        tipo,
+      } satisfies ConsultaExisteBody),
     );
     return readable(readExistence(answer));
   }
@@ -223,13 +213,13 @@ export class BackOffice {
   }
 
   /** Step 01 is stored only when the first element's `message` is the boolean true. */
-  async guardaPaso01(body: Record<string, unknown>): Promise<boolean> {
+  async guardaPaso01(body: GuardaPaso01Body): Promise<boolean> {
     const answer = await firstValueFrom(this.post(BACK_OFFICE_PATHS.guardaPaso01, body));
     return Array.isArray(answer) && member(answer[0], 'message') === true;
   }
 
   /** Step 02 is stored when the first element's `message` is true, 1 or a text reading as 1. */
-  async guardaPaso02(body: Record<string, string>): Promise<boolean> {
+  async guardaPaso02(body: GuardaPaso02Body): Promise<boolean> {
     const answer = await firstValueFrom(this.post(BACK_OFFICE_PATHS.guardaPaso02, body));
     return Array.isArray(answer) && isSuccessMessage(member(answer[0], 'message'));
   }
@@ -252,14 +242,18 @@ export class BackOffice {
   /** Municipality names (`detalles_poblacion`) of one department; a non-list answer is a failure. */
   async municipios(departamento: string): Promise<string[]> {
     return namesOf(
-      await firstValueFrom(this.post(BACK_OFFICE_PATHS.municipios, { departamento })),
+      await firstValueFrom(
+        this.post(BACK_OFFICE_PATHS.municipios, { departamento } satisfies MunicipiosBody),
+      ),
       'detalles_poblacion',
     );
   }
 
   /** The zone's enrolment history as received; an answer that is not an array is unusable. */
   async historialVinculaciones(autor: string): Promise<unknown[]> {
-    const answer = await firstValueFrom(this.post(BACK_OFFICE_PATHS.historial, { autor }));
+    const answer = await firstValueFrom(
+      this.post(BACK_OFFICE_PATHS.historial, { autor } satisfies HistorialBody),
+    );
     return readable(Array.isArray(answer) ? (answer as unknown[]) : null);
   }
 
@@ -272,10 +266,7 @@ export class BackOffice {
    * One picture to the upload host: the answer as received, whatever it says (the screen tells
    * its three kinds); a failed request fails.
    */
-  subirDocumento(
-    body: { file: string; filename: string },
-    onProgress?: (sentFraction: number) => void,
-  ): Promise<unknown> {
+  subirDocumento(body: UploadBody, onProgress?: (sentFraction: number) => void): Promise<unknown> {
     // Held to the time without progress, not to its whole time: a slow link may take minutes.
     const events = this.http.post<unknown>(this.uploadUrl(), body, {
       headers: { 'Content-Type': 'application/json' },
@@ -295,12 +286,12 @@ export class BackOffice {
   }
 
   /** Records the uploaded front picture's file name: sent at once, the answer not inspected. */
-  guardaPaso03f(body: { idregistro: string; cedulafrontal: string }): Promise<unknown> {
+  guardaPaso03f(body: GuardaPaso03fBody): Promise<unknown> {
     return firstValueFrom(this.post(BACK_OFFICE_PATHS.guardaPaso03f, body));
   }
 
   /** Records the uploaded back picture's file name: sent at once, the answer not inspected. */
-  guardaPaso03p(body: { idregistro: string; cedulaposterior: string }): Promise<unknown> {
+  guardaPaso03p(body: GuardaPaso03pBody): Promise<unknown> {
     return firstValueFrom(this.post(BACK_OFFICE_PATHS.guardaPaso03p, body));
   }
 
@@ -310,7 +301,9 @@ export class BackOffice {
    */
   async logout(token: string): Promise<void> {
     await firstValueFrom(
-      this.post(BACK_OFFICE_PATHS.logout, {}, { Authorization: `Bearer ${token}` }),
+      this.post(BACK_OFFICE_PATHS.logout, {} satisfies LogoutBody, {
+        Authorization: `Bearer ${token}`,
+      }),
     );
   }
 }

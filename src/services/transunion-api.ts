@@ -2,6 +2,13 @@ import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../config/settings';
 import { HttpNative } from './http-native';
 import { TransunionTokenService } from './transunion-token';
+import type {
+  Applicant,
+  OtpSettings,
+  PhoneSelectionBody,
+  PinVerificationBody,
+  ValidationMethod,
+} from '../../contracts/bureau';
 
 /** The person's ownership data as the ownership screen stores it; every field is text. */
 export interface TitularidadData {
@@ -28,12 +35,14 @@ export const OTP_CONFIG = {
   MessageOTPVoice: 'Velmora te envía tu PIN de vinculacion - OTPcode',
   MessageOTPEmail: 'Velmora te envía tu PIN de vinculacion - OTPcode',
   MinPhoneReportedDays: '30',
-} as const;
+} as const satisfies OtpSettings;
 
-export type ValidationMethod = 'SMS' | 'Voice' | 'Email';
+export type { ValidationMethod };
+
+type PersonKey = Exclude<keyof Applicant, keyof OtpSettings>;
 
 // Applicant key and the ownership field it comes from, in the order the service expects.
-const APPLICANT_FIELDS: readonly [string, keyof TitularidadData][] = [
+const APPLICANT_FIELDS: readonly [PersonKey, keyof TitularidadData][] = [
   ['IdNumber', 'numeroDocumento'],
   ['EmailAddress', 'email'],
   ['RecentEmail', 'email'],
@@ -44,8 +53,8 @@ const APPLICANT_FIELDS: readonly [string, keyof TitularidadData][] = [
 ];
 
 /** The applicant object: a key whose source field is absent is left out; the PIN settings always last. */
-export function buildApplicantData(data: Partial<TitularidadData>): Record<string, string> {
-  const applicant: Record<string, string> = {};
+export function buildApplicantData(data: Partial<TitularidadData>): Partial<Applicant> {
+  const applicant: Partial<Record<PersonKey, string>> = {};
   for (const [key, field] of APPLICANT_FIELDS) {
     const value = data[field];
     if (value !== undefined && value !== null) applicant[key] = value;
@@ -60,7 +69,11 @@ export function applicationBody(data: Partial<TitularidadData>) {
   };
 }
 
-export function phoneSelectionBody(validationMethod: string, phoneNumber: string, email: string) {
+export function phoneSelectionBody(
+  validationMethod: string,
+  phoneNumber: string,
+  email: string,
+): PhoneSelectionBody {
   return {
     Fields: {
       ValidationMethod: validationMethod,
@@ -71,7 +84,7 @@ export function phoneSelectionBody(validationMethod: string, phoneNumber: string
   };
 }
 
-export function pinVerificationBody(pinNumber: string) {
+export function pinVerificationBody(pinNumber: string): PinVerificationBody {
   return { Fields: { Action: 'Continue', PinNumber: String(pinNumber) } };
 }
 
@@ -112,7 +125,7 @@ export class TransunionApi {
     );
   }
 
-  buildApplicantData(data: Partial<TitularidadData>): Record<string, string> {
+  buildApplicantData(data: Partial<TitularidadData>): Partial<Applicant> {
     return buildApplicantData(data);
   }
 

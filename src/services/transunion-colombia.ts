@@ -2,6 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../config/settings';
 import { HttpNative, HttpResponseRecord } from './http-native';
 import { isJsonObject } from '../shared/json';
+import type {
+  InformacionComercialBody,
+  ProspectaBody,
+  UbicaPlusBody,
+} from '../../contracts/bureau';
 
 /** Base64 of the UTF-8 bytes (btoa alone only takes Latin-1). */
 export function base64Utf8(text: string): string {
@@ -15,7 +20,10 @@ export function basicAuthorization(user: string, password: string): string {
 }
 
 // The bureau wants every value as a JSON string, keys in a fixed order.
-export function prospectaBody(numeroIdentificacion: string, tipoIdentificacion: string) {
+export function prospectaBody(
+  numeroIdentificacion: string,
+  tipoIdentificacion: string,
+): ProspectaBody {
   return {
     codigoInformacion: '3058',
     tipoIdentificacion: String(tipoIdentificacion),
@@ -28,7 +36,7 @@ export function ubicaPlusBody(
   numeroIdentificacion: string,
   tipoIdentificacion: string,
   primerApellido: string,
-) {
+): UbicaPlusBody {
   return {
     codigoInformacion: '5632',
     motivoConsulta: '1',
@@ -38,7 +46,10 @@ export function ubicaPlusBody(
   };
 }
 
-export function informacionComercialBody(numeroIdentificacion: string, tipoIdentificacion: string) {
+export function informacionComercialBody(
+  numeroIdentificacion: string,
+  tipoIdentificacion: string,
+): InformacionComercialBody {
   return {
     codigoInformacion: '154',
     numeroIdentificacion: String(numeroIdentificacion),
@@ -117,7 +128,7 @@ export class TransunionColombia {
   private async send(
     name: string,
     url: string,
-    body: Record<string, string>,
+    body: ProspectaBody | UbicaPlusBody | InformacionComercialBody,
   ): Promise<HttpResponseRecord> {
     try {
       const answer = await this.http.post(url, body, { headers: this.getHeaders() }, 'bureau');

@@ -4,6 +4,7 @@ import { APP_SETTINGS } from '../config/settings';
 import { SecureStore } from '../platform/secure-store';
 import { HttpNative } from './http-native';
 import { errorText, isJsonObject } from '../shared/json';
+import type { TokenReply } from '../../contracts/bureau';
 
 export interface TransunionTokenRecord {
   token: string;
@@ -99,7 +100,10 @@ export class TransunionTokenService {
       if (response.status !== 200 || !response.data) {
         throw new Error(`Error HTTP ${response.status}`);
       }
-      const answer = isJsonObject(response.data) ? response.data : {};
+      // Read member by member: a bureau may send any of them missing or of another type.
+      const answer: Partial<Record<keyof TokenReply, unknown>> = isJsonObject(response.data)
+        ? response.data
+        : {};
       const seconds = readExpiresIn(answer['expires_in']);
       if (seconds === null) throw new Error('Token response con expires_in inválido');
 

@@ -5,6 +5,7 @@ import { BACK_OFFICE_PATHS } from './back-office';
 import { HttpNative, HttpResponseRecord } from './http-native';
 import { isJsonObject, member } from '../shared/json';
 import { answerBody } from './transunion-colombia';
+import type { CacheBody } from '../../contracts/back-office';
 
 /** The bureau answers of one entry, as stored with "guardar" and given back by "consultar". */
 export interface CacheEntry {
@@ -103,7 +104,7 @@ export class ValidacionesCacheService {
    * The cache holds people's bureau answers: every request carries the advisor's session, which
    * this client adds itself because HttpNative passes by the request hook.
    */
-  private async send(body: Record<string, unknown>): Promise<unknown> {
+  private async send(body: CacheBody): Promise<unknown> {
     const token = await this.auth.getToken();
     if (!token) throw new Error(NO_SESSION_MESSAGE);
     const record = await this.http.post(

@@ -223,7 +223,7 @@ export class DatosorigenPage implements OnInit {
     let outcome: 'saved' | 'refused' | 'failed' | 'unbuilt';
     try {
       outcome = await this.feedback.withLoading('Guardando información...', async () => {
-        let body: Record<string, unknown>;
+        let body: ReturnType<typeof buildStep01>;
         try {
           body = buildStep01(form, gathered);
         } catch (e) {

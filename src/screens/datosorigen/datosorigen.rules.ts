@@ -1,4 +1,5 @@
 import type { EnrolmentRecord } from '../../onboarding/enrolment-record';
+import type { GuardaPaso01Body } from '../../../contracts/back-office';
 import type { ToastKind } from '../../services/feedback';
 
 export interface Choice {
@@ -185,8 +186,8 @@ export function gatheredData(record: EnrolmentRecord, opened: OpenedWith): Gathe
 }
 
 /** The step-01 request, keys in the back office's order; summaries travel as JSON values. */
-export function buildStep01(f: OriginForm, d: GatheredData): Record<string, unknown> {
-  const body: Record<string, unknown> = {
+export function buildStep01(f: OriginForm, d: GatheredData): GuardaPaso01Body {
+  const body: GuardaPaso01Body = {
     previnculacion: d.idregistro,
     origen: f.origen,
     tipo: d.tipo,
@@ -223,7 +224,7 @@ export function buildStep01(f: OriginForm, d: GatheredData): Record<string, unkn
     cupo: d.cupo,
     prospecta: d.prospecta,
   };
-  if (d.version !== undefined) body['version'] = d.version;
+  if (d.version !== undefined) body.version = d.version;
   return body;
 }
 

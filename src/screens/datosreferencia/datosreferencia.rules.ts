@@ -1,5 +1,10 @@
 import type { StoredVinculacion } from '../../onboarding/enrolment-record';
-import { member } from '../../shared/json';
+import type {
+  FamilyRelation,
+  GuardaPaso02Body,
+  PersonalRelation,
+} from '../../../contracts/back-office';
+import { isJsonObject, member } from '../../shared/json';
 
 export interface ReferencesRecord {
   rfnombres: string;
@@ -43,6 +48,7 @@ function choices(labels: string[]): Choice[] {
   return [{ value: '', label: 'Selecciona' }, ...labels.map((l) => ({ value: l, label: l }))];
 }
 
+// Only values the back office takes as relations.
 export const FAMILY_RELATIONS: readonly Choice[] = choices([
   'Padre',
   'Madre',
@@ -53,7 +59,7 @@ export const FAMILY_RELATIONS: readonly Choice[] = choices([
   'Primo/a',
   'Abuelo/a',
   'Otro',
-]);
+] satisfies FamilyRelation[]);
 
 export const PERSONAL_RELATIONS: readonly Choice[] = choices([
   'Amigo/a',
@@ -64,7 +70,7 @@ export const PERSONAL_RELATIONS: readonly Choice[] = choices([
   'Cliente',
   'Proveedor',
   'Otro',
-]);
+] satisfies PersonalRelation[]);
 
 /** A phone without its whitespace and hyphens. */
 export function phoneDigits(phone: string): string {
@@ -137,7 +143,7 @@ export function buildStep02(
   r: ReferencesRecord,
   previnculacion: string,
   prospecta: string,
-): Record<string, string> {
+): GuardaPaso02Body {
   return { ...r, previnculacion, prospecta, ubica: '', comercial: '' };
 }
 
