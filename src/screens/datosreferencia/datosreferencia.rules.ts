@@ -4,7 +4,7 @@ import type {
   GuardaPaso02Body,
   PersonalRelation,
 } from '../../../contracts/back-office';
-import { isJsonObject, member } from '../../shared/json';
+import { member } from '../../shared/json';
 
 export interface ReferencesRecord {
   rfnombres: string;
