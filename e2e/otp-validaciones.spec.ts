@@ -434,6 +434,8 @@ test.describe('OTP and the validations run', () => {
     await expectToast(page, 'Error al guardar datos en el servidor');
     await expect(pinField).toHaveValue(voice.pin);
     await screen.getByRole('button', { name: 'Verificar' }).click();
+    // The first save's toast says "Error al guardar datos" too: wait for the second save itself.
+    await expect.poll(() => bodies.length).toBe(2);
     await expectToast(page, 'Error al guardar datos');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(screen.getByText('Ingresa el Código')).toBeVisible();
