@@ -12,7 +12,7 @@ import { Sessions } from './db/sessions';
 import { devTools, downloads } from './dev-tools';
 import { installErrorHandling, installJsonParser } from './http';
 import { addSandboxKeywords } from './schemas';
-import { requireDirectLoopback, trustLoopbackHop } from './loopback';
+import { trustLoopbackHop } from './loopback';
 import { loadSettings, SEED_PATH, type SandboxSettings } from './settings';
 import { checkScopeHeader, defaultSwitches, SwitchStore } from './switches';
 import { UPLOAD_PREFIX, uploadHost, uploadRecords } from './upload/index';
@@ -75,10 +75,6 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<FastifyInst
   installErrorHandling(app);
   installJsonParser(app);
   if (settings.testMode) app.addHook('onRequest', checkScopeHeader);
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.url === '/sandbox' || req.url.startsWith('/sandbox/'))
-      return requireDirectLoopback(req, reply);
-  });
   // Each outside party is one plugin under its own prefix; see "Adding a route file" in README.md.
   await app.register(devTools, { prefix: '/sandbox' });
   await app.register(downloads, { prefix: '/descargas' });

@@ -7,6 +7,7 @@ import { bearerToken } from '../back-office/session';
 import type { Advisor } from '../context';
 import { stateRefusal } from '../back-office/enrolment-rules';
 import { Uploads, parseUploadName } from '../db/uploads';
+import { requireDirectLoopback } from '../loopback';
 import { sha256 } from '../passwords';
 import { scopeOf } from '../switches';
 import { type ParsedUpload, UploadBodyError, parseUploadBody } from './json-upload';
@@ -209,6 +210,7 @@ export const uploadHost: FastifyPluginAsync<UploadHostOptions> = async (app, opt
  * the names the archive calls recorded on it; for tests and the developer.
  */
 export const uploadRecords: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', requireDirectLoopback);
   const uploads = new Uploads(app.sandbox.db);
   app.get<{ Params: { idregistro: string } }>(
     '/:idregistro',
