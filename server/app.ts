@@ -12,6 +12,7 @@ import { Sessions } from './db/sessions';
 import { devTools, downloads } from './dev-tools';
 import { installErrorHandling, installJsonParser } from './http';
 import { addSandboxKeywords } from './schemas';
+import { connectionOptions, installConnectionLimits } from './limits';
 import { trustLoopbackHop } from './loopback';
 import { loadSettings, SEED_PATH, type SandboxSettings } from './settings';
 import { checkScopeHeader, defaultSwitches, SwitchStore } from './switches';
@@ -38,6 +39,7 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<FastifyInst
   await seed(db, enrolments, opts.seedPath ?? SEED_PATH);
 
   const app = Fastify({
+    ...connectionOptions(settings),
     bodyLimit: BODY_LIMIT,
     // req.ip is the phone's address when the development server forwards for it.
     trustProxy: trustLoopbackHop,
@@ -72,6 +74,7 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<FastifyInst
   app.decorate('sandbox', sandbox);
   app.addHook('onClose', async () => db.close());
 
+  installConnectionLimits(app, settings);
   installErrorHandling(app);
   installJsonParser(app);
   if (settings.testMode) app.addHook('onRequest', checkScopeHeader);

@@ -139,7 +139,9 @@ export const uploadHost: FastifyPluginAsync<UploadHostOptions> = async (app, opt
     );
   });
 
-  app.post<{ Body: ParsedUpload }>('/subir_documento_app.php', async (req, reply) => {
+  // A 10 MiB picture on a slow link takes minutes: the server's request limit bounds it.
+  const route = { config: { longBody: true } };
+  app.post<{ Body: ParsedUpload }>('/subir_documento_app.php', route, async (req, reply) => {
     const advisor = req.advisor as Advisor;
     const { file, filename } = req.body;
     const name = parseUploadName(filename);
