@@ -69,6 +69,15 @@ const MESSAGES: Record<number, string> = {
 export const MAX_FILES_PER_ENROLMENT = 8;
 
 /**
+ * Upload requests one advisor may make in an hour (in test mode per scope), stored or refused:
+ * both sides of as many enrolments as an advisor may open in an hour. Each costs the host a
+ * body of up to 14 MB to decode and check, so refused ones count as much as stored ones.
+ */
+export const MAX_UPLOADS_PER_HOUR = 120;
+export const TOO_MANY_UPLOADS =
+  'Demasiadas subidas de documentos en la última hora. Intente de nuevo más tarde.';
+
+/**
  * POST /colombiaV2/subir_documento_app.php: one card picture per JSON request, behind the bearer
  * session. The body is read as it streams (json-upload.ts), the file decoded to disk, never whole
  * in memory. The name must name an enrolment of the advisor's zone that still takes pictures; the
@@ -111,6 +120,13 @@ export const uploadHost: FastifyPluginAsync<UploadHostOptions> = async (app, opt
     const advisor = token ? sessions.advisorOf(sha256(token), now()) : undefined;
     if (!advisor) return refuse(reply, 401, MESSAGES[401]!);
     req.advisor = advisor;
+    // Counted before the body is read, whatever the upload's fate.
+    const quota = uploads.takeAttempt(advisor.id, scopeOf(req), now(), MAX_UPLOADS_PER_HOUR);
+    if (!quota.ok) {
+      req.log.info({ advisor: advisor.id }, 'upload refused: hourly quota');
+      reply.header('retry-after', String(Math.ceil(quota.retryInMs / 1000)));
+      return refuse(reply, 429, TOO_MANY_UPLOADS, { maximo: MAX_UPLOADS_PER_HOUR });
+    }
   });
 
   // The decoded file's temporary name goes once the request is answered, or abandoned.
