@@ -1,5 +1,5 @@
 import type { Server } from 'node:http';
-import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
+import type { FastifyHttpOptions, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { areaOf, errorBody } from './http';
 import type { SandboxSettings } from './settings';
 
@@ -35,33 +35,45 @@ export function connectionOptions(s: SandboxSettings): FastifyHttpOptions<Server
 /**
  * The cap on open connections, and a shorter limit for the body of every route but those marked
  * `longBody`: their bodies are at most 256 KB, seconds on any link, so one still arriving after
- * bodyTimeoutMs is a client holding the connection, and the connection is cut.
+ * bodyTimeoutMs is a client holding the connection, and the connection is cut. One sweep every
+ * timeoutCheckIntervalMs looks at the requests still receiving, as Node does for its own limits.
  */
 export function installConnectionLimits(app: FastifyInstance, s: SandboxSettings) {
   app.server.maxConnections = s.maxConnections;
   if (s.bodyTimeoutMs <= 0) return;
-  const timers = new WeakMap<object, NodeJS.Timeout>();
+  const receiving = new Map<FastifyRequest, { since: number; reply: FastifyReply }>();
+  const sweep = setInterval(() => {
+    const t = performance.now();
+    for (const [req, { since, reply }] of receiving) {
+      if (req.raw.complete || req.raw.socket.destroyed) receiving.delete(req);
+      else if (t - since > s.bodyTimeoutMs) {
+        receiving.delete(req);
+        cut(req, reply);
+      }
+    }
+  }, s.timeoutCheckIntervalMs || 1000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
   app.addHook('onRequest', async (req, reply) => {
     if (req.raw.complete || req.routeOptions.config.longBody) return;
-    const timer = setTimeout(() => {
-      const socket = req.raw.socket;
-      if (req.raw.complete || socket.destroyed) return;
-      req.log.info('request body too slow: connection cut');
-      if (!reply.raw.headersSent) {
-        const body = JSON.stringify(
-          errorBody(areaOf(req.url), 408, 'La solicitud tardó demasiado en llegar'),
-        );
-        socket.end(
-          'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n' +
-            'Content-Type: application/json; charset=utf-8\r\n' +
-            `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-          () => socket.destroy(),
-        );
-      } else socket.destroy();
-    }, s.bodyTimeoutMs);
-    timer.unref();
-    timers.set(req.raw, timer);
-    req.raw.once('close', () => clearTimeout(timer));
+    receiving.set(req, { since: performance.now(), reply });
   });
-  app.addHook('onResponse', async (req) => clearTimeout(timers.get(req.raw)));
+  app.addHook('onResponse', async (req) => void receiving.delete(req));
+  app.addHook('onRequestAbort', async (req) => void receiving.delete(req));
+}
+
+/** Answers 408 when nothing was answered yet, and closes the connection. */
+function cut(req: FastifyRequest, reply: FastifyReply) {
+  const socket = req.raw.socket;
+  req.log.info('request body too slow: connection cut');
+  if (reply.raw.headersSent || socket.writableEnded) return void socket.destroy();
+  const body = JSON.stringify(
+    errorBody(areaOf(req.url), 408, 'La solicitud tardó demasiado en llegar'),
+  );
+  socket.end(
+    'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n' +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    () => socket.destroy(),
+  );
 }

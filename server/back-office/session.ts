@@ -4,7 +4,7 @@ import { header, sendError } from '../http';
 import { dummyPasswordHash, randomToken, sha256, verifyPassword } from '../passwords';
 import { scopeOf } from '../switches';
 import { text } from '../schemas';
-import { SignInGuard, tooManyAttempts } from './sign-in-guard';
+import { SignInGuard, tooManyAttempts, tooManyWaiting } from './sign-in-guard';
 import { looseEquals } from './versions';
 
 const REFUSED = 'Usuario o contraseña incorrectos';
@@ -76,6 +76,13 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
         );
         return found && ok ? found : null;
       });
+      if ('busyForMs' in attempt) {
+        req.log.info('sign-in refused: too many attempts waiting from the address');
+        reply.header('retry-after', String(Math.ceil(attempt.busyForMs / 1000)));
+        return reply
+          .code(429)
+          .send({ status: 'error', message: tooManyWaiting(attempt.busyForMs) });
+      }
       if ('refusedForMs' in attempt) {
         req.log.info('sign-in refused: too many failures');
         reply.header('retry-after', String(Math.ceil(attempt.refusedForMs / 1000)));
