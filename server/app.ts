@@ -5,6 +5,7 @@ import { bureau } from './bureau/index';
 import { BureauRecorder } from './bureau/recorder';
 import type { Sandbox } from './context';
 import { BureauTokens } from './db/bureau-tokens';
+import { Consultations } from './db/consultations';
 import { Enrolments } from './db/enrolments';
 import { openDb } from './db/index';
 import { seed } from './db/seed';
@@ -65,6 +66,7 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<FastifyInst
     db,
     sessions: new Sessions(db),
     enrolments,
+    consultations: new Consultations(db),
     bureauTokens: new BureauTokens(db),
     settings,
     switches: new SwitchStore(defaultSwitches(settings)),

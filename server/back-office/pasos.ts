@@ -303,7 +303,7 @@ export const pasosRoutes: FastifyPluginAsync = async (app) => {
     const scope = scopeOf(req);
     const open = enrolments.openOf(advisor.id, documento, scope);
     if (open !== null) return { target: open };
-    const refusal = openingRefusal(enrolments, advisor, scope, documento, now());
+    const refusal = openingRefusal(app.sandbox, advisor, scope, documento);
     return refusal ? { refusal } : { target: null };
   }
 
