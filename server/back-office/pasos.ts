@@ -5,6 +5,7 @@ import { isPlainObject, sendError } from '../http';
 import { sha256 } from '../passwords';
 import { documentNumber, summary, text } from '../schemas';
 import { scopeOf } from '../switches';
+import { creditProblem } from './bureau-word';
 import { collectionPointsOf, municipalitiesOf } from './genericos';
 import {
   ACCEPTS,
@@ -321,6 +322,8 @@ export const pasosRoutes: FastifyPluginAsync = async (app) => {
         if (!own) return refused('la vinculación no existe en la zona');
         const wrongState = stateRefusal(own.estado, 'paso01');
         if (wrongState) return sendStateRefusal(reply, wrongState);
+        const credit = creditProblem(req.body, own.documento);
+        if (credit) return sendStateRefusal(reply, credit);
         target = own.id;
       } else {
         // Without an id the step opens the enrolment, under the same rule as inicia_vinculacion.
@@ -334,6 +337,8 @@ export const pasosRoutes: FastifyPluginAsync = async (app) => {
             'Campo inválido: resumenProspecta.numeroIdentificacion',
           );
         documento = numero;
+        const credit = creditProblem(req.body, documento);
+        if (credit) return sendStateRefusal(reply, credit);
         // The check and the insert run in one synchronous stretch: no second request between them.
         const where = step01Target(req, documento);
         if ('refusal' in where) return sendOpeningRefusal(req, reply, where.refusal);

@@ -11,6 +11,7 @@ import { requireDirectLoopback } from '../loopback';
 import { sha256 } from '../passwords';
 import { scopeOf } from '../switches';
 import { type ParsedUpload, UploadBodyError, parseUploadBody } from './json-upload';
+import { syncDir } from './durable';
 import { checkPicture } from './pictures';
 
 export const UPLOAD_PREFIX = '/colombiaV2';
@@ -193,7 +194,8 @@ export const uploadHost: FastifyPluginAsync<UploadHostOptions> = async (app, opt
     const stored = join(String(name.idregistro), filename);
     const target = resolve(root, stored);
     if (!target.startsWith(root + sep)) return refuse(reply, 400, 'Ruta inválida');
-    mkdirSync(dirname(target), { recursive: true });
+    const folder = dirname(target);
+    const madeFolder = mkdirSync(folder, { recursive: true }) !== undefined;
     try {
       linkSync(file.path, target); // fails if the name exists: never overwritten
     } catch (e) {
@@ -218,6 +220,10 @@ export const uploadHost: FastifyPluginAsync<UploadHostOptions> = async (app, opt
       rmSync(target, { force: true });
       throw e;
     }
+    // The file's data was synced as it was received; its name in the folder (and the folder's
+    // own, when new) are synced before the answer, so a 200 survives a power cut.
+    await syncDir(folder);
+    if (madeFolder) await syncDir(root);
     req.log.info({ idregistro: name.idregistro, side: name.side, bytes: file.bytes }, 'upload');
     return { success: true, path: `uploads/${stored.split(sep).join('/')}`, filename };
   });
