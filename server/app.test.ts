@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildSandbox } from './app';
+import { rawGet, rawRequest } from './raw-http';
 import { ADVISOR, basicAuth, LOGIN, sandbox, SETTINGS, signIn } from './test-support';
 
 const CONSULTA = '/web/services/colombia/creditos/consulta_existe.php';
@@ -237,6 +239,65 @@ describe('developer routes answer this machine only', () => {
     };
     expect(Object.keys(proxy).filter((path) => path.startsWith('/sandbox'))).toEqual([]);
     expect(Object.values(proxy).every((entry) => entry.xfwd === true)).toBe(true);
+  });
+});
+
+describe('developer routes over a raw socket, the request line as sent', () => {
+  async function listening() {
+    const app = await sandbox();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    // A PIN in the outbox, so a 200 would show it.
+    app.sandbox.db
+      .prepare(
+        "INSERT INTO outbox (scope, at, channel, destination, message, application_id) VALUES (NULL, 0, 'SMS', '3001234567', 'Su código es 4242', 1)",
+      )
+      .run();
+    return { app, port };
+  }
+
+  it.each<[string, string]>([
+    [
+      'an encoded letter with a foreign Host',
+      rawGet('/%73andbox/outbox', { host: 'evil.example' }),
+    ],
+    ['encoded letters and case', rawGet('/%73%61ndbox/%6futbox', { host: 'evil.example' })],
+    [
+      'an absolute-form request line',
+      rawGet('http://attacker.example/sandbox/outbox', { host: 'evil.example' }),
+    ],
+    [
+      'an absolute-form request line naming this machine',
+      rawGet('http://127.0.0.1/sandbox/outbox', { host: 'localhost' }),
+    ],
+    [
+      'an encoded path with forwarding headers',
+      rawGet('/%73andbox/outbox', { host: 'localhost', 'x-forwarded-for': '192.168.1.9' }),
+    ],
+    ['an encoded uploads route', rawGet('/%73andbox/uploads/1', { host: 'evil.example' })],
+    [
+      'an encoded switch change',
+      'DELETE /%73andbox/switches HTTP/1.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n',
+    ],
+  ])('refuses %s with 403 and shows no PIN', async (_, request) => {
+    const { app, port } = await listening();
+    await app.inject({
+      method: 'POST',
+      url: '/sandbox/switches',
+      payload: { requiredVersion: '7' },
+    });
+    const r = await rawRequest(port, request);
+    expect(r.status).toBe(403);
+    expect(JSON.parse(r.body)).toEqual({ error: 'forbidden', message: expect.any(String) });
+    expect(r.body).not.toContain('4242');
+    expect((await app.inject('/sandbox/switches')).json().requiredVersion).toBe('7');
+  });
+
+  it('answers the plain request of this machine', async () => {
+    const { port } = await listening();
+    const r = await rawRequest(port, rawGet('/sandbox/outbox', { host: '127.0.0.1' }));
+    expect(r.status).toBe(200);
+    expect(r.body).toContain('4242');
   });
 });
 

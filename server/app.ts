@@ -5,6 +5,7 @@ import { bureau } from './bureau/index';
 import { BureauRecorder } from './bureau/recorder';
 import type { Sandbox } from './context';
 import { BureauTokens } from './db/bureau-tokens';
+import { Consultations } from './db/consultations';
 import { Enrolments } from './db/enrolments';
 import { openDb } from './db/index';
 import { seed } from './db/seed';
@@ -12,7 +13,8 @@ import { Sessions } from './db/sessions';
 import { devTools, downloads } from './dev-tools';
 import { installErrorHandling, installJsonParser } from './http';
 import { addSandboxKeywords } from './schemas';
-import { requireDirectLoopback, trustLoopbackHop } from './loopback';
+import { connectionOptions, installConnectionLimits } from './limits';
+import { trustLoopbackHop } from './loopback';
 import { loadSettings, SEED_PATH, type SandboxSettings } from './settings';
 import { checkScopeHeader, defaultSwitches, SwitchStore } from './switches';
 import { UPLOAD_PREFIX, uploadHost, uploadRecords } from './upload/index';
@@ -38,6 +40,7 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<FastifyInst
   await seed(db, enrolments, opts.seedPath ?? SEED_PATH);
 
   const app = Fastify({
+    ...connectionOptions(settings),
     bodyLimit: BODY_LIMIT,
     // req.ip is the phone's address when the development server forwards for it.
     trustProxy: trustLoopbackHop,
@@ -63,6 +66,7 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<FastifyInst
     db,
     sessions: new Sessions(db),
     enrolments,
+    consultations: new Consultations(db),
     bureauTokens: new BureauTokens(db),
     settings,
     switches: new SwitchStore(defaultSwitches(settings)),
@@ -72,13 +76,10 @@ export async function buildSandbox(opts: BuildOptions = {}): Promise<FastifyInst
   app.decorate('sandbox', sandbox);
   app.addHook('onClose', async () => db.close());
 
+  installConnectionLimits(app, settings);
   installErrorHandling(app);
   installJsonParser(app);
   if (settings.testMode) app.addHook('onRequest', checkScopeHeader);
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.url === '/sandbox' || req.url.startsWith('/sandbox/'))
-      return requireDirectLoopback(req, reply);
-  });
   // Each outside party is one plugin under its own prefix; see "Adding a route file" in README.md.
   await app.register(devTools, { prefix: '/sandbox' });
   await app.register(downloads, { prefix: '/descargas' });

@@ -1,5 +1,6 @@
 import type { BureauRecorder } from './bureau/recorder';
 import type { BureauTokens } from './db/bureau-tokens';
+import type { Consultations } from './db/consultations';
 import type { Enrolments } from './db/enrolments';
 import type { Db } from './db/index';
 import type { Sessions } from './db/sessions';
@@ -11,6 +12,7 @@ export interface Sandbox {
   db: Db;
   sessions: Sessions;
   enrolments: Enrolments;
+  consultations: Consultations;
   bureauTokens: BureauTokens;
   settings: SandboxSettings;
   switches: SwitchStore;

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { enrolmentDevRoutes } from './back-office/pasos';
 import { outboxRoutes } from './bureau/identity';
 import { recorderRoutes } from './bureau/recorder';
+import { requireDirectLoopback } from './loopback';
 import { switchRoutes } from './switches';
 
 const HTML_ESCAPES: Record<string, string> = {
@@ -24,6 +25,9 @@ const APK_PLACEHOLDER = Buffer.from(
 
 /** The developer surface under /sandbox: health, portal stand-in, switches, bureau recorder. */
 export const devTools: FastifyPluginAsync = async (app) => {
+  // In this plugin's own context, so no route of it answers without the check, however its URL
+  // was spelled.
+  app.addHook('onRequest', requireDirectLoopback);
   // JSON only: a web page can send a form or plain text anywhere without asking, JSON it cannot.
   app.removeContentTypeParser('text/plain');
   app.get('/health', async () => ({ ok: true }));

@@ -25,12 +25,15 @@ export function trustLoopbackHop(address: string, hop: number): boolean {
 const FORWARDING_HEADERS = ['x-forwarded-for', 'x-forwarded-host', 'forwarded', 'via'];
 
 /**
- * onRequest hook of the developer routes (PINs, applicant data, switches): only a request made
- * on this machine straight to the sandbox, to a loopback name (so a rebound DNS name is refused),
- * and not one the development server forwarded for somebody else.
+ * onRequest hook of the developer routes (PINs, applicant data, switches), added inside each of
+ * their plugins so it runs for whatever spelling of the URL the router matched (`/%73andbox/…`
+ * included): only a request made on this machine straight to the sandbox, to a loopback name (so
+ * a rebound DNS name is refused), in origin form (an absolute-form request line names another
+ * host than its Host header may), and not one the development server forwarded for somebody else.
  */
 export async function requireDirectLoopback(req: FastifyRequest, reply: FastifyReply) {
   const direct =
+    req.raw.url?.startsWith('/') === true &&
     isLoopbackAddress(req.socket.remoteAddress) &&
     isLoopbackHost(header(req, 'host')) &&
     FORWARDING_HEADERS.every((name) => header(req, name) === undefined);

@@ -19,6 +19,22 @@ export interface SandboxSettings {
   testMode: boolean;
   /** days an entry of the validation cache stays valid */
   cacheValidityDays: number;
+  /** e-mail and mobile lookups of consulta_existe one advisor may make in a day */
+  contactLookupCapPerDay: number;
+  /**
+   * Time limits of a connection, in milliseconds (server/limits.ts): a whole request (the
+   * upload's Base64 body on a slow link included), its headers, a request body on every route
+   * but the upload, a connection without traffic, an idle kept-alive connection; and how often
+   * the server looks for requests past their limits.
+   */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  bodyTimeoutMs: number;
+  connectionTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  timeoutCheckIntervalMs: number;
+  /** connections held open at once; beyond, new ones are closed as they arrive */
+  maxConnections: number;
 }
 
 export const SETTINGS_PATH = join(__dirname, 'sandbox.settings.json');
@@ -45,9 +61,19 @@ export function loadSettings(
     'sessionLifetimeSeconds',
     'consultationCapPerDay',
     'cacheValidityDays',
+    'contactLookupCapPerDay',
+    'requestTimeoutMs',
+    'headersTimeoutMs',
+    'bodyTimeoutMs',
+    'connectionTimeoutMs',
+    'keepAliveTimeoutMs',
+    'timeoutCheckIntervalMs',
+    'maxConnections',
   ] as const) {
     if (!Number.isFinite(settings[key]) || settings[key] < 0)
       throw new Error(`sandbox setting ${key} must be a number`);
   }
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs && settings.requestTimeoutMs > 0)
+    throw new Error('sandbox setting headersTimeoutMs must not exceed requestTimeoutMs');
   return settings;
 }

@@ -5,10 +5,10 @@ import {
   IniciaVinculacionBody,
   IniciaVinculacionReply,
 } from '../../contracts/back-office';
-import { bogotaDateTime, bogotaDay } from '../clock';
+import { bogotaDateTime } from '../clock';
 import { ESTADO, type HeldBy } from '../db/enrolments';
 import { scopeOf } from '../switches';
-import { openingRefusal, sendOpeningRefusal } from './enrolment-rules';
+import { CAP_REACHED, openingRefusal, sendOpeningRefusal } from './enrolment-rules';
 import { advisorOf } from './session';
 
 /** The enrolment field each kind of existence check looks at. */
@@ -20,14 +20,7 @@ const TIPOS: Record<ConsultaExisteBody['tipo'], HeldBy> = {
 
 /** POST /creditos/consulta_existe.php and /creditos/inicia_vinculacion.php (signed in). */
 export const creditosRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, enrolments, switches, now } = app.sandbox;
-
-  const countToday = db.prepare<[number, string, string | null], { n: number }>(
-    'SELECT COUNT(*) AS n FROM consultations WHERE advisor_id = ? AND day = ? AND scope IS ?',
-  );
-  const recordConsultation = db.prepare<[number, string | null, string, string, number]>(
-    'INSERT INTO consultations (advisor_id, scope, day, documento, at) VALUES (?, ?, ?, ?, ?)',
-  );
+  const { enrolments, consultations, settings, switches, now } = app.sandbox;
 
   app.post(
     '/creditos/consulta_existe.php',
@@ -38,14 +31,18 @@ export const creditosRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const scope = scopeOf(req);
       const advisor = advisorOf(req);
 
-      if (field === 'documento') {
-        const t = now();
-        const day = bogotaDay(t);
-        const { consultationCapPerDay } = switches.get(scope);
-        const n = countToday.get(advisor.id, day, scope)?.n ?? 0;
-        if (n >= consultationCapPerDay) return [{ status: 'success', message: 'TopeConsultas' }];
-        recordConsultation.run(advisor.id, scope, day, value, t);
-      }
+      // Each lookup is counted before anything is looked up; past the day's cap nothing is.
+      const counted =
+        field === 'documento'
+          ? consultations.consultDocument(
+              advisor.id,
+              scope,
+              value,
+              switches.get(scope).consultationCapPerDay,
+              now(),
+            )
+          : consultations.lookUpContact(advisor.id, scope, settings.contactLookupCapPerDay, now());
+      if (!counted) return [{ status: 'success', message: CAP_REACHED }];
       const used = enrolments.isHeld(field, value, scope);
       return [{ status: 'success', message: used ? 'Usado' : 'Disponible' }];
     },
@@ -59,7 +56,7 @@ export const creditosRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const advisor = advisorOf(req);
       const scope = scopeOf(req);
       // The check and the insert run without a pause between them, so two requests cannot both pass.
-      const refusal = openingRefusal(enrolments, advisor, scope, b.documento, now());
+      const refusal = openingRefusal(app.sandbox, advisor, scope, b.documento);
       if (refusal) return sendOpeningRefusal(req, reply, refusal);
       const id = enrolments.insert({
         scope,

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { bogotaDateTime } from '../clock';
-import type { Advisor } from '../context';
-import { ESTADO, type Enrolments } from '../db/enrolments';
+import type { Advisor, Sandbox } from '../context';
+import { ESTADO } from '../db/enrolments';
 
 /** What an enrolment is asked to take: the identity step, the two data forms, pictures. */
 export type Step = 'paso0' | 'paso01' | 'paso02' | 'documentos';
@@ -49,25 +49,38 @@ export const MAX_OPENED_PER_HOUR = 60;
 export const TOO_MANY_OPENED =
   'Demasiadas vinculaciones abiertas en la última hora. Intente de nuevo más tarde.';
 
+/** The answer of consulta_existe once the day's cap of document consultations is reached. */
+export const CAP_REACHED = 'TopeConsultas';
+
 /**
  * The one rule of every route that opens an enrolment (inicia_vinculacion, step 0, step 01
  * without an id): at most one active enrolment per document, whatever the zone, and a bounded
- * number per advisor and hour. Run it and the insert with no pause between them, so two requests
- * cannot both pass.
+ * number per advisor and hour. Whether a document is held is what consulta_existe answers, so it
+ * is told only within the same daily cap: a document the advisor has not consulted today counts
+ * as a consultation, and once the cap is reached it is refused as TopeConsultas before anything
+ * is looked up. Run it and the insert with no pause between them, so two requests cannot both
+ * pass.
  */
 export function openingRefusal(
-  enrolments: Enrolments,
+  sandbox: Sandbox,
   advisor: Advisor,
   scope: string | null,
   documento: string,
-  now: number,
 ): { status: 409 | 429; message: string } | null {
-  if (enrolments.isHeld('documento', documento, scope))
-    return { status: 409, message: DOCUMENT_HELD };
+  const { enrolments, consultations, switches } = sandbox;
+  const now = sandbox.now();
   if (
     enrolments.openedSince(advisor.id, scope, bogotaDateTime(now - 3600_000)) >= MAX_OPENED_PER_HOUR
   )
     return { status: 429, message: TOO_MANY_OPENED };
+  const { consultationCapPerDay } = switches.get(scope);
+  if (
+    !consultations.consultedToday(advisor.id, scope, documento, now) &&
+    !consultations.consultDocument(advisor.id, scope, documento, consultationCapPerDay, now)
+  )
+    return { status: 429, message: CAP_REACHED };
+  if (enrolments.isHeld('documento', documento, scope))
+    return { status: 409, message: DOCUMENT_HELD };
   return null;
 }
 

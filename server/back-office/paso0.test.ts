@@ -90,7 +90,8 @@ describe('guarda_paso_0.php', () => {
   });
 
   it(`opens at most ${MAX_OPENED_PER_HOUR} enrolments an hour per advisor, on every route together`, async () => {
-    const app = await sandbox();
+    // Each opening looks a document up, so the day's consultation cap must not end it first.
+    const app = await sandbox({ settings: { consultationCapPerDay: 1000 } });
     const token = await signIn(app);
     const post = client(app, token);
     for (let i = 0; i < MAX_OPENED_PER_HOUR; i++)

@@ -65,7 +65,7 @@ export const paso0Routes: FastifyPluginAsyncTypebox = async (app) => {
           id = open;
           sql.updatePerson.run({ ...b, id, at });
         } else {
-          const refusal = openingRefusal(enrolments, advisor, scope, b.documento, now());
+          const refusal = openingRefusal(app.sandbox, advisor, scope, b.documento);
           if (refusal) return refusal;
           id = enrolments.insert({
             scope,

@@ -308,16 +308,18 @@ describe('enrolment states go one way', () => {
 });
 
 describe('a step 01 without an id opens an enrolment under the one-active rule', () => {
-  const withDocument = (numeroIdentificacion: unknown) => ({
+  // The class is the one the sandbox's bureau answers for the document.
+  const withDocument = (numeroIdentificacion: unknown, resultado = 'Elegible A') => ({
     ...PASO01,
-    resumenProspecta: { resultado: 'Elegible A', numeroIdentificacion },
+    prospecta: resultado,
+    resumenProspecta: { resultado, numeroIdentificacion },
   });
 
   it('refuses a document another zone holds, storing nothing', async () => {
     const app = await sandbox();
     const s = await session(app);
     const before = [count(app, 'enrolments'), count(app, 'enrolment_steps')];
-    const r = await s.post('01', withDocument('3000000001'));
+    const r = await s.post('01', withDocument('3000000001', 'Sin información'));
     expect([r.statusCode, r.json()]).toEqual([409, [{ status: 'error', message: 'Usado' }]]);
     expect([count(app, 'enrolments'), count(app, 'enrolment_steps')]).toEqual(before);
   });
@@ -365,5 +367,99 @@ describe('a step 01 without an id opens an enrolment under the one-active rule',
       { status: 'error', message: 'Campo desconocido: extra' },
     ]);
     expect(count(app, 'enrolment_steps')).toBe(before);
+  });
+});
+
+describe('step 01 takes the credit line and class a back office would check', () => {
+  const CREDIT_REFUSED = /^El cupo no es uno de los valores admitidos/;
+  const CLASS_REFUSED =
+    'La clase Prospecta no corresponde a la consulta del buró para este documento';
+  const forDocument = (numeroIdentificacion: string, prospecta: string, resultado = prospecta) => ({
+    ...PASO01,
+    prospecta,
+    resumenProspecta: { resultado, numeroIdentificacion },
+  });
+
+  it.each(['$400.000', '$500.000', '$600.000', '$700.000', 'CONTADO', 'N/A'])(
+    'stores the credit line %s',
+    async (cupo) => {
+      const app = await sandbox();
+      expect(await (await session(app)).paso01({ ...PASO01, cupo })).toMatchObject({
+        message: true,
+      });
+    },
+  );
+
+  it.each(['', '$450.000', '$400.000 ', 'contado', '$999.999.999', 'Pendiente', '400000'])(
+    'refuses the credit line %j with 409, storing nothing',
+    async (cupo) => {
+      const app = await sandbox();
+      const s = await session(app);
+      const before = [count(app, 'enrolments'), count(app, 'enrolment_steps')];
+      const r = await s.post('01', { ...PASO01, cupo });
+      expect(r.statusCode).toBe(409);
+      expect(r.json()).toEqual([
+        { status: 'error', message: expect.stringMatching(CREDIT_REFUSED) },
+      ]);
+      expect([count(app, 'enrolments'), count(app, 'enrolment_steps')]).toEqual(before);
+    },
+  );
+
+  it.each<[string, object, boolean]>([
+    ['the bureau’s class', forDocument('1000000003', 'Elegible AAA'), true],
+    ['a better class than the bureau’s', forDocument('1000000001', 'Elegible AAA'), false],
+    ['the class in another case', forDocument('1000000001', 'elegible a'), false],
+    [
+      'a summary claiming another class',
+      forDocument('1000000001', 'Elegible A', 'Elegible AA'),
+      false,
+    ],
+    ['no class where the bureau gives none', forDocument('1000000008', ''), true],
+    ['the app’s default where it gives none', forDocument('1000000008', 'SIN INFORMACION'), true],
+    ['a class where the bureau gives none', forDocument('1000000008', 'Sin información'), false],
+    ['no class where the bureau failed', forDocument('9000000500', ''), true],
+    ['the default class of any other number', forDocument('5555555555', 'Sin información'), true],
+    [
+      'the default where the bureau gave a class',
+      forDocument('1000000002', 'SIN INFORMACION'),
+      false,
+    ],
+  ])('without an id, %s → stored %s', async (_, body, stored) => {
+    const app = await sandbox();
+    const s = await session(app);
+    const before = count(app, 'enrolment_steps');
+    const r = await s.post('01', body);
+    if (stored) {
+      expect(r.json()[0]).toMatchObject({ message: true });
+    } else {
+      expect([r.statusCode, r.json()]).toEqual([
+        409,
+        [{ status: 'error', message: CLASS_REFUSED }],
+      ]);
+      expect(count(app, 'enrolment_steps')).toBe(before);
+    }
+  });
+
+  it('with an id, checks the class against the enrolment’s own document', async () => {
+    const app = await sandbox();
+    const s = await session(app);
+    const opened = await s.post('01', forDocument('1000000003', 'Elegible AAA'));
+    const id = String(opened.json()[0].idregistro);
+    // A summary of another person does not lend its class to this enrolment.
+    const borrowed = await s.post('01', {
+      ...forDocument('1000000001', 'Elegible A'),
+      previnculacion: id,
+    });
+    expect([borrowed.statusCode, borrowed.json()]).toEqual([
+      409,
+      [{ status: 'error', message: CLASS_REFUSED }],
+    ]);
+    expect(
+      await s.paso01({
+        ...forDocument('1000000003', 'Elegible AAA'),
+        previnculacion: id,
+        cupo: '$700.000',
+      }),
+    ).toMatchObject({ message: true, idregistro: Number(id) });
   });
 });

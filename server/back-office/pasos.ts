@@ -14,6 +14,7 @@ import { ESTADO, type EnrolmentState } from '../db/enrolments';
 import { isPlainObject, sendError } from '../http';
 import { sha256 } from '../passwords';
 import { scopeOf } from '../switches';
+import { creditProblem } from './bureau-word';
 import { collectionPointsOf, municipalitiesOf } from './genericos';
 import {
   ACCEPTS,
@@ -206,7 +207,7 @@ export const pasosRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const scope = scopeOf(req);
     const open = enrolments.openOf(advisor.id, documento, scope);
     if (open !== null) return { target: open };
-    const refusal = openingRefusal(enrolments, advisor, scope, documento, now());
+    const refusal = openingRefusal(app.sandbox, advisor, scope, documento);
     return refusal ? { refusal } : { target: null };
   }
 
@@ -224,6 +225,8 @@ export const pasosRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!own) return refused('la vinculación no existe en la zona');
         const wrongState = stateRefusal(own.estado, 'paso01');
         if (wrongState) return sendStateRefusal(reply, wrongState);
+        const credit = creditProblem(req.body, own.documento);
+        if (credit) return sendStateRefusal(reply, credit);
         target = own.id;
       } else {
         // Without an id the step opens the enrolment, under the same rule as inicia_vinculacion.
@@ -237,6 +240,8 @@ export const pasosRoutes: FastifyPluginAsyncTypebox = async (app) => {
             'Campo inválido: resumenProspecta.numeroIdentificacion',
           );
         documento = numero;
+        const credit = creditProblem(req.body, documento);
+        if (credit) return sendStateRefusal(reply, credit);
         // The check and the insert run in one synchronous stretch: no second request between them.
         const where = step01Target(req, documento);
         if ('refusal' in where) return sendOpeningRefusal(req, reply, where.refusal);

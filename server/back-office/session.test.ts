@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sha256 } from '../passwords';
 import { ADVISOR, ADVISOR_SUR, LOGIN, sandbox, signIn } from '../test-support';
-import { ADDRESS_DELAY_MS } from './sign-in-guard';
+import { ADDRESS_DELAY_MS, USER_SLOW_LIMIT } from './sign-in-guard';
 
 const CONSULTA = '/web/services/colombia/creditos/consulta_existe.php';
 const consultaWith = (token: string) => ({
@@ -257,6 +257,100 @@ describe('repeated failures and live sessions', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect((await r).status).toBe('success');
   }, 20_000);
+
+  it('a stranger failing an advisor over and over locks only the stranger out', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    let t = Date.parse('2026-04-01T15:00:00Z');
+    vi.setSystemTime(t);
+    const app = await sandbox();
+    const stranger = { remoteAddress: '10.66.0.1' };
+    const phone = { remoteAddress: '10.20.0.7' };
+    for (let i = 0; i < 5; i++) await app.inject({ ...wrong(ADVISOR.username, i), ...stranger });
+    // One more failure at the end of each lock keeps the stranger locked, for an hour and more.
+    for (const lock of [30, 60, 120, 240, 480, 900, 900]) {
+      const refused = await app.inject({ ...right(), ...stranger });
+      expect(refused.json().message).toMatch(TOO_MANY);
+      expect(refused.headers['retry-after']).toBe(String(lock));
+      const own = await app.inject({ ...right(), ...phone });
+      expect(own.statusCode).toBe(200);
+      expect(own.json().status).toBe('success');
+      vi.setSystemTime((t += lock * 1000));
+      expect((await app.inject({ ...wrong(), ...stranger })).json().message).toBe(
+        'Usuario o contraseña incorrectos',
+      );
+    }
+    // The advisor's own failures lock the advisor's own phone, and a right password clears them.
+    for (let i = 0; i < 5; i++) await app.inject({ ...wrong(ADVISOR.username, i), ...phone });
+    expect((await app.inject({ ...right(), ...phone })).json().message).toMatch(TOO_MANY);
+    vi.setSystemTime((t += 30_000));
+    expect((await app.inject({ ...right(), ...phone })).json().status).toBe('success');
+    expect((await app.inject({ ...wrong(), ...phone })).json().message).toBe(
+      'Usuario o contraseña incorrectos',
+    );
+  }, 20_000);
+
+  it('a name guessed from many addresses slows only the addresses it never signed in from', async () => {
+    const app = await sandbox();
+    const phone = { remoteAddress: '10.20.0.7' };
+    expect((await app.inject({ ...right(), ...phone })).json().status).toBe('success');
+    for (let a = 0; a < USER_SLOW_LIMIT / 5; a++)
+      for (let i = 0; i < 5; i++)
+        await app.inject({ ...wrong(ADVISOR.username, i), remoteAddress: `10.66.0.${a}` });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    // The advisor's phone is not held up at all.
+    expect((await app.inject({ ...right(), ...phone })).json().status).toBe('success');
+    // A new phone waits, then signs in.
+    let done = false;
+    const fresh = app
+      .inject({ ...right(), remoteAddress: '10.20.0.8' })
+      .then((r) => ((done = true), r.json()));
+    await timersSet(1);
+    await vi.advanceTimersByTimeAsync(ADDRESS_DELAY_MS - 100);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect((await fresh).status).toBe('success');
+  }, 20_000);
+
+  it('a right password behind forty queued guesses is answered at once: 429 with Retry-After', async () => {
+    const app = await sandbox();
+    for (let i = 0; i < 20; i++) await app.inject(wrong(`U${i}`));
+    const realTimeout = globalThis.setTimeout;
+    const realSleep = (ms: number) => new Promise((resolve) => realTimeout(resolve, ms));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+    let rightDone = false;
+    const guesses = Array.from({ length: 40 }, (_, i) => app.inject(wrong(`G${i}`)));
+    for (let i = 0; i < 100; i++) await new Promise((resolve) => setImmediate(resolve));
+    const rightOne = app.inject(right()).then((r) => ((rightDone = true), r));
+    for (let i = 0; i < 1000 && !rightDone; i++)
+      await new Promise((resolve) => setImmediate(resolve));
+    // Answered before any of the guesses ahead of it has had its turn.
+    expect(rightDone).toBe(true);
+    const busy = await rightOne;
+    expect(busy.statusCode).toBe(429);
+    expect(busy.json()).toEqual({
+      status: 'error',
+      message: expect.stringMatching(
+        /^Demasiados intentos de inicio de sesión en curso desde esta dirección\. Intente de nuevo en \d+ segundos\.$/,
+      ),
+    });
+    expect(Number(busy.headers['retry-after'])).toBeGreaterThanOrEqual(ADDRESS_DELAY_MS / 1000);
+
+    // Every guess is answered, checked or refused.
+    let settled = 0;
+    guesses.forEach((g) => g.then(() => settled++));
+    for (let i = 0; i < 2000 && settled < guesses.length; i++) {
+      await realSleep(5);
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    const statuses = (await Promise.all(guesses)).map((r) => r.statusCode);
+    expect(statuses.filter((s) => s !== 200 && s !== 429)).toEqual([]);
+    expect(statuses).toContain(429);
+    vi.useRealTimers();
+    // A phone elsewhere was never held up by any of it.
+    expect((await app.inject({ ...right(), remoteAddress: '10.20.0.7' })).json().status).toBe(
+      'success',
+    );
+  }, 30_000);
 
   it('signs in many times, in parallel too, with the right password, keeping the five newest sessions of 12 h', async () => {
     const app = await sandbox();

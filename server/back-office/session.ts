@@ -5,7 +5,7 @@ import type { Advisor } from '../context';
 import { header, sendError } from '../http';
 import { dummyPasswordHash, randomToken, sha256, verifyPassword } from '../passwords';
 import { scopeOf } from '../switches';
-import { SignInGuard, tooManyAttempts } from './sign-in-guard';
+import { SignInGuard, tooManyAttempts, tooManyWaiting } from './sign-in-guard';
 import { looseEquals } from './versions';
 
 const REFUSED = 'Usuario o contraseña incorrectos';
@@ -42,7 +42,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/fuerza_ventas/login.php',
-    { schema: { body: LoginBody, response: { 200: LoginReply } } },
+    { schema: { body: LoginBody, response: { 200: LoginReply, 429: LoginReply } } },
     async (req, reply) => {
       const { username, password, controlCorvel } = req.body;
       const scope = scopeOf(req);
@@ -58,6 +58,13 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         );
         return found && ok ? found : null;
       });
+      if ('busyForMs' in attempt) {
+        req.log.info('sign-in refused: too many attempts waiting from the address');
+        reply.header('retry-after', String(Math.ceil(attempt.busyForMs / 1000)));
+        return reply
+          .code(429)
+          .send({ status: 'error', message: tooManyWaiting(attempt.busyForMs) });
+      }
       if ('refusedForMs' in attempt) {
         req.log.info('sign-in refused: too many failures');
         reply.header('retry-after', String(Math.ceil(attempt.refusedForMs / 1000)));

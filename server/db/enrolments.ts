@@ -44,6 +44,7 @@ export interface EnrolmentState {
   id: number;
   zona: string;
   estado: string;
+  documento: string;
 }
 
 /**
@@ -89,7 +90,7 @@ export class Enrolments {
         WHERE advisor_id = ? AND scope IS ? AND seed_key IS NULL AND created_at >= ?`,
     );
     this.visible = db.prepare(
-      'SELECT id, zona, estado FROM enrolments WHERE id = ? AND (scope IS NULL OR scope = ?)',
+      'SELECT id, zona, estado, documento FROM enrolments WHERE id = ? AND (scope IS NULL OR scope = ?)',
     );
   }
 

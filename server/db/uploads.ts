@@ -2,6 +2,8 @@ import type { Db } from './index';
 
 export type CardSide = 'FRONTAL' | 'POSTERIOR';
 
+const HOUR_MS = 3600_000;
+
 export interface UploadRow {
   id: number;
   idregistro: number;
@@ -33,6 +35,9 @@ export class Uploads {
   private readonly insertArchive;
   private readonly uploadsOf;
   private readonly archivesOf;
+  private readonly attemptsSince;
+  private readonly insertAttempt;
+  private readonly forgetAttempts;
 
   constructor(db: Db) {
     db.exec(`
@@ -61,7 +66,25 @@ export class Uploads {
         at         INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS documents_by_enrolment ON enrolment_documents (idregistro);
+
+      -- Every upload request of a signed-in advisor, stored or refused, for the hourly quota.
+      CREATE TABLE IF NOT EXISTS upload_attempts (
+        advisor_id INTEGER NOT NULL,
+        scope      TEXT,
+        at         INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS upload_attempts_by_advisor ON upload_attempts (advisor_id, at);
     `);
+    this.attemptsSince = db.prepare<
+      [number, string | null, number],
+      { n: number; oldest: number | null }
+    >(
+      'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM upload_attempts WHERE advisor_id = ? AND scope IS ? AND at > ?',
+    );
+    this.insertAttempt = db.prepare<[number, string | null, number]>(
+      'INSERT INTO upload_attempts (advisor_id, scope, at) VALUES (?, ?, ?)',
+    );
+    this.forgetAttempts = db.prepare<[number]>('DELETE FROM upload_attempts WHERE at <= ?');
     this.enrolmentInZone = db.prepare<[number, string, string | null], { estado: string }>(
       'SELECT estado FROM enrolments WHERE id = ? AND zona = ? AND (scope IS NULL OR scope IS ?)',
     );
@@ -86,6 +109,24 @@ export class Uploads {
     this.archivesOf = db.prepare<[number], ArchiveRow>(
       `SELECT idregistro, side, filename, at FROM enrolment_documents WHERE idregistro = ? ORDER BY id`,
     );
+  }
+
+  /**
+   * Counts one upload attempt of the advisor when it is within `max` in the hour before `now`;
+   * otherwise counts nothing and says in how many ms the oldest attempt leaves the hour.
+   */
+  takeAttempt(
+    advisorId: number,
+    scope: string | null,
+    now: number,
+    max: number,
+  ): { ok: true } | { ok: false; retryInMs: number } {
+    const since = now - HOUR_MS;
+    const { n, oldest } = this.attemptsSince.get(advisorId, scope, since) ?? { n: 0, oldest: null };
+    if (n >= max) return { ok: false, retryInMs: Math.max(1000, (oldest ?? now) - since) };
+    this.forgetAttempts.run(since);
+    this.insertAttempt.run(advisorId, scope, now);
+    return { ok: true };
   }
 
   /** Whether the enrolment exists in the zone and is visible to the scope. */

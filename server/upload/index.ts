@@ -8,9 +8,11 @@ import { bearerToken } from '../back-office/session';
 import type { Advisor } from '../context';
 import { stateRefusal } from '../back-office/enrolment-rules';
 import { Uploads, parseUploadName } from '../db/uploads';
+import { requireDirectLoopback } from '../loopback';
 import { sha256 } from '../passwords';
 import { scopeOf } from '../switches';
 import { type ParsedUpload, UploadBodyError, parseUploadBody } from './json-upload';
+import { syncDir } from './durable';
 import { checkPicture } from './pictures';
 
 export const UPLOAD_PREFIX = '/colombiaV2';
@@ -67,6 +69,15 @@ const MESSAGES: Record<number, string> = {
 export const MAX_FILES_PER_ENROLMENT = 8;
 
 /**
+ * Upload requests one advisor may make in an hour (in test mode per scope), stored or refused:
+ * both sides of as many enrolments as an advisor may open in an hour. Each costs the host a
+ * body of up to 14 MB to decode and check, so refused ones count as much as stored ones.
+ */
+export const MAX_UPLOADS_PER_HOUR = 120;
+export const TOO_MANY_UPLOADS =
+  'Demasiadas subidas de documentos en la última hora. Intente de nuevo más tarde.';
+
+/**
  * POST /colombiaV2/subir_documento_app.php: one card picture per JSON request, behind the bearer
  * session. The body is read as it streams (json-upload.ts), the file decoded to disk, never whole
  * in memory. The name must name an enrolment of the advisor's zone that still takes pictures; the
@@ -109,6 +120,13 @@ export const uploadHost: FastifyPluginAsync<UploadHostOptions> = async (app, opt
     const advisor = token ? sessions.advisorOf(sha256(token), now()) : undefined;
     if (!advisor) return refuse(reply, 401, MESSAGES[401]!);
     req.advisor = advisor;
+    // Counted before the body is read, whatever the upload's fate.
+    const quota = uploads.takeAttempt(advisor.id, scopeOf(req), now(), MAX_UPLOADS_PER_HOUR);
+    if (!quota.ok) {
+      req.log.info({ advisor: advisor.id }, 'upload refused: hourly quota');
+      reply.header('retry-after', String(Math.ceil(quota.retryInMs / 1000)));
+      return refuse(reply, 429, TOO_MANY_UPLOADS, { maximo: MAX_UPLOADS_PER_HOUR });
+    }
   });
 
   // The decoded file's temporary name goes once the request is answered, or abandoned.
@@ -138,9 +156,10 @@ export const uploadHost: FastifyPluginAsync<UploadHostOptions> = async (app, opt
   });
 
   // The body arrives as the parser made it (json-upload.ts): only the answer has a schema here.
+  // A 10 MiB picture on a slow link takes minutes: the server's request limit bounds it.
   app.post<{ Body: ParsedUpload }>(
     '/subir_documento_app.php',
-    { schema: { response: { 200: UploadReply } } },
+    { schema: { response: { 200: UploadReply } }, config: { longBody: true } },
     async (req, reply) => {
       const advisor = req.advisor as Advisor;
       const { file, filename } = req.body;
@@ -178,7 +197,8 @@ export const uploadHost: FastifyPluginAsync<UploadHostOptions> = async (app, opt
       const stored = join(String(name.idregistro), filename);
       const target = resolve(root, stored);
       if (!target.startsWith(root + sep)) return refuse(reply, 400, 'Ruta inválida');
-      mkdirSync(dirname(target), { recursive: true });
+      const folder = dirname(target);
+      const madeFolder = mkdirSync(folder, { recursive: true }) !== undefined;
       try {
         linkSync(file.path, target); // fails if the name exists: never overwritten
       } catch (e) {
@@ -203,6 +223,10 @@ export const uploadHost: FastifyPluginAsync<UploadHostOptions> = async (app, opt
         rmSync(target, { force: true });
         throw e;
       }
+      // The file's data was synced as it was received; its name in the folder (and the folder's
+      // own, when new) are synced before the answer, so a 200 survives a power cut.
+      await syncDir(folder);
+      if (madeFolder) await syncDir(root);
       req.log.info({ idregistro: name.idregistro, side: name.side, bytes: file.bytes }, 'upload');
       const answer: UploadReply = {
         success: true,
@@ -219,6 +243,7 @@ export const uploadHost: FastifyPluginAsync<UploadHostOptions> = async (app, opt
  * the names the archive calls recorded on it; for tests and the developer.
  */
 export const uploadRecords: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', requireDirectLoopback);
   const uploads = new Uploads(app.sandbox.db);
   app.get<{ Params: { idregistro: string } }>(
     '/:idregistro',

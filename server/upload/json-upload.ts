@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { closeSync, openSync, rmSync, writeSync } from 'node:fs';
 import type { Readable } from 'node:stream';
+import { syncFd } from './durable';
 import { UPLOAD_NAME_MAX, UploadBody } from '../../contracts/upload';
 
 /** What the upload body parser hands the route: the name as sent and the decoded file on disk. */
@@ -253,8 +254,7 @@ export function parseUploadBody(
         return malformed({ esperado: { file: 'Base64', filename: 'texto' } });
       settled = true;
       const { valid, sha256 } = sink.finish();
-      closeSync(fd);
-      resolve({
+      const parsed: ParsedUpload = {
         filename: name,
         file: {
           path: opts.tempPath,
@@ -263,7 +263,20 @@ export function parseUploadBody(
           base64: valid,
           tooLarge: sink.bytes > opts.maxBytes,
         },
-      });
+      };
+      // A picture that may be kept is on the disk before anyone is told it was stored.
+      const kept = valid && !parsed.file.tooLarge;
+      (kept ? syncFd(fd) : Promise.resolve()).then(
+        () => {
+          closeSync(fd);
+          resolve(parsed);
+        },
+        (err: unknown) => {
+          closeSync(fd);
+          rmSync(opts.tempPath, { force: true });
+          reject(err instanceof Error ? err : new Error(String(err)));
+        },
+      );
     });
   });
 }

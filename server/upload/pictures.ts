@@ -12,17 +12,31 @@ export type PictureCheck =
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-/** Reads at offsets of a file, never more than asked. */
+/** Chunks or segments walked before a picture is refused: a camera writes a few dozen. */
+export const MAX_STRUCTURES = 10_000;
+
+/** Bytes read from the file at a time: a walk over small chunks costs one read per block. */
+const BLOCK = 64 * 1024;
+
+/** Reads at offsets of a file through one block-sized window. */
 class FileReader {
+  private block = Buffer.alloc(0);
+  private blockAt = 0;
+
   constructor(
     private readonly fd: number,
     readonly size: number,
   ) {}
 
+  /** At most `length` bytes from `offset` (fewer at the end of the file); valid until the next read. */
   read(offset: number, length: number): Buffer {
-    const buf = Buffer.alloc(Math.max(0, Math.min(length, this.size - offset)));
-    if (buf.length > 0) readSync(this.fd, buf, 0, buf.length, offset);
-    return buf;
+    const want = Math.max(0, Math.min(length, this.size - offset));
+    if (offset < this.blockAt || offset + want > this.blockAt + this.block.length) {
+      this.block = Buffer.alloc(Math.min(Math.max(BLOCK, want), this.size - offset));
+      this.blockAt = offset;
+      if (this.block.length > 0) readSync(this.fd, this.block, 0, this.block.length, offset);
+    }
+    return this.block.subarray(offset - this.blockAt, offset - this.blockAt + want);
   }
 }
 
@@ -53,7 +67,7 @@ const isStartOfFrame = (m: number) => m >= 0xc0 && m <= 0xcf && ![0xc4, 0xc8, 0x
 function checkJpeg(f: FileReader): PictureCheck {
   let at = 2;
   let frame: { width: number; height: number } | null = null;
-  for (let segments = 0; segments < 10_000; segments++) {
+  for (let segments = 0; segments < MAX_STRUCTURES; segments++) {
     const head = f.read(at, 4);
     if (head.length < 2 || head[0] !== 0xff) return broken('JPEG', 'segmento inválido');
     const marker = head[1]!;
@@ -91,7 +105,7 @@ function checkPng(f: FileReader): PictureCheck {
   let at = 8;
   let size: { width: number; height: number } | null = null;
   let idat = false;
-  for (let chunks = 0; chunks < 1_000_000; chunks++) {
+  for (let chunks = 0; chunks < MAX_STRUCTURES; chunks++) {
     const head = f.read(at, 8);
     if (head.length < 8) return broken('PNG', 'sin fragmento final');
     const length = head.readUInt32BE(0);

@@ -3,11 +3,13 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ADVISOR_SUR, jpegOf, pngOf, sandbox, signIn } from '../test-support';
 import {
   MAX_FILES_PER_ENROLMENT,
   MAX_PICTURE_BYTES,
+  MAX_UPLOADS_PER_HOUR,
+  TOO_MANY_UPLOADS,
   UPLOAD_BODY_LIMIT,
   pictureKind,
 } from './index';
@@ -345,6 +347,37 @@ describe('only whole pictures of sane size', () => {
     expect(r.json().error).toBe(error);
     expect((await s.records()).uploads).toEqual([]);
     expect(readdirSync(join(s.dbPath!, '..', 'uploads', '.incoming'))).toEqual([]);
+  });
+});
+
+describe('the hourly upload quota', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it(`counts refused uploads too: after ${MAX_UPLOADS_PER_HOUR} an advisor waits, others do not`, async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-04-01T15:00:00Z'));
+    const s = await setup({ dataDir: true });
+    const broken = pngOf().subarray(0, 8);
+    for (let i = 0; i < MAX_UPLOADS_PER_HOUR - 1; i++)
+      expect((await s.upload(`${s.id}-FRONTAL-${i}.jpg`, broken)).statusCode).toBe(400);
+    expect((await s.upload(`${s.id}-FRONTAL-900.jpg`)).statusCode).toBe(200);
+
+    vi.setSystemTime(new Date('2026-04-01T15:30:00Z'));
+    const over = await s.upload(`${s.id}-POSTERIOR-901.jpg`);
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toEqual({
+      error: TOO_MANY_UPLOADS,
+      message: TOO_MANY_UPLOADS,
+      debug: { maximo: MAX_UPLOADS_PER_HOUR },
+    });
+    expect(over.headers['retry-after']).toBe(String(30 * 60));
+    expect((await s.records()).uploads).toHaveLength(1);
+    // A refusal of the quota is not one more attempt, and no other advisor is held up.
+    const sur = await signIn(s.app, ADVISOR_SUR);
+    expect((await s.upload(`${s.id}-POSTERIOR-902.jpg`, JPEG, sur)).statusCode).toBe(400);
+
+    vi.setSystemTime(new Date('2026-04-01T16:00:01Z'));
+    expect((await s.upload(`${s.id}-POSTERIOR-903.jpg`)).statusCode).toBe(200);
   });
 });
 
