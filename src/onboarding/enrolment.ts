@@ -13,12 +13,18 @@ import {
 import {
   COMPLETED_CLEAR_KEYS,
   COSIGNER_REFUSED_CLEAR_KEYS,
+  DRAFT_KEYS,
   EXIT_CLEAR_KEYS,
   HOME_CLEAR_KEYS,
   TOKEN_EXPIRED_CLEAR_KEYS,
   isStartClearKey,
 } from './keys';
 import { StepPath } from './step-routes';
+
+/** Every ending of an enrolment also forgets the step it reached and what was typed on its forms. */
+function ending(keys: readonly string[]): string[] {
+  return [...new Set([...keys, STEP_KEY, ...DRAFT_KEYS])];
+}
 
 /**
  * The enrolment under way, over the onboarding keys of the local store: read and checked in one
@@ -30,6 +36,7 @@ export class Enrolment {
   private readonly store = inject(LocalStore);
   /** Bumped by every change made here, so the record is read again only when it changed. */
   private readonly version = signal(0);
+  private clearings = 0;
 
   readonly record: Signal<EnrolmentRecord> = computed(() => {
     this.version();
@@ -38,6 +45,11 @@ export class Enrolment {
 
   /** The last step the enrolment entered; undefined before the first or once it ended. */
   readonly step = computed(() => this.record().paso);
+
+  /** How many clearings have run: a draft typed before one must not be written after it. */
+  get clearCount(): number {
+    return this.clearings;
+  }
 
   /** Writes each named value under its key, in the order named. */
   write(values: EnrolmentWrite): void {
@@ -65,7 +77,7 @@ export class Enrolment {
 
   /** Each time the home screen becomes current. */
   clearHome(): void {
-    this.removeAll([...HOME_CLEAR_KEYS, STEP_KEY]);
+    this.clear(ending(HOME_CLEAR_KEYS));
   }
 
   /** Start screen: every "vinculacion_" key and the plain keys of the record. */
@@ -75,24 +87,30 @@ export class Enrolment {
 
   /** The whole record by the start screen's rule; sign-out leaves no applicant behind either. */
   clearAll(): void {
-    this.removeAll(this.store.keys().filter(isStartClearKey));
+    this.clear(this.store.keys().filter(isStartClearKey));
   }
 
   clearExit(): void {
-    this.removeAll([...EXIT_CLEAR_KEYS, STEP_KEY]);
+    this.clear(ending(EXIT_CLEAR_KEYS));
   }
 
   /** Token ran out: the enrolment's bureau results and identity steps. */
   clearTokenExpired(): void {
-    this.removeAll(TOKEN_EXPIRED_CLEAR_KEYS);
+    this.clear(ending(TOKEN_EXPIRED_CLEAR_KEYS));
   }
 
   clearCosignerRefused(): void {
-    this.removeAll(COSIGNER_REFUSED_CLEAR_KEYS);
+    this.clear(ending(COSIGNER_REFUSED_CLEAR_KEYS));
   }
 
   clearCompleted(): void {
-    this.removeAll([...COMPLETED_CLEAR_KEYS, STEP_KEY]);
+    this.clear(ending(COMPLETED_CLEAR_KEYS));
+  }
+
+  /** A clearing operation: counted, then as `removeAll`. */
+  private clear(keys: readonly string[]): void {
+    this.clearings++;
+    this.removeAll(keys);
   }
 
   /** Removes the listed keys in order; a failure stops the removals and is thrown. */

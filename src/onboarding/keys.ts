@@ -35,6 +35,10 @@ export const K = {
   resumenComercialRealEnMora: 'vinculacion_resumenComercialRealEnMora',
   resumenComercialRealExtinguidas: 'vinculacion_resumenComercialRealExtinguidas',
   vinculacion: 'vinculacion',
+  inicioBorrador: 'vinculacion_inicio_borrador',
+  titularidadBorrador: 'vinculacion_titularidad_borrador',
+  datosorigenBorrador: 'vinculacion_datosorigen_data',
+  datosreferenciaBorrador: 'vinculacion_datosreferencia_data',
 } as const;
 
 export type OnboardingKey = (typeof K)[keyof typeof K];
@@ -49,6 +53,14 @@ const BUREAU_SUMMARY_KEYS: readonly string[] = [
   K.resumenComercialRealAlDia,
   K.resumenComercialRealEnMora,
   K.resumenComercialRealExtinguidas,
+];
+
+/** What was typed on the form steps and not yet accepted; it goes with the enrolment. */
+export const DRAFT_KEYS: readonly string[] = [
+  K.inicioBorrador,
+  K.titularidadBorrador,
+  K.datosorigenBorrador,
+  K.datosreferenciaBorrador,
 ];
 
 /** Cleared each time the home screen becomes current. */
@@ -71,7 +83,7 @@ export const HOME_CLEAR_KEYS: readonly string[] = [
   K.vinculacion,
 ];
 
-/** Cleared by a confirmed exit, in this order; the last three are names no screen writes. */
+/** Cleared by a confirmed exit, in this order; the last three are two drafts and a name no screen writes. */
 export const EXIT_CLEAR_KEYS: readonly string[] = [
   K.tipoPersona,
   K.titularidadData,
@@ -79,8 +91,8 @@ export const EXIT_CLEAR_KEYS: readonly string[] = [
   K.resumenProspecta,
   K.cupo,
   ...BUREAU_SUMMARY_KEYS,
-  'vinculacion_datosorigen_data',
-  'vinculacion_datosreferencia_data',
+  K.datosorigenBorrador,
+  K.datosreferenciaBorrador,
   'vinculacion_documentacion_data',
 ];
 
