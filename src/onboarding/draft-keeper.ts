@@ -13,7 +13,7 @@ export const DRAFT_DELAY_MS = 300;
  * draft may hold (never a locked field: those come from the record); the draft goes when the
  * step's submission is accepted or the enrolment ends (the record's clearings remove it).
  */
-export class DraftKeeper<T extends Draft> {
+export class DraftKeeper<T extends { [K in keyof T]: string }> {
   private readonly enrolment: Enrolment;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private pending: { text: string; draft: T; clearCount: number } | null = null;
@@ -35,11 +35,9 @@ export class DraftKeeper<T extends Draft> {
     const draft = this.enrolment.record()[this.field];
     if (!draft) return null;
     const names = Object.keys(untracked(this.values));
-    const out: Partial<T> = {};
-    for (const name of names) {
-      if (name in draft) (out as Draft)[name] = draft[name];
-    }
-    return out;
+    const out: Draft = {};
+    for (const name of names) if (name in draft) out[name] = draft[name];
+    return out as Partial<T>;
   }
 
   /**
