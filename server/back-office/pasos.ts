@@ -136,7 +136,8 @@ const step02Body = {
 const ID = /^[0-9]{1,15}$/;
 const COORDINATE = /^-?[0-9]+(\.[0-9]+)?$/;
 const blank = (v: string) => v.trim() === '';
-const phoneDigits = (v: string) => v.replace(/[\s-]/g, '');
+// As the app's references form reads them: typed in groups with spaces, dots or hyphens.
+const phoneDigits = (v: string) => v.replace(/[\s.-]/g, '');
 
 /** Why a step 01 cannot be stored for this zone, or null. */
 export function step01Problem(b: Step01Body, zona: string): string | null {
