@@ -166,6 +166,13 @@ describe('guarda_paso_01 and guarda_paso_02', () => {
     expect(await s.enrolments()).toEqual([]);
   });
 
+  it('step 02 takes a phone typed in groups with dots', async () => {
+    const app = await sandbox();
+    const s = await session(app);
+    await s.paso01();
+    expect(await s.paso02({ ...PASO02, rfcelular: '300.123.45.67' })).toMatchObject({ message: 1 });
+  });
+
   it.each([
     ['phones equal once spaces and hyphens go', { rfcelular: '310 987-6543' }],
     ['a phone of 6 digits', { rpcelular: '310987' }],

@@ -40,7 +40,8 @@ const ID = /^[0-9]{1,15}$/;
 const COORDINATE = /^-?[0-9]+(\.[0-9]+)?$/;
 const blank = (v: string) => v.trim() === '';
 const among = (values: readonly string[], v: string) => values.includes(v);
-const phoneDigits = (v: string) => v.replace(/[\s-]/g, '');
+// As the app's references form reads them: typed in groups with spaces, dots or hyphens.
+const phoneDigits = (v: string) => v.replace(/[\s.-]/g, '');
 
 /** Why a step 01 cannot be stored for this zone, or null. */
 export function step01Problem(b: GuardaPaso01Body, zona: string): string | null {

@@ -107,6 +107,17 @@ function checkVinculacion(value: unknown): StoredVinculacion | null {
   return isJsonObject(value) ? (value as StoredVinculacion) : null;
 }
 
+/** What was typed on a form step and not yet accepted: its fields' texts by name. */
+export type Draft = Record<string, string>;
+
+/** A stored draft keeps its text members; anything else in it is dropped. */
+function checkDraft(value: unknown): Draft | null {
+  if (!isJsonObject(value)) return null;
+  const draft: Draft = {};
+  for (const [name, v] of Object.entries(value)) if (typeof v === 'string') draft[name] = v;
+  return draft;
+}
+
 function checkStep(raw: string): StepPath | undefined {
   return (STEP_PATHS as readonly string[]).includes(raw) ? (raw as StepPath) : undefined;
 }
@@ -148,10 +159,18 @@ export const FIELDS = {
   resumenComercialRealEnMora: json(K.resumenComercialRealEnMora),
   resumenComercialRealExtinguidas: json(K.resumenComercialRealExtinguidas),
   vinculacion: checked(K.vinculacion, checkVinculacion),
+  inicioBorrador: checked(K.inicioBorrador, checkDraft),
+  titularidadBorrador: checked(K.titularidadBorrador, checkDraft),
+  datosorigenBorrador: checked(K.datosorigenBorrador, checkDraft),
+  datosreferenciaBorrador: checked(K.datosreferenciaBorrador, checkDraft),
   paso: { key: STEP_KEY, read: checkStep, write: (step) => step ?? null } as Codec<StepPath>,
 } as const;
 
 export type EnrolmentField = keyof typeof FIELDS;
+
+/** The drafts of the form steps, one field each. */
+export type DraftField =
+  'inicioBorrador' | 'titularidadBorrador' | 'datosorigenBorrador' | 'datosreferenciaBorrador';
 
 type ValueOf<C> = C extends Codec<infer T> ? T : never;
 

@@ -44,6 +44,11 @@ const REMOVED_BY: [string, string][] = [
   ['vinculacion', 'HSXTCD'],
   ['vinculacion_datosorigen_data', 'HSXTCD'],
   ['vinculacion_documentacion_data', 'HSXTCD'],
+  // The step reached and the form steps' drafts go with every ending.
+  ['vinculacion_paso', 'HSXTCD'],
+  ['vinculacion_inicio_borrador', 'HSXTCD'],
+  ['vinculacion_titularidad_borrador', 'HSXTCD'],
+  ['vinculacion_datosreferencia_data', 'HSXTCD'],
   ['vinculacion_x', 'HSXTCD'],
   ['vinculacionx', '------'],
   ['auth_user', '------'],
@@ -199,8 +204,42 @@ describe('Enrolment values', () => {
   });
 });
 
+describe('Enrolment drafts', () => {
+  it('a draft is kept as JSON and read back with its texts only', () => {
+    const { record, local } = setup();
+    record.write({ titularidadBorrador: { email: 'ana@correo.co', telefono: '300 123 4567' } });
+    expect(JSON.parse(local.getItem('vinculacion_titularidad_borrador') as string)).toEqual({
+      email: 'ana@correo.co',
+      telefono: '300 123 4567',
+    });
+    local.setItem('vinculacion_datosorigen_data', '{"barrio":"Laureles","lider":7,"x":null}');
+    record.reload();
+    expect(record.record().datosorigenBorrador).toEqual({ barrio: 'Laureles' });
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['a list', '["a"]'],
+    ['a text', '"a"'],
+  ])('a draft stored as %s reads as unreadable (null)', (_n, raw) => {
+    const { record, local } = setup();
+    local.setItem('vinculacion_inicio_borrador', raw);
+    expect(record.record().inicioBorrador).toBeNull();
+  });
+
+  it('every clearing but forget is counted', () => {
+    const { record } = setup();
+    const before = record.clearCount;
+    record.forget('cupo');
+    record.write({ cupo: '$500.000' });
+    expect(record.clearCount).toBe(before);
+    for (const op of OPS) run(record, op);
+    expect(record.clearCount).toBe(before + OPS.length);
+  });
+});
+
 describe('Enrolment step', () => {
-  it.each(['home', 'exit', 'completed'] as const)(
+  it.each(['home', 'exit', 'tokenExpired', 'cosignerRefused', 'completed'] as const)(
     'notes the step entered; ending by %s forgets it',
     (end) => {
       const { record, local } = setup();

@@ -22,6 +22,7 @@ export class Enrolment {
   private readonly store = inject(LocalStore);
   /** Bumped by every change made here, so the record is read again only when it changed. */
   private readonly version = signal(0);
+  private clearings = 0;
 
   readonly record: Signal<EnrolmentRecord> = computed(() => {
     this.version();
@@ -30,6 +31,11 @@ export class Enrolment {
 
   /** The last step the enrolment entered; undefined before the first or once it ended. */
   readonly step = computed(() => this.record().paso);
+
+  /** How many clearings have run: a draft typed before one must not be written after it. */
+  get clearCount(): number {
+    return this.clearings;
+  }
 
   /** Writes each named value under its key, in the order named. */
   write(values: EnrolmentWrite): void {
@@ -56,8 +62,9 @@ export class Enrolment {
   }
 
   // However an enrolment ends, nothing of the applicant stays on the phone: every ending clears
-  // the whole record by the start screen's rule. The bureau token is the token service's (a
-  // company credential, no applicant's data) and goes only where that service drops it.
+  // the whole record by the start screen's rule (drafts and the step reached included). The
+  // bureau token is the token service's (a company credential, no applicant's data) and goes
+  // only where that service drops it.
 
   /** Each time the home screen becomes current. */
   clearHome(): void {
@@ -71,7 +78,7 @@ export class Enrolment {
 
   /** The whole record by the start screen's rule; sign-out leaves no applicant behind either. */
   clearAll(): void {
-    this.removeAll(this.store.keys().filter(isStartClearKey));
+    this.clear(this.store.keys().filter(isStartClearKey));
   }
 
   clearExit(): void {
@@ -89,6 +96,12 @@ export class Enrolment {
 
   clearCompleted(): void {
     this.clearAll();
+  }
+
+  /** A clearing operation: counted, then as `removeAll`. */
+  private clear(keys: readonly string[]): void {
+    this.clearings++;
+    this.removeAll(keys);
   }
 
   /** Removes the listed keys in order; a failure stops the removals and is thrown. */

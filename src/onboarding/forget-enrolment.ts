@@ -4,9 +4,9 @@ import { TransunionTokenService } from '../services/transunion-token';
 import { Enrolment } from './enrolment';
 
 /**
- * What sign-out removes besides the session: the whole onboarding record and the bureau token with
- * its renewal. Loaded on first sign-out only, so none of it weighs on start-up; each part is tried
- * and a failure only logged, the sign-out going on regardless.
+ * What sign-out removes besides the session, and what a discarded enrolment leaves: the whole
+ * onboarding record and the bureau token with its renewal. Loaded on first use only, so none of it
+ * weighs on start-up; each part is tried and a failure only logged, the caller going on regardless.
  */
 export async function forgetEnrolment(injector: Injector): Promise<void> {
   try {

@@ -35,6 +35,10 @@ export const K = {
   resumenComercialRealEnMora: 'vinculacion_resumenComercialRealEnMora',
   resumenComercialRealExtinguidas: 'vinculacion_resumenComercialRealExtinguidas',
   vinculacion: 'vinculacion',
+  inicioBorrador: 'vinculacion_inicio_borrador',
+  titularidadBorrador: 'vinculacion_titularidad_borrador',
+  datosorigenBorrador: 'vinculacion_datosorigen_data',
+  datosreferenciaBorrador: 'vinculacion_datosreferencia_data',
 } as const;
 
 export type OnboardingKey = (typeof K)[keyof typeof K];

@@ -20,6 +20,18 @@ export const STEP_PATHS = [
 
 export type StepPath = (typeof STEP_PATHS)[number];
 
+/** The title each step's screen shows in its header, by which the advisor knows the step. */
+export const STEP_TITLES: Readonly<Record<StepPath, string>> = {
+  prospecta: 'Validación Prospecta',
+  'informacion-comercial': 'Información Comercial',
+  titularidad: 'Titularidad',
+  'otp-selection': 'Verificación OTP',
+  validaciones: 'Validaciones',
+  datosorigen: 'Datos de Origen',
+  datosreferencia: 'Datos de Referencia',
+  documentacion: 'Documentación',
+};
+
 /** A step's full address. */
 export function stepUrl(step: StepPath): string {
   return `/${ONBOARDING_ROUTE}/${step}`;

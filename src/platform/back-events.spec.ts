@@ -33,6 +33,25 @@ describe('WebBackEvents', () => {
     expect(handler).toHaveBeenCalledTimes(1);
   });
 
+  it('tells when the page goes out of sight or away, not when it comes back, until released', () => {
+    const events = new WebBackEvents(Injector.create({ providers: [] }));
+    const handler = vi.fn();
+    const release = events.onPageHidden(handler);
+    const showing = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    showing('hidden');
+    showing('visible');
+    window.dispatchEvent(new Event('pagehide'));
+    expect(handler).toHaveBeenCalledTimes(2);
+    release();
+    showing('hidden');
+    window.dispatchEvent(new Event('pagehide'));
+    expect(handler).toHaveBeenCalledTimes(2);
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  });
+
   it('takes the hardware back button at the given priority', () => {
     const unsubscribe = vi.fn();
     const subscribeWithPriority = vi.fn((_p: number, _h: () => void) => ({ unsubscribe }));

@@ -1,7 +1,10 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 
-/** Browser history entries, the back event, before-unload and the phone's hardware back button. */
+/**
+ * Browser history entries, the back event, before-unload, the page going out of sight and the
+ * phone's hardware back button.
+ */
 @Injectable({ providedIn: 'root', useFactory: () => new WebBackEvents(inject(Injector)) })
 export abstract class BackEvents {
   /** Adds one history entry for `url` without navigating. */
@@ -12,6 +15,11 @@ export abstract class BackEvents {
   abstract onBeforeUnload(text: string): () => void;
   /** Takes the hardware back button at `priority`, above lower handlers; the result releases it. */
   abstract onHardwareBack(priority: number, handler: () => void): () => void;
+  /**
+   * Calls `handler` when the page goes out of sight or away (a reload, a closed tab, the app sent
+   * to the background, where the system may end it); the result removes it.
+   */
+  abstract onPageHidden(handler: () => void): () => void;
 }
 
 export class WebBackEvents extends BackEvents {
@@ -41,6 +49,20 @@ export class WebBackEvents extends BackEvents {
     };
     this.win.addEventListener('beforeunload', listener);
     return () => this.win.removeEventListener('beforeunload', listener);
+  }
+
+  onPageHidden(handler: () => void): () => void {
+    const doc = this.win.document;
+    const onVisibility = () => {
+      if (doc.visibilityState === 'hidden') handler();
+    };
+    const onHide = () => handler();
+    doc.addEventListener('visibilitychange', onVisibility);
+    this.win.addEventListener('pagehide', onHide);
+    return () => {
+      doc.removeEventListener('visibilitychange', onVisibility);
+      this.win.removeEventListener('pagehide', onHide);
+    };
   }
 
   onHardwareBack(priority: number, handler: () => void): () => void {

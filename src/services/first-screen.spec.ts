@@ -55,4 +55,24 @@ describe('FirstScreen', () => {
     await frame();
     expect(isDrawn()).toBe(true);
   });
+
+  it.each([
+    ['/home', '/home', true],
+    ['/home?x=1', '/home', true],
+    ['/to-login', '/login', true],
+    ['/login', '/home', false],
+    ['/closed', '/closed', false],
+  ])('started on %s: the start is at %s once: %s', async (url, path, started) => {
+    const { first, router } = setup();
+    await router.navigateByUrl(url).catch(() => false);
+    expect(first.takeStart(path)).toBe(started);
+    expect(first.takeStart(path)).toBe(false);
+  });
+
+  it('a later visit to the screen is no start', async () => {
+    const { first, router } = setup();
+    await router.navigateByUrl('/login');
+    await router.navigateByUrl('/home');
+    expect(first.takeStart('/home')).toBe(false);
+  });
 });

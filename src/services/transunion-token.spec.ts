@@ -270,6 +270,33 @@ describe('TransunionTokenService', () => {
     expect(post).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['ran out an hour ago', -3_600_000, true],
+    ['ran out just now', 0, true],
+    ['had 59 s left', 59_000, false],
+    ['had 120 s left', 120_000, false],
+  ])('a stored token that %s counts as lapsed: %s', async (_n, msLeft, lapsed) => {
+    const { service } = setup({ stored: storedRecord(msLeft) });
+    await expect(service.storedTokenLapsed()).resolves.toBe(lapsed);
+  });
+
+  it.each([
+    ['a new token', (s: TransunionTokenService) => s.requestNewToken()],
+    ['a clearing', (s: TransunionTokenService) => s.clearToken()],
+  ])('a lapsed stored token stops counting as lapsed after %s', async (_n, change) => {
+    const { service } = setup({ stored: storedRecord(-1000) });
+    expect(await service.storedTokenLapsed()).toBe(true);
+    await change(service);
+    expect(await service.storedTokenLapsed()).toBe(false);
+  });
+
+  it('a stored token dropped before its read ended was never lapsed', async () => {
+    const { service } = setup({ stored: storedRecord(-1000) });
+    // The start screen drops it at once, while the read is still under way.
+    void service.clearToken();
+    expect(await service.storedTokenLapsed()).toBe(false);
+  });
+
   it('leaves an unreadable stored text alone', async () => {
     const { service, store } = setup({ stored: 'not json' });
     await vi.advanceTimersByTimeAsync(0);

@@ -72,6 +72,8 @@ export class TransunionTokenService {
   // Bumped on every change of the held token, so a slow start-up read never overwrites a newer one.
   private generation = 0;
   private readonly loaded: Promise<void>;
+  /** the stored token had run out when it was read, and nothing has replaced it since */
+  private lapsed = false;
 
   constructor() {
     this.loaded = this.loadStoredToken();
@@ -82,6 +84,15 @@ export class TransunionTokenService {
     const held = this.subject.value;
     if (isTokenValid(held, Date.now())) return (held as TransunionTokenRecord).token;
     return this.requestNewToken();
+  }
+
+  /**
+   * Whether the token stored from before had run out by the time it was read (the app was closed
+   * meanwhile): what was obtained with it cannot go on with a new one.
+   */
+  async storedTokenLapsed(): Promise<boolean> {
+    await this.loaded;
+    return this.lapsed;
   }
 
   async refreshToken(): Promise<string> {
@@ -119,6 +130,7 @@ export class TransunionTokenService {
         tokenType: typeof tokenType === 'string' && tokenType !== '' ? tokenType : 'Bearer',
       };
       this.generation++;
+      this.lapsed = false;
       this.subject.next(record);
       try {
         await this.secure.set(TRANSUNION_TOKEN_KEY, JSON.stringify(record));
@@ -140,6 +152,7 @@ export class TransunionTokenService {
    */
   async clearToken(): Promise<void> {
     this.generation++;
+    this.lapsed = false;
     this.cancelRenewal();
     this.subject.next(null);
     try {
@@ -206,6 +219,8 @@ export class TransunionTokenService {
       this.scheduleRenewal((record.expiresAt - now) / 1000);
     } else {
       await this.clearToken();
+      // One close to its end is renewed as it would have been while the app ran.
+      if (startedAt + 1 === this.generation && record.expiresAt <= now) this.lapsed = true;
     }
   }
 }

@@ -6,6 +6,7 @@ export class FakeBackEvents extends BackEvents {
   readonly popHandlers = new Set<() => void>();
   readonly beforeUnload = new Set<{ text: string }>();
   readonly hardwareHandlers = new Map<() => void, number>();
+  readonly hiddenHandlers = new Set<() => void>();
 
   pushState(url: string): void {
     this.pushed.push(url);
@@ -26,10 +27,19 @@ export class FakeBackEvents extends BackEvents {
     return () => this.hardwareHandlers.delete(h);
   }
 
+  onPageHidden(handler: () => void): () => void {
+    const h = () => handler();
+    this.hiddenHandlers.add(h);
+    return () => this.hiddenHandlers.delete(h);
+  }
+
   firePop(): void {
     for (const h of [...this.popHandlers]) h();
   }
   fireHardwareBack(): void {
     for (const h of [...this.hardwareHandlers.keys()]) h();
+  }
+  firePageHidden(): void {
+    for (const h of [...this.hiddenHandlers]) h();
   }
 }

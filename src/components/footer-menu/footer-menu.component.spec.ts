@@ -13,8 +13,8 @@ import {
   OUTDATED_MESSAGE,
   isActiveItem,
   looseVersionEquals,
-  screenAddress,
 } from './footer-menu.component';
+import { screenAddress } from '../../shared/address';
 import type { ComponentFixture } from '@angular/core/testing';
 
 /** Taps the menu entry named `label` and lets what the tap started settle. */

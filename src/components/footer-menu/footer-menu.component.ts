@@ -23,6 +23,7 @@ import { Subscription, filter } from 'rxjs';
 import { PlainAlert } from '../../platform/plain-alert';
 import { AuthService, SessionUser } from '../../services/auth';
 import { BackOffice, UnreadableAnswerError } from '../../services/back-office';
+import { screenAddress } from '../../shared/address';
 import { errorText } from '../../shared/json';
 import { NavigationGuardService, isProtectedRoute } from '../../onboarding/navigation-guard';
 
@@ -47,12 +48,6 @@ export const MENU_ITEMS: readonly MenuItem[] = [
 export const MENU_VERSION_DELAY = 3000;
 export const OUTDATED_MESSAGE =
   'Hay una nueva versión de la aplicación disponible. Por favor, actualice para continuar utilizando brivo.';
-
-/** The screen's address without query or fragment: those do not change which screen is shown. */
-export function screenAddress(url: string): string {
-  const end = url.search(/[?#]/);
-  return end === -1 ? url : url.slice(0, end);
-}
 
 export function isActiveItem(item: MenuItem, currentRoute: string): boolean {
   return item.route === currentRoute;

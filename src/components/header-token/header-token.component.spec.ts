@@ -19,10 +19,11 @@ function record(msLeft: number): TransunionTokenRecord {
   return { token: 't', expiresAt: Date.now() + msLeft, tokenType: 'Bearer' };
 }
 
-async function setup(opts: { getTokenFails?: boolean } = {}) {
+async function setup(opts: { getTokenFails?: boolean; storedLapsed?: boolean } = {}) {
   const stream = new BehaviorSubject<TransunionTokenRecord | null>(null);
   const tokens = {
     token$: stream.asObservable(),
+    storedTokenLapsed: vi.fn(async () => opts.storedLapsed ?? false),
     getToken: vi.fn(async () => {
       if (opts.getTokenFails) throw new Error('No se pudo obtener el token de TransUnion');
       return 't';
@@ -185,6 +186,23 @@ describe('HeaderTokenComponent', () => {
     expect(badge.timeRemaining()).toBe('00:00');
     await vi.advanceTimersByTimeAsync(5000);
     expect(expiryAlerts(alert)).toBe(1);
+  });
+
+  it('a stored token that ran out while the app was closed expires the badge at once, asking for no other', async () => {
+    const { badge, tokens, alert, onboarding, navigate, render } = await setup({
+      storedLapsed: true,
+    });
+    await render();
+    expect(badge.isExpired()).toBe(true);
+    expect(badge.timeRemaining()).toBe('00:00');
+    expect(tokens.getToken).not.toHaveBeenCalled();
+    expect(expiryAlerts(alert)).toBe(1);
+    // The same reset as a count run out.
+    const [{ buttons }] = alert.mock.calls[0] as [{ buttons: { handler: () => void }[] }];
+    buttons[0].handler();
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/home'));
+    expect(tokens.clearToken).toHaveBeenCalled();
+    expect(onboarding.clearTokenExpired).toHaveBeenCalledTimes(1);
   });
 
   it('alerts once at expiry, disables refresh, and a new token re-arms the alert', async () => {

@@ -179,6 +179,12 @@ export class HeaderTokenComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.subscription = this.tokens.token$.subscribe((record) => this.onRecord(record));
+    void this.openToken();
+  }
+
+  private async openToken(): Promise<void> {
+    // A token that ran out while the app was closed ends the enrolment as a count to zero does.
+    if (await this.tokens.storedTokenLapsed()) return this.expire();
     this.tokens.getToken().catch(() => console.warn('No bureau token on opening the badge'));
   }
 
@@ -239,16 +245,17 @@ export class HeaderTokenComponent implements OnInit, OnDestroy {
 
   private tick(): void {
     const remaining = this.tokenExpiresAt - Date.now();
-    if (remaining <= 0) {
-      this.isExpired.set(true);
-      this.timeRemaining.set('00:00');
-      this.timeColor.set('danger');
-      this.showCheck.set(false);
-      this.handleExpiry();
-      return;
-    }
+    if (remaining <= 0) return this.expire();
     this.timeRemaining.set(formatRemaining(remaining));
     this.timeColor.set(colorFor(Math.floor(Math.floor(remaining / 1000) / 60)));
+  }
+
+  private expire(): void {
+    this.isExpired.set(true);
+    this.timeRemaining.set('00:00');
+    this.timeColor.set('danger');
+    this.showCheck.set(false);
+    this.handleExpiry();
   }
 
   private handleExpiry(): void {

@@ -286,6 +286,74 @@ describe('DatosorigenPage', () => {
     });
   });
 
+  describe('the draft', () => {
+    const DRAFT = keyOf('datosorigenBorrador');
+    const hide = () => window.dispatchEvent(new Event('pagehide'));
+    const withDraft = (draft: Record<string, string>) => ({
+      [keyOf('tipoPersona')]: 'Solicitante',
+      [keyOf('titularidadData')]: JSON.stringify(TITULARIDAD),
+      [DRAFT]: JSON.stringify(draft),
+    });
+
+    it('is put back on opening: the referral shows, the municipalities of its department load', async () => {
+      const s = await open({
+        keys: withDraft({
+          origen: 'Referido',
+          nombreReferido: 'Pedro Gil',
+          departamento: 'Meta',
+          municipio: 'Meta 2',
+          direccion: 'CL 1',
+          barrio: 'Centro',
+          lider: '05',
+          buzon: 'B7',
+        }),
+      });
+      expect(s.text()).toContain('Información del Referido');
+      expect(s.ui.value('Nombre Refiere')).toBe('Pedro Gil');
+      expect(s.fakes.municipios).toHaveBeenCalledWith('Meta');
+      expect(await s.ui.pickOptions('Municipio *')).toEqual(['Meta 1', 'Meta 2']);
+      expect([s.ui.picked('Departamento *'), s.ui.picked('Municipio *')]).toEqual([
+        'Meta',
+        'Meta 2',
+      ]);
+      await s.ui.save();
+      expect(sentBody(s.fakes)).toMatchObject({
+        origen: 'Referido',
+        nombreReferido: 'Pedro Gil',
+        municipio: 'Meta 2',
+        direccion: 'CL 1',
+        lider: '05',
+        buzon: 'B7',
+      });
+    });
+
+    it('an assigned unit is never taken from a draft, nor kept in one', async () => {
+      const s = await open({
+        user: { ...USER, username: 'AS12307' },
+        keys: withDraft({ lider: '05', barrio: 'Centro' }),
+      });
+      expect(s.ui.value('Unidad Asignada')).toBe('Unidad 07');
+      s.ui.type('Barrio *', 'Centro Sur');
+      hide();
+      expect(JSON.parse(s.store.getItem(DRAFT)!)).toMatchObject({
+        barrio: 'Centro Sur',
+        lider: '',
+      });
+    });
+
+    it.each([
+      ['accepted', async () => true, false],
+      ['refused', async () => false, true],
+    ])('a save %s: the draft stays %s', async (_n, saved, stays) => {
+      const s = await open({ saved });
+      await fill(s);
+      hide();
+      expect(s.store.getItem(DRAFT)).not.toBeNull();
+      await s.ui.save();
+      expect(s.store.getItem(DRAFT) !== null).toBe(stays);
+    });
+  });
+
   describe('guardaycontinua', () => {
     it('sends step 01 with the gathered values, stores datosorigen beside referencias and goes on', async () => {
       const s = await open({

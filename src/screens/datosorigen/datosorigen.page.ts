@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  Injector,
   OnInit,
   computed,
   inject,
@@ -21,6 +22,7 @@ import { lockClosed, saveOutline } from 'ionicons/icons';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { FieldListComponent, SubmitButtonComponent, FormState, textFields } from '../../forms';
+import { DraftKeeper } from '../../onboarding/draft-keeper';
 import { Enrolment } from '../../onboarding/enrolment';
 import { StepNavigation } from '../../onboarding/step-navigation';
 import { DeviceLocation, DevicePosition } from '../../platform/location';
@@ -107,6 +109,12 @@ export class DatosorigenPage implements OnInit {
   protected readonly buzones = signal<Choice[]>([NO_COLLECTION_POINT]);
   protected readonly isSaving = signal(false);
 
+  /** everything typed or chosen but an assigned unit, which comes from the user name */
+  private readonly drafts = new DraftKeeper(inject(Injector), 'datosorigenBorrador', () => {
+    const form = this.form();
+    return this.unitLocked() ? { ...form, lider: '' } : form;
+  });
+
   /** the advisor's zone, from the stored user record */
   private zona = '';
   /** the device position read on open; 0, 0 when it could not be read */
@@ -117,10 +125,22 @@ export class DatosorigenPage implements OnInit {
   }
 
   ngOnInit(): void {
+    this.restoreDraft();
+    this.drafts.follow();
     void this.readUser();
     void this.traeDepartamentos();
     void this.traeBuzones();
     void this.checkPermissions();
+  }
+
+  /** What was chosen and typed here before a reload, a restart or leaving the step. */
+  private restoreDraft(): void {
+    const draft = this.drafts.stored();
+    if (!draft) return;
+    this.fields.patchValue(draft);
+    const { origen, departamento } = this.form();
+    this.showReferral.set(origen === 'Referido');
+    if (departamento !== '') void this.traeMunicipios(departamento);
   }
 
   private setField(field: keyof OriginForm, value: unknown): void {
@@ -199,7 +219,10 @@ export class DatosorigenPage implements OnInit {
   protected async onOptionChangedept(value: unknown): Promise<void> {
     this.setField('departamento', value);
     const departamento = this.form().departamento;
-    if (departamento === '') return;
+    if (departamento !== '') await this.traeMunicipios(departamento);
+  }
+
+  private async traeMunicipios(departamento: string): Promise<void> {
     try {
       this.municipios.set(await this.backOffice.municipios(departamento));
     } catch (e) {
@@ -246,6 +269,7 @@ export class DatosorigenPage implements OnInit {
 
     if (outcome !== 'saved')
       return this.feedback.notify(SAVE_FAILURE[outcome], 'danger', { duration: TOAST_MS });
+    this.drafts.discard();
 
     await this.feedback
       .toast('Datos guardados exitosamente', 'success', { duration: TOAST_MS })

@@ -118,6 +118,32 @@ describe('DatosreferenciaPage', () => {
     expect(shown()).toEqual(REFS);
   });
 
+  it('a draft is put back over the stored references, and kept as the advisor types', async () => {
+    const DRAFT = keyOf('datosreferenciaBorrador');
+    const { shown, settle, fill, store } = setup({
+      keys: {
+        [keyOf('vinculacion')]: JSON.stringify({ referencias: REFS }),
+        [DRAFT]: JSON.stringify({ ...REFS, rfnombres: 'Martha', rpcelular: '310.987.6543' }),
+      },
+    });
+    await settle();
+    expect(shown()).toEqual({ ...REFS, rfnombres: 'Martha', rpcelular: '310.987.6543' });
+    fill({ rpnombres: 'Luisa' });
+    window.dispatchEvent(new Event('pagehide'));
+    expect(JSON.parse(store.getItem(DRAFT)!)).toEqual({ ...REFS, rpnombres: 'Luisa' });
+  });
+
+  it.each([
+    ['accepted', async () => true, false],
+    ['refused', async () => false, true],
+  ])('a save %s: the draft stays %s', async (_n, saved, stays) => {
+    const { fill, submit, store } = setup({ saved });
+    fill();
+    window.dispatchEvent(new Event('pagehide'));
+    await submit();
+    expect(store.getItem(keyOf('datosreferenciaBorrador')) !== null).toBe(stays);
+  });
+
   it('an unreadable vinculacion leaves the fields empty', async () => {
     const { shown, settle } = setup({ keys: { [keyOf('vinculacion')]: '{roto' } });
     await settle();

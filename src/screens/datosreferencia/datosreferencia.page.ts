@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  Injector,
   OnInit,
   computed,
   inject,
@@ -16,6 +17,7 @@ import { saveOutline } from 'ionicons/icons';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { FieldListComponent, SubmitButtonComponent, FormState, textFields } from '../../forms';
+import { DraftKeeper } from '../../onboarding/draft-keeper';
 import { Enrolment } from '../../onboarding/enrolment';
 import { NavigationGuardService } from '../../onboarding/navigation-guard';
 import { StepNavigation } from '../../onboarding/step-navigation';
@@ -63,6 +65,7 @@ export class DatosreferenciaPage implements OnInit {
   protected readonly fields = new FormState(textFields(EMPTY_REFERENCES));
   private readonly form = computed<ReferencesRecord>(() => this.fields.getRawValue());
   protected readonly isSubmitting = signal(false);
+  private readonly drafts = new DraftKeeper(inject(Injector), 'datosreferenciaBorrador', this.form);
 
   constructor() {
     addIcons({ saveOutline });
@@ -70,6 +73,10 @@ export class DatosreferenciaPage implements OnInit {
 
   ngOnInit(): void {
     this.fields.setValue(storedReferences(this.enrolment.record().vinculacion));
+    // What was typed after the references were last stored.
+    const draft = this.drafts.stored();
+    if (draft) this.fields.patchValue(draft);
+    this.drafts.follow();
   }
 
   /** The first failed check as its alert; true when the form passes. */
@@ -110,6 +117,7 @@ export class DatosreferenciaPage implements OnInit {
     }
     this.isSubmitting.set(false);
     if (saved) {
+      this.drafts.discard();
       await this.mostrarVinculacionExitosa();
     } else {
       await this.mostrarAlerta(

@@ -58,6 +58,20 @@ describe('firstFailedCheck', () => {
     expect(firstFailedCheck({ ...OK, ...change })).toEqual({ header, message });
   });
 
+  it.each([
+    ['300 555 1234', '310-222-3344'],
+    ['300.555.1234', '310.222.33.44'],
+    ['300 555-12.34', ' 3102223344 '],
+  ])('takes phones typed in groups: %j and %j', (rfcelular, rpcelular) => {
+    expect(firstFailedCheck({ ...OK, rfcelular, rpcelular })).toBeNull();
+  });
+
+  it('a phone grouped with dots equals its digits for the duplicate check', () => {
+    expect(
+      firstFailedCheck({ ...OK, rfcelular: '300.555.1234', rpcelular: '3005551234' })?.header,
+    ).toBe('Teléfonos duplicados');
+  });
+
   it('accepts 7 and 15 digits', () => {
     expect(
       firstFailedCheck({ ...OK, rfcelular: '1234567', rpcelular: '123456789012345' }),

@@ -72,9 +72,9 @@ export const PERSONAL_RELATIONS: readonly Choice[] = choices([
   'Otro',
 ] satisfies PersonalRelation[]);
 
-/** A phone without its whitespace and hyphens. */
+/** A phone without what it was typed with between its groups: whitespace, dots and hyphens. */
 export function phoneDigits(phone: string): string {
-  return phone.replace(/[\s-]/g, '');
+  return phone.replace(/[\s.-]/g, '');
 }
 
 function validPhoneFormat(phone: string): boolean {

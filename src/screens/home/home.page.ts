@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -20,7 +20,10 @@ import { LogoComponent } from '../../components/logo/logo.component';
 import { Enrolment } from '../../onboarding/enrolment';
 import { StepNavigation } from '../../onboarding/step-navigation';
 import { AuthService } from '../../services/auth';
+import { Feedback } from '../../services/feedback';
+import { FirstScreen } from '../../services/first-screen';
 import { errorText } from '../../shared/json';
+import { RESUME_HEADER, UnfinishedEnrolment, unfinishedEnrolment } from './home.rules';
 
 @Component({
   selector: 'app-home',
@@ -98,6 +101,9 @@ export class HomePage implements ViewWillEnter {
   private readonly router = inject(Router);
   private readonly enrolment = inject(Enrolment);
   private readonly steps = inject(StepNavigation);
+  private readonly firstScreen = inject(FirstScreen);
+  private readonly feedback = inject(Feedback);
+  private readonly injector = inject(Injector);
 
   protected readonly user = toSignal(this.auth.currentUser(), { initialValue: null });
 
@@ -106,12 +112,48 @@ export class HomePage implements ViewWillEnter {
   }
 
   ionViewWillEnter(): void {
-    // Whatever road led back here, the next enrolment must not inherit the last person.
+    // The app may have been closed in the middle of an enrolment: a start asks before anything
+    // goes. Any other road here ends what was under way, so the next one starts from nobody.
+    const unfinished = this.firstScreen.takeStart('/home')
+      ? unfinishedEnrolment(this.enrolment.record())
+      : null;
+    if (unfinished) void this.offerResume(unfinished);
+    else this.clear();
+  }
+
+  private clear(): void {
     try {
       this.enrolment.clearHome();
     } catch (e) {
       console.error('Clearing the onboarding record failed:', errorText(e));
     }
+  }
+
+  private async offerResume({ step, message }: UnfinishedEnrolment): Promise<void> {
+    let role: string | undefined;
+    try {
+      role = await this.feedback.alert({
+        header: RESUME_HEADER,
+        message,
+        buttons: [
+          { text: 'Descartar', role: 'cancel' },
+          { text: 'Continuar', role: 'confirm' },
+        ],
+        backdropDismiss: false,
+      });
+    } catch (e) {
+      // Left as it is: the next start screen clears it before anyone else is enrolled.
+      console.error('Asking to resume the enrolment failed:', errorText(e));
+      return;
+    }
+    if (role === 'confirm') await this.steps.toStep(step);
+    else if (role === 'cancel') await this.discard();
+  }
+
+  /** Ends it as a confirmed exit would, but leaves nothing of the applicant behind. */
+  private async discard(): Promise<void> {
+    const { forgetEnrolment } = await import('../../onboarding/forget-enrolment');
+    await forgetEnrolment(this.injector);
   }
 
   /** The card's way into the work: the same start screen as the menu's "Vinculaciones". */

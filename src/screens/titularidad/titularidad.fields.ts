@@ -51,6 +51,5 @@ export const CONTACT_FIELDS: readonly FieldSpec[] = [
     label: 'Teléfono Celular *',
     type: 'tel',
     inputmode: 'tel',
-    maxlength: 10,
   },
 ];

@@ -175,6 +175,83 @@ describe('TitularidadPage', () => {
     );
   });
 
+  it('a mobile typed in groups keeps its ten digits and is checked as digits', async () => {
+    const s = setup();
+    s.type('telefono', '311 968 17590');
+    expect(s.shown().telefono).toBe('311 968 1759');
+    s.leave('telefono');
+    await s.settle();
+    expect(s.line('telefono-error')).toBe('');
+    expect(s.fakes.consultaExiste).toHaveBeenCalledWith('3119681759', 'celular');
+  });
+
+  describe('the draft', () => {
+    const DRAFT = keyOf('titularidadBorrador');
+    /** the page goes out of sight: what is typed is kept at once */
+    const hide = () => window.dispatchEvent(new Event('pagehide'));
+
+    it('keeps what is typed but the locked document', async () => {
+      const s = setup();
+      s.type('primerNombre', 'Anita');
+      s.fillContact('ana@correo.co', '300 123 4567');
+      hide();
+      expect(JSON.parse(s.store.getItem(DRAFT)!)).toEqual({
+        primerNombre: 'Anita',
+        segundoNombre: 'MARIA JOSE',
+        primerApellido: 'PEÑA',
+        segundoApellido: '',
+        fechaExpedicion: '12/03/2015',
+        email: 'ana@correo.co',
+        telefono: '300 123 4567',
+      });
+    });
+
+    it('is put back on opening, never over the locked document; changed readings lose their mark; contacts are checked again', async () => {
+      const s = setup({
+        keys: {
+          ...CARD_KEYS,
+          [DRAFT]: JSON.stringify({
+            primerNombre: 'ANITA',
+            segundoNombre: 'MARIA JOSE',
+            numeroDocumento: '999',
+            tipoDocumento: '3',
+            email: 'ana@correo.co',
+            telefono: '3001234567',
+          }),
+        },
+      });
+      await s.settle();
+      expect(s.shown()).toMatchObject({
+        primerNombre: 'ANITA',
+        segundoNombre: 'MARIA JOSE',
+        primerApellido: 'PEÑA',
+        tipoDocumento: '1',
+        numeroDocumento: '1000000001',
+        email: 'ana@correo.co',
+        telefono: '3001234567',
+      });
+      const marked = [...s.root.querySelectorAll('.field-mark')].map((e) => e.id);
+      expect(marked).not.toContain('tit-primerNombre-marca');
+      expect(marked).toContain('tit-segundoNombre-marca');
+      expect(s.fakes.consultaExiste.mock.calls).toEqual([
+        ['ana@correo.co', 'correo'],
+        ['3001234567', 'celular'],
+      ]);
+    });
+
+    it.each([
+      ['accepted', { Status: 'Pending', ResponseInfo: { ApplicationId: 7001 } }, false],
+      ['refused', { Status: 'Failed', ErrorInfo: 'Fecha no coincide' }, true],
+    ])('a submission %s: the draft stays %s', async (_n, answer, stays) => {
+      const s = setup({ answer: async () => answer });
+      s.fillContact();
+      hide();
+      s.submit();
+      await s.settle();
+      expect(s.store.getItem(DRAFT) !== null).toBe(stays);
+    });
+  });
+
   describe('onSubmit', () => {
     it('with broken rules warns, shows every message and sends nothing', async () => {
       const s = setup({ keys: {} });

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  Injector,
   OnInit,
   computed,
   inject,
@@ -14,6 +15,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { FieldListComponent, SubmitButtonComponent, FieldState, FormState } from '../../forms';
+import { DraftKeeper } from '../../onboarding/draft-keeper';
 import { Enrolment } from '../../onboarding/enrolment';
 import { StepNavigation } from '../../onboarding/step-navigation';
 import { BackOffice } from '../../services/back-office';
@@ -28,6 +30,7 @@ import {
   buildTitularidadData,
   splitNames,
   fieldRule,
+  limitMobile,
   readApplicationAnswer,
   maskDate,
 } from './titularidad.rules';
@@ -43,6 +46,9 @@ const FROM_CARD = [
   'fechaExpedicion',
 ] as const;
 type FromCard = (typeof FROM_CARD)[number];
+
+/** What a draft of this step holds: all but the locked document, which comes from the record. */
+const DRAFTED = [...FROM_CARD, 'email', 'telefono'] as const;
 
 /** Who the person is: names, document, date of issue, e-mail and mobile, checked by the bureau. */
 @Component({
@@ -108,8 +114,32 @@ export class TitularidadPage implements OnInit {
 
   protected readonly isSubmitting = signal(false);
 
+  private readonly drafts = new DraftKeeper(inject(Injector), 'titularidadBorrador', () => {
+    const form = this.titularidadForm.getRawValue();
+    return Object.fromEntries(DRAFTED.map((k) => [k, form[k]])) as Record<
+      (typeof DRAFTED)[number],
+      string
+    >;
+  });
+
   ngOnInit(): void {
     this.initForm();
+    this.restoreDraft();
+    this.drafts.follow();
+  }
+
+  /** What was typed here before a reload, a restart or leaving the step, over the card's reading. */
+  private restoreDraft(): void {
+    const draft = this.drafts.stored();
+    if (!draft) return;
+    const opened = this.titularidadForm.getRawValue();
+    this.titularidadForm.patchValue(draft);
+    // A reading the advisor changed has been looked at.
+    for (const key of FROM_CARD)
+      if (draft[key] !== undefined && draft[key] !== opened[key]) this.marks.seen(key);
+    // Checked again, as when the advisor left them: another enrolment may have used them since.
+    void this.emailCheck.validar();
+    void this.telefonoCheck.validar();
   }
 
   private initForm(): void {
@@ -150,6 +180,16 @@ export class TitularidadPage implements OnInit {
     if (field) field.value = masked;
   }
 
+  /** The mobile keeps its ten digits however they are grouped; what is typed after them goes. */
+  protected onTelefonoInput(event: Event): void {
+    const field = event.target as { value?: string | number | null } | null;
+    const typed = String(field?.value ?? '');
+    const kept = limitMobile(typed);
+    if (kept === typed) return;
+    this.titularidadForm.controls.telefono.setValue(kept);
+    if (field) field.value = kept;
+  }
+
   protected async onSubmit(): Promise<void> {
     if (this.isSubmitting()) return;
     if (this.titularidadForm.invalid) {
@@ -186,6 +226,7 @@ export class TitularidadPage implements OnInit {
       titularidadData: data,
       titularidadResponse: answer,
     });
+    this.drafts.discard();
     // On once the toast is up, as the advisor reads it over the next screen.
     await this.feedback
       .toast('Titularidad validada correctamente', 'success')

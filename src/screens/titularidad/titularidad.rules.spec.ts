@@ -1,5 +1,8 @@
 import {
+  TELEFONO_CHECK,
   buildTitularidadData,
+  fieldRule,
+  limitMobile,
   splitNames,
   getErrorMessage,
   readApplicationAnswer,
@@ -33,6 +36,25 @@ describe('maskDate', () => {
     ['31-12-2020 extra 7', '31/12/2020'],
   ])('keeps only digits of %j → %j', (text, shown) => {
     expect(maskDate(text)).toBe(shown);
+  });
+});
+
+describe('the mobile typed in groups', () => {
+  // What the field keeps as typed, its message, and what the check and the bureau receive.
+  it.each([
+    ['3119681759', '3119681759', null, '3119681759'],
+    ['311 968 1759', '311 968 1759', null, '3119681759'],
+    ['311.968.1759', '311.968.1759', null, '3119681759'],
+    ['311-968-17-59', '311-968-17-59', null, '3119681759'],
+    ['311 968 17590', '311 968 1759', null, '3119681759'],
+    ['311 968 175', '311 968 175', 'Teléfono debe tener 10 dígitos', null],
+    ['311 968 17a9', '311 968 17a9', 'Teléfono debe tener 10 dígitos', null],
+    ['(311) 968 1759', '(311) 968 1759', 'Teléfono debe tener 10 dígitos', null],
+  ])('%j keeps %j: %s, checked as %s', (typed, kept, message, sent) => {
+    expect(limitMobile(typed)).toBe(kept);
+    expect(fieldRule('telefono')(kept)).toBe(message);
+    expect(TELEFONO_CHECK.sent(kept)).toBe(sent);
+    if (sent !== null) expect(buildTitularidadData({ telefono: kept }).telefono).toBe(sent);
   });
 });
 

@@ -26,6 +26,23 @@ export function digitsOnly(text: string): string {
   return text.replace(/\D/g, '');
 }
 
+/** What a number may be typed with between its groups, as it is printed: spaces, dots, dashes. */
+const PHONE_SEPARATORS = /[\s.-]/g;
+
+/** The mobile without the separators it was typed with. */
+export function mobileDigits(text: string): string {
+  return text.replace(PHONE_SEPARATORS, '');
+}
+
+/** The mobile as typed up to its tenth digit: its groups stay, anything after that digit goes. */
+export function limitMobile(text: string): string {
+  let digits = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (text[i] >= '0' && text[i] <= '9' && ++digits === 10) return text.slice(0, i + 1);
+  }
+  return text;
+}
+
 /** DD/MM/YYYY as the digits are typed: "12" → "12", "120" → "12/0", a ninth digit dropped. */
 export function maskDate(text: string): string {
   const d = digitsOnly(text).slice(0, 8);
@@ -56,7 +73,7 @@ export function fieldErrors(
     errors['minlength'] = { requiredLength: NAME_MIN_LENGTH, actualLength: value.length };
   if (field === 'email' && !EMAIL_PATTERN.test(value)) errors['email'] = true;
   if (field === 'fechaExpedicion' && !DATE_PATTERN.test(value)) errors['pattern'] = true;
-  if (field === 'telefono' && !MOBILE_PATTERN.test(value)) errors['pattern'] = true;
+  if (field === 'telefono' && !MOBILE_PATTERN.test(mobileDigits(value))) errors['pattern'] = true;
   return Object.keys(errors).length > 0 ? errors : null;
 }
 
@@ -126,8 +143,8 @@ export const TELEFONO_CHECK: ContactCheckSpec = {
   field: 'telefono',
   tipo: 'celular',
   sent: (value) => {
-    const digits = digitsOnly(value);
-    return digits.length === 10 ? digits : null;
+    const digits = mobileDigits(value);
+    return MOBILE_PATTERN.test(digits) ? digits : null;
   },
   used: 'El celular ya se encuentra registrado en otra vinculación',
 };

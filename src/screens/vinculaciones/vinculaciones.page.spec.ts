@@ -15,7 +15,7 @@ const EARLIER_KEYS = [
   'otra',
 ];
 
-async function setup(opts: { tokenFails?: boolean } = {}) {
+async function setup(opts: { tokenFails?: boolean; draft?: Record<string, string> } = {}) {
   /** the local keys present when the token service dropped the token */
   const keysAtTokenDrop: string[][] = [];
   const tokens = {
@@ -28,7 +28,10 @@ async function setup(opts: { tokenFails?: boolean } = {}) {
     }),
   };
   const { store: local, feedback } = setupPage({
-    keys: Object.fromEntries(EARLIER_KEYS.map((key) => [key, 'old'])),
+    keys: {
+      ...Object.fromEntries(EARLIER_KEYS.map((key) => [key, 'old'])),
+      ...(opts.draft ? { vinculacion_inicio_borrador: JSON.stringify(opts.draft) } : {}),
+    },
     providers: [provideRouter([]), { provide: TransunionTokenService, useValue: tokens }],
   });
   vi.spyOn(feedback, 'toast');
@@ -109,6 +112,24 @@ describe('VinculacionesPage', () => {
       duration: 3000,
       icon: 'checkmark-circle-outline',
     });
+  });
+
+  it('what was typed before a reload is put back and kept through the clearing; starting drops it', async () => {
+    const draft = {
+      tipoPersona: 'Codeudor',
+      tipoDocumento: 'PEP',
+      numeroDocumento: '52123456',
+      cedulaRespaldo: '987',
+    };
+    const { screen, local, navigate } = await setup({ draft });
+    expect(screen.input('Número de Documento *')!.value).toBe('52123456');
+    expect(screen.input('Cédula quien respalda *')!.value).toBe('987');
+    expect(JSON.parse(local.getItem('vinculacion_inicio_borrador')!)).toEqual(draft);
+    expect(local.getItem('vinculacion_x')).toBeNull();
+    await screen.start();
+    expect(navigate).toHaveBeenCalledWith('/vinculaciones/prospecta');
+    expect(local.getItem('vinculacion_numero_documento')).toBe('52123456');
+    expect(local.getItem('vinculacion_inicio_borrador')).toBeNull();
   });
 
   it('with the bureau unreachable it says so and still lets the advisor start', async () => {

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  OnInit,
+  computed,
+  inject,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -18,6 +25,7 @@ import {
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../../components/header-token/header-token.component';
 import { FieldListComponent, FieldState, FormState } from '../../forms';
+import { DraftKeeper } from '../../onboarding/draft-keeper';
 import { Enrolment } from '../../onboarding/enrolment';
 import { StepNavigation } from '../../onboarding/step-navigation';
 import { Feedback } from '../../services/feedback';
@@ -128,6 +136,10 @@ export class VinculacionesPage implements OnInit {
 
   protected readonly startEnabled = computed(() => canStart(this.form.getRawValue()));
 
+  private readonly drafts = new DraftKeeper(inject(Injector), 'inicioBorrador', () =>
+    this.form.getRawValue(),
+  );
+
   constructor() {
     addIcons({
       personAddOutline,
@@ -139,12 +151,18 @@ export class VinculacionesPage implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
+    // Read before the record is cleared, and kept again once it is: what was typed here before a
+    // reload belongs to the enrolment about to start, not to an earlier one.
+    const draft = this.drafts.stored();
+    if (draft) this.form.patchValue(draft);
+    this.drafts.follow();
     await this.tokens.clearToken();
     try {
       this.enrolment.clearStart();
     } catch {
       console.warn('Clearing the earlier enrolment failed');
     }
+    if (draft) this.drafts.keepNow();
     await this.obtainFreshToken();
   }
 
@@ -164,6 +182,7 @@ export class VinculacionesPage implements OnInit {
       if (tipoPersona === 'Codeudor') this.enrolment.write({ cedulaRespaldo });
       else this.enrolment.forget('cedulaRespaldo');
       await this.steps.toStepOrThrow('prospecta');
+      this.drafts.discard();
     } catch {
       this.feedback.notify('Error al iniciar la vinculación', 'danger', toastLook('danger'));
     }
