@@ -1,6 +1,7 @@
-import { Injectable, Signal, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, Signal, computed, inject, signal } from '@angular/core';
 import { LocalStore } from '../platform/local-store';
-import { JsonObject } from '../shared/json';
+import { JsonObject, errorText } from '../shared/json';
+import { ENROLMENT_END_TASKS } from './enrolment-end';
 import {
   EnrolmentField,
   EnrolmentRecord,
@@ -15,6 +16,7 @@ import {
   COSIGNER_REFUSED_CLEAR_KEYS,
   EXIT_CLEAR_KEYS,
   HOME_CLEAR_KEYS,
+  K,
   TOKEN_EXPIRED_CLEAR_KEYS,
   isStartClearKey,
 } from './keys';
@@ -24,10 +26,14 @@ import { StepPath } from './step-routes';
  * The enrolment under way, over the onboarding keys of the local store: read and checked in one
  * place, written one step's result at a time, cleared by the operations that end it. Every
  * screen goes through this; the flows that also drop the bureau token ask the token service first.
+ * Each operation that ends an enrolment also starts its end tasks (its pictures go), without
+ * waiting for them.
  */
 @Injectable({ providedIn: 'root' })
 export class Enrolment {
   private readonly store = inject(LocalStore);
+  private readonly injector = inject(Injector);
+  private readonly endTasks = inject(ENROLMENT_END_TASKS);
   /** Bumped by every change made here, so the record is read again only when it changed. */
   private readonly version = signal(0);
 
@@ -65,7 +71,7 @@ export class Enrolment {
 
   /** Each time the home screen becomes current. */
   clearHome(): void {
-    this.removeAll([...HOME_CLEAR_KEYS, STEP_KEY]);
+    this.end([...HOME_CLEAR_KEYS, STEP_KEY, K.documentacion]);
   }
 
   /** Start screen: every "vinculacion_" key and the plain keys of the record. */
@@ -75,24 +81,38 @@ export class Enrolment {
 
   /** The whole record by the start screen's rule; sign-out leaves no applicant behind either. */
   clearAll(): void {
-    this.removeAll(this.store.keys().filter(isStartClearKey));
+    this.end(this.store.keys().filter(isStartClearKey));
   }
 
   clearExit(): void {
-    this.removeAll([...EXIT_CLEAR_KEYS, STEP_KEY]);
+    this.end([...EXIT_CLEAR_KEYS, STEP_KEY]);
   }
 
   /** Token ran out: the enrolment's bureau results and identity steps. */
   clearTokenExpired(): void {
-    this.removeAll(TOKEN_EXPIRED_CLEAR_KEYS);
+    this.end([...TOKEN_EXPIRED_CLEAR_KEYS, K.documentacion]);
   }
 
   clearCosignerRefused(): void {
-    this.removeAll(COSIGNER_REFUSED_CLEAR_KEYS);
+    this.end([...COSIGNER_REFUSED_CLEAR_KEYS, K.documentacion]);
   }
 
   clearCompleted(): void {
-    this.removeAll([...COMPLETED_CLEAR_KEYS, STEP_KEY]);
+    this.end([...COMPLETED_CLEAR_KEYS, STEP_KEY, K.documentacion]);
+  }
+
+  /** The enrolment ends: its keys go, and its end tasks start even when a removal failed. */
+  private end(keys: readonly string[]): void {
+    try {
+      this.removeAll(keys);
+    } finally {
+      for (const task of this.endTasks) {
+        // Started after this call returns, so neither its time nor a throw reaches the caller.
+        Promise.resolve()
+          .then(() => task(this.injector))
+          .catch((e: unknown) => console.error('[Enrolment] end task failed:', errorText(e)));
+      }
+    }
   }
 
   /** Removes the listed keys in order; a failure stops the removals and is thrown. */

@@ -35,6 +35,7 @@ export const K = {
   resumenComercialRealEnMora: 'vinculacion_resumenComercialRealEnMora',
   resumenComercialRealExtinguidas: 'vinculacion_resumenComercialRealExtinguidas',
   vinculacion: 'vinculacion',
+  documentacion: 'vinculacion_documentacion_data',
 } as const;
 
 export type OnboardingKey = (typeof K)[keyof typeof K];
@@ -81,7 +82,7 @@ export const EXIT_CLEAR_KEYS: readonly string[] = [
   ...BUREAU_SUMMARY_KEYS,
   'vinculacion_datosorigen_data',
   'vinculacion_datosreferencia_data',
-  'vinculacion_documentacion_data',
+  K.documentacion,
 ];
 
 /** Cleared when the token runs out (once the token service has dropped the token), in this order. */

@@ -1,5 +1,6 @@
 import { RecordingFeedback } from '../../testing/feedback';
 import { FakeFilePicker, FakePhotoPrompt } from '../../testing/fake-capture';
+import { keptDocuments } from '../../testing/kept-documents';
 import { CardSide } from './card-side';
 import { DelayedTasks } from './delayed-tasks';
 import { SideName } from './documentacion.rules';
@@ -11,12 +12,13 @@ function setup(lado: SideName = 'frontal') {
   const files = new FakeFilePicker();
   const tasks = new DelayedTasks();
   const read = vi.fn(async () => {});
+  const kept = keptDocuments({ vinculacion_idregistro: '1234' });
   const side = new CardSide(
     lado,
-    { photos, files, feedback, alerts: new ScreenAlerts(feedback), tasks },
+    { photos, files, feedback, alerts: new ScreenAlerts(feedback), tasks, memory: kept.memory },
     read,
   );
-  return { feedback, photos, files, tasks, read, side };
+  return { feedback, photos, files, tasks, read, side, ...kept };
 }
 
 const image = new Blob(['x'], { type: 'image/png' });
