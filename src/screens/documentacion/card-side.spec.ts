@@ -64,6 +64,26 @@ describe('CardSide', () => {
     expect(s.read).toHaveBeenCalledTimes(2);
   });
 
+  it.each<[string, string | null | Error]>([
+    ['a picture', 'data:image/jpeg;base64,QQ=='],
+    ['a cancel', null],
+    ['a failure', new Error('camera busy')],
+  ])('the side waits in the record while the prompt is open, until %s', async (_n, outcome) => {
+    const s = setup('posterior');
+    let during: unknown;
+    vi.spyOn(s.photos, 'capture').mockImplementation(async () => {
+      during = s.docs();
+      if (outcome instanceof Error) throw outcome;
+      return outcome;
+    });
+    await s.side.captureImage();
+    expect(during).toEqual({ camara: 'posterior' });
+    expect(s.docs()).toEqual({});
+    expect(s.pictures.data.get('posterior')).toBe(
+      typeof outcome === 'string' ? outcome : undefined,
+    );
+  });
+
   it('takes only the first chosen file; no file changes nothing', async () => {
     const s = setup();
     await s.side.onFileSelected(null);

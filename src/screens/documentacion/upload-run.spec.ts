@@ -151,5 +151,27 @@ describe('UploadRun', () => {
     await s.run.enviarImagenes();
     expect(s.front.uploaded()).toBe(true);
     expect(s.run.imagenesSubidasExitosamente()).toBe(false);
+    expect(s.docs()).toEqual({
+      frontal: { subida: expect.stringMatching(/^1234-FRONTAL-\d+\.jpg$/) },
+    });
+  });
+
+  it('a side up before a reload needs no picture: only the other is asked for and sent', async () => {
+    const s = setup(async () => ({ success: true }), decoder(), {
+      vinculacion_documentacion_data: '{"frontal":{"subida":"1234-FRONTAL-1.jpg"}}',
+    });
+    s.front.picture.set('');
+    s.back.picture.set('');
+    await s.run.enviarImagenes();
+    expect(s.feedback.toasts.map((t) => t.message)).toEqual([
+      'Por favor carga ambas imágenes antes de continuar',
+    ]);
+    s.back.picture.set('data:image/jpeg;base64,QkFDSw==');
+    await s.run.enviarImagenes();
+    expect(
+      s.backOffice.subirDocumento.mock.calls.map((c) => (c[0] as { filename: string }).filename),
+    ).toEqual([expect.stringMatching(/^1234-POSTERIOR-/)]);
+    expect(s.backOffice.guardaPaso03f).not.toHaveBeenCalled();
+    expect(s.run.imagenesSubidasExitosamente()).toBe(true);
   });
 });
