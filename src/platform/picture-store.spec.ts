@@ -9,10 +9,18 @@ const BYTES = Uint8Array.from({ length: 3000 }, (_, i) =>
 const B64 = btoa(String.fromCharCode(...BYTES));
 const PICTURE = `data:image/jpeg;base64,${B64}`;
 
+/** A page that is no secure context: random values, but no `crypto.subtle`. */
+const noSubtle = { getRandomValues: globalThis.crypto.getRandomValues.bind(globalThis.crypto) };
+
 function setup() {
   const idb = new IDBFactory();
   const secure = new MemorySecureStore();
-  return { idb, secure, store: () => new SealedPictureStore(secure, idb) };
+  return {
+    idb,
+    secure,
+    store: () => new SealedPictureStore(secure, idb),
+    withoutSubtle: () => new SealedPictureStore(secure, idb, noSubtle as unknown as Crypto),
+  };
 }
 
 /** What the database holds, read past the store: name → sealed value. */
@@ -89,6 +97,21 @@ describe('SealedPictureStore', () => {
     // A new instance over the same storage, as after a restart.
     expect(await s.store().get('frontal')).toBe(PICTURE);
     expect(await s.store().get('posterior')).toBeNull();
+  });
+
+  it.each([
+    ['sealed by the browser, opened without crypto.subtle', 'store', 'withoutSubtle'],
+    ['sealed without crypto.subtle, opened by the browser', 'withoutSubtle', 'store'],
+  ] as const)('%s: one sealed form either way', async (_n, by, reader) => {
+    const s = setup();
+    await s[by]().put('frontal', PICTURE);
+    const data = new Uint8Array((await atRest(s.idb)).get('pictures/frontal')!.data);
+    expect(contains(data, new TextEncoder().encode(B64.slice(100, 140)))).toBe(false);
+    // Ciphertext and its 16-byte tag.
+    expect(data.length).toBe(PICTURE.length + 16);
+    expect(await s[reader]().get('frontal')).toBe(PICTURE);
+    await put(s.idb, 'posterior', (await atRest(s.idb)).get('pictures/frontal')!);
+    expect(await s[reader]().get('posterior')).toBeNull();
   });
 
   it("a picture moved to another side's name does not open", async () => {

@@ -50,6 +50,49 @@ function committed(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** AES-GCM under one key: the sealed form is the ciphertext followed by its 16-byte tag. */
+interface Cipher {
+  seal(iv: Uint8Array, aad: Uint8Array, plain: Uint8Array): Promise<Uint8Array>;
+  open(iv: Uint8Array, aad: Uint8Array, sealed: Uint8Array): Promise<Uint8Array>;
+}
+
+/**
+ * The browser's own AES-GCM where the page has it. A web view whose origin is a custom scheme (the
+ * iOS app's `capacitor://localhost`) may not count as a secure context and then has no
+ * `crypto.subtle`: there an audited JavaScript AES-GCM, loaded only then, seals the same way.
+ */
+async function cipherFor(raw: Uint8Array, subtle: SubtleCrypto | undefined): Promise<Cipher> {
+  if (subtle) {
+    const key = await subtle.importKey('raw', raw as BufferSource, 'AES-GCM', false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const params = (iv: Uint8Array, aad: Uint8Array) => ({
+      name: 'AES-GCM',
+      iv: iv as BufferSource,
+      additionalData: aad as BufferSource,
+    });
+    return {
+      seal: async (iv, aad, plain) =>
+        new Uint8Array(await subtle.encrypt(params(iv, aad), key, plain as BufferSource)),
+      open: async (iv, aad, sealed) =>
+        new Uint8Array(await subtle.decrypt(params(iv, aad), key, sealed as BufferSource)),
+    };
+  }
+  const { gcm } = await import('@noble/ciphers/aes.js');
+  const key = raw.slice();
+  return {
+    seal: async (iv, aad, plain) => gcm(key, iv, aad).encrypt(plain),
+    open: async (iv, aad, sealed) => gcm(key, iv, aad).decrypt(sealed),
+  };
+}
+
+/** The bytes as an ArrayBuffer of their own, copied only when they are part of a larger one. */
+function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return (whole ? bytes : bytes.slice()).buffer as ArrayBuffer;
+}
+
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
   for (const b of bytes) binary += String.fromCharCode(b);
@@ -64,7 +107,7 @@ export class SealedPictureStore extends PictureStore {
   /** Every operation waits for the one before: a clear never crosses a put half-way. */
   private queue: Promise<unknown> = Promise.resolve();
   private db: Promise<IDBDatabase> | null = null;
-  private key: CryptoKey | null = null;
+  private key: Cipher | null = null;
 
   constructor(
     private readonly secure: SecureStore,
@@ -79,13 +122,9 @@ export class SealedPictureStore extends PictureStore {
       const key = (await this.storedKey()) ?? (await this.newKey());
       const iv = this.crypto.getRandomValues(new Uint8Array(12));
       // The name is bound as associated data: a front cannot be read back as the back.
-      const data = await this.crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: text.encode(name) },
-        key,
-        text.encode(picture),
-      );
+      const data = await key.seal(iv, text.encode(name), text.encode(picture));
       const tx = (await this.open()).transaction(PICTURES, 'readwrite');
-      const sealed: SealedPicture = { iv, data };
+      const sealed: SealedPicture = { iv, data: ownBuffer(data) };
       tx.objectStore(PICTURES).put(sealed, name);
       await committed(tx);
     });
@@ -102,11 +141,7 @@ export class SealedPictureStore extends PictureStore {
       );
       if (!sealed) return null;
       try {
-        const plain = await this.crypto.subtle.decrypt(
-          { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: text.encode(name) },
-          key,
-          sealed.data,
-        );
+        const plain = await key.open(sealed.iv, text.encode(name), new Uint8Array(sealed.data));
         return new TextDecoder().decode(plain);
       } catch (e) {
         console.warn('[Pictures] a kept picture could not be opened:', name, errorText(e));
@@ -133,12 +168,15 @@ export class SealedPictureStore extends PictureStore {
   }
 
   /** The key the secure store holds; null when there is none or it is not a key. */
-  private async storedKey(): Promise<CryptoKey | null> {
+  private async storedKey(): Promise<Cipher | null> {
     if (this.key) return this.key;
     const stored = await this.secure.get(PICTURE_KEY);
     if (!stored) return null;
     try {
-      this.key = await this.importKey(fromBase64(stored));
+      const raw = fromBase64(stored);
+      if (raw.length !== 32) throw new Error(`a key of ${raw.length} bytes`);
+      this.key = await cipherFor(raw, this.crypto.subtle);
+      raw.fill(0);
     } catch (e) {
       console.warn('[Pictures] the stored key is unusable:', errorText(e));
       return null;
@@ -147,22 +185,15 @@ export class SealedPictureStore extends PictureStore {
   }
 
   /** A fresh key, held by the secure store before anything is sealed with it. */
-  private async newKey(): Promise<CryptoKey> {
+  private async newKey(): Promise<Cipher> {
     const raw = this.crypto.getRandomValues(new Uint8Array(32));
     try {
       await this.secure.set(PICTURE_KEY, toBase64(raw));
-      this.key = await this.importKey(raw);
+      this.key = await cipherFor(raw, this.crypto.subtle);
       return this.key;
     } finally {
       raw.fill(0);
     }
-  }
-
-  private importKey(raw: Uint8Array): Promise<CryptoKey> {
-    return this.crypto.subtle.importKey('raw', raw as BufferSource, 'AES-GCM', false, [
-      'encrypt',
-      'decrypt',
-    ]);
   }
 
   private open(): Promise<IDBDatabase> {
