@@ -64,15 +64,15 @@ async function secureNames(page: Page): Promise<string[]> {
   return JSON.parse((await stored(page, 'brivo-secure-keys')) ?? '[]') as string[];
 }
 
-/** Both pictures set (the front's reading over), and both kept. */
-async function takeBoth(page: Page) {
+/** Both pictures set (the front's reading over), and both kept under the registration. */
+async function takeBoth(page: Page, idregistro: string) {
   await chooseFile(page, 'frontal', BLANK_PNG);
   await expect(toast(page, 'Algunos datos no se detectaron')).toBeVisible({ timeout: 30_000 });
   await chooseFile(page, 'posterior', BACK_PNG);
   await expect(sideCard(page, 'posterior').getByRole('img')).toBeVisible();
   await expect
     .poll(async () => Object.keys((await sealedPictures(page)) ?? {}).sort())
-    .toEqual(['frontal', 'posterior']);
+    .toEqual([`${idregistro}/frontal`, `${idregistro}/posterior`]);
 }
 
 /** A reload of the step: the leave protection's question is answered "leave". */
@@ -99,7 +99,7 @@ test.describe('an interrupted document step', () => {
     const errors = watchConsole(page);
     const idregistro = await enrolUpToDocuments(page);
     const bodies = uploadBodies(page);
-    await takeBoth(page);
+    await takeBoth(page, idregistro);
 
     // At rest: sealed bytes only; the local store holds nothing of a picture.
     const sealed = await sealedPictures(page);
@@ -107,7 +107,7 @@ test.describe('an interrupted document step', () => {
       ['frontal', BLANK_PNG],
       ['posterior', BACK_PNG],
     ] as const) {
-      const bytes = Buffer.from(sealed![name]!, 'base64');
+      const bytes = Buffer.from(sealed![`${idregistro}/${name}`]!, 'base64');
       const picture = readFileSync(file);
       expect(bytes.includes(picture.subarray(16, 48))).toBe(false);
       expect(bytes.includes(Buffer.from('data:image'))).toBe(false);
@@ -167,7 +167,7 @@ test.describe('an interrupted document step', () => {
     test.setTimeout(120_000);
     const idregistro = await enrolUpToDocuments(page);
     const bodies = uploadBodies(page);
-    await takeBoth(page);
+    await takeBoth(page, idregistro);
     await page.route(UPLOAD, (route) =>
       route.request().postDataJSON().filename.includes('-POSTERIOR-')
         ? route.fulfill({ json: { error: 'Disco lleno' } })
@@ -204,7 +204,7 @@ test.describe('an interrupted document step', () => {
     test.setTimeout(120_000);
     const idregistro = await enrolUpToDocuments(page);
     const bodies = uploadBodies(page);
-    await takeBoth(page);
+    await takeBoth(page, idregistro);
     // The connection drops while the back is on its way.
     await page.route(UPLOAD, async (route) => {
       if (!route.request().postDataJSON().filename.includes('-POSTERIOR-')) return route.continue();

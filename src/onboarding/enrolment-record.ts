@@ -141,6 +141,14 @@ function checkDocumentacion(value: unknown): StoredDocumentacion | null {
 }
 
 /**
+ * The picture store's name for a side's picture: under the registration, so that a picture an
+ * earlier enrolment failed to drop is never taken for this one's.
+ */
+export function pictureName(idregistro: string | undefined, side: DocumentSide): string {
+  return `${idregistro ?? ''}/${side}`;
+}
+
+/**
  * A new picture of a side, not yet shown as uploaded: it goes up in its turn, under a new name.
  * Once both sides are up the upload is over, and a new picture changes nothing of it.
  */

@@ -38,6 +38,7 @@ class FakeApp implements RestoredResults {
 
 async function setup(docs: unknown) {
   const local = new MemoryLocalStore();
+  local.setItem('vinculacion_idregistro', '7');
   if (docs !== undefined) local.setItem(DOCS_KEY, JSON.stringify(docs));
   const pictures = new MemoryPictureStore();
   TestBed.configureTestingModule({
@@ -65,7 +66,7 @@ describe('a photo handed back after a restart', () => {
     s.app.restore({ data: { dataUrl: PHOTO, format: 'jpeg', saved: false } });
     // The retaken front no longer counts as up: it goes again.
     await vi.waitFor(() => expect(s.stored()).toEqual({ restaurada: 'frontal' }));
-    expect(Object.fromEntries(s.pictures.data)).toEqual({ frontal: PHOTO });
+    expect(Object.fromEntries(s.pictures.data)).toEqual({ '7/frontal': PHOTO });
   });
 
   it.each<[string, unknown, Partial<RestoredListenerEvent>, unknown]>([
@@ -106,7 +107,7 @@ describe('a photo handed back after a restart', () => {
     expect(console.error).toHaveBeenCalledWith(
       '[Documentacion] a restored photo could not be kept:',
       'posterior',
-      'put posterior failed',
+      'put 7/posterior failed',
     );
     expect(JSON.stringify(vi.mocked(console.error).mock.calls)).not.toContain('UkVTVA');
   });

@@ -4,7 +4,7 @@ import type { RestoredListenerEvent } from '@capacitor/app';
 import { PictureStore } from '../platform/picture-store';
 import { errorText, isJsonObject } from '../shared/json';
 import { Enrolment } from './enrolment';
-import { withNewPicture } from './enrolment-record';
+import { pictureName, withNewPicture } from './enrolment-record';
 
 /** What the listener uses of the App plugin. */
 export interface RestoredResults {
@@ -46,14 +46,15 @@ export async function takeRestoredPhoto(
   pictures: PictureStore,
 ): Promise<void> {
   if (event.pluginId !== 'Camera' || event.methodName !== 'getPhoto') return;
-  const lado = enrolment.record().documentacion?.camara;
+  const record = enrolment.record();
+  const lado = record.documentacion?.camara;
   if (!lado) {
     console.warn('[Documentacion] a restored photo found no side waiting for it');
     return;
   }
   const picture = event.success ? photoOf(event.data) : null;
   // Asked for now, before anything waits: an end of the enrolment asked for later comes after it.
-  const kept = picture ? pictures.put(lado, picture) : null;
+  const kept = picture ? pictures.put(pictureName(record.idregistro, lado), picture) : null;
   let ok = false;
   try {
     if (kept) {

@@ -79,7 +79,7 @@ describe('CardSide', () => {
     await s.side.captureImage();
     expect(during).toEqual({ camara: 'posterior' });
     expect(s.docs()).toEqual({});
-    expect(s.pictures.data.get('posterior')).toBe(
+    expect(s.pictures.data.get('1234/posterior')).toBe(
       typeof outcome === 'string' ? outcome : undefined,
     );
   });

@@ -75,8 +75,8 @@ interface Options {
   idregistro?: string | null;
   uploads?: (() => Promise<unknown>)[];
   archive?: () => Promise<unknown>;
-  /** what an earlier opening left: the pictures' record and the kept pictures */
-  kept?: { docs?: unknown; pictures?: Partial<Record<Lado, string>> };
+  /** what an earlier opening left: the pictures' record, the pictures and their registration */
+  kept?: { docs?: unknown; pictures?: Partial<Record<Lado, string>>; of?: string };
 }
 
 type Lado = 'frontal' | 'posterior';
@@ -118,7 +118,7 @@ async function open(o: Options = {}) {
     ],
   });
   for (const [lado, picture] of Object.entries(o.kept?.pictures ?? {}))
-    pictures.data.set(lado, picture);
+    pictures.data.set(`${o.kept?.of ?? o.idregistro ?? '1234'}/${lado}`, picture);
   // The work a tap starts, to wait for its end.
   const work = [
     vi.spyOn(CardSide.prototype, 'captureImage'),
@@ -546,6 +546,13 @@ describe('DocumentacionPage', () => {
       },
     );
 
+    it("a picture kept under another registration is never shown as this one's", async () => {
+      const s = await open({ kept: { of: '99', pictures: KEPT } });
+      await settle();
+      expect([s.picture('frontal'), s.picture('posterior')]).toEqual(['', '']);
+      expect(s.captureArea('frontal')).not.toBeNull();
+    });
+
     it('with both up "Siguiente" shows at once; a retake then changes the preview, not the upload', async () => {
       const s = await open({ kept: { docs: BOTH_UP, pictures: KEPT } });
       await settle();
@@ -565,7 +572,7 @@ describe('DocumentacionPage', () => {
       s.photos.outcomes.push('data:image/jpeg;base64,TlVFVkE=');
       await s.tap(s.button('Volver a capturar', s.card('frontal')));
       expect(s.docs()).toEqual({});
-      expect(s.pictures.data.get('frontal')).toBe('data:image/jpeg;base64,TlVFVkE=');
+      expect(s.pictures.data.get('1234/frontal')).toBe('data:image/jpeg;base64,TlVFVkE=');
       await s.tap(s.button('Subir Documentos'));
       expect(s.sent().map((b) => [b.filename.split('-')[1], b.file])).toEqual([
         ['FRONTAL', 'TlVFVkE='],
@@ -576,7 +583,10 @@ describe('DocumentacionPage', () => {
     it('every new picture is kept in the picture store and nothing of it in the local store', async () => {
       const s = await open();
       await takeBoth(s);
-      expect(Object.fromEntries(s.pictures.data)).toEqual(KEPT);
+      expect(Object.fromEntries(s.pictures.data)).toEqual({
+        '1234/frontal': FRONT,
+        '1234/posterior': BACK,
+      });
       const local = [...s.store.data.values()].join('\n');
       expect(local).not.toMatch(/base64|RlJPTlQ|QkFDSw/);
     });
@@ -607,7 +617,7 @@ describe('DocumentacionPage', () => {
         );
         if (!waiting) {
           // As the listener leaves it: the picture kept first, then the side marked.
-          s.pictures.data.set('posterior', BACK);
+          s.pictures.data.set('1234/posterior', BACK);
           TestBed.inject(Enrolment).write({ documentacion: { restaurada: 'posterior' } });
           s.render();
         }

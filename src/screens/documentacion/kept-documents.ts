@@ -1,6 +1,10 @@
 import { computed, signal } from '@angular/core';
 import { Enrolment } from '../../onboarding/enrolment';
-import { StoredDocumentacion, withNewPicture } from '../../onboarding/enrolment-record';
+import {
+  StoredDocumentacion,
+  pictureName,
+  withNewPicture,
+} from '../../onboarding/enrolment-record';
 import { PictureStore } from '../../platform/picture-store';
 import { errorText } from '../../shared/json';
 import { CardSide, SideMemory } from './card-side';
@@ -41,7 +45,7 @@ export class KeptDocuments implements SideMemory {
     const next = withNewPicture(docs, lado);
     if (next !== docs) this.write(next);
     this.pictures
-      .put(lado, picture)
+      .put(this.nameOf(lado), picture)
       .catch((e: unknown) =>
         console.warn('[Documentacion] picture not kept for a reload:', lado, errorText(e)),
       );
@@ -77,11 +81,15 @@ export class KeptDocuments implements SideMemory {
 
   private async load(lado: SideName): Promise<string | null> {
     try {
-      return await this.pictures.get(lado);
+      return await this.pictures.get(this.nameOf(lado));
     } catch (e) {
       console.warn('[Documentacion] kept picture not read:', lado, errorText(e));
       return null;
     }
+  }
+
+  private nameOf(lado: SideName): string {
+    return pictureName(this.enrolment.record().idregistro, lado);
   }
 
   private write(documentacion: StoredDocumentacion): void {
