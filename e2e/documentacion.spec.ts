@@ -203,7 +203,7 @@ test.describe('document capture', () => {
     expect(unexpected(errors)).toEqual([]);
   });
 
-  test('every bad upload answer ends the run with its alert and toasts; nothing is retried', async ({
+  test('every bad upload answer ends the run with its alert and toasts; nothing is retried by itself', async ({
     page,
   }) => {
     test.setTimeout(90_000);
@@ -291,7 +291,7 @@ test.describe('document capture', () => {
     }
     expect(archived).toEqual([]);
 
-    await test.step('front taken, back refused, then a whole new run', async () => {
+    await test.step('front taken, back refused, then a retry sends only the back', async () => {
       await page.clock.fastForward(3500);
       await page.unroute(UPLOAD);
       let n = 0;
@@ -315,13 +315,12 @@ test.describe('document capture', () => {
       expect(run.map((f) => f.replace(/-\d+\.jpg$/, ''))).toEqual([
         '1234-FRONTAL',
         '1234-POSTERIOR',
-        '1234-FRONTAL',
         '1234-POSTERIOR',
       ]);
+      await expect.poll(() => archived.length).toBe(2);
       expect(archived).toEqual([
         { idregistro: '1234', cedulafrontal: run[0] },
-        { idregistro: '1234', cedulafrontal: run[2] },
-        { idregistro: '1234', cedulaposterior: run[3] },
+        { idregistro: '1234', cedulaposterior: run[2] },
       ]);
     });
   });

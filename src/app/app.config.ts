@@ -13,6 +13,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { initialize } from '@ionic/core/components';
 import { APP_ENVIRONMENT, buildEnvironment } from '../config/app-environment';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
+import { provideRestoredPhotos } from '../onboarding/restored-photo-start';
 import { provideEnrolmentForgetting } from '../onboarding/sign-out';
 import { failureTypeInterceptor } from './failure-type.interceptor';
 import { refusalInterceptor } from './refusal.interceptor';
@@ -90,6 +91,7 @@ export function appConfig(settings: Promise<AppSettings>): ApplicationConfig {
       provideRouter(routes),
       provideRequestHook(),
       provideEnrolmentForgetting(),
+      provideRestoredPhotos(),
     ],
   };
 }

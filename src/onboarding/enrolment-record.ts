@@ -118,6 +118,57 @@ function checkDraft(value: unknown): Draft | null {
   return draft;
 }
 
+/** A side of the identity card. */
+export type DocumentSide = 'frontal' | 'posterior';
+export const DOCUMENT_SIDES: readonly DocumentSide[] = ['frontal', 'posterior'];
+
+/** What the documents step keeps of its pictures; the pictures themselves are in the picture store. */
+export interface StoredDocumentacion {
+  /** each side's upload: the file name it went up under */
+  frontal?: { subida: string };
+  posterior?: { subida: string };
+  /** the side the photo prompt was opened for, until its answer came */
+  camara?: DocumentSide;
+  /** a side whose photo came back after the app was restarted, not yet shown */
+  restaurada?: DocumentSide;
+}
+
+function isSide(value: unknown): value is DocumentSide {
+  return value === 'frontal' || value === 'posterior';
+}
+
+/** Only what has the right form is read; anything else of the stored object is dropped. */
+function checkDocumentacion(value: unknown): StoredDocumentacion | null {
+  if (!isJsonObject(value)) return null;
+  const data: StoredDocumentacion = {};
+  for (const side of DOCUMENT_SIDES) {
+    const held = value[side];
+    const subida = isJsonObject(held) ? held['subida'] : undefined;
+    if (typeof subida === 'string' && subida !== '') data[side] = { subida };
+  }
+  if (isSide(value['camara'])) data.camara = value['camara'];
+  if (isSide(value['restaurada'])) data.restaurada = value['restaurada'];
+  return data;
+}
+
+/**
+ * The picture store's name for a side's picture: under the registration, so that a picture an
+ * earlier enrolment failed to drop is never taken for this one's.
+ */
+export function pictureName(idregistro: string | undefined, side: DocumentSide): string {
+  return `${idregistro ?? ''}/${side}`;
+}
+
+/**
+ * A new picture of a side, not yet shown as uploaded: it goes up in its turn, under a new name.
+ * Once both sides are up the upload is over, and a new picture changes nothing of it.
+ */
+export function withNewPicture(docs: StoredDocumentacion, side: DocumentSide): StoredDocumentacion {
+  if (docs.frontal && docs.posterior) return docs;
+  const { [side]: _uploaded, ...rest } = docs;
+  return rest;
+}
+
 function checkStep(raw: string): StepPath | undefined {
   return (STEP_PATHS as readonly string[]).includes(raw) ? (raw as StepPath) : undefined;
 }
@@ -163,6 +214,7 @@ export const FIELDS = {
   titularidadBorrador: checked(K.titularidadBorrador, checkDraft),
   datosorigenBorrador: checked(K.datosorigenBorrador, checkDraft),
   datosreferenciaBorrador: checked(K.datosreferenciaBorrador, checkDraft),
+  documentacion: checked(K.documentacion, checkDocumentacion),
   paso: { key: STEP_KEY, read: checkStep, write: (step) => step ?? null } as Codec<StepPath>,
 } as const;
 

@@ -1,6 +1,8 @@
+import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LocalStore } from '../platform/local-store';
 import { Enrolment } from './enrolment';
+import { ENROLMENT_END_TASKS } from './enrolment-end';
 import { MemoryLocalStore } from '../testing/stores';
 
 type Op = 'home' | 'start' | 'exit' | 'tokenExpired' | 'cosignerRefused' | 'completed';
@@ -61,8 +63,14 @@ function removedBy(flags: string, op: Op): boolean {
 
 function setup() {
   const local = new MemoryLocalStore();
-  TestBed.configureTestingModule({ providers: [{ provide: LocalStore, useValue: local }] });
-  return { record: TestBed.inject(Enrolment), local };
+  const ended = vi.fn(async (_injector: Injector) => {});
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: LocalStore, useValue: local },
+      { provide: ENROLMENT_END_TASKS, useValue: [ended] },
+    ],
+  });
+  return { record: TestBed.inject(Enrolment), local, ended };
 }
 
 function run(record: Enrolment, op: Op): void {
@@ -109,6 +117,54 @@ describe('Enrolment clearing', () => {
     // What stays is read again: the record never shows a value the store no longer holds.
     expect(record.record().tipoPersona).toBeUndefined();
     expect(record.record().cupo).toBe('v');
+  });
+});
+
+describe('Enrolment end tasks', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([...OPS, 'all'] as const)(
+    '%s starts them once, after returning, with the injector',
+    async (op) => {
+      const { record, ended } = setup();
+      if (op === 'all') record.clearAll();
+      else run(record, op);
+      expect(ended).not.toHaveBeenCalled();
+      await Promise.resolve();
+      expect(ended).toHaveBeenCalledTimes(1);
+      expect(ended.mock.calls[0]![0]).toBe(TestBed.inject(Injector));
+    },
+  );
+
+  it('a write, a forget or a step starts none', async () => {
+    const { record, ended } = setup();
+    record.write({ cupo: '$500.000' });
+    record.forget('cupo');
+    record.enterStep('documentacion');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ended).not.toHaveBeenCalled();
+  });
+
+  it('a failing task, thrown or rejected, is logged; a failed removal still starts them', async () => {
+    const { record, local, ended } = setup();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    ended.mockRejectedValueOnce(new Error('IndexedDB gone'));
+    ended.mockImplementationOnce(() => {
+      throw new Error('not loaded');
+    });
+    record.clearExit();
+    record.clearHome();
+    local.removeItem = () => {
+      throw new Error('quota');
+    };
+    expect(() => record.clearCompleted()).toThrow('quota');
+    await vi.waitFor(() => expect(error).toHaveBeenCalledTimes(2));
+    expect(error.mock.calls.map(([, why]) => why as string).sort()).toEqual([
+      'IndexedDB gone',
+      'not loaded',
+    ]);
+    expect(error.mock.calls.every(([line]) => line === '[Enrolment] end task failed:')).toBe(true);
+    expect(ended).toHaveBeenCalledTimes(3);
   });
 });
 
@@ -190,6 +246,24 @@ describe('Enrolment values', () => {
     const { record, local } = setup();
     local.setItem('vinculacion_metodos_utilizados', raw);
     expect(record.record().metodosUtilizados).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'sides up, the prompt open',
+      '{"frontal":{"subida":"7-FRONTAL-1.jpg"},"posterior":{"subida":""},"camara":"posterior"}',
+      { frontal: { subida: '7-FRONTAL-1.jpg' }, camara: 'posterior' },
+    ],
+    [
+      'a restored side beside members of other forms',
+      '{"frontal":"x","posterior":{"subida":3},"restaurada":"frontal","camara":"arriba","foto":"data:"}',
+      { restaurada: 'frontal' },
+    ],
+    ['a list', '[]', null],
+  ])('the documents record stored as %s reads checked', (_n, raw, expected) => {
+    const { record, local } = setup();
+    local.setItem('vinculacion_documentacion_data', raw);
+    expect(record.record().documentacion).toEqual(expected);
   });
 
   it('a write is seen at once, a change made elsewhere after a reload', () => {

@@ -1,6 +1,7 @@
-import { Injectable, Signal, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, Signal, computed, inject, signal } from '@angular/core';
 import { LocalStore } from '../platform/local-store';
-import { JsonObject } from '../shared/json';
+import { JsonObject, errorText } from '../shared/json';
+import { ENROLMENT_END_TASKS } from './enrolment-end';
 import {
   EnrolmentField,
   EnrolmentRecord,
@@ -16,10 +17,14 @@ import { StepPath } from './step-routes';
  * The enrolment under way, over the onboarding keys of the local store: read and checked in one
  * place, written one step's result at a time, cleared by the operations that end it. Every
  * screen goes through this; the flows that also drop the bureau token ask the token service first.
+ * Each operation that ends an enrolment also starts its end tasks (its pictures go), without
+ * waiting for them.
  */
 @Injectable({ providedIn: 'root' })
 export class Enrolment {
   private readonly store = inject(LocalStore);
+  private readonly injector = inject(Injector);
+  private readonly endTasks = inject(ENROLMENT_END_TASKS);
   /** Bumped by every change made here, so the record is read again only when it changed. */
   private readonly version = signal(0);
   private clearings = 0;
@@ -98,10 +103,22 @@ export class Enrolment {
     this.clearAll();
   }
 
-  /** A clearing operation: counted, then as `removeAll`. */
+  /**
+   * A clearing operation: counted, its keys removed, and its end tasks started even when a
+   * removal failed.
+   */
   private clear(keys: readonly string[]): void {
     this.clearings++;
-    this.removeAll(keys);
+    try {
+      this.removeAll(keys);
+    } finally {
+      for (const task of this.endTasks) {
+        // Started after this call returns, so neither its time nor a throw reaches the caller.
+        Promise.resolve()
+          .then(() => task(this.injector))
+          .catch((e: unknown) => console.error('[Enrolment] end task failed:', errorText(e)));
+      }
+    }
   }
 
   /** Removes the listed keys in order; a failure stops the removals and is thrown. */

@@ -39,6 +39,7 @@ export const K = {
   titularidadBorrador: 'vinculacion_titularidad_borrador',
   datosorigenBorrador: 'vinculacion_datosorigen_data',
   datosreferenciaBorrador: 'vinculacion_datosreferencia_data',
+  documentacion: 'vinculacion_documentacion_data',
 } as const;
 
 export type OnboardingKey = (typeof K)[keyof typeof K];

@@ -1,4 +1,6 @@
 import { provideEnrolmentForgetting } from '../onboarding/sign-out';
+import { PictureStore } from '../platform/picture-store';
+import { MemoryPictureStore } from '../testing/fake-picture-store';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
@@ -60,6 +62,8 @@ function setup(
   const secure = new MemorySecureStore();
   const prefs = new FailingPreferences();
   const local = new MemoryLocalStore();
+  const pictures = new MemoryPictureStore();
+  pictures.data.set('frontal', 'data:image/jpeg;base64,RlJPTlQ=');
   for (const [k, v] of Object.entries(seed.secure ?? {})) secure.data.set(k, v);
   for (const [k, v] of Object.entries(seed.prefs ?? {})) prefs.data.set(k, v);
   for (const [k, v] of Object.entries(seed.local ?? {})) local.data.set(k, v);
@@ -73,6 +77,7 @@ function setup(
       { provide: SecureStore, useValue: secure },
       { provide: PreferencesStore, useValue: prefs },
       { provide: LocalStore, useValue: local },
+      { provide: PictureStore, useValue: pictures },
       provideEnrolmentForgetting(),
       // The stored session is read at once, as after the first screen's frame.
       { provide: FirstScreen, useValue: { drawn: Promise.resolve() } },
@@ -80,7 +85,7 @@ function setup(
   });
   const auth = TestBed.inject(AuthService);
   const http = TestBed.inject(HttpTestingController);
-  return { auth, http, secure, prefs, local };
+  return { auth, http, secure, prefs, local, pictures };
 }
 
 /** Lets the interceptor read the token, then answers the sign-in request. */
@@ -384,7 +389,7 @@ describe('AuthService sign-out and remembered data', () => {
         expiresAt: Date.now() + 3_600_000,
         tokenType: 'Bearer',
       });
-      const { auth, secure, local } = setup({
+      const { auth, secure, local, pictures } = setup({
         secure: { ...session.secure, [TRANSUNION_TOKEN_KEY]: bureauToken },
         prefs: session.prefs,
         local: enrolment,
@@ -403,6 +408,8 @@ describe('AuthService sign-out and remembered data', () => {
       expect(vi.getTimerCount()).toBe(0);
       expect(secure.data.get(STORED_CREDENTIALS_KEY)).toBe(creds);
       expect(auth.currentUserValue).toBeNull();
+      // The card pictures go with the record.
+      await vi.waitFor(() => expect(pictures.data.size).toBe(0));
     });
 
     it('still signs out when the bureau token cannot be removed', async () => {

@@ -4,9 +4,11 @@ import { CheckScreenComponent } from '../components/check-screen/check-screen.co
 import { FooterMenuComponent } from '../components/footer-menu/footer-menu.component';
 import { HeaderTokenComponent } from '../components/header-token/header-token.component';
 import { LocalStore } from '../platform/local-store';
+import { PictureStore } from '../platform/picture-store';
 import { SecureStore } from '../platform/secure-store';
 import { Feedback } from '../services/feedback';
 import { RecordingFeedback } from './feedback';
+import { MemoryPictureStore } from './fake-picture-store';
 import { FooterMenuStub, HeaderTokenStub } from './shell';
 import { MemoryLocalStore, MemorySecureStore } from './stores';
 
@@ -27,16 +29,18 @@ export function setupPage(opts: PageSetupOptions = {}) {
   const store = new MemoryLocalStore();
   for (const [k, v] of Object.entries(opts.keys ?? {})) store.setItem(k, v);
   const secure = new MemorySecureStore();
+  const pictures = new MemoryPictureStore();
   const feedback = new RecordingFeedback(opts.roles);
   TestBed.configureTestingModule({
     providers: [
       { provide: LocalStore, useValue: store },
       { provide: SecureStore, useValue: secure },
+      { provide: PictureStore, useValue: pictures },
       { provide: Feedback, useValue: feedback },
       ...(opts.providers ?? []),
     ],
   });
-  return { store, secure, feedback };
+  return { store, secure, pictures, feedback };
 }
 
 /**

@@ -1,5 +1,6 @@
 import { RecordingFeedback } from '../../testing/feedback';
 import { FakeFilePicker, FakePhotoPrompt } from '../../testing/fake-capture';
+import { keptDocuments } from '../../testing/kept-documents';
 import { CardSide } from './card-side';
 import { DelayedTasks } from './delayed-tasks';
 import { SideName } from './documentacion.rules';
@@ -11,12 +12,13 @@ function setup(lado: SideName = 'frontal') {
   const files = new FakeFilePicker();
   const tasks = new DelayedTasks();
   const read = vi.fn(async () => {});
+  const kept = keptDocuments({ vinculacion_idregistro: '1234' });
   const side = new CardSide(
     lado,
-    { photos, files, feedback, alerts: new ScreenAlerts(feedback), tasks },
+    { photos, files, feedback, alerts: new ScreenAlerts(feedback), tasks, memory: kept.memory },
     read,
   );
-  return { feedback, photos, files, tasks, read, side };
+  return { feedback, photos, files, tasks, read, side, ...kept };
 }
 
 const image = new Blob(['x'], { type: 'image/png' });
@@ -60,6 +62,26 @@ describe('CardSide', () => {
     s.tasks.clear();
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.read).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, string | null | Error]>([
+    ['a picture', 'data:image/jpeg;base64,QQ=='],
+    ['a cancel', null],
+    ['a failure', new Error('camera busy')],
+  ])('the side waits in the record while the prompt is open, until %s', async (_n, outcome) => {
+    const s = setup('posterior');
+    let during: unknown;
+    vi.spyOn(s.photos, 'capture').mockImplementation(async () => {
+      during = s.docs();
+      if (outcome instanceof Error) throw outcome;
+      return outcome;
+    });
+    await s.side.captureImage();
+    expect(during).toEqual({ camara: 'posterior' });
+    expect(s.docs()).toEqual({});
+    expect(s.pictures.data.get('1234/posterior')).toBe(
+      typeof outcome === 'string' ? outcome : undefined,
+    );
   });
 
   it('takes only the first chosen file; no file changes nothing', async () => {

@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { computed, signal } from '@angular/core';
 import { FilePicker } from '../../platform/file-picker';
 import { PhotoPrompt } from '../../platform/photo-prompt';
 import { Feedback } from '../../services/feedback';
@@ -7,6 +7,17 @@ import { DelayedTasks } from './delayed-tasks';
 import { MAX_FILE_BYTES, READING_DELAY_MS, SIDE_TITLE, SideName } from './documentacion.rules';
 import { ScreenAlerts } from './screen-alerts';
 
+/** What a side keeps beyond the screen, for a reload or a restart of the app. */
+export interface SideMemory {
+  /** the file name the side went up under; undefined while it is not uploaded */
+  subida(lado: SideName): string | undefined;
+  uploaded(lado: SideName, filename: string): void;
+  /** a new picture of the side */
+  taken(lado: SideName, picture: string): void;
+  /** the photo prompt opened for the side (null: it answered) */
+  prompting(lado: SideName | null): void;
+}
+
 /** What the capture of a side uses of the screen. */
 export interface CaptureTools {
   photos: PhotoPrompt;
@@ -14,17 +25,18 @@ export interface CaptureTools {
   feedback: Pick<Feedback, 'notify'>;
   alerts: ScreenAlerts;
   tasks: DelayedTasks;
+  memory: SideMemory;
 }
 
 /**
- * One side of the card: its picture, its empty state and its upload flag. Every new picture is
- * toasted and its reading (`read`) starts after the side's delay.
+ * One side of the card: its picture, its empty state and its upload. Every new picture is
+ * kept, toasted, and its reading (`read`) starts after the side's delay.
  */
 export class CardSide {
   readonly picture = signal('');
   /** the capture area is shown; false from the first picture on */
   readonly isEmpty = signal(true);
-  readonly uploaded = signal(false);
+  readonly uploaded = computed(() => this.tools.memory.subida(this.lado) !== undefined);
 
   constructor(
     readonly lado: SideName,
@@ -35,6 +47,8 @@ export class CardSide {
   /** The photo prompt (every platform but Android); a cancelled one changes nothing. */
   async captureImage(): Promise<void> {
     let picture: string | null;
+    // Should the system end the app meanwhile, the photo comes back after the restart: to this side.
+    this.tools.memory.prompting(this.lado);
     try {
       picture = await this.tools.photos.capture({
         header: SIDE_TITLE[this.lado],
@@ -44,9 +58,11 @@ export class CardSide {
       });
     } catch (e) {
       console.warn('[Documentacion] capture failed:', this.lado, errorText(e));
+      this.tools.memory.prompting(null);
       await this.tools.alerts.show('Error', `No se pudo capturar la imagen ${this.lado}`);
       return;
     }
+    this.tools.memory.prompting(null);
     if (picture === null) return;
     this.set(picture, 'capturada');
   }
@@ -84,9 +100,30 @@ export class CardSide {
     this.set(picture, 'cargada');
   }
 
+  /** A new picture: kept, toasted and read. */
   set(picture: string, how: 'capturada' | 'cargada'): void {
+    this.show(picture);
+    this.tools.memory.taken(this.lado, picture);
+    this.announce(how);
+  }
+
+  /** The side's picture as it was before a reload: shown, neither toasted nor read again. */
+  show(picture: string): void {
     this.picture.set(picture);
     this.isEmpty.set(false);
+  }
+
+  /** A photo already kept that the camera handed back after a restart: new to the screen. */
+  arrived(picture: string): void {
+    this.show(picture);
+    this.announce('capturada');
+  }
+
+  markUploaded(filename: string): void {
+    this.tools.memory.uploaded(this.lado, filename);
+  }
+
+  private announce(how: 'capturada' | 'cargada'): void {
     this.tools.feedback.notify(`Imagen ${this.lado} ${how} exitosamente`, 'success');
     this.tools.tasks.later(READING_DELAY_MS[this.lado], this.read);
   }

@@ -1,4 +1,6 @@
+import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { Enrolment } from '../../onboarding/enrolment';
 import { BarcodeReader } from '../../platform/barcode-reader';
 import { FilePicker } from '../../platform/file-picker';
 import { LiveCamera } from '../../platform/live-camera';
@@ -66,12 +68,15 @@ const BACK = 'data:image/png;base64,QkFDSw==';
 const FRONT_TEXT =
   'NUMERO 1.023.456.789\nAPELLIDOS: PEREZ GOMEZ\nNOMBRES: ANA MARIA\nSEXO F\nRH O+';
 const ID_KEY = 'vinculacion_idregistro';
+const DOCS_KEY = 'vinculacion_documentacion_data';
 
 interface Options {
   platform?: PlatformName;
   idregistro?: string | null;
   uploads?: (() => Promise<unknown>)[];
   archive?: () => Promise<unknown>;
+  /** what an earlier opening left: the pictures' record, the pictures and their registration */
+  kept?: { docs?: unknown; pictures?: Partial<Record<Lado, string>>; of?: string };
 }
 
 type Lado = 'frontal' | 'posterior';
@@ -91,8 +96,11 @@ async function open(o: Options = {}) {
     guardaPaso03p: vi.fn((_b: unknown) => (o.archive ?? (async () => ({ status: 'success' })))()),
   };
   const navigateByUrl = vi.fn(async () => true);
-  const { store } = setupPage({
-    keys: o.idregistro === null ? {} : { [ID_KEY]: o.idregistro ?? '1234' },
+  const { store, pictures } = setupPage({
+    keys: {
+      ...(o.idregistro === null ? {} : { [ID_KEY]: o.idregistro ?? '1234' }),
+      ...(o.kept?.docs ? { [DOCS_KEY]: JSON.stringify(o.kept.docs) } : {}),
+    },
     providers: [
       {
         provide: PlatformInfo,
@@ -109,6 +117,8 @@ async function open(o: Options = {}) {
       { provide: Feedback, useValue: feedback },
     ],
   });
+  for (const [lado, picture] of Object.entries(o.kept?.pictures ?? {}))
+    pictures.data.set(`${o.kept?.of ?? o.idregistro ?? '1234'}/${lado}`, picture);
   // The work a tap starts, to wait for its end.
   const work = [
     vi.spyOn(CardSide.prototype, 'captureImage'),
@@ -154,6 +164,8 @@ async function open(o: Options = {}) {
     root,
     text: () => (render(), text()),
     store,
+    pictures,
+    docs: () => JSON.parse(store.getItem(DOCS_KEY) ?? 'null') as unknown,
     feedback,
     get toasts(): [string, ToastKind][] {
       return feedback.toasts.map((t) => [t.message, t.color]);
@@ -195,6 +207,9 @@ async function takeBoth(s: Screen, front = FRONT, back = BACK) {
 }
 
 const file = (size: number, type: string) => ({ size, type }) as unknown as File;
+
+/** Lets the kept pictures' reads and what they start run. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
 
 describe('DocumentacionPage', () => {
   beforeEach(() => {
@@ -477,7 +492,7 @@ describe('DocumentacionPage', () => {
       ]);
     });
 
-    it('after a back failure pressing again redoes both under new names', async () => {
+    it('after a back failure pressing again sends only the back, under a new name', async () => {
       vi.setSystemTime(1_700_000_000_000);
       const s = await withPictures({
         uploads: [async () => ({ success: true }), async () => ({ error: 'x' })],
@@ -489,11 +504,131 @@ describe('DocumentacionPage', () => {
       expect(s.sent().map((b) => b.filename)).toEqual([
         '1234-FRONTAL-1700000000.jpg',
         '1234-POSTERIOR-1700000000.jpg',
-        '1234-FRONTAL-1700000060.jpg',
         '1234-POSTERIOR-1700000060.jpg',
       ]);
-      expect(s.backOffice.guardaPaso03f).toHaveBeenCalledTimes(2);
+      expect(s.backOffice.guardaPaso03f).toHaveBeenCalledTimes(1);
+      expect(s.backOffice.guardaPaso03p).toHaveBeenCalledTimes(1);
       expect(s.text()).toContain('Siguiente');
     });
+  });
+
+  describe('after a reload or a restart', () => {
+    const BOTH_UP = {
+      frontal: { subida: '1234-FRONTAL-1700000000.jpg' },
+      posterior: { subida: '1234-POSTERIOR-1700000001.jpg' },
+    };
+    const KEPT = { frontal: FRONT, posterior: BACK };
+
+    it.each<[string, unknown, string[]]>([
+      ['nothing up yet', {}, ['FRONTAL', 'POSTERIOR']],
+      ['the front up', { frontal: BOTH_UP.frontal }, ['POSTERIOR']],
+      [
+        'the front up for another registration',
+        { frontal: { subida: '99-FRONTAL-1.jpg' } },
+        ['FRONTAL', 'POSTERIOR'],
+      ],
+    ])(
+      'the kept pictures are back, not read again; with %s the run sends only what is missing',
+      async (_n, docs, sides) => {
+        const s = await open({ kept: { docs, pictures: KEPT } });
+        await settle();
+        expect([s.picture('frontal'), s.picture('posterior')]).toEqual([FRONT, BACK]);
+        await vi.advanceTimersByTimeAsync(2000);
+        expect(s.ocr.calls).toEqual([]);
+        expect(s.toasts).toEqual([]);
+        await s.tap(s.button('Subir Documentos'));
+        expect(s.sent().map((b) => b.filename.split('-')[1])).toEqual(sides);
+        expect(s.text()).toContain('Siguiente');
+        expect(s.docs()).toEqual({
+          frontal: { subida: expect.stringMatching(/^1234-FRONTAL-\d+\.jpg$/) },
+          posterior: { subida: expect.stringMatching(/^1234-POSTERIOR-\d+\.jpg$/) },
+        });
+      },
+    );
+
+    it("a picture kept under another registration is never shown as this one's", async () => {
+      const s = await open({ kept: { of: '99', pictures: KEPT } });
+      await settle();
+      expect([s.picture('frontal'), s.picture('posterior')]).toEqual(['', '']);
+      expect(s.captureArea('frontal')).not.toBeNull();
+    });
+
+    it('with both up "Siguiente" shows at once; a retake then changes the preview, not the upload', async () => {
+      const s = await open({ kept: { docs: BOTH_UP, pictures: KEPT } });
+      await settle();
+      expect(s.text()).toContain('Siguiente');
+      expect(s.text()).not.toContain('Subir Documentos');
+      s.photos.outcomes.push('data:image/jpeg;base64,TlVFVkE=');
+      await s.tap(s.button('Volver a capturar', s.card('frontal')));
+      expect(s.picture('frontal')).toBe('data:image/jpeg;base64,TlVFVkE=');
+      expect(s.docs()).toEqual(BOTH_UP);
+      expect(s.text()).toContain('Siguiente');
+      expect(s.backOffice.subirDocumento).not.toHaveBeenCalled();
+    });
+
+    it('a side retaken before both are up goes up again, under a new name', async () => {
+      const s = await open({ kept: { docs: { frontal: BOTH_UP.frontal }, pictures: KEPT } });
+      await settle();
+      s.photos.outcomes.push('data:image/jpeg;base64,TlVFVkE=');
+      await s.tap(s.button('Volver a capturar', s.card('frontal')));
+      expect(s.docs()).toEqual({});
+      expect(s.pictures.data.get('1234/frontal')).toBe('data:image/jpeg;base64,TlVFVkE=');
+      await s.tap(s.button('Subir Documentos'));
+      expect(s.sent().map((b) => [b.filename.split('-')[1], b.file])).toEqual([
+        ['FRONTAL', 'TlVFVkE='],
+        ['POSTERIOR', 'QkFDSw=='],
+      ]);
+    });
+
+    it('every new picture is kept in the picture store and nothing of it in the local store', async () => {
+      const s = await open();
+      await takeBoth(s);
+      expect(Object.fromEntries(s.pictures.data)).toEqual({
+        '1234/frontal': FRONT,
+        '1234/posterior': BACK,
+      });
+      const local = [...s.store.data.values()].join('\n');
+      expect(local).not.toMatch(/base64|RlJPTlQ|QkFDSw/);
+    });
+
+    it('a picture store that fails leaves the screen working from memory', async () => {
+      const s = await open();
+      s.pictures.failOn = { put: true };
+      await takeBoth(s);
+      await s.tap(s.button('Subir Documentos'));
+      expect(s.text()).toContain('Siguiente');
+      expect(console.warn).toHaveBeenCalledWith(
+        '[Documentacion] picture not kept for a reload:',
+        'frontal',
+        expect.any(String),
+      );
+    });
+
+    it.each([
+      ['waiting when the screen opens', true],
+      ['arriving while it is open', false],
+    ])(
+      'a photo the camera handed back after a restart, %s, is a new capture of its side',
+      async (_n, waiting) => {
+        const s = await open(
+          waiting
+            ? { kept: { docs: { restaurada: 'posterior' }, pictures: { posterior: BACK } } }
+            : {},
+        );
+        if (!waiting) {
+          // As the listener leaves it: the picture kept first, then the side marked.
+          s.pictures.data.set('1234/posterior', BACK);
+          TestBed.inject(Enrolment).write({ documentacion: { restaurada: 'posterior' } });
+          s.render();
+        }
+        await settle();
+        expect(s.picture('posterior')).toBe(BACK);
+        expect(s.picture('frontal')).toBe('');
+        expect(s.toasts).toEqual([['Imagen posterior capturada exitosamente', 'success']]);
+        expect(s.docs()).toEqual({});
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(s.ocr.calls).toEqual([{ picture: BACK, lang: 'spa' }]);
+      },
+    );
   });
 });

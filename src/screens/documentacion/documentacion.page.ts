@@ -5,8 +5,10 @@ import {
   OnDestroy,
   OnInit,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -37,6 +39,7 @@ import { FilePicker } from '../../platform/file-picker';
 import { LiveCamera } from '../../platform/live-camera';
 import { PhotoPrompt } from '../../platform/photo-prompt';
 import { PictureCodec } from '../../platform/picture-codec';
+import { PictureStore } from '../../platform/picture-store';
 import { PlatformInfo } from '../../platform/platform-info';
 import { BackOffice } from '../../services/back-office';
 import { CardReader } from '../../services/card-reader';
@@ -47,6 +50,7 @@ import { CardSide, CaptureTools } from './card-side';
 import { DelayedTasks } from './delayed-tasks';
 import { SideName } from './documentacion.rules';
 import { InAppCamera } from './in-app-camera';
+import { KeptDocuments } from './kept-documents';
 import { ScreenAlerts } from './screen-alerts';
 import { UploadRun } from './upload-run';
 
@@ -88,12 +92,14 @@ export class DocumentacionPage implements OnInit, OnDestroy {
 
   private readonly tasks = new DelayedTasks();
   private readonly alerts = new ScreenAlerts(this.feedback);
+  private readonly kept = new KeptDocuments(this.enrolment, inject(PictureStore));
   private readonly tools: CaptureTools = {
     photos: inject(PhotoPrompt),
     files: inject(FilePicker),
     feedback: this.feedback,
     alerts: this.alerts,
     tasks: this.tasks,
+    memory: this.kept,
   };
   // Each side's reading takes the side's picture as it is when the reading starts.
   private readonly front: CardSide = new CardSide('frontal', this.tools, () =>
@@ -140,7 +146,10 @@ export class DocumentacionPage implements OnInit, OnDestroy {
   });
   protected readonly isDesktop = signal(false);
   private readonly isAndroid = signal(false);
-  protected readonly bothPictures = computed(() => !!this.front.picture() && !!this.back.picture());
+  /** every side is up or has its picture to send */
+  protected readonly canUpload = computed(() =>
+    this.sides.every((side) => side.uploaded() || !!side.picture()),
+  );
 
   constructor() {
     addIcons({
@@ -154,11 +163,17 @@ export class DocumentacionPage implements OnInit, OnDestroy {
       checkmarkCircle,
       warning,
     });
+    // A photo the camera handed back after a restart, as soon as the kept pictures are back.
+    effect(() => {
+      const lado = this.kept.arrival();
+      if (lado) untracked(() => void this.kept.takeArrival(this.side(lado)));
+    });
   }
 
   ngOnInit(): void {
     this.detectarPlataforma();
     this.upload.cargarIdRegistro(this.enrolment.record().idregistro ?? '');
+    void this.kept.restore(this.sides);
     this.feedback.preloadOverlays();
     // Started now so that the first reading finds the engine and the decoder warm.
     this.reader

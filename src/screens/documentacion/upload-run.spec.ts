@@ -1,6 +1,7 @@
 import { BackOffice } from '../../services/back-office';
 import { RecordingFeedback } from '../../testing/feedback';
 import { FakeFilePicker, FakePhotoPrompt } from '../../testing/fake-capture';
+import { keptDocuments } from '../../testing/kept-documents';
 import { CardSide } from './card-side';
 import { DelayedTasks } from './delayed-tasks';
 import { ScreenAlerts } from './screen-alerts';
@@ -19,15 +20,18 @@ function decoder(width = 1012, height = 638, jpeg = 'data:image/jpeg;base64,UkVF
 function setup(
   subirDocumento: (b: unknown, progress?: (sent: number) => void) => Promise<unknown>,
   pictures: PictureDecoder = decoder(),
+  keys: Record<string, string> = {},
 ) {
   const feedback = new RecordingFeedback();
   const alerts = new ScreenAlerts(feedback);
+  const kept = keptDocuments({ vinculacion_idregistro: '1234', ...keys });
   const tools = {
     photos: new FakePhotoPrompt(),
     files: new FakeFilePicker(),
     feedback,
     alerts,
     tasks: new DelayedTasks(),
+    memory: kept.memory,
   };
   const front = new CardSide('frontal', tools, async () => {});
   const back = new CardSide('posterior', tools, async () => {});
@@ -47,7 +51,7 @@ function setup(
     pictures,
   );
   run.cargarIdRegistro('1234');
-  return { feedback, backOffice, run, front, back };
+  return { feedback, backOffice, run, front, back, ...kept };
 }
 
 describe('UploadRun', () => {
@@ -147,5 +151,27 @@ describe('UploadRun', () => {
     await s.run.enviarImagenes();
     expect(s.front.uploaded()).toBe(true);
     expect(s.run.imagenesSubidasExitosamente()).toBe(false);
+    expect(s.docs()).toEqual({
+      frontal: { subida: expect.stringMatching(/^1234-FRONTAL-\d+\.jpg$/) },
+    });
+  });
+
+  it('a side up before a reload needs no picture: only the other is asked for and sent', async () => {
+    const s = setup(async () => ({ success: true }), decoder(), {
+      vinculacion_documentacion_data: '{"frontal":{"subida":"1234-FRONTAL-1.jpg"}}',
+    });
+    s.front.picture.set('');
+    s.back.picture.set('');
+    await s.run.enviarImagenes();
+    expect(s.feedback.toasts.map((t) => t.message)).toEqual([
+      'Por favor carga ambas imágenes antes de continuar',
+    ]);
+    s.back.picture.set('data:image/jpeg;base64,QkFDSw==');
+    await s.run.enviarImagenes();
+    expect(
+      s.backOffice.subirDocumento.mock.calls.map((c) => (c[0] as { filename: string }).filename),
+    ).toEqual([expect.stringMatching(/^1234-POSTERIOR-/)]);
+    expect(s.backOffice.guardaPaso03f).not.toHaveBeenCalled();
+    expect(s.run.imagenesSubidasExitosamente()).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { computed, signal } from '@angular/core';
 import { BackOffice } from '../../services/back-office';
 import { Feedback } from '../../services/feedback';
 import { errorText } from '../../shared/json';
@@ -21,16 +21,18 @@ import {
 import { ScreenAlerts } from './screen-alerts';
 
 /**
- * The upload of both pictures, front first, under one loading overlay, and the archive call of
- * each uploaded side, under the enrolment's registration id. Its alerts wait for the overlay to
- * close.
+ * The upload of the pictures not yet uploaded, front first, under one loading overlay, and the
+ * archive call of each uploaded side, under the enrolment's registration id. A side that went up
+ * (also before a reload) is not sent again. Its alerts wait for the overlay to close.
  */
 export class UploadRun {
   /** the enrolment's registration id, read when the screen opens */
   readonly idregistro = signal('');
   readonly isSubmitting = signal(false);
-  /** both sides uploaded; final for the screen */
-  readonly imagenesSubidasExitosamente = signal(false);
+  /** both sides uploaded; final, since a new picture then no longer counts as not uploaded */
+  readonly imagenesSubidasExitosamente = computed(
+    () => this.front.uploaded() && this.back.uploaded(),
+  );
 
   constructor(
     private readonly backOffice: BackOffice,
@@ -55,9 +57,11 @@ export class UploadRun {
 
   async enviarImagenes(): Promise<void> {
     if (this.isSubmitting()) return;
-    const frontal = this.front.picture();
-    const posterior = this.back.picture();
-    if (!frontal || !posterior) {
+    const pending = [this.front, this.back]
+      .filter((side) => !side.uploaded())
+      .map((side) => ({ picture: side.picture(), side: SIDE[side.lado] }));
+    if (pending.length === 0) return;
+    if (pending.some((p) => !p.picture)) {
       this.feedback.notify('Por favor carga ambas imágenes antes de continuar', 'warning');
       return;
     }
@@ -72,12 +76,11 @@ export class UploadRun {
     let ok = false;
     try {
       ok = await this.alerts.holding(() =>
-        this.feedback.withProgress(
-          'Subiendo documentos...',
-          async (update) =>
-            (await this.enviarImagen(frontal, 'FRONTAL', update)) &&
-            (await this.enviarImagen(posterior, 'POSTERIOR', update)),
-        ),
+        this.feedback.withProgress('Subiendo documentos...', async (update) => {
+          for (const { picture, side } of pending)
+            if (!(await this.enviarImagen(picture, side, update))) return false;
+          return true;
+        }),
       );
     } catch (e) {
       console.warn('[Documentacion] upload run interrupted:', errorText(e));
@@ -130,7 +133,7 @@ export class UploadRun {
           return false;
         case 'success':
           this.feedback.notify(`Imagen ${lado} subida exitosamente`, 'success');
-          (side === SIDE.frontal ? this.front : this.back).uploaded.set(true);
+          (side === SIDE.frontal ? this.front : this.back).markUploaded(filename);
           if (side === SIDE.frontal) this.archivarFrontal(filename);
           else this.archivarPosterior(filename);
           this.verificarSubidaCompleta();
@@ -164,8 +167,7 @@ export class UploadRun {
   }
 
   verificarSubidaCompleta(): void {
-    if (!this.front.uploaded() || !this.back.uploaded()) return;
-    this.imagenesSubidasExitosamente.set(true);
+    if (!this.imagenesSubidasExitosamente()) return;
     this.feedback.notify('¡Documentos subidos exitosamente! Ya puedes finalizar.', 'success');
   }
 }
