@@ -154,6 +154,7 @@ describe('Enrolment end tasks', () => {
     });
     record.clearExit();
     record.clearHome();
+    local.setItem('vinculacion', '{}');
     local.removeItem = () => {
       throw new Error('quota');
     };
