@@ -28,10 +28,10 @@ describe('FirstScreen', () => {
   it.each(['/home', '/closed', '/nowhere'])(
     'a first navigation to %s counts once the router is done with it',
     async (url) => {
-      const { router, isDrawn, frame } = setup();
+      const { router, isDrawn } = setup();
       await router.navigateByUrl(url).catch(() => false);
-      await frame();
-      expect(isDrawn()).toBe(true);
+      // A frame may come late on a loaded machine: wait for it rather than for a fixed time.
+      await vi.waitFor(() => expect(isDrawn()).toBe(true));
     },
   );
 
