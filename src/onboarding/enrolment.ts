@@ -2,10 +2,12 @@ import { Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { LocalStore } from '../platform/local-store';
 import { JsonObject } from '../shared/json';
 import {
+  CONSULTAS_KEY,
   EnrolmentField,
   EnrolmentRecord,
   EnrolmentWrite,
   STEP_KEY,
+  StoredConsultas,
   keyOf,
   readEnrolmentRecord,
   storedTexts,
@@ -48,6 +50,16 @@ export class Enrolment {
     }
   }
 
+  /**
+   * Writes a bureau answer's values, then notes whom it was asked for (merged with the other
+   * notes): a write that fails on the way leaves the answer unnoted, so it is asked again. Every
+   * end of the enrolment drops the notes, so an answer an end leaves in the store is never shown
+   * again as this enrolment's.
+   */
+  writeAnswer(values: EnrolmentWrite, askedFor: StoredConsultas): void {
+    this.write({ ...values, consultas: { ...(this.record().consultas ?? {}), ...askedFor } });
+  }
+
   /** Removes the named values. */
   forget(...fields: EnrolmentField[]): void {
     this.removeAll(fields.map(keyOf));
@@ -65,7 +77,7 @@ export class Enrolment {
 
   /** Each time the home screen becomes current. */
   clearHome(): void {
-    this.removeAll([...HOME_CLEAR_KEYS, STEP_KEY]);
+    this.removeAll([...HOME_CLEAR_KEYS, STEP_KEY, CONSULTAS_KEY]);
   }
 
   /** Start screen: every "vinculacion_" key and the plain keys of the record. */
@@ -79,20 +91,20 @@ export class Enrolment {
   }
 
   clearExit(): void {
-    this.removeAll([...EXIT_CLEAR_KEYS, STEP_KEY]);
+    this.removeAll([...EXIT_CLEAR_KEYS, STEP_KEY, CONSULTAS_KEY]);
   }
 
   /** Token ran out: the enrolment's bureau results and identity steps. */
   clearTokenExpired(): void {
-    this.removeAll(TOKEN_EXPIRED_CLEAR_KEYS);
+    this.removeAll([...TOKEN_EXPIRED_CLEAR_KEYS, CONSULTAS_KEY]);
   }
 
   clearCosignerRefused(): void {
-    this.removeAll(COSIGNER_REFUSED_CLEAR_KEYS);
+    this.removeAll([...COSIGNER_REFUSED_CLEAR_KEYS, CONSULTAS_KEY]);
   }
 
   clearCompleted(): void {
-    this.removeAll([...COMPLETED_CLEAR_KEYS, STEP_KEY]);
+    this.removeAll([...COMPLETED_CLEAR_KEYS, STEP_KEY, CONSULTAS_KEY]);
   }
 
   /** Removes the listed keys in order; a failure stops the removals and is thrown. */
