@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { SANDBOX, bureauRequests, expect, signIn, test as base } from './support';
+import { bureauRequests, expect, signIn, test as base } from './support';
 import { unexpected, watchConsole } from './console';
 import { choose, press } from './overlays';
 import { stored } from './record';
