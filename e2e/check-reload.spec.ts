@@ -78,7 +78,7 @@ async function look(screen: Locator) {
       await card.getAttribute('data-status'),
       await card.getByTestId('status-line').textContent(),
       (await bar.count())
-        ? await bar.evaluate((e) => (e as HTMLIonProgressBarElement).value)
+        ? await bar.evaluate((e) => (e as HTMLElement & { value: number }).value)
         : null,
       (await badge.count()) ? [await badge.getAttribute('class'), await badge.innerText()] : null,
     ]);

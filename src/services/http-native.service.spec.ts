@@ -186,7 +186,6 @@ describe('HttpNative in a browser', () => {
     expect((failure as HttpErrorResponse).status).toBe(0);
   });
 
-
   it.each([
     ['bureau', BUREAU_QUERY_LIMIT_MS],
     ['identity', IDENTITY_LIMIT_MS],

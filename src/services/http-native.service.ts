@@ -119,7 +119,6 @@ export class HttpNative {
       : this.viaBrowser('POST', url, body, options, kind);
   }
 
-
   isNativePlatform(): boolean {
     return this.isNative;
   }
