@@ -124,11 +124,14 @@ export class SingleCheck {
     }
   }
 
-  /** The check answered earlier: green at once, without the pause or the bar's run. */
+  /**
+   * The check answered earlier: green at once, without the pause or the bar's run. When `handle`
+   * fails the card stays as it was, for the screen to ask again.
+   */
   show(handle: () => void): void {
+    handle();
     this.progress.set(100);
     this.status.set('success');
-    handle();
   }
 
   /** A failed check may be run again; not while one runs or once the screen closed. */

@@ -125,8 +125,13 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
     if (!samePersona(record.consultas?.informacionComercial, this.persona()) || body === undefined)
       return false;
     // The line it settled is in the record by now, and settles the same again.
-    this.check.show(() => this.showAnswer(body));
-    return true;
+    try {
+      this.check.show(() => this.showAnswer(body));
+      return true;
+    } catch (e) {
+      console.warn('The commercial answer held could not be shown:', errorText(e));
+      return false;
+    }
   }
 
   /** The bureau query, with its pause and bar; run again by "Reintentar" after a failure. */

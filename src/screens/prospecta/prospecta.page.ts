@@ -126,11 +126,16 @@ export class ProspectaPage implements OnInit, OnDestroy {
     const body = record.resumenProspecta;
     if (!samePersona(record.consultas?.prospecta, this.persona()) || body === undefined)
       return false;
-    this.check.show(() => {
-      const prospecta = prospectaClassOf(body);
-      this.showAnswer(prospecta, calcularCupoProspecta(prospecta));
-    });
-    return true;
+    try {
+      this.check.show(() => {
+        const prospecta = prospectaClassOf(body);
+        this.showAnswer(prospecta, calcularCupoProspecta(prospecta));
+      });
+      return true;
+    } catch (e) {
+      console.warn('The Prospecta answer held could not be shown:', errorText(e));
+      return false;
+    }
   }
 
   private async startValidation(): Promise<void> {
