@@ -211,7 +211,7 @@ test.describe('bureau session', () => {
           'cedula_respaldo',
         ].map((k) => localStorage.getItem(k)),
       ),
-    ).toEqual(['Solicitante', 'PPT', ' 1000000003 ', null]);
+    ).toEqual(['Solicitante', 'PPT', '1000000003', null]);
     expect(unexpected(errors)).toEqual([]);
   });
 

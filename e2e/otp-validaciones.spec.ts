@@ -193,11 +193,13 @@ test.describe('OTP and the validations run', () => {
     await expect(page).toHaveURL(/\/vinculaciones\/datosorigen$/);
     expect(await stored(page, 'vinculacion_cupo')).toBe('$500.000');
 
-    // The same document again: the answers come from the cache, nothing reaches the bureau.
+    // The same document again, in an enrolment that holds no answers of its own (as one from the
+    // start screen): the answers come from the cache, nothing reaches the bureau.
     await page.request.delete(`${SANDBOX}/sandbox/bureau-requests`, {
       headers: { 'x-sandbox-scope': scope },
     });
     acciones.length = 0;
+    await page.evaluate(() => localStorage.removeItem('vinculacion_consultas'));
     await page.goto(VALIDACIONES);
     const again = await runEnded(page);
     await expect(again.locator('[data-status="success"]')).toHaveCount(3);

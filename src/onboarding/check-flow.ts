@@ -96,6 +96,8 @@ export class SingleCheck {
     failed: (e: unknown) => void,
   ): Promise<void> {
     this.isProcessing.set(true);
+    // Run again after a failure, the bar starts over.
+    this.progress.set(0);
     // Offline, the card stays "En espera..." beside the screen's word that it waits. Online, no
     // extra turn of the event loop: the card shows "loading" at once.
     if (this.gate?.online() === false) await this.gate.pass();
@@ -120,6 +122,21 @@ export class SingleCheck {
       this.isProcessing.set(false);
       failed(e);
     }
+  }
+
+  /**
+   * The check answered earlier: green at once, without the pause or the bar's run. When `handle`
+   * fails the card stays as it was, for the screen to ask again.
+   */
+  show(handle: () => void): void {
+    handle();
+    this.progress.set(100);
+    this.status.set('success');
+  }
+
+  /** A failed check may be run again; not while one runs or once the screen closed. */
+  get canRetry(): boolean {
+    return this.status() === 'error' && !this.isProcessing() && !this.isClosed;
   }
 
   private animateProgress(): void {

@@ -176,6 +176,85 @@ function checkStep(raw: string): StepPath | undefined {
 /** The key under which the enrolment keeps the last step it entered. */
 export const STEP_KEY = 'vinculacion_paso';
 
+/** The key under which the enrolment notes whom its bureau answers were asked for. */
+export const CONSULTAS_KEY = 'vinculacion_consultas';
+
+/** The person a bureau answer was asked for: the same three values are the same enrolment. */
+export interface ConsultaPersona {
+  tipoPersona: string;
+  tipoDocumento: string;
+  numeroDocumento: string;
+}
+
+export type ValidationStepId = 'prospecta' | 'ubica' | 'comercial';
+const VALIDATION_STEP_IDS: readonly ValidationStepId[] = ['prospecta', 'ubica', 'comercial'];
+
+/** The validations run's steps that answered, for its person; `desdeCache` when the cache served them. */
+export interface ConsultaValidaciones extends ConsultaPersona {
+  pasos: ValidationStepId[];
+  desdeCache: boolean;
+}
+
+/**
+ * Whom each bureau answer the record holds was asked for, so that a check opened again for the
+ * same enrolment shows that answer instead of paying for another. Noted by answer, not by screen:
+ * the validations run writes the Prospecta keys too, and then says whom they now hold.
+ */
+export interface StoredConsultas {
+  /** `vinculacion_prospecta` and `vinculacion_resumenProspecta` */
+  prospecta?: ConsultaPersona;
+  /** `vinculacion_informacion_comercial` */
+  informacionComercial?: ConsultaPersona;
+  /** the validations run's steps and the summaries they wrote */
+  validaciones?: ConsultaValidaciones;
+}
+
+function checkPersona(value: unknown): ConsultaPersona | undefined {
+  const [tipoPersona, tipoDocumento, numeroDocumento] = [
+    member(value, 'tipoPersona'),
+    member(value, 'tipoDocumento'),
+    member(value, 'numeroDocumento'),
+  ];
+  if (
+    typeof tipoPersona !== 'string' ||
+    typeof tipoDocumento !== 'string' ||
+    typeof numeroDocumento !== 'string'
+  )
+    return undefined;
+  return { tipoPersona, tipoDocumento, numeroDocumento };
+}
+
+/** Keeps the entries that read whole; one that does not counts as never noted. */
+function checkConsultas(value: unknown): StoredConsultas | null {
+  if (!isJsonObject(value)) return null;
+  const consultas: StoredConsultas = {};
+  const prospecta = checkPersona(value['prospecta']);
+  if (prospecta) consultas.prospecta = prospecta;
+  const comercial = checkPersona(value['informacionComercial']);
+  if (comercial) consultas.informacionComercial = comercial;
+  const run = value['validaciones'];
+  const runPersona = checkPersona(run);
+  const pasos = member(run, 'pasos');
+  if (runPersona && Array.isArray(pasos)) {
+    consultas.validaciones = {
+      ...runPersona,
+      pasos: VALIDATION_STEP_IDS.filter((id) => pasos.includes(id)),
+      desdeCache: member(run, 'desdeCache') === true,
+    };
+  }
+  return consultas;
+}
+
+/** Whether a noted answer was asked for this person. */
+export function samePersona(noted: ConsultaPersona | undefined, persona: ConsultaPersona): boolean {
+  return (
+    noted !== undefined &&
+    noted.tipoPersona === persona.tipoPersona &&
+    noted.tipoDocumento === persona.tipoDocumento &&
+    noted.numeroDocumento === persona.numeroDocumento
+  );
+}
+
 /** Every value of the record with the key and the form it is stored in. */
 export const FIELDS = {
   tipoPersona: text(K.tipoPersona),
@@ -216,6 +295,7 @@ export const FIELDS = {
   datosreferenciaBorrador: checked(K.datosreferenciaBorrador, checkDraft),
   documentacion: checked(K.documentacion, checkDocumentacion),
   paso: { key: STEP_KEY, read: checkStep, write: (step) => step ?? null } as Codec<StepPath>,
+  consultas: checked(CONSULTAS_KEY, checkConsultas),
 } as const;
 
 export type EnrolmentField = keyof typeof FIELDS;

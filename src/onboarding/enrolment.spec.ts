@@ -51,6 +51,7 @@ const REMOVED_BY: [string, string][] = [
   ['vinculacion_inicio_borrador', 'HSXTCD'],
   ['vinculacion_titularidad_borrador', 'HSXTCD'],
   ['vinculacion_datosreferencia_data', 'HSXTCD'],
+  ['vinculacion_consultas', 'HSXTCD'],
   ['vinculacion_x', 'HSXTCD'],
   ['vinculacionx', '------'],
   ['auth_user', '------'],
@@ -310,6 +311,54 @@ describe('Enrolment drafts', () => {
     expect(record.clearCount).toBe(before);
     for (const op of OPS) run(record, op);
     expect(record.clearCount).toBe(before + OPS.length);
+  });
+});
+
+describe('Enrolment bureau answers', () => {
+  const ANA = { tipoPersona: 'Solicitante', tipoDocumento: '1', numeroDocumento: '52123456' };
+
+  it('writes an answer, then notes whom it was for beside the notes already there', () => {
+    const { record, local } = setup();
+    const order: string[] = [];
+    const realSet = local.setItem.bind(local);
+    local.setItem = (key: string, value: string) => {
+      order.push(key);
+      realSet(key, value);
+    };
+    record.writeAnswer({ prospecta: 'Elegible A' }, { prospecta: ANA });
+    record.writeAnswer({ informacionComercial: { a: 1 } }, { informacionComercial: ANA });
+    expect(order).toEqual([
+      'vinculacion_prospecta',
+      'vinculacion_consultas',
+      'vinculacion_informacion_comercial',
+      'vinculacion_consultas',
+    ]);
+    expect(record.record().consultas).toEqual({ prospecta: ANA, informacionComercial: ANA });
+  });
+
+  it('a failed write of the answer notes nothing', () => {
+    const { record, local } = setup();
+    local.setItem = () => {
+      throw new Error('quota');
+    };
+    expect(() => record.writeAnswer({ prospecta: 'Elegible A' }, { prospecta: ANA })).toThrow();
+    expect(local.data.has('vinculacion_consultas')).toBe(false);
+  });
+
+  it.each([
+    ['not JSON', '{oops', null],
+    ['a list', '[]', null],
+    ['an entry without its document', '{"prospecta":{"tipoPersona":"Solicitante"}}', {}],
+    [
+      "a run's steps, unknown ones dropped",
+      JSON.stringify({ validaciones: { ...ANA, pasos: ['ubica', 'otro'], desdeCache: 1 } }),
+      { validaciones: { ...ANA, pasos: ['ubica'], desdeCache: false } },
+    ],
+    ['a run without its steps', JSON.stringify({ validaciones: ANA }), {}],
+  ])('the notes stored as %s read checked', (_n, raw, expected) => {
+    const { record, local } = setup();
+    local.setItem('vinculacion_consultas', raw);
+    expect(record.record().consultas).toEqual(expected);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   EnrolmentField,
   EnrolmentRecord,
   EnrolmentWrite,
+  StoredConsultas,
   keyOf,
   readEnrolmentRecord,
   storedTexts,
@@ -49,6 +50,16 @@ export class Enrolment {
     } finally {
       this.changed();
     }
+  }
+
+  /**
+   * Writes a bureau answer's values, then notes whom it was asked for (merged with the other
+   * notes): a write that fails on the way leaves the answer unnoted, so it is asked again. Every
+   * end of the enrolment drops the notes, so an answer an end leaves in the store is never shown
+   * again as this enrolment's.
+   */
+  writeAnswer(values: EnrolmentWrite, askedFor: StoredConsultas): void {
+    this.write({ ...values, consultas: { ...(this.record().consultas ?? {}), ...askedFor } });
   }
 
   /** Removes the named values. */

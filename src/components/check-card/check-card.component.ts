@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -8,7 +9,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonText } from '@ionic/angular/ion-text';
 import { addIcons } from 'ionicons';
-import { alertCircle, checkmarkCircle, sync } from 'ionicons/icons';
+import { alertCircle, checkmarkCircle, refresh, sync } from 'ionicons/icons';
 import { CheckStatus } from '../../onboarding/check-flow';
 
 export type CheckTone = 'success' | 'danger' | 'warning';
@@ -41,11 +42,15 @@ export function statusIcon(status: CheckStatus, pendingIcon: string): string {
   }
 }
 
-/** Card of one bureau check: emblem, titles, phase icon and bar, status line and result badge. */
+/**
+ * Card of one bureau check: emblem, titles, phase icon and bar, status line, result badge and, for
+ * a failed check, the way to run it again.
+ */
 @Component({
   selector: 'app-check-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    IonButton,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -77,11 +82,14 @@ export class CheckCardComponent {
   readonly badgeMessage = input('');
   /** in a run of several checks, its number, shown instead of the status icon while pending */
   readonly stepNumber = input<number | null>(null);
+  /** a failed check that can run again shows "Reintentar" */
+  readonly retryShown = input(false);
+  readonly retry = output<void>();
 
   protected readonly color = computed(() => phaseColor(this.status()));
   protected readonly icon = computed(() => statusIcon(this.status(), this.emblem()));
 
   constructor() {
-    addIcons({ sync, checkmarkCircle, alertCircle });
+    addIcons({ sync, checkmarkCircle, alertCircle, refresh });
   }
 }

@@ -364,6 +364,119 @@ describe('InformacionComercialPage', () => {
   });
 });
 
+describe('InformacionComercialPage opened again for the same enrolment', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** What the card says of the answer: its phase, line, badge tone, icon and text. */
+  function look(root: HTMLElement) {
+    const badge = root.querySelector('[data-testid="result-badge"]');
+    return [
+      root.querySelector('[data-testid="check-card"]')?.getAttribute('data-status'),
+      root.querySelector('[data-testid="status-line"]')?.textContent?.trim(),
+      badge?.className,
+      iconName(badge?.querySelector('ion-icon')),
+      badge?.textContent?.trim(),
+    ];
+  }
+
+  it.each([
+    ['CONTADO raised by passing rules', 'CONTADO', PASSING],
+    ['CONTADO kept by failing rules', 'CONTADO', FAILING],
+    ['CONTADO and an HTML answer', 'CONTADO', '<html>Bad Gateway</html>'],
+    ['a Prospecta line that stands', '$600.000', FAILING],
+  ])(
+    '%s: the held answer at once, the same line and the same record opening, no query',
+    async (_n, cupoProspecta, data) => {
+      const { fakes, store, sentBodies, navigations } = setup({
+        keys: { ...BASE_KEYS, vinculacion_cupo: cupoProspecta },
+        roles: ['confirm', 'confirm'],
+      });
+      fakes.informacionComercial.mockResolvedValue(rec(data));
+      const first = await openAndQuery();
+      first.fixture.detectChanges();
+      const shown = look(first.root);
+      const cupo = store.getItem('vinculacion_cupo');
+      await first.screen.continuar();
+      first.fixture.destroy();
+
+      const fixture = TestBed.createComponent(InformacionComercialPage);
+      fixture.detectChanges();
+      await vi.advanceTimersByTimeAsync(0);
+      fixture.detectChanges();
+      const root = fixture.nativeElement as HTMLElement;
+      expect(look(root)).toEqual(shown);
+      expect((root.querySelector('ion-progress-bar') as HTMLIonProgressBarElement).value).toBe(1);
+      expect(fakes.informacionComercial).toHaveBeenCalledTimes(1);
+      expect(store.getItem('vinculacion_cupo')).toBe(cupo);
+      root.querySelector<HTMLElement>('ion-button.next-button')!.click();
+      await vi.advanceTimersByTimeAsync(0);
+      const [sent, sentAgain] = sentBodies();
+      expect(sentAgain).toBe(sent);
+      expect(navigations()).toEqual([
+        '/vinculaciones/documentacion',
+        '/vinculaciones/documentacion',
+      ]);
+    },
+  );
+
+  it.each([
+    ['another number', { numeroDocumento: '2000000002' }],
+    ['another person type', { tipoPersona: 'Codeudor' }],
+  ])('an answer held for %s is asked for again', async (_n, other) => {
+    const persona = {
+      tipoPersona: 'Solicitante',
+      tipoDocumento: '1',
+      numeroDocumento: '2000000001',
+    };
+    const { fakes } = setup({
+      keys: {
+        ...BASE_KEYS,
+        vinculacion_informacion_comercial: JSON.stringify(FAILING),
+        vinculacion_consultas: JSON.stringify({ informacionComercial: { ...persona, ...other } }),
+      },
+    });
+    const { screen } = await openAndQuery();
+    expect(fakes.informacionComercial).toHaveBeenCalledTimes(1);
+    expect(screen.cupo()).toBe('$400.000');
+  });
+
+  it('"Reintentar" after a failure runs the query again with the pause and the bar', async () => {
+    const { fakes, store } = setup();
+    fakes.informacionComercial.mockRejectedValueOnce(new Error('Http failure response: 500'));
+    const view = await openAndQuery();
+    const retry = () => {
+      view.fixture.detectChanges();
+      return view.el('[data-testid="retry"]') as HTMLElement | null;
+    };
+    // The kit hands the label on to its inner button once drawn.
+    const label = (b: HTMLElement | null) =>
+      b?.getAttribute('aria-label') ??
+      b?.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+    expect(label(retry())).toBe('Reintentar Información Comercial');
+    retry()!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([view.screen.status(), view.screen.statusLine(), view.screen.progress()]).toEqual([
+      'loading',
+      'Consultando información comercial...',
+      0,
+    ]);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(fakes.informacionComercial).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([view.screen.status(), view.screen.cupo()]).toEqual(['success', '$400.000']);
+    expect(fakes.informacionComercial).toHaveBeenCalledTimes(2);
+    expect(store.getItem('vinculacion_cupo')).toBe('$400.000');
+    expect(retry()).toBeNull();
+  });
+});
+
 describe('InformacionComercialPage view', () => {
   beforeEach(() => {
     vi.useFakeTimers();

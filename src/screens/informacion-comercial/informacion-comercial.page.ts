@@ -18,6 +18,7 @@ import {
   checkStatusLine,
 } from '../../onboarding/check-flow';
 import { Enrolment } from '../../onboarding/enrolment';
+import { ConsultaPersona, samePersona } from '../../onboarding/enrolment-record';
 import { OfflineGate } from '../../onboarding/offline-gate';
 import { StepNavigation } from '../../onboarding/step-navigation';
 import { NetworkStatus } from '../../platform/network-status';
@@ -71,6 +72,7 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
   protected readonly badgeIcon = computed(() =>
     this.cupoAsignado() === CASH_ONLY ? 'alert-circle' : 'checkmark-circle',
   );
+  protected readonly retryShown = computed(() => this.status() === 'error' && this.check.canRetry);
 
   /** a confirmation or a record request is under way */
   private continuing = false;
@@ -81,6 +83,9 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
 
   async ngOnInit(): Promise<void> {
     if (!this.loadUserData()) return;
+    // Its alerts open at the first tap of "Siguiente", not a chunk load later.
+    this.feedback.preloadOverlays();
+    if (this.showAnswerHeld()) return;
     await this.startValidation();
   }
 
@@ -102,6 +107,34 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
     return true;
   }
 
+  private persona(): ConsultaPersona {
+    return {
+      tipoPersona: this.tipoPersona(),
+      tipoDocumento: this.tipoDocumento,
+      numeroDocumento: this.numeroDocumento,
+    };
+  }
+
+  /**
+   * Opened again for the same enrolment (a reload, a resume): the answer the record holds, as it
+   * was shown, with no second bureau query. False when there is none.
+   */
+  private showAnswerHeld(): boolean {
+    const record = this.enrolment.record();
+    const body = record.informacionComercial;
+    if (!samePersona(record.consultas?.informacionComercial, this.persona()) || body === undefined)
+      return false;
+    // The line it settled is in the record by now, and settles the same again.
+    try {
+      this.check.show(() => this.showAnswer(body));
+      return true;
+    } catch (e) {
+      console.warn('The commercial answer held could not be shown:', errorText(e));
+      return false;
+    }
+  }
+
+  /** The bureau query, with its pause and bar; run again by "Reintentar" after a failure. */
   private startValidation(): Promise<void> {
     return this.check.run(
       () => this.colombia.informacionComercial(this.numeroDocumento, this.tipoDocumento),
@@ -110,10 +143,23 @@ export class InformacionComercialPage implements OnInit, OnDestroy {
     );
   }
 
+  protected async reintentar(): Promise<void> {
+    if (!this.check.canRetry) return;
+    await this.startValidation();
+  }
+
   /** Reads the answer once the card has turned green. */
   private processResponse(answer: HttpResponseRecord): void {
     const body = answerBody(answer);
-    this.enrolment.write({ informacionComercial: body });
+    this.enrolment.writeAnswer(
+      { informacionComercial: body },
+      { informacionComercial: this.persona() },
+    );
+    this.showAnswer(body);
+  }
+
+  /** The credit line the answer settles, raised in the record when the rules pass. */
+  private showAnswer(body: unknown): void {
     const decision = decideCommercialCreditLine(this.enrolment.record().cupo ?? CASH_ONLY, body);
     if (decision.raisesCreditLine) this.enrolment.write({ cupo: COMMERCIAL_CREDIT_LINE });
     this.cumpleReglas.set(decision.cumpleReglas);

@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { APP_SETTINGS, AppSettings } from '../../config/settings';
 import { ExternalBrowser } from '../../platform/external-browser';
@@ -107,6 +108,25 @@ function open() {
     close: () => drawn(() => view.fixture.destroy()),
   };
   return { ...view, screen };
+}
+
+/** Opens the screen again over the same store, as a reload or a resume does. */
+function reopen() {
+  const fixture = TestBed.createComponent(ProspectaPage);
+  fixture.detectChanges();
+  const root = fixture.nativeElement as HTMLElement;
+  return {
+    fixture,
+    progress: () => {
+      fixture.detectChanges();
+      return (root.querySelector('ion-progress-bar') as HTMLIonProgressBarElement).value * 100;
+    },
+    continuar: async () => {
+      fixture.detectChanges();
+      root.querySelector<HTMLElement>('ion-button.next-button')!.click();
+      await vi.advanceTimersByTimeAsync(0);
+    },
+  };
 }
 
 /** Opens the screen and lets the existence check and the 1000 ms pause run. */
@@ -334,6 +354,172 @@ describe('ProspectaPage', () => {
     screen.close();
     await vi.advanceTimersByTimeAsync(600);
     expect(fakes.prospecta).not.toHaveBeenCalled();
+  });
+});
+
+describe('ProspectaPage opened again for the same enrolment', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** What the card says of the answer: its phase, line, badge tone, icon and text. */
+  function look(root: HTMLElement) {
+    const badge = root.querySelector('[data-testid="result-badge"]');
+    return [
+      root.querySelector('[data-testid="check-card"]')?.getAttribute('data-status'),
+      root.querySelector('[data-testid="status-line"]')?.textContent?.trim(),
+      badge?.className,
+      iconName(badge?.querySelector('ion-icon')),
+      badge?.textContent?.trim(),
+    ];
+  }
+
+  it.each([
+    ['Solicitante', 'Elegible A', [], [], '/vinculaciones/titularidad'],
+    [
+      'Solicitante',
+      'No Elegible',
+      ['confirm'],
+      ['Validación de Información Comercial'],
+      '/vinculaciones/informacion-comercial',
+    ],
+    ['Codeudor', 'Elegible AA', [], [], '/vinculaciones/informacion-comercial'],
+    ['Codeudor', 'Sin información', ['confirm'], ['Codeudor No Habilitado'], '/home'],
+  ])(
+    '%s with %j: the held answer at once, as shown after the query, with no consultation',
+    async (tipo, clase, roles, headers, next) => {
+      const { fakes, alerts, navigations, store } = setup({
+        keys: { vinculacion_numero_documento: '52123456', tipo_persona: tipo },
+        roles: [...roles, ...roles],
+      });
+      fakes.prospecta.mockResolvedValue(rec({ resultado: clase }));
+      const first = await openAndQuery();
+      first.fixture.detectChanges();
+      const shown = look(first.root);
+      await first.screen.continuar();
+      first.fixture.destroy();
+      // A later step may have raised the line; the check shows its own.
+      store.setItem('vinculacion_cupo', '$400.000');
+
+      const again = reopen();
+      await vi.advanceTimersByTimeAsync(0);
+      again.fixture.detectChanges();
+      expect(look(again.fixture.nativeElement)).toEqual(shown);
+      expect(again.progress()).toBe(100);
+      expect([fakes.consultaExiste.mock.calls.length, fakes.prospecta.mock.calls.length]).toEqual([
+        1, 1,
+      ]);
+      await again.continuar();
+      expect(navigations()).toEqual([next, next]);
+      expect(alerts.map((a) => a.header)).toEqual([...headers, ...headers]);
+      expect(store.getItem('vinculacion_cupo')).toBe('$400.000');
+    },
+  );
+
+  it.each([
+    ['another number', { numeroDocumento: '52123457' }],
+    ['another document type', { tipoDocumento: '2' }],
+    ['another person type', { tipoPersona: 'Codeudor' }],
+  ])('an answer held for %s is asked for again', async (_n, other) => {
+    const persona = { tipoPersona: 'Solicitante', tipoDocumento: '1', numeroDocumento: '52123456' };
+    const { fakes } = setup({
+      keys: {
+        vinculacion_numero_documento: '52123456',
+        vinculacion_prospecta: 'Elegible AAA',
+        vinculacion_resumenProspecta: '{"resultado":"Elegible AAA"}',
+        vinculacion_consultas: JSON.stringify({ prospecta: { ...persona, ...other } }),
+      },
+    });
+    const { screen } = await openAndQuery();
+    expect([fakes.consultaExiste.mock.calls.length, fakes.prospecta.mock.calls.length]).toEqual([
+      1, 1,
+    ]);
+    expect(screen.badge()?.textContent?.trim()).toBe(
+      '¡Felicitaciones! Eres Elegible A - Cupo: $500.000',
+    );
+  });
+
+  it('notes whom the answer was asked for together with it, and nothing for a failure', async () => {
+    const { store, fakes } = setup({
+      keys: { vinculacion_numero_documento: '52123456', vinculacion_tipo_documento: '2' },
+    });
+    fakes.prospecta.mockRejectedValueOnce(new Error('Http failure response: 500'));
+    await openAndQuery();
+    expect(store.getItem('vinculacion_consultas')).toBeNull();
+
+    TestBed.resetTestingModule();
+    const next = setup({
+      keys: { vinculacion_numero_documento: '52123456', vinculacion_tipo_documento: '2' },
+    });
+    await openAndQuery();
+    expect(JSON.parse(next.store.getItem('vinculacion_consultas')!)).toEqual({
+      prospecta: { tipoPersona: 'Solicitante', tipoDocumento: '2', numeroDocumento: '52123456' },
+    });
+  });
+});
+
+describe('ProspectaPage "Reintentar"', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('after a failure runs the query again with the pause and the bar, not the existence check', async () => {
+    const { fakes, store } = setup();
+    fakes.prospecta.mockRejectedValueOnce(new Error('Http failure response: 500'));
+    const view = await openAndQuery();
+    const retry = () => {
+      view.fixture.detectChanges();
+      return view.el('[data-testid="retry"]') as HTMLElement | null;
+    };
+    expect(view.screen.status()).toBe('error');
+    // The kit hands the label on to its inner button once drawn.
+    const label = (b: HTMLElement | null) =>
+      b?.getAttribute('aria-label') ??
+      b?.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+    expect(label(retry())).toBe('Reintentar Validación Prospecta');
+    expect(retry()?.textContent?.trim()).toBe('Reintentar');
+
+    retry()!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([view.screen.status(), view.screen.statusLine(), view.screen.progress()]).toEqual([
+      'loading',
+      'Consultando información...',
+      0,
+    ]);
+    expect(retry()).toBeNull();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(fakes.prospecta).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fakes.prospecta).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([view.screen.status(), view.screen.badge()?.textContent?.trim()]).toEqual([
+      'success',
+      '¡Felicitaciones! Eres Elegible A - Cupo: $500.000',
+    ]);
+    expect(fakes.consultaExiste).toHaveBeenCalledTimes(1);
+    expect(store.getItem('vinculacion_cupo')).toBe('$500.000');
+    expect(retry()).toBeNull();
+  });
+
+  it.each(['pending', 'loading', 'success'] as const)('is not offered while %s', async (status) => {
+    const { fakes } = setup();
+    if (status === 'pending') fakes.consultaExiste.mockReturnValue(new Promise(() => {}));
+    if (status === 'loading') fakes.prospecta.mockReturnValue(new Promise(() => {}));
+    const view = open();
+    await vi.advanceTimersByTimeAsync(status === 'loading' ? 1500 : 1000);
+    view.fixture.detectChanges();
+    expect(view.screen.status()).toBe(status);
+    expect(view.el('[data-testid="retry"]')).toBeNull();
   });
 });
 

@@ -19,6 +19,7 @@ import {
   checkStatusLine,
 } from '../../onboarding/check-flow';
 import { Enrolment } from '../../onboarding/enrolment';
+import { ConsultaPersona, samePersona } from '../../onboarding/enrolment-record';
 import { OfflineGate } from '../../onboarding/offline-gate';
 import { StepNavigation } from '../../onboarding/step-navigation';
 import { ExternalBrowser } from '../../platform/external-browser';
@@ -74,6 +75,10 @@ export class ProspectaPage implements OnInit, OnDestroy {
   protected readonly badgeIcon = computed(() =>
     this.esElegible() ? 'checkmark-circle' : 'close-circle',
   );
+  protected readonly retryShown = computed(() => this.status() === 'error' && this.check.canRetry);
+
+  /** a "Siguiente" is being answered: a second tap meanwhile opens nothing more */
+  private continuing = false;
 
   constructor() {
     addIcons({ search, checkmarkCircle, closeCircle });
@@ -81,6 +86,9 @@ export class ProspectaPage implements OnInit, OnDestroy {
 
   async ngOnInit(): Promise<void> {
     if (!this.loadUserData()) return;
+    // Its alerts open at the first tap of "Siguiente", not a chunk load later.
+    this.feedback.preloadOverlays();
+    if (this.showAnswerHeld()) return;
     await this.startValidation();
   }
 
@@ -101,6 +109,35 @@ export class ProspectaPage implements OnInit, OnDestroy {
     return true;
   }
 
+  private persona(): ConsultaPersona {
+    return {
+      tipoPersona: this.tipoPersona(),
+      tipoDocumento: this.tipoDocumento,
+      numeroDocumento: this.numeroDocumento,
+    };
+  }
+
+  /**
+   * Opened again for the same enrolment (a reload, a resume): the answer the record holds, as it
+   * was shown, with no second existence check or bureau query. False when there is none.
+   */
+  private showAnswerHeld(): boolean {
+    const record = this.enrolment.record();
+    const body = record.resumenProspecta;
+    if (!samePersona(record.consultas?.prospecta, this.persona()) || body === undefined)
+      return false;
+    try {
+      this.check.show(() => {
+        const prospecta = prospectaClassOf(body);
+        this.showAnswer(prospecta, calcularCupoProspecta(prospecta));
+      });
+      return true;
+    } catch (e) {
+      console.warn('The Prospecta answer held could not be shown:', errorText(e));
+      return false;
+    }
+  }
+
   private async startValidation(): Promise<void> {
     let outcome: string;
     try {
@@ -113,12 +150,22 @@ export class ProspectaPage implements OnInit, OnDestroy {
     if (this.check.closed) return;
     if (outcome === CONSULTATION_CAP) return this.alertConsultationCap();
     if (outcome === DOCUMENT_USED) return this.alertDocumentUsed();
+    await this.consultar();
+  }
 
-    await this.check.run(
+  /** The bureau query, with its pause and bar; run again by "Reintentar" after a failure. */
+  private consultar(): Promise<void> {
+    return this.check.run(
       () => this.colombia.prospecta(this.numeroDocumento, this.tipoDocumento),
       (answer) => this.processResponse(answer),
       (e) => this.fail(e),
     );
+  }
+
+  /** The document was found free before the query failed: only the query runs again. */
+  protected async reintentar(): Promise<void> {
+    if (!this.check.canRetry) return;
+    await this.consultar();
   }
 
   /**
@@ -137,18 +184,30 @@ export class ProspectaPage implements OnInit, OnDestroy {
   private processResponse(answer: HttpResponseRecord): void {
     const body = answerBody(answer);
     const prospecta = prospectaClassOf(body);
-    this.enrolment.write({
-      prospecta,
-      resumenProspecta: body,
-      cupo: calcularCupoProspecta(prospecta),
-    });
+    this.enrolment.writeAnswer(
+      { prospecta, resumenProspecta: body, cupo: calcularCupoProspecta(prospecta) },
+      { prospecta: this.persona() },
+    );
+    this.showAnswer(prospecta, this.enrolment.record().cupo ?? 'CONTADO');
+  }
+
+  private showAnswer(prospecta: string, creditLine: string): void {
     const eligible = isEligibleClass(prospecta);
     this.esElegible.set(eligible);
-    const creditLine = this.enrolment.record().cupo ?? 'CONTADO';
     this.mensaje.set(prospectaMessage(prospecta, creditLine, eligible));
   }
 
   protected async continuar(): Promise<void> {
+    if (this.continuing) return;
+    this.continuing = true;
+    try {
+      await this.decidirContinuacion();
+    } finally {
+      this.continuing = false;
+    }
+  }
+
+  private async decidirContinuacion(): Promise<void> {
     switch (nextStepAfterProspecta(this.tipoPersona(), this.esElegible())) {
       case 'cosigner-refused': {
         const role = await this.feedback.alert({

@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AuthService } from '../../services/auth';
 import { HttpResponseRecord } from '../../services/http-native';
@@ -392,6 +393,89 @@ describe('ValidacionesPage', () => {
       expect(s.store.getItem(key)).toBeNull();
     expect(s.store.getItem('vinculacion_application_id')).toBeNull();
     expect(s.navigations()).toEqual(['/vinculaciones']);
+  });
+
+  it.each([
+    ['an applicant', 'Solicitante', 'Elegible A'],
+    ['a co-signer', 'Codeudor', 'Elegible AAA'],
+  ])(
+    'opened again for %s, the run shows what the record holds and "Continuar" settles the same',
+    async (_n, tipoPersona, clase) => {
+      const s = setup({ tipoPersona, clase });
+      const first = await run();
+      const shown = [
+        first.screen.statuses(),
+        first.screen.statusLines(),
+        first.screen.badgeParts(),
+        first.screen.percent(),
+      ];
+      await first.screen.continuar();
+      const cupo = s.store.getItem('vinculacion_cupo');
+      first.screen.close();
+      const calls = [s.bureauCalls(), s.fakes.consultarCache.mock.calls.length];
+
+      const fixture = TestBed.createComponent(ValidacionesPage);
+      fixture.detectChanges();
+      await vi.advanceTimersByTimeAsync(0);
+      const root = fixture.nativeElement as HTMLElement;
+      fixture.detectChanges();
+      const cards = [...root.querySelectorAll('[data-testid="check-card"]')];
+      const box = root.querySelector('[data-testid="result-badge"]')!;
+      expect([
+        cards.map((c) => c.getAttribute('data-status')),
+        cards.map((c) => folded(c.querySelector('[data-testid="status-line"]'))),
+        [
+          ['success', 'danger', 'warning'].find((t) => box.classList.contains(`tone-${t}`)) ?? null,
+          iconName(box.querySelector('ion-icon')),
+          folded(box.querySelector('strong')) ?? '',
+          folded(box.querySelector('span'))!
+            .slice((folded(box.querySelector('strong')) ?? '').length)
+            .trim(),
+        ],
+        parseInt(root.querySelector('[data-testid="overall-line"] span')!.textContent!, 10),
+      ]).toEqual(shown);
+      expect([s.bureauCalls(), s.fakes.consultarCache.mock.calls.length]).toEqual(calls);
+      expect(s.fakes.guardarCache).toHaveBeenCalledTimes(1);
+      s.store.removeItem('vinculacion_cupo');
+      root.querySelector<HTMLElement>('ion-button.next-button')!.click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.store.getItem('vinculacion_cupo')).toBe(cupo);
+      expect(s.navigations()).toEqual(['/vinculaciones/datosorigen', '/vinculaciones/datosorigen']);
+    },
+  );
+
+  it('a failed card offers "Reintentar" once the run ended; it runs that check again', async () => {
+    const s = setup();
+    s.fakes.ubicaPlus.mockRejectedValueOnce(new Error('Http failure response: 500'));
+    const view = open();
+    const retries = () => {
+      view.fixture.detectChanges();
+      return [...view.root.querySelectorAll<HTMLElement>('[data-testid="retry"]')];
+    };
+    await vi.advanceTimersByTimeAsync(1800);
+    // Failed while the run goes on: not yet.
+    expect(view.screen.statuses()).toEqual(['success', 'error', 'pending']);
+    expect(retries()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    // The kit hands the label on to its inner button once drawn.
+    const label = (b: HTMLElement) =>
+      b.getAttribute('aria-label') ??
+      b.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+    expect(retries().map(label)).toEqual(['Reintentar Validación Ubica Plus']);
+    let answer!: (r: HttpResponseRecord) => void;
+    s.fakes.ubicaPlus.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    retries()[0].click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view.screen.statuses()).toEqual(['success', 'loading', 'success']);
+    expect(view.screen.statusLines()[1]).toBe('Procesando...');
+    expect(view.text()).not.toContain('Continuar');
+    answer(UBICA);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view.screen.statuses()).toEqual(['success', 'success', 'success']);
+    expect(retries()).toEqual([]);
+    expect(view.text()).toContain('Continuar');
+    expect(s.fakes.ubicaPlus).toHaveBeenCalledTimes(2);
+    expect(s.store.getItem('vinculacion_resumenUbicaCelulares')).toBe('[{"Celular":"3001"}]');
   });
 
   it('a closed screen makes no further bureau query', async () => {

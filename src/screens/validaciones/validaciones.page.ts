@@ -22,6 +22,7 @@ import { TransunionColombia } from '../../services/transunion-colombia';
 import { ValidacionesCacheService } from '../../services/validaciones-cache';
 import {
   CODEUDOR_RECHAZADO,
+  StepId,
   decidirContinuacion,
   personaDeTitularidad,
   progressPercent,
@@ -78,6 +79,8 @@ export class ValidacionesPage implements OnInit, OnDestroy {
         step.id === 'prospecta' &&
         step.status === 'success' &&
         (this.esCodeudor() || this.run.cupoProspecta() !== ''),
+      // Once the run has ended, each failed check may run again, one at a time.
+      retryShown: step.status === 'error' && !this.run.isProcessing(),
     })),
   );
   protected readonly badge = computed<ProspectaBadge>(() =>
@@ -110,6 +113,10 @@ export class ValidacionesPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.run.close();
+  }
+
+  protected reintentar(id: StepId): Promise<void> {
+    return this.run.retry(id);
   }
 
   protected async continuar(): Promise<void> {

@@ -1,3 +1,5 @@
+import { signal } from '@angular/core';
+import type { EnrolmentRecord } from '../../onboarding/enrolment-record';
 import { AuthService } from '../../services/auth';
 import { HttpResponseRecord } from '../../services/http-native';
 import { TransunionColombia } from '../../services/transunion-colombia';
@@ -25,6 +27,7 @@ function deferred<T>() {
 
 function setup(gate: OfflineGate | null = null) {
   const writes: string[] = [];
+  const record = signal<EnrolmentRecord>({});
   const colombia = {
     prospecta: vi.fn(async () => rec({ resultado: 'Elegible A' })),
     ubicaPlus: vi.fn(async () => rec({})),
@@ -38,12 +41,18 @@ function setup(gate: OfflineGate | null = null) {
     {
       colombia: colombia as unknown as TransunionColombia,
       cache: cache as unknown as ValidacionesCacheService,
-      enrolment: { write: (write) => void writes.push(...Object.keys(write)) },
+      enrolment: {
+        record,
+        writeAnswer: (values, askedFor) => {
+          writes.push(...Object.keys(values));
+          record.update((r) => ({ ...r, ...values, consultas: { ...r.consultas, ...askedFor } }));
+        },
+      },
       auth: { currentUserValue: null } as AuthService,
     },
     gate,
   );
-  return { run, colombia, cache, writes };
+  return { run, colombia, cache, writes, record };
 }
 
 describe('ValidationRun, closed while it waits', () => {
@@ -171,5 +180,215 @@ describe('ValidationRun, what it reports of itself', () => {
     expect(s.run.datosDesdeCache()).toBe(true);
     expect(s.colombia.prospecta).not.toHaveBeenCalled();
     expect(s.writes).toEqual(['prospecta', 'resumenProspecta']);
+  });
+});
+
+describe('ValidationRun opened again for the same enrolment', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const COMERCIAL = rec({
+    Tercero: {
+      Consolidado: { Registro: { TotalSaldo: 100 } },
+      SectorRealAlDia: { Obligacion: [{ LineaCredito: 'VDAR', SaldoObligacion: 1 }] },
+      SectorRealEnMora: { Obligacion: [] },
+    },
+  });
+
+  /** A second run over the same record, as a reload or a resume opens it. */
+  function again(s: ReturnType<typeof setup>) {
+    return new ValidationRun({
+      colombia: s.colombia as unknown as TransunionColombia,
+      cache: s.cache as unknown as ValidacionesCacheService,
+      enrolment: {
+        record: s.record,
+        writeAnswer: (values, askedFor) =>
+          s.record.update((r) => ({ ...r, ...values, consultas: { ...r.consultas, ...askedFor } })),
+      },
+      auth: { currentUserValue: null } as AuthService,
+    });
+  }
+
+  const counts = (s: ReturnType<typeof setup>) => [
+    s.colombia.prospecta.mock.calls.length,
+    s.colombia.ubicaPlus.mock.calls.length,
+    s.colombia.informacionComercial.mock.calls.length,
+    s.cache.consultarCache.mock.calls.length,
+    s.cache.guardarCache.mock.calls.length,
+  ];
+
+  /** What "Continuar" and the cards read of a run. */
+  const outcome = (run: ValidationRun) => ({
+    steps: run.visibleSteps().map((st) => [st.id, st.status, st.progress]),
+    resultado: run.resultadoProspecta(),
+    cupo: run.cupoProspecta(),
+    full: run.resumenComercialFull(),
+    alDia: run.resumenComercialRealAlDia(),
+    enMora: run.resumenComercialRealEnMora(),
+    celulares: run.resumenUbicaCelulares(),
+    overall: run.overallProgress(),
+    completed: run.allCompleted(),
+  });
+
+  it.each(['Solicitante', 'Codeudor'])(
+    '%s: every step it answered shows at once from the record; no lookup, query or save',
+    async (tipoPersona) => {
+      const s = setup();
+      s.colombia.ubicaPlus.mockResolvedValue(
+        rec({ Tercero: { UbicaPlusCifin: { Celulares: [{ Celular: '3001' }] } } }),
+      );
+      s.colombia.informacionComercial.mockResolvedValue(COMERCIAL);
+      const first = s.run.start({ ...PERSONA, tipoPersona });
+      await vi.advanceTimersByTimeAsync(5000);
+      await first;
+      const before = counts(s);
+
+      const run = again(s);
+      void run.start({ ...PERSONA, tipoPersona });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome(run)).toEqual(outcome(s.run));
+      expect(run.isProcessing()).toBe(false);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(counts(s)).toEqual(before);
+    },
+  );
+
+  it('answers taken from the cache show again as taken from it', async () => {
+    const s = setup();
+    s.cache.consultarCache.mockResolvedValueOnce({
+      success: true,
+      cache_valido: true,
+      data: { prospecta: rec({ resultado: 'Elegible AA' }), ubica: null, comercial: COMERCIAL },
+    });
+    const first = s.run.start(PERSONA);
+    await vi.advanceTimersByTimeAsync(5000);
+    await first;
+    const run = again(s);
+    void run.start(PERSONA);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([run.datosDesdeCache(), run.allCompleted(), run.cupoProspecta()]).toEqual([
+      true,
+      true,
+      '$600.000',
+    ]);
+    expect(counts(s)).toEqual([0, 0, 0, 1, 0]);
+  });
+
+  it('opened in the middle of a run: the answered steps show, the others run, nothing goes to the cache', async () => {
+    const s = setup();
+    const ubica = deferred<HttpResponseRecord>();
+    s.colombia.ubicaPlus.mockReturnValueOnce(ubica.promise);
+    void s.run.start(PERSONA);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.run.visibleSteps().map((st) => st.status)).toEqual(['success', 'loading', 'pending']);
+    s.run.close();
+
+    const run = again(s);
+    const done = run.start(PERSONA);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run.visibleSteps().map((st) => st.status)).toEqual(['success', 'pending', 'pending']);
+    expect(run.cupoProspecta()).toBe('$500.000');
+    await vi.advanceTimersByTimeAsync(5000);
+    await done;
+    expect(run.visibleSteps().map((st) => st.status)).toEqual(['success', 'success', 'success']);
+    // Prospecta and the lookup once (the first opening), the other two once each (the second).
+    expect(counts(s)).toEqual([1, 2, 1, 1, 0]);
+  });
+
+  it.each([
+    [
+      'the Prospecta keys now hold another person (the Prospecta screen wrote them)',
+      { prospecta: { ...PERSONA, numeroDocumento: '52123456' } },
+      [2, 1, 1, 2, 1],
+    ],
+    [
+      'the run was noted for another person type',
+      { validaciones: { ...PERSONA, tipoPersona: 'Codeudor', pasos: ['prospecta'] } },
+      [2, 2, 2, 2, 2],
+    ],
+  ])('asks again when %s', async (_n, note, expected) => {
+    const s = setup();
+    const first = s.run.start(PERSONA);
+    await vi.advanceTimersByTimeAsync(5000);
+    await first;
+    s.record.update((r) => ({
+      ...r,
+      consultas: { ...r.consultas, ...(note as EnrolmentRecord['consultas']) },
+    }));
+    const run = again(s);
+    const done = run.start(PERSONA);
+    await vi.advanceTimersByTimeAsync(5000);
+    await done;
+    expect(counts(s)).toEqual(expected);
+  });
+
+  it('a failed step is not held: opened again, it is asked again', async () => {
+    const s = setup();
+    s.colombia.informacionComercial.mockRejectedValueOnce(new Error('Http failure response: 500'));
+    const first = s.run.start(PERSONA);
+    await vi.advanceTimersByTimeAsync(5000);
+    await first;
+    const run = again(s);
+    const done = run.start(PERSONA);
+    await vi.advanceTimersByTimeAsync(5000);
+    await done;
+    expect(run.visibleSteps().map((st) => st.status)).toEqual(['success', 'success', 'success']);
+    expect(counts(s)).toEqual([1, 1, 2, 1, 1]);
+  });
+});
+
+describe('ValidationRun "Reintentar"', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('runs a failed step again once the run ended, "Continuar" gone meanwhile; the fresh answer goes to the cache', async () => {
+    const s = setup();
+    s.colombia.ubicaPlus.mockRejectedValueOnce(new Error('Http failure response: 500'));
+    const first = s.run.start(PERSONA);
+    await vi.advanceTimersByTimeAsync(5000);
+    await first;
+    expect(s.run.visibleSteps().map((st) => st.status)).toEqual(['success', 'error', 'success']);
+    expect(s.cache.guardarCache).toHaveBeenCalledTimes(1);
+    expect((s.cache.guardarCache.mock.calls[0] as unknown[])[3]).toBeNull();
+
+    // Only a failed step runs again.
+    await s.run.retry('prospecta');
+    expect(s.colombia.prospecta).toHaveBeenCalledTimes(1);
+
+    const answer = deferred<HttpResponseRecord>();
+    s.colombia.ubicaPlus.mockReturnValueOnce(answer.promise);
+    const retried = s.run.retry('ubica');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.run.visibleSteps()[1]).toMatchObject({ status: 'loading', progress: 23.75 });
+    expect([s.run.allCompleted(), s.run.isProcessing(), s.run.currentStepIndex()]).toEqual([
+      false,
+      true,
+      1,
+    ]);
+    // A second press meanwhile starts nothing.
+    await s.run.retry('ubica');
+    answer.resolve(rec({}));
+    await retried;
+    expect(s.run.visibleSteps().map((st) => st.status)).toEqual(['success', 'success', 'success']);
+    expect([s.run.allCompleted(), s.run.isProcessing(), s.run.overallProgress()]).toEqual([
+      true,
+      false,
+      1,
+    ]);
+    expect(s.colombia.ubicaPlus).toHaveBeenCalledTimes(2);
+    expect(s.cache.guardarCache).toHaveBeenCalledTimes(2);
+    expect((s.cache.guardarCache.mock.calls[1] as unknown[])[3]).toEqual(rec({}));
   });
 });

@@ -2,6 +2,12 @@ import { computed, signal } from '@angular/core';
 import { ProgressTicker, delay, nextProgress } from '../../onboarding/check-flow';
 import { OfflineGate } from '../../onboarding/offline-gate';
 import type { Enrolment } from '../../onboarding/enrolment';
+import {
+  ConsultaPersona,
+  ConsultaValidaciones,
+  EnrolmentWrite,
+  samePersona,
+} from '../../onboarding/enrolment-record';
 import { AuthService } from '../../services/auth';
 import { HttpResponseRecord } from '../../services/http-native';
 import { UNEXPECTED_ERROR, failureText } from '../../services/request-failure';
@@ -13,7 +19,9 @@ import {
 } from '../../services/validaciones-cache';
 import { errorText, member } from '../../shared/json';
 import {
+  ComercialReading,
   ERROR_CONSULTA,
+  ProspectaReading,
   START_DELAY_MS,
   STEP_GAP_MS,
   StepId,
@@ -39,7 +47,7 @@ export interface Persona {
 export interface RunServices {
   colombia: TransunionColombia;
   cache: ValidacionesCacheService;
-  enrolment: Pick<Enrolment, 'write'>;
+  enrolment: Pick<Enrolment, 'record' | 'writeAnswer'>;
   auth: AuthService;
 }
 
@@ -73,6 +81,8 @@ export class ValidationRun {
 
   private readonly ticker = new ProgressTicker();
   private closed = false;
+  /** the answers of this run can go to the cache: none of them came from the record */
+  private savable = false;
   private persona: Persona = {
     numeroDocumento: '',
     tipoDocumento: '',
@@ -89,19 +99,49 @@ export class ValidationRun {
   async start(persona: Persona): Promise<void> {
     this.persona = persona;
     this.isProcessing.set(true);
-    await delay(START_DELAY_MS);
     const ids = stepsToRun(persona.tipoPersona);
-    this.visibleIds.set(ids);
-    for (let i = 0; i < ids.length; i++) {
+    const held = this.showAnswersHeld(ids);
+    if (held.length > 0) {
+      this.visibleIds.set(ids);
+      this.overallProgress.set(overallProgress(this.visibleSteps()));
+    }
+    const toRun = ids.filter((id) => !held.includes(id));
+    if (toRun.length > 0) {
+      await delay(START_DELAY_MS);
+      this.visibleIds.set(ids);
+    }
+    for (let i = 0; i < toRun.length; i++) {
       // A closed screen spends no further bureau consultation.
       if (this.closed) return;
-      this.currentStepIndex.set(i);
-      await this.executeStep(ids[i]);
+      this.currentStepIndex.set(ids.indexOf(toRun[i]));
+      await this.executeStep(toRun[i]);
       this.overallProgress.set(overallProgress(this.visibleSteps()));
-      if (i < ids.length - 1) await delay(STEP_GAP_MS);
+      if (i < toRun.length - 1) await delay(STEP_GAP_MS);
     }
     if (this.closed) return;
-    if (!this.datosDesdeCache()) await this.guardarEnCache();
+    // Answers taken from the record have no answer record of their own to store.
+    this.savable = held.length === 0;
+    if (this.savable && !this.datosDesdeCache()) await this.guardarEnCache();
+    this.isProcessing.set(false);
+    this.allCompleted.set(true);
+  }
+
+  /**
+   * Runs a failed step again once the run has ended: the same bar and texts, "Continuar" gone
+   * meanwhile. A fresh answer goes to the cache with the others.
+   */
+  async retry(id: StepId): Promise<void> {
+    const step = this.steps().find((s) => s.id === id);
+    if (this.closed || this.isProcessing() || step?.status !== 'error') return;
+    this.isProcessing.set(true);
+    this.allCompleted.set(false);
+    this.currentStepIndex.set(this.visibleIds().indexOf(id));
+    this.patch(id, { progress: 0, error: undefined });
+    await this.executeStep(id);
+    if (this.closed) return;
+    this.overallProgress.set(overallProgress(this.visibleSteps()));
+    const answered = this.steps().find((s) => s.id === id)?.status === 'success';
+    if (answered && this.savable && !this.datosDesdeCache()) await this.guardarEnCache();
     this.isProcessing.set(false);
     this.allCompleted.set(true);
   }
@@ -109,6 +149,69 @@ export class ValidationRun {
   close(): void {
     this.closed = true;
     this.ticker.stop();
+  }
+
+  private consulta(): ConsultaPersona {
+    const { tipoPersona, tipoDocumento, numeroDocumento } = this.persona;
+    return { tipoPersona, tipoDocumento, numeroDocumento };
+  }
+
+  /**
+   * Opened again for the same enrolment: the steps this run already answered for this person
+   * show their answers from the record, green at once and without a query. The Prospecta step
+   * only while its keys still hold this person's answer (the Prospecta screen writes them too).
+   */
+  private showAnswersHeld(ids: StepId[]): StepId[] {
+    const record = this.services.enrolment.record();
+    const noted = record.consultas?.validaciones;
+    const persona = this.consulta();
+    if (!noted || !samePersona(noted, persona)) return [];
+    const held = ids.filter((id) => {
+      if (!noted.pasos.includes(id)) return false;
+      if (id === 'prospecta')
+        return (
+          samePersona(record.consultas?.prospecta, persona) && record.resumenProspecta !== undefined
+        );
+      if (id === 'comercial') return record.resumenComercial !== undefined;
+      return true;
+    });
+    if (held.length === 0) return [];
+    this.datosDesdeCache.set(noted.desdeCache);
+    for (const id of held) {
+      this.patch(id, { status: 'success', progress: 100 });
+      if (id === 'prospecta') this.applyProspecta(procesarProspecta(record.resumenProspecta));
+      else if (id === 'comercial')
+        this.applyComercial(procesarInformacionComercial(record.resumenComercial));
+      else {
+        this.resumenUbicaCelulares.set(record.resumenUbicaCelulares ?? null);
+        this.resumenUbicaDirecciones.set(record.resumenUbicaDirecciones ?? null);
+        this.resumenUbicaMails.set(record.resumenUbicaMails ?? null);
+      }
+    }
+    return held;
+  }
+
+  /**
+   * Writes a step's answer and notes that the step answered for this person; the Prospecta keys
+   * are then this person's too.
+   */
+  private noteAnswered(id: StepId, values: EnrolmentWrite): void {
+    const persona = this.consulta();
+    const noted = this.services.enrolment.record().consultas?.validaciones;
+    const pasos = noted && samePersona(noted, persona) ? noted.pasos : [];
+    const validaciones: ConsultaValidaciones = {
+      ...persona,
+      pasos: pasos.includes(id) ? pasos : [...pasos, id],
+      desdeCache: this.datosDesdeCache(),
+    };
+    try {
+      this.services.enrolment.writeAnswer(values, {
+        ...(id === 'prospecta' ? { prospecta: persona } : {}),
+        validaciones,
+      });
+    } catch (e) {
+      console.warn(`[Validations] could not store the ${id} answer:`, errorText(e));
+    }
   }
 
   /** Runs one check to its end; a failure marks the step, it never stops the run. */
@@ -129,6 +232,7 @@ export class ValidationRun {
     } else if (this.datosDesdeCache()) {
       this.ticker.stop();
       this.patch(id, { status: 'success', progress: 100 });
+      this.noteAnswered(id, {});
       return;
     }
 
@@ -162,29 +266,38 @@ export class ValidationRun {
 
   private procesarProspecta(response: HttpResponseRecord): void {
     const reading = procesarProspecta(answerBody(response));
+    this.applyProspecta(reading);
+    this.noteAnswered('prospecta', reading.write);
+  }
+
+  private applyProspecta(reading: ProspectaReading): void {
     this.resumenProspecta.set(reading.resumen);
     this.resultadoProspecta.set(reading.resultado);
-    this.services.enrolment.write(reading.write);
     this.cupoProspecta.set(calcularCupoProspecta(reading.resultado));
   }
 
   private procesarUbicaPlus(response: HttpResponseRecord): void {
     const reading = procesarUbicaPlus(answerBody(response));
-    if (!reading) return;
-    this.resumenUbicaCelulares.set(reading.celulares);
-    this.resumenUbicaDirecciones.set(reading.direcciones);
-    this.resumenUbicaMails.set(reading.mails);
-    this.services.enrolment.write(reading.write);
+    if (reading) {
+      this.resumenUbicaCelulares.set(reading.celulares);
+      this.resumenUbicaDirecciones.set(reading.direcciones);
+      this.resumenUbicaMails.set(reading.mails);
+    }
+    this.noteAnswered('ubica', reading?.write ?? {});
   }
 
   private procesarInformacionComercial(response: HttpResponseRecord): void {
     const reading = procesarInformacionComercial(answerBody(response));
+    this.applyComercial(reading);
+    this.noteAnswered('comercial', reading.write);
+  }
+
+  private applyComercial(reading: ComercialReading): void {
     this.resumenComercial.set(reading.resumen);
     this.resumenComercialFull.set(reading.full);
     this.resumenComercialRealAlDia.set(reading.alDia);
     this.resumenComercialRealEnMora.set(reading.enMora);
     this.resumenComercialRealExtinguidas.set(reading.extinguidas);
-    this.services.enrolment.write(reading.write);
   }
 
   /** Stores the fresh answers; the outcome only reaches the debug log. */
@@ -260,7 +373,7 @@ export class ValidationRun {
       else if (id === 'ubica') this.procesarUbicaPlus(response);
       else this.procesarInformacionComercial(response);
     } catch (e) {
-      console.warn(`[Validations] could not store the ${id} answer:`, errorText(e));
+      console.warn(`[Validations] could not read the ${id} answer:`, errorText(e));
     }
   }
 

@@ -60,6 +60,13 @@ async function setup(opts: { tokenFails?: boolean; draft?: Record<string, string
       input.dispatchEvent(new CustomEvent('ionInput'));
       await render();
     },
+    /** leaves the field, as tapping elsewhere does */
+    leave: async (label: string) => {
+      screen.input(label)!.dispatchEvent(new CustomEvent('ionBlur'));
+      await render();
+    },
+    /** the line under the document number */
+    numberLine: () => el.querySelector('#numero-documento-error')?.textContent?.trim(),
     startButton: () => el.querySelector<HTMLIonButtonElement>('ion-button.start')!,
     /** presses "Iniciar Vinculación" and waits for what it does */
     start: async () => {
@@ -74,7 +81,7 @@ async function setup(opts: { tokenFails?: boolean; draft?: Record<string, string
 const form = (over: Partial<StartForm>): StartForm => ({
   tipoPersona: 'Solicitante',
   tipoDocumento: '1',
-  numeroDocumento: '123',
+  numeroDocumento: '52123456',
   cedulaRespaldo: '',
   ...over,
 });
@@ -86,8 +93,10 @@ describe('start rule', () => {
     ['no document type', { tipoDocumento: '' }, false],
     ['no number', { numeroDocumento: '' }, false],
     ['a number of only spaces', { numeroDocumento: '   ' }, false],
-    ['digits with spaces around', { numeroDocumento: ' 123 ' }, true],
-    ['any text as number', { numeroDocumento: 'abc' }, true],
+    ['digits with spaces around', { numeroDocumento: ' 52123456 ' }, true],
+    ['letters as a citizen card number', { numeroDocumento: 'abc' }, false],
+    ['a citizen card number too short', { numeroDocumento: '1234' }, false],
+    ['a passport number of letters', { tipoDocumento: '3', numeroDocumento: 'ab12345' }, true],
     ['a co-signer without backing number', { tipoPersona: 'Codeudor' }, false],
     ['a co-signer with backing number', { tipoPersona: 'Codeudor', cedulaRespaldo: '987' }, true],
   ])('%s → %s', (_n, over, expected) => {
@@ -139,7 +148,7 @@ describe('VinculacionesPage', () => {
       icon: 'close-circle-outline',
     });
     await screen.choose(0, 'Solicitante');
-    await screen.type('Número de Documento *', '123');
+    await screen.type('Número de Documento *', '52123456');
     expect(!screen.startButton().disabled).toBe(true);
     await screen.start();
     expect(navigate).toHaveBeenCalledWith('/vinculaciones/prospecta');
@@ -188,14 +197,49 @@ describe('VinculacionesPage', () => {
     await screen.choose(0, 'Solicitante');
     local.setItem('cedula_respaldo', 'stale');
     await screen.choose(1, 'PEP');
-    await screen.type('Número de Documento *', ' 123 ');
+    await screen.type('Número de Documento *', ' 1234567 ');
     await screen.start();
     expect(Object.fromEntries(local.data)).toEqual({
       otra: 'old',
       tipo_persona: 'Solicitante',
       vinculacion_tipo_documento: 'PEP',
-      vinculacion_numero_documento: ' 123 ',
+      vinculacion_numero_documento: '1234567',
     });
+    expect(navigate).toHaveBeenCalledWith('/vinculaciones/prospecta');
+  });
+
+  it('says under the number why it cannot be one of its type; a grouped card number is stored as its digits', async () => {
+    const { screen, local, navigate } = await setup();
+    await screen.choose(0, 'Solicitante');
+    await screen.type('Número de Documento *', 'ab123456');
+    // Not while it is being typed: once the field is left.
+    expect([screen.numberLine(), screen.startButton().disabled]).toEqual(['', true]);
+    await screen.leave('Número de Documento *');
+    expect(screen.numberLine()).toBe('El número de documento solo puede tener dígitos');
+    const input = screen.input('Número de Documento *')!;
+    // The kit may hand the attribute on to its inner input.
+    expect(
+      input.getAttribute('aria-describedby') ??
+        input.querySelector('input')?.getAttribute('aria-describedby'),
+    ).toBe('numero-documento-error');
+
+    await screen.choose(1, '3');
+    expect([screen.numberLine(), screen.startButton().disabled]).toEqual(['', false]);
+    expect((screen.input('Número de Documento *') as { inputmode?: string }).inputmode).toBe(
+      'text',
+    );
+
+    await screen.choose(1, '1');
+    expect(screen.numberLine()).toBe('El número de documento solo puede tener dígitos');
+    await screen.type('Número de Documento *', '1.000');
+    expect(screen.numberLine()).toBe('El número de documento debe tener entre 5 y 10 dígitos');
+    await screen.type('Número de Documento *', '1.000.000.007');
+    expect([screen.numberLine(), screen.startButton().disabled]).toEqual(['', false]);
+    expect((screen.input('Número de Documento *') as { inputmode?: string }).inputmode).toBe(
+      'numeric',
+    );
+    await screen.start();
+    expect(local.getItem('vinculacion_numero_documento')).toBe('1000000007');
     expect(navigate).toHaveBeenCalledWith('/vinculaciones/prospecta');
   });
 
@@ -204,14 +248,14 @@ describe('VinculacionesPage', () => {
     local.setItem('vinculacion_cupo', '$400.000');
     local.setItem('vinculacion_idregistro', '77');
     await screen.choose(0, 'Codeudor');
-    await screen.type('Número de Documento *', '555');
+    await screen.type('Número de Documento *', '52123456');
     await screen.type('Cédula quien respalda *', '987');
     await screen.start();
     expect(Object.fromEntries(local.data)).toEqual({
       otra: 'old',
       tipo_persona: 'Codeudor',
       vinculacion_tipo_documento: '1',
-      vinculacion_numero_documento: '555',
+      vinculacion_numero_documento: '52123456',
       cedula_respaldo: '987',
     });
     expect([tokens.clearToken, tokens.refreshToken].map((f) => f.mock.calls.length)).toEqual([
@@ -229,7 +273,7 @@ describe('VinculacionesPage', () => {
     const { screen, feedback, navigate } = await setup();
     arrange(navigate as unknown as ReturnType<typeof vi.fn>);
     await screen.choose(0, 'Solicitante');
-    await screen.type('Número de Documento *', '1');
+    await screen.type('Número de Documento *', '52123456');
     await screen.start();
     expect(feedback.toast).toHaveBeenLastCalledWith('Error al iniciar la vinculación', 'danger', {
       duration: 3000,
@@ -240,7 +284,7 @@ describe('VinculacionesPage', () => {
   it('says so when the store fails', async () => {
     const { screen, local, feedback, navigate } = await setup();
     await screen.choose(0, 'Solicitante');
-    await screen.type('Número de Documento *', '1');
+    await screen.type('Número de Documento *', '52123456');
     local.setItem = () => {
       throw new Error('quota');
     };

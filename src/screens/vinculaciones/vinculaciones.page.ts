@@ -30,7 +30,14 @@ import { Enrolment } from '../../onboarding/enrolment';
 import { StepNavigation } from '../../onboarding/step-navigation';
 import { Feedback } from '../../services/feedback';
 import { TransunionTokenService } from '../../services/transunion-token';
-import { BACKING_FIELDS, START_FIELDS, canStart, toastLook } from './vinculaciones.rules';
+import { readDocumentNumber } from '../../onboarding/document-types';
+import {
+  BACKING_FIELDS,
+  canStart,
+  documentNumberOf,
+  startFields,
+  toastLook,
+} from './vinculaciones.rules';
 
 /** Where every enrolment begins: a clean record, a fresh bureau token, the person and document. */
 @Component({
@@ -68,7 +75,7 @@ import { BACKING_FIELDS, START_FIELDS, canStart, toastLook } from './vinculacion
 
       <ion-list lines="full">
         <app-field-list
-          [specs]="startFields"
+          [specs]="startFields()"
           [fields]="form.controls"
           (chosen)="$event.key === 'tipoPersona' && setTipoPersona($event.value)"
         />
@@ -122,15 +129,20 @@ export class VinculacionesPage implements OnInit {
   private readonly tokens = inject(TransunionTokenService);
   private readonly feedback = inject(Feedback);
 
-  protected readonly startFields = START_FIELDS;
   protected readonly backingFields = BACKING_FIELDS;
 
+  private readonly tipoDocumento = new FieldState<string>('1');
   protected readonly form = new FormState({
     tipoPersona: new FieldState<string>(''),
-    tipoDocumento: new FieldState<string>('1'),
-    numeroDocumento: new FieldState<string>(''),
+    tipoDocumento: this.tipoDocumento,
+    // Why the number cannot be one of the chosen type, under the field once it was left.
+    numeroDocumento: new FieldState<string>(
+      '',
+      (typed) => readDocumentNumber(this.tipoDocumento.value(), typed).problema,
+    ),
     cedulaRespaldo: new FieldState<string>(''),
   });
+  protected readonly startFields = computed(() => startFields(this.tipoDocumento.value()));
   protected readonly tipoPersona = this.form.controls.tipoPersona;
   private readonly cedulaRespaldo = this.form.controls.cedulaRespaldo;
 
@@ -176,9 +188,9 @@ export class VinculacionesPage implements OnInit {
     try {
       // A screen reached again from the stack still holds an earlier enrolment's record: start it clean.
       this.enrolment.clearStart();
-      const { tipoPersona, tipoDocumento, numeroDocumento, cedulaRespaldo } =
-        this.form.getRawValue();
-      this.enrolment.write({ tipoPersona, tipoDocumento, numeroDocumento });
+      const form = this.form.getRawValue();
+      const { tipoPersona, tipoDocumento, cedulaRespaldo } = form;
+      this.enrolment.write({ tipoPersona, tipoDocumento, numeroDocumento: documentNumberOf(form) });
       if (tipoPersona === 'Codeudor') this.enrolment.write({ cedulaRespaldo });
       else this.enrolment.forget('cedulaRespaldo');
       await this.steps.toStepOrThrow('prospecta');

@@ -1,5 +1,9 @@
 import { FieldSpec } from '../../forms';
-import { DOCUMENT_TYPE_OPTIONS } from '../../onboarding/document-types';
+import {
+  DOCUMENT_TYPE_OPTIONS,
+  isNumericDocument,
+  readDocumentNumber,
+} from '../../onboarding/document-types';
 import { ToastKind, ToastOptions } from '../../services/feedback';
 
 export const PERSON_TYPES = ['Solicitante', 'Codeudor'] as const;
@@ -11,12 +15,14 @@ export interface StartForm {
   cedulaRespaldo: string;
 }
 
-/** "Iniciar Vinculación" is enabled only when this holds; no format is checked here. */
+/** "Iniciar Vinculación" is enabled only when this holds: a number that can be one of its type. */
 export function canStart(form: StartForm): boolean {
+  const numero = readDocumentNumber(form.tipoDocumento, form.numeroDocumento);
   return (
     form.tipoPersona !== '' &&
     form.tipoDocumento !== '' &&
-    form.numeroDocumento.trim() !== '' &&
+    numero.numero !== '' &&
+    numero.problema === null &&
     (form.tipoPersona !== 'Codeudor' || form.cedulaRespaldo !== '')
   );
 }
@@ -26,7 +32,7 @@ function choiceField(key: string, label: string, choices: FieldSpec['choices']):
   return { key, label, ariaLabel: label, header, placeholder: 'Selecciona tipo', choices };
 }
 
-export const START_FIELDS: readonly FieldSpec[] = [
+const CHOICE_FIELDS: readonly FieldSpec[] = [
   choiceField(
     'tipoPersona',
     'Tipo de Persona *',
@@ -37,13 +43,33 @@ export const START_FIELDS: readonly FieldSpec[] = [
     'Tipo de Documento *',
     DOCUMENT_TYPE_OPTIONS.map((o) => ({ value: o.code, label: o.displayName })),
   ),
-  {
-    key: 'numeroDocumento',
-    label: 'Número de Documento *',
-    placeholder: 'Ingresa el número',
-    inputmode: 'numeric',
-  },
 ];
+
+/**
+ * The start screen's fields for a document type: a card's number opens the numeric keypad, a
+ * passport's or a permit's the letters, in capitals.
+ */
+export function startFields(tipoDocumento: string): readonly FieldSpec[] {
+  const numeric = isNumericDocument(tipoDocumento);
+  return [
+    ...CHOICE_FIELDS,
+    {
+      key: 'numeroDocumento',
+      id: 'numero-documento',
+      label: 'Número de Documento *',
+      placeholder: 'Ingresa el número',
+      inputmode: numeric ? 'numeric' : 'text',
+      autocapitalize: numeric ? 'off' : 'characters',
+    },
+  ];
+}
+
+/** The number as stored and queried: a card's digits, any other number trimmed in capitals. */
+export function documentNumberOf(
+  form: Pick<StartForm, 'tipoDocumento' | 'numeroDocumento'>,
+): string {
+  return readDocumentNumber(form.tipoDocumento, form.numeroDocumento).numero;
+}
 
 export const BACKING_FIELDS: readonly FieldSpec[] = [
   {
