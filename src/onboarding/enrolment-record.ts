@@ -69,7 +69,8 @@ function textMember(holder: JsonObject, name: string): string | undefined {
   return typeof v === 'number' ? String(v) : undefined;
 }
 
-const TITULARIDAD_FIELDS: readonly (keyof TitularidadData)[] = [
+/** The ownership data's fields, in the order of the stored record and of the form. */
+export const TITULARIDAD_FIELDS: readonly (keyof TitularidadData)[] = [
   'primerNombre',
   'segundoNombre',
   'primerApellido',

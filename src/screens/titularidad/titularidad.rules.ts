@@ -1,4 +1,5 @@
 import type { ConsultaExisteTipo } from '../../services/back-office';
+import { TITULARIDAD_FIELDS } from '../../onboarding/enrolment-record';
 import { TitularidadData } from '../../services/transunion-api';
 import { member } from '../../shared/json';
 
@@ -8,19 +9,6 @@ export const NAME_MIN_LENGTH = 2;
 /** The e-mail shape the form has always accepted (that of Angular's e-mail validator). */
 export const EMAIL_PATTERN =
   /^(?=.{1,254}$)(?=.{1,64}@)[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+)*@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-
-/** The order of the stored record and of the form. */
-export const TITULARIDAD_FIELDS: readonly (keyof TitularidadData)[] = [
-  'primerNombre',
-  'segundoNombre',
-  'primerApellido',
-  'segundoApellido',
-  'tipoDocumento',
-  'numeroDocumento',
-  'fechaExpedicion',
-  'email',
-  'telefono',
-];
 
 export function digitsOnly(text: string): string {
   return text.replace(/\D/g, '');
