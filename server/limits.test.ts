@@ -95,6 +95,33 @@ describe('slow clients are cut', () => {
     });
   }, 10_000);
 
+  // An onRequest hook that answers at once (no session, a developer route refused) leaves the
+  // body unread; Node goes on reading it to keep the connection, so the body limit must still cut
+  // it, or a stranger holds a connection for the whole request limit a byte at a time.
+  it.each([
+    [
+      'a signed-in route refused 401',
+      'POST /web/services/colombia/creditos/consulta_existe.php',
+      '127.0.0.1',
+      401,
+    ],
+    ['an upload refused 401', 'POST /colombiaV2/subir_documento_app.php', '127.0.0.1', 401],
+    ['a developer route refused 403', 'POST /sandbox/switches', 'evil.example', 403],
+  ])(
+    'cuts a body that trickles on after %s',
+    async (_, line, host, status) => {
+      const { port } = await listening({ requestTimeoutMs: 20_000, connectionTimeoutMs: 10_000 });
+      const body = JSON.stringify({ pad: 'a'.repeat(200) });
+      const head =
+        `${line} HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${body.length}\r\n\r\n`;
+      const cut = await slowClient(port, head, body, 50, 4000);
+      expect(cut.received).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(cut.after).toBeLessThan(1400);
+    },
+    10_000,
+  );
+
   it('lets an upload body take longer than other bodies, up to the request limit', async () => {
     const { app, port } = await listening();
     const token = await signIn(app);
