@@ -58,7 +58,13 @@ export function installConnectionLimits(app: FastifyInstance, s: SandboxSettings
     if (req.raw.complete || req.routeOptions.config.longBody) return;
     receiving.set(req, { since: performance.now(), reply });
   });
-  app.addHook('onResponse', async (req) => void receiving.delete(req));
+  // Answered before its body came in (a refused session, a developer route refused): nothing will
+  // read the rest, yet Node goes on taking it to keep the connection, so the body limit still
+  // holds, counted from the answer for a route whose body may be long.
+  app.addHook('onResponse', async (req, reply) => {
+    if (req.raw.complete || req.raw.socket.destroyed) return void receiving.delete(req);
+    if (!receiving.has(req)) receiving.set(req, { since: performance.now(), reply });
+  });
   app.addHook('onRequestAbort', async (req) => void receiving.delete(req));
 }
 
