@@ -284,6 +284,8 @@ interface Figures {
   consoleErrors: string[];
   longTasks: string[];
   layoutShifts: string[];
+  /** the requests to the back office and the bureau, by path, with their count */
+  calls: string[];
 }
 
 const CHECKED = ['accessibility', 'best-practices', 'seo'];
@@ -307,7 +309,14 @@ function figures(lhr: Result): Figures {
       if (audit && audit.scoreDisplayMode !== 'manual' && audit.score !== null && audit.score < 1)
         failed.add(`${id}/${ref.id}: ${audit.title}`);
     }
-  const scripts = items(lhr, 'network-requests').filter((r) => r['resourceType'] === 'Script');
+  const requests = items(lhr, 'network-requests');
+  const scripts = requests.filter((r) => r['resourceType'] === 'Script');
+  const calls = new Map<string, number>();
+  for (const r of requests)
+    if (r['resourceType'] === 'XHR' || r['resourceType'] === 'Fetch') {
+      const path = new URL(String(r['url'])).pathname.split('/').slice(-2).join('/');
+      calls.set(path, (calls.get(path) ?? 0) + 1);
+    }
   const js = scripts.reduce((sum, r) => sum + Number(r['transferSize'] ?? 0), 0);
   return {
     performance: typeof performance === 'number' ? Math.round(performance * 100) : null,
@@ -325,6 +334,7 @@ function figures(lhr: Result): Figures {
       const node = i['node'] as { snippet?: string } | undefined;
       return `${Number(i['score']).toFixed(4)} ${node?.snippet ?? ''}`.slice(0, 160);
     }),
+    calls: [...calls].map(([path, n]) => `${path} ×${n}`),
   };
 }
 
@@ -369,6 +379,7 @@ const summary = TARGETS.map((t, i) => {
         consoleErrors: [...new Set(runs.flatMap((r) => r.consoleErrors))],
         longTasks: runs.map((r) => r.longTasks),
         layoutShifts: runs.map((r) => r.layoutShifts),
+        calls: runs.map((r) => r.calls),
       };
     }),
   };
@@ -410,6 +421,7 @@ for (const t of summary) {
     if (DETAILS) {
       console.log(`  ${s.step}: long tasks ${JSON.stringify(s.longTasks)}`);
       console.log(`  ${s.step}: layout shifts ${JSON.stringify(s.layoutShifts)}`);
+      console.log(`  ${s.step}: requests ${JSON.stringify(s.calls)}`);
     }
   }
 }

@@ -356,7 +356,10 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
       [
         'history, state sheet',
         async ({ page }) => {
-          await page.locator('app-historial ion-select').click();
+          await page
+            .locator('app-historial')
+            .getByRole('button', { name: /^Estado, / })
+            .click();
           await expect(page.getByRole('dialog', { name: 'Estado' })).toBeVisible();
         },
       ],

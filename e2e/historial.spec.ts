@@ -33,6 +33,7 @@ function screen(page: Page) {
     counter: (label: string) =>
       root.locator('.counter', { has: page.getByText(label, { exact: true }) }).locator('.num'),
     search: root.getByLabel('Buscar'),
+    estado: root.getByRole('button', { name: /^Estado, / }),
   };
 }
 
@@ -57,7 +58,7 @@ async function scrollUntil(page: Page, n: number) {
 }
 
 async function chooseEstado(page: Page, option: string) {
-  await screen(page).root.locator('ion-select').click();
+  await screen(page).estado.click();
   const sheet = page.locator('ion-action-sheet');
   await sheet.getByRole('radio', { name: option, exact: true }).click();
   await expect(sheet).toHaveCount(0);
@@ -118,7 +119,7 @@ test.describe('history with a known answer', () => {
     await expect(s.cards).toHaveCount(10);
     await expect(s.loader).toHaveCount(1);
     await expect(s.root.getByLabel('Fecha Inicio')).toHaveValue('');
-    await expect(s.root.locator('ion-select')).toHaveJSProperty('value', '');
+    await expect(s.estado).toHaveAccessibleName('Estado, Todos los estados');
     await scrollUntil(page, 20);
     expect(bodies).toHaveLength(1);
     expect(errors).toEqual([]);

@@ -1,7 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
+import { SheetSelectComponent } from '../../components/sheet-select/sheet-select.component';
 import { APP_SETTINGS, AppSettings } from '../../config/settings';
 import { PreferencesStore } from '../../platform/preferences-store';
 import { PlainAlert } from '../../platform/plain-alert';
@@ -86,7 +88,12 @@ describe('HistorialPage', () => {
       render();
     };
     const filter = {
-      estado: (value: string) => change('ion-select', 'ionChange', value),
+      // As the status sheet does when an option is chosen.
+      estado: (value: string) => {
+        const picker = fixture.debugElement.query(By.directive(SheetSelectComponent));
+        (picker.componentInstance as SheetSelectComponent).valueChange.emit(value);
+        render();
+      },
       busqueda: (value: string) => change('ion-input.search', 'ionInput', value),
     };
     const tap = (selector: string) => {
