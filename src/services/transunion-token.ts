@@ -85,8 +85,10 @@ export class TransunionTokenService {
   }
 
   async refreshToken(): Promise<string> {
+    // A grant on its way was asked for after the token now dropped: it is the new one.
+    const underway = this.grant;
     await this.clearToken();
-    return this.requestNewToken();
+    return underway ?? this.requestNewToken();
   }
 
   /**

@@ -104,6 +104,7 @@ describe('VinculacionesPage', () => {
     expect(feedback.withLoading).toHaveBeenCalledWith(
       'Obteniendo nuevo acceso a TransUnion...',
       expect.any(Function),
+      { overlap: true },
     );
     expect(feedback.toast).toHaveBeenCalledWith('Nueva sesión iniciada con TransUnion', 'success', {
       duration: 3000,
