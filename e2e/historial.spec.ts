@@ -27,7 +27,7 @@ function screen(page: Page) {
   const root = page.locator('app-historial');
   return {
     root,
-    cards: root.locator('ion-card.record'),
+    cards: root.locator('div.record'),
     loader: root.locator('ion-infinite-scroll'),
     found: root.locator('.found'),
     counter: (label: string) =>
@@ -133,9 +133,9 @@ test.describe('history with a known answer', () => {
     await s.search.fill('PÉREZ');
     await expect(s.cards).toHaveCount(1);
     const card = s.cards.first();
-    await expect(card.locator('ion-card-title')).toHaveText('Persona07 Pérez Gómez');
+    await expect(card.locator('.record-title')).toHaveText('Persona07 Pérez Gómez');
     await expect(card).toContainText('70000006');
-    await expect(card.locator('ion-chip')).toHaveText('Necesita Corrección');
+    await expect(card.locator('.estado')).toHaveText('Necesita Corrección');
     await expect(card).toContainText('ID: 7');
     await expect(card).toContainText('07 de mayo de 2024');
     await expect(card).toContainText('ATLANTICO - BARRANQUILLA');
@@ -151,7 +151,7 @@ test.describe('history with a known answer', () => {
     await s.search.fill('70000003');
     await expect(s.cards.first().locator('.lugar')).toHaveCount(0);
     await s.search.fill('70000008');
-    await expect(s.cards.first().locator('ion-chip')).toHaveText('Desconocido');
+    await expect(s.cards.first().locator('.estado')).toHaveText('Desconocido');
     await expect(s.counter('Total')).toHaveText('25');
 
     // The clear button empties the search.
@@ -201,7 +201,7 @@ test.describe('history with a known answer', () => {
     await expect(s.found).toHaveText('4 vinculación(es) encontrada(s)');
     await s.root.getByLabel('Fecha Inicio').fill(today);
     await expect(s.found).toHaveText('3 vinculación(es) encontrada(s)');
-    await expect(s.cards.locator('ion-card-title')).toHaveText([
+    await expect(s.cards.locator('.record-title')).toHaveText([
       'Persona2 Castro',
       'Persona3 Castro',
       'Persona4 Castro',
@@ -239,7 +239,7 @@ test.describe('history with a known answer', () => {
     ] as const) {
       await s.search.fill(text);
       if (names.length === 0) await expect(s.root.getByText('No hay vinculaciones')).toBeVisible();
-      else await expect(s.cards.locator('ion-card-title')).toHaveText([...names]);
+      else await expect(s.cards.locator('.record-title')).toHaveText([...names]);
     }
   });
 

@@ -28,6 +28,7 @@ describe('sheetButtons', () => {
   template: `
     <app-sheet-select
       label="Estado"
+      header="Estado del registro"
       placeholder="Todos los estados"
       [options]="options"
       [value]="value()"
@@ -84,12 +85,12 @@ describe('SheetSelectComponent', () => {
     return { fixture, host: fixture.componentInstance, root, trigger, openWith };
   }
 
-  it('names the field with its label and what it shows, and opens a sheet headed by the label', async () => {
+  it('names the field with its label and what it shows, and opens a sheet with its header', async () => {
     const v = await render();
     expect(v.trigger.getAttribute('aria-label')).toBe('Estado, Todos los estados');
     expect(v.trigger.getAttribute('aria-haspopup')).toBe('dialog');
     await v.openWith({ role: 'cancel' });
-    expect(sheets.made[0].header).toBe('Estado');
+    expect(sheets.made[0].header).toBe('Estado del registro');
     expect(sheets.made[0].buttons.map((b) => b.text)).toEqual([
       'Todos los estados',
       'Aprobada',

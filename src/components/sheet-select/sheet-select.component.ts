@@ -38,19 +38,27 @@ export function sheetButtons(options: readonly PickerOption[], value: string, ca
   selector: 'app-sheet-select',
   imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Named on the element as the kit's fields are, so a form's fields are found by their labels.
+  host: { '[attr.label]': 'label()' },
   template: `
-    <span class="label" aria-hidden="true">{{ label() }}</span>
+    <!-- The label is inside the button, so the whole field is its target, as the kit's is. -->
     <button
       #trigger
       type="button"
       class="trigger"
       aria-haspopup="dialog"
       [attr.aria-expanded]="open()"
-      [attr.aria-label]="label() + ', ' + shown()"
+      [attr.aria-label]="(ariaLabel() ?? label()) + ', ' + shown()"
+      [attr.aria-describedby]="describedBy()"
+      [disabled]="disabled()"
       (click)="openSheet()"
     >
-      <span class="value" [class.placeholder]="chosenLabel() === ''">{{ shown() }}</span>
-      <ion-icon name="caret-down-sharp" aria-hidden="true"></ion-icon>
+      <!-- The space: what is read out has the words that are shown, as they are shown. -->
+      <span class="label">{{ label() }}</span>{{ ' '
+      }}<span class="line">
+        <span class="value" [class.placeholder]="chosenLabel() === ''">{{ shown() }}</span>
+        <ion-icon name="caret-down-sharp" aria-hidden="true"></ion-icon>
+      </span>
     </button>
   `,
   styles: `
@@ -58,31 +66,38 @@ export function sheetButtons(options: readonly PickerOption[], value: string, ca
       display: block;
       width: 100%;
       min-width: 0;
-      padding: 10px 0 0;
-    }
-    .label {
-      display: block;
-      font-size: 0.75rem;
-      color: var(--ion-text-color, #000);
     }
     .trigger {
-      display: flex;
-      align-items: center;
+      display: block;
       width: 100%;
       min-height: 44px;
-      padding: 0;
+      padding: 8px 0;
       border: 0;
       background: none;
       color: var(--ion-text-color, #000);
       font: inherit;
-      font-size: 1rem;
       text-align: start;
       cursor: pointer;
+    }
+    .trigger:disabled {
+      cursor: default;
+      opacity: 0.6;
     }
     .trigger:focus-visible {
       /* inside the item: it clips what stands outside it */
       outline-offset: -3px;
       border-radius: 4px;
+    }
+    .label {
+      display: block;
+      margin-bottom: 3px;
+      font-size: 0.75rem;
+    }
+    .line {
+      display: flex;
+      align-items: center;
+      font-size: 1rem;
+      line-height: 1.2;
     }
     .value {
       flex: 1;
@@ -91,7 +106,7 @@ export function sheetButtons(options: readonly PickerOption[], value: string, ca
     .placeholder {
       color: var(--brivo-text-medium, #636469);
     }
-    .trigger ion-icon {
+    .line ion-icon {
       flex: none;
       font-size: 0.8rem;
       color: var(--brivo-text-medium, #636469);
@@ -101,11 +116,16 @@ export function sheetButtons(options: readonly PickerOption[], value: string, ca
 export class SheetSelectComponent {
   readonly label = input.required<string>();
   readonly placeholder = input('');
-  /** the sheet's title; the label unless told */
+  /** the sheet's title, if it has one */
   readonly header = input<string>();
   readonly cancelText = input('Cancelar');
   readonly options = input<readonly PickerOption[]>([]);
   readonly value = input<string>('');
+  readonly disabled = input(false);
+  /** the accessible name's first part, when it is not the label */
+  readonly ariaLabel = input<string>();
+  /** ids of the lines under the field that describe it (a lock note, say) */
+  readonly describedBy = input<string | null>(null);
   /** the value chosen, only when it differs from the one held */
   readonly valueChange = output<string>();
 
@@ -123,12 +143,12 @@ export class SheetSelectComponent {
   }
 
   protected async openSheet(): Promise<void> {
-    if (this.open()) return;
+    if (this.open() || this.disabled()) return;
     this.open.set(true);
     try {
       const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
       const sheet = await this.injector.get(ActionSheetController).create({
-        header: this.header() ?? this.label(),
+        header: this.header(),
         cssClass: 'select-action-sheet',
         buttons: sheetButtons(this.options(), this.value(), this.cancelText()),
       });

@@ -15,9 +15,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -45,6 +43,7 @@ import { SheetSelectComponent } from '../../components/sheet-select/sheet-select
 import { PreferencesStore } from '../../platform/preferences-store';
 import { AUTH_USER_KEY } from '../../services/auth';
 import { BackOffice } from '../../services/back-office';
+import { glyph } from '../../shared/glyph';
 import { errorText } from '../../shared/json';
 import {
   Estadisticas,
@@ -92,9 +91,7 @@ type Loader = IonInfiniteScrollCustomEvent<void>['target'];
     IonCard,
     IonCardHeader,
     IonCardTitle,
-    IonCardSubtitle,
     IonCardContent,
-    IonChip,
     IonIcon,
     IonItem,
     SheetSelectComponent,
@@ -145,6 +142,14 @@ export class HistorialPage implements OnInit, OnDestroy {
   protected readonly getEstadoTexto = getEstadoTexto;
   protected readonly titulo = tituloRegistro;
   protected readonly texto = textoCampo;
+  /** The cards' icons, drawn through masks (see the page's styles). */
+  protected readonly glyphs = {
+    '--glyph-key': glyph(keyOutline),
+    '--glyph-calendar': glyph(calendarOutline),
+    '--glyph-person': glyph(personOutline),
+    '--glyph-location': glyph(locationOutline),
+    '--glyph-business': glyph(businessOutline),
+  };
 
   private indice: RegistroIndexado[] = [];
   private loaderTimer: ReturnType<typeof setTimeout> | null = null;
@@ -153,16 +158,7 @@ export class HistorialPage implements OnInit, OnDestroy {
   private loaderWatch: IntersectionObserver | null = null;
 
   constructor() {
-    addIcons({
-      timeOutline,
-      calendarOutline,
-      closeCircle,
-      personOutline,
-      locationOutline,
-      businessOutline,
-      keyOutline,
-      searchOutline,
-    });
+    addIcons({ timeOutline, closeCircle, searchOutline });
   }
 
   async ngOnInit(): Promise<void> {
