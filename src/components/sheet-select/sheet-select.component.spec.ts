@@ -32,6 +32,7 @@ describe('sheetButtons', () => {
       placeholder="Todos los estados"
       [options]="options"
       [value]="value()"
+      [disabled]="locked()"
       (valueChange)="changes.push($event); value.set($event)"
     />
   `,
@@ -39,6 +40,7 @@ describe('sheetButtons', () => {
 class Host {
   readonly options = ESTADOS;
   readonly value = signal('');
+  readonly locked = signal(false);
   readonly changes: string[] = [];
 }
 
@@ -114,6 +116,16 @@ describe('SheetSelectComponent', () => {
       expect(document.activeElement).toBe(v.trigger);
     },
   );
+
+  it('a locked field opens no sheet', async () => {
+    const v = await render();
+    v.host.locked.set(true);
+    v.fixture.detectChanges();
+    expect(v.trigger.disabled).toBe(true);
+    v.trigger.click();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(sheets.made).toHaveLength(0);
+  });
 
   it('a second tap while the sheet is up opens no second sheet', async () => {
     const v = await render();
