@@ -118,7 +118,7 @@ export default defineConfig(
     'ios/',
   ]),
   {
-    files: ['**/*.ts', '**/*.mjs'],
+    files: ['**/*.ts', '**/*.mts', '**/*.mjs'],
     extends: [js.configs.recommended, tseslint.configs.recommended],
     rules: {
       ...ionicImportRules,
@@ -134,7 +134,7 @@ export default defineConfig(
   {
     // Two rules that need the types: a promise nobody awaits loses its failure (and a test
     // that forgets `await expect(…).rejects` passes whatever happens).
-    files: ['**/*.ts'],
+    files: ['**/*.ts', '**/*.mts'],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },

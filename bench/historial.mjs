@@ -135,7 +135,7 @@ async function benchScreen(browser, appUrl, advisor, cpuRate) {
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await page.waitForURL(/\/home$/, { timeout: 60_000 });
   await page.goto(`${appUrl}/historial`);
-  await page.locator('app-historial ion-card.record').first().waitFor({ timeout: 60_000 });
+  await page.locator('app-historial div.record').first().waitFor({ timeout: 60_000 });
   await page
     .locator('app-historial .found')
     .filter({ hasText: `${RECORDS} vinculación` })
@@ -159,7 +159,7 @@ async function benchScreen(browser, appUrl, advisor, cpuRate) {
               done = true;
               observer.disconnect();
               // Layout of what changed: the first page's cards are measured.
-              const cards = root.querySelectorAll('ion-card.record');
+              const cards = root.querySelectorAll('div.record');
               void (cards.length ? cards[cards.length - 1].getBoundingClientRect().bottom : 0);
               void document.body.offsetHeight;
               resolve(changed ? performance.now() - t0 : null);

@@ -1,5 +1,6 @@
 import { Page, Route } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
+import { sheetField } from './overlays';
 import { openStepWithRecord } from './record';
 import { ADVISOR, expect, setSwitches, signIn, test } from './support';
 
@@ -160,7 +161,7 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
       [
         'start screen, person-type sheet',
         async ({ page }) => {
-          await page.locator('ion-select[label="Tipo de Persona *"]').click();
+          await sheetField(page, 'Tipo de Persona *').click();
           await expect(page.getByRole('dialog', { name: 'Tipo de Persona *' })).toBeVisible();
         },
       ],
@@ -175,7 +176,7 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
       [
         'start screen, document-type sheet',
         async ({ page }) => {
-          await page.locator('ion-select[label="Tipo de Documento *"]').click();
+          await sheetField(page, 'Tipo de Documento *').click();
           await expect(page.getByRole('dialog', { name: 'Tipo de Documento *' })).toBeVisible();
         },
       ],
@@ -356,7 +357,10 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
       [
         'history, state sheet',
         async ({ page }) => {
-          await page.locator('app-historial ion-select').click();
+          await page
+            .locator('app-historial')
+            .getByRole('button', { name: /^Estado, / })
+            .click();
           await expect(page.getByRole('dialog', { name: 'Estado' })).toBeVisible();
         },
       ],
@@ -406,7 +410,7 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
         async ({ page }) => {
           await openStepWithRecord(page, '/vinculaciones/datosorigen', person('1000000001'));
           const screen = page.locator('app-datosorigen');
-          await screen.locator('ion-select').filter({ hasText: 'Origen *' }).click();
+          await sheetField(screen, 'Origen *').click();
           await page.locator('ion-action-sheet').getByRole('radio', { name: 'Referido' }).click();
           await expect(page.locator('ion-action-sheet')).toHaveCount(0);
           await expect(screen.getByText('Información del Referido')).toBeVisible();
@@ -497,7 +501,7 @@ const ROADS: { road: string; steps: [string | null, Step][] }[] = [
       [
         'OTP, channel sheet',
         async ({ page }) => {
-          await page.locator('ion-select[label="Método de Verificación"]').click();
+          await sheetField(page, 'Método de Verificación').click();
           await expect(page.getByRole('dialog', { name: 'Método de Verificación' })).toBeVisible();
         },
       ],

@@ -27,12 +27,13 @@ function screen(page: Page) {
   const root = page.locator('app-historial');
   return {
     root,
-    cards: root.locator('ion-card.record'),
+    cards: root.locator('div.record'),
     loader: root.locator('ion-infinite-scroll'),
     found: root.locator('.found'),
     counter: (label: string) =>
       root.locator('.counter', { has: page.getByText(label, { exact: true }) }).locator('.num'),
     search: root.getByLabel('Buscar'),
+    estado: root.getByRole('button', { name: /^Estado, / }),
   };
 }
 
@@ -57,7 +58,7 @@ async function scrollUntil(page: Page, n: number) {
 }
 
 async function chooseEstado(page: Page, option: string) {
-  await screen(page).root.locator('ion-select').click();
+  await screen(page).estado.click();
   const sheet = page.locator('ion-action-sheet');
   await sheet.getByRole('radio', { name: option, exact: true }).click();
   await expect(sheet).toHaveCount(0);
@@ -118,7 +119,7 @@ test.describe('history with a known answer', () => {
     await expect(s.cards).toHaveCount(10);
     await expect(s.loader).toHaveCount(1);
     await expect(s.root.getByLabel('Fecha Inicio')).toHaveValue('');
-    await expect(s.root.locator('ion-select')).toHaveJSProperty('value', '');
+    await expect(s.estado).toHaveAccessibleName('Estado, Todos los estados');
     await scrollUntil(page, 20);
     expect(bodies).toHaveLength(1);
     expect(errors).toEqual([]);
@@ -132,9 +133,9 @@ test.describe('history with a known answer', () => {
     await s.search.fill('PÉREZ');
     await expect(s.cards).toHaveCount(1);
     const card = s.cards.first();
-    await expect(card.locator('ion-card-title')).toHaveText('Persona07 Pérez Gómez');
+    await expect(card.locator('.record-title')).toHaveText('Persona07 Pérez Gómez');
     await expect(card).toContainText('70000006');
-    await expect(card.locator('ion-chip')).toHaveText('Necesita Corrección');
+    await expect(card.locator('.estado')).toHaveText('Necesita Corrección');
     await expect(card).toContainText('ID: 7');
     await expect(card).toContainText('07 de mayo de 2024');
     await expect(card).toContainText('ATLANTICO - BARRANQUILLA');
@@ -150,7 +151,7 @@ test.describe('history with a known answer', () => {
     await s.search.fill('70000003');
     await expect(s.cards.first().locator('.lugar')).toHaveCount(0);
     await s.search.fill('70000008');
-    await expect(s.cards.first().locator('ion-chip')).toHaveText('Desconocido');
+    await expect(s.cards.first().locator('.estado')).toHaveText('Desconocido');
     await expect(s.counter('Total')).toHaveText('25');
 
     // The clear button empties the search.
@@ -200,7 +201,7 @@ test.describe('history with a known answer', () => {
     await expect(s.found).toHaveText('4 vinculación(es) encontrada(s)');
     await s.root.getByLabel('Fecha Inicio').fill(today);
     await expect(s.found).toHaveText('3 vinculación(es) encontrada(s)');
-    await expect(s.cards.locator('ion-card-title')).toHaveText([
+    await expect(s.cards.locator('.record-title')).toHaveText([
       'Persona2 Castro',
       'Persona3 Castro',
       'Persona4 Castro',
@@ -238,7 +239,7 @@ test.describe('history with a known answer', () => {
     ] as const) {
       await s.search.fill(text);
       if (names.length === 0) await expect(s.root.getByText('No hay vinculaciones')).toBeVisible();
-      else await expect(s.cards.locator('ion-card-title')).toHaveText([...names]);
+      else await expect(s.cards.locator('.record-title')).toHaveText([...names]);
     }
   });
 

@@ -76,9 +76,9 @@ async function lockedOn(screen: Locator) {
     texts: [...host.querySelectorAll<Field>('ion-input')]
       .filter((e) => e.querySelector('input')?.readOnly)
       .map((e) => e.label),
-    selects: [...host.querySelectorAll<Field>('ion-select')]
-      .filter((e) => e.disabled)
-      .map((e) => e.label),
+    selects: [...host.querySelectorAll('app-sheet-select')]
+      .filter((e) => e.querySelector('button')?.disabled)
+      .map((e) => e.getAttribute('label')),
   }));
 }
 
@@ -112,7 +112,7 @@ test.describe('locked fields refuse typing and paste', () => {
       }
 
       for (const [label, choice] of Object.entries(f.selects)) {
-        const select = screen.locator('ion-select').filter({ hasText: label });
+        const select = screen.locator(`app-sheet-select[label="${label}"]`);
         const trigger = select.getByRole('button', { name: `${label}, ${choice}` });
         await expect(trigger).toBeDisabled();
         await select.click({ force: true });

@@ -2,7 +2,7 @@ import { Locator, Page, Request, Route } from '@playwright/test';
 import { A11yCheckOptions, expectNoSeriousA11yViolations } from './a11y';
 import { SANDBOX, bureauRequests, expect, signIn, test as base } from './support';
 import { unexpected, watchConsole } from './console';
-import { expectToast } from './overlays';
+import { expectToast, sheetField } from './overlays';
 import { stored } from './record';
 
 // The identity step opens an enrolment that holds the document, e-mail and phone: a fresh scope
@@ -45,7 +45,7 @@ async function reachTitularidad(page: Page, documento: string) {
   await signIn(page);
   await page.goto('/vinculaciones');
   const start = page.locator('app-vinculaciones');
-  await start.locator('ion-select').filter({ hasText: 'Tipo de Persona *' }).first().click();
+  await sheetField(start, 'Tipo de Persona *').click();
   await page
     .getByRole('radio', { name: 'Solicitante' })
     .or(page.getByRole('button', { name: 'Solicitante' }))

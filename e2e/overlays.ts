@@ -38,14 +38,14 @@ export async function press(page: Page, header: string, button: string) {
   await expect(alert).toHaveCount(0);
 }
 
-/** Picks an option of the Ionic select with this label anywhere on the page. */
+/** The field of a short list that opens its options in a sheet, by its label. */
+export function sheetField(scope: Page | Locator, label: string): Locator {
+  return scope.locator(`app-sheet-select[label="${label}"] button`);
+}
+
+/** Picks an option of the select with this label anywhere on the page. */
 export async function choose(page: Page, label: string, option: string) {
-  await page
-    .locator('ion-select')
-    .filter({ hasText: label })
-    .or(page.getByLabel(label))
-    .first()
-    .click();
+  await sheetField(page, label).or(page.getByLabel(label)).first().click();
   await page
     .getByRole('radio', { name: option })
     .or(page.getByRole('button', { name: option }))
@@ -56,9 +56,9 @@ export async function choose(page: Page, label: string, option: string) {
   await expect(page.locator('ion-action-sheet, ion-alert')).toHaveCount(0);
 }
 
-/** Picks an option of an Ionic select (action sheet or alert interface) inside one screen. */
+/** Picks an option of a select (its sheet, or an alert's choices) inside one screen. */
 export async function chooseIn(page: Page, screen: Locator, label: string, option: string) {
-  await screen.locator('ion-select').filter({ hasText: label }).first().click();
+  await sheetField(screen, label).first().click();
   const overlay = page.locator('ion-action-sheet, ion-alert').last();
   await expect(overlay).toBeVisible();
   await overlay

@@ -5,7 +5,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from './ensure-deps.mjs';
 
-export function writeDevSettings(sandboxPort = 3100) {
+/** The settings' text for a sandbox on this port. */
+export function devSettingsText(sandboxPort = 3100) {
   const sandboxAddress = `http://127.0.0.1:${sandboxPort}`;
   const sandbox = JSON.parse(readFileSync(join(root, 'server', 'sandbox.settings.json'), 'utf8'));
   const settings = {
@@ -20,8 +21,12 @@ export function writeDevSettings(sandboxPort = 3100) {
     colombiaServicesUser: sandbox.colombiaServicesUser,
     colombiaServicesPassword: sandbox.colombiaServicesPassword,
   };
+  return JSON.stringify(settings, null, 2) + '\n';
+}
+
+export function writeDevSettings(sandboxPort = 3100) {
   const file = join(root, 'public', 'settings.json');
-  const text = JSON.stringify(settings, null, 2) + '\n';
+  const text = devSettingsText(sandboxPort);
   // Rewriting the same text would still make a running development server reload the app.
   if (!existsSync(file) || readFileSync(file, 'utf8') !== text) writeFileSync(file, text);
 }

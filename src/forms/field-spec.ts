@@ -25,10 +25,8 @@ export interface FieldSpec {
   select?: boolean;
   /** a long list: chosen through a search box above its choices instead of the kit's select */
   search?: boolean;
-  interface?: 'action-sheet' | 'alert';
-  /** the header of the sheet or alert the choices open in */
+  /** the header of the sheet the choices open in */
   header?: string;
-  okText?: string;
   ariaLabel?: string;
 }
 

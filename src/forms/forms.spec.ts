@@ -4,6 +4,7 @@ import { FieldListComponent } from './field-list.component';
 import { FieldSpec } from './field-spec';
 import { FieldState, FormState } from './form-model';
 import { TextFieldComponent } from './text-field.component';
+import { chooseInSheet, sheetSelect } from '../testing/sheet-select';
 
 const required = (v: string) => (v === '' ? 'Este campo es requerido' : null);
 
@@ -90,7 +91,7 @@ describe('the field list', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('draws each spec as its field, linked to the lines under it', async () => {
-    const { root, email, nota } = await draw();
+    const { fixture, root, email, nota } = await draw();
     expect([...root.querySelectorAll('[label]')].map((e) => e.getAttribute('label'))).toEqual([
       'Correo *',
       'Nota',
@@ -103,12 +104,10 @@ describe('the field list', () => {
     expect(link(email)).toBe('x-email-error x-email-estado');
     expect(link(nota)).toBe('x-nota-nota');
     expect(root.querySelector('#x-nota-nota')?.textContent?.trim()).toBe('Fija');
-    const select = root.querySelector('ion-select') as HTMLIonSelectElement;
     expect([
-      select.cancelText,
-      select.labelPlacement,
+      sheetSelect(fixture, 0).cancelText(),
       (email as HTMLIonInputElement).labelPlacement,
-    ]).toEqual(['Cancelar', 'stacked', 'stacked']);
+    ]).toEqual(['Cancelar', 'stacked']);
     // a field without rules has no error line
     expect(root.querySelectorAll('.field-error').length).toBe(1);
   });
@@ -142,10 +141,8 @@ describe('the field list', () => {
   });
 
   it('a pick changes the field and is passed on with its key', async () => {
-    const { root, host } = await draw();
-    root
-      .querySelector('ion-select')!
-      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'A' } }));
+    const { fixture, host } = await draw();
+    chooseInSheet(fixture, 0, 'A');
     expect([host.form.controls.tipo.value(), host.picked]).toEqual(['A', ['tipo=A']]);
   });
 });

@@ -8,42 +8,33 @@ import {
 } from '@angular/core';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
-import { defineCustomElement as defineOption } from '@ionic/core/components/ion-select-option.js';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { SheetSelectComponent } from '../components/sheet-select/sheet-select.component';
 import { FieldSpec, SelectChoice, describedBy } from './field-spec';
 import { FieldState } from './form-model';
 
-defineSelect();
-defineOption();
 defineItem();
 defineNote();
 
-/** One choice field of a form: the kit's select with its label and, when locked, its note. */
+/** One choice field of a form: its options in an action sheet, its label and, when locked, its note. */
 @Component({
   selector: 'app-select-field',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [SheetSelectComponent],
   template: `
     @let s = spec();
     <ion-item>
-      <ion-select
-        [attr.label]="s.label"
-        [attr.aria-label]="s.ariaLabel ?? null"
-        [labelPlacement]="'stacked'"
-        [placeholder]="s.placeholder"
-        [interface]="s.interface ?? 'action-sheet'"
-        [interfaceOptions]="interfaceOptions()"
-        [cancelText]="'Cancelar'"
-        [okText]="s.okText ?? 'OK'"
-        [disabled]="s.readonly ?? false"
-        [attr.aria-describedby]="describedBy()"
+      <app-sheet-select
+        [label]="s.label"
+        [ariaLabel]="s.ariaLabel"
+        [placeholder]="s.placeholder ?? ''"
+        [header]="s.header"
+        [options]="choices() ?? s.choices ?? []"
         [value]="field().value()"
-        (ionChange)="pick($event.detail.value)"
-      >
-        @for (choice of choices() ?? s.choices ?? []; track choice.value) {
-          <ion-select-option [value]="choice.value">{{ choice.label }}</ion-select-option>
-        }
-      </ion-select>
+        [disabled]="s.readonly ?? false"
+        [describedBy]="describedBy()"
+        (valueChange)="pick($event)"
+      />
     </ion-item>
     @if (s.note) {
       <ion-note class="lock-note" [id]="s.id + '-nota'">{{ s.note }}</ion-note>
@@ -60,18 +51,12 @@ export class SelectFieldComponent {
   /** the advisor picked a value (the field holds it already) */
   readonly chosen = output<string>();
 
-  protected readonly interfaceOptions = computed(() => {
-    const header = this.spec().header;
-    return header === undefined ? {} : { header };
-  });
-
   protected readonly describedBy = computed(() =>
     describedBy(this.spec().id, { note: !!this.spec().note }),
   );
 
-  protected pick(value: unknown): void {
-    const text = value == null ? '' : String(value);
-    this.field().change(text);
-    this.chosen.emit(text);
+  protected pick(value: string): void {
+    this.field().change(value);
+    this.chosen.emit(value);
   }
 }

@@ -361,6 +361,46 @@ describe('TransunionTokenService', () => {
     expect(post).toHaveBeenCalledTimes(1);
   });
 
+  /** A token answer that comes only when the test says. */
+  function heldAnswer(post: ReturnType<typeof setup>['post'], data: unknown, status = 200) {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    post.mockImplementationOnce(async () => {
+      await held;
+      return answer(data, status);
+    });
+    return () => release();
+  }
+
+  it('the start screen opening: its forced renewal shares the grant its badge asked for first', async () => {
+    const { service, post, store, seen } = setup();
+    await service.requestNewToken();
+    const release = heldAnswer(post, { access_token: 'tok-2', expires_in: 600 });
+    await service.clearToken();
+    const badge = service.getToken();
+    await vi.advanceTimersByTimeAsync(0);
+    const page = service.refreshToken();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.getTokenInfo()).toBeNull();
+    release();
+    await expect(Promise.all([badge, page])).resolves.toEqual(['tok-2', 'tok-2']);
+    expect(post).toHaveBeenCalledTimes(2);
+    expect(seen.map((r) => r?.token ?? null)).toEqual([null, 'tok-1', null, null, 'tok-2']);
+    expect(store.data.get('transunion_token')).toContain('"tok-2"');
+  });
+
+  it('a shared grant that fails fails every caller once; the next ask sends a new request', async () => {
+    const { service, post } = setup();
+    const release = heldAnswer(post, '', 503);
+    const asks = [service.getToken(), service.requestNewToken(), service.refreshToken()];
+    await vi.advanceTimersByTimeAsync(0);
+    release();
+    for (const ask of asks) await expect(ask).rejects.toThrow(TOKEN_FAILURE_MESSAGE);
+    expect(post).toHaveBeenCalledTimes(1);
+    await expect(service.getToken()).resolves.toBe('tok-1');
+    expect(post).toHaveBeenCalledTimes(2);
+  });
+
   it('never logs the token or the password', async () => {
     const { service, post } = setup();
     await service.requestNewToken();

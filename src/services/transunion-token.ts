@@ -69,6 +69,7 @@ export class TransunionTokenService {
   readonly token$: Observable<TransunionTokenRecord | null> = this.subject.asObservable();
 
   private renewalTimer: ReturnType<typeof setTimeout> | null = null;
+  private grant: Promise<string> | null = null;
   // Bumped on every change of the held token, so a slow start-up read never overwrites a newer one.
   private generation = 0;
   private readonly loaded: Promise<void>;
@@ -96,11 +97,22 @@ export class TransunionTokenService {
   }
 
   async refreshToken(): Promise<string> {
+    // A grant on its way was asked for after the token now dropped: it is the new one.
+    const underway = this.grant;
     await this.clearToken();
-    return this.requestNewToken();
+    return underway ?? this.requestNewToken();
   }
 
-  async requestNewToken(): Promise<string> {
+  /**
+   * A grant already on its way serves every caller asking meanwhile (the start screen's forced
+   * renewal and its badge's first ask, say): its answer is a token granted after their ask.
+   */
+  requestNewToken(): Promise<string> {
+    this.grant ??= this.askForToken().finally(() => (this.grant = null));
+    return this.grant;
+  }
+
+  private async askForToken(): Promise<string> {
     try {
       const response = await this.http.post(
         this.endpoint,

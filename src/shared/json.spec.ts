@@ -24,7 +24,9 @@ describe('JSON helpers', () => {
     ['plain text', 'plain text'],
     [undefined, 'undefined'],
     [{ status: 0 }, 'HTTP 0'],
-    [{ code: 7 }, '[object Object]'],
+    [{ code: 7, detail: 'x' }, 'Object without a message (code, detail)'],
+    [{}, 'Object without a message'],
+    [new (class PluginError {})(), 'PluginError without a message'],
   ])('describes %j as %j', (e, text) => {
     expect(errorText(e)).toBe(text);
   });

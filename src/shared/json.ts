@@ -22,5 +22,12 @@ export function errorText(e: unknown): string {
   const message = member(e, 'message');
   if (typeof message === 'string' && message !== '') return message;
   const status = member(e, 'status');
-  return typeof status === 'number' ? `HTTP ${status}` : String(e);
+  if (typeof status === 'number') return `HTTP ${status}`;
+  if (typeof e !== 'object' || e === null) return String(e);
+  // Not "[object Object]": its kind and the names of its members (never their values) say more.
+  const kind = e.constructor?.name || 'Object';
+  const names = Object.keys(e).slice(0, 8);
+  return names.length > 0
+    ? `${kind} without a message (${names.join(', ')})`
+    : `${kind} without a message`;
 }

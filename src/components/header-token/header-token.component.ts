@@ -61,8 +61,11 @@ export function colorFor(minutes: number): TokenColor {
         <div class="bar">
           <h1 class="page-title">{{ pageTitle() }}</h1>
           <div class="token-status" [class.expired]="isExpired()" [attr.data-color]="timeColor()">
+            <!-- The box keeps its width with or without the mark, so the title beside it stays put. -->
             @if (showCheck() && !isExpired()) {
               <ion-icon class="token-check" name="checkmark-circle" aria-hidden="true"></ion-icon>
+            } @else {
+              <span class="token-check-slot" aria-hidden="true"></span>
             }
             <!-- The minutes are read out; the seconds ticking by are only shown. -->
             <span class="token-time" aria-hidden="true">{{ timeRemaining() }}</span>
@@ -124,8 +127,18 @@ export function colorFor(minutes: number): TokenColor {
       background: rgba(var(--ion-color-danger-rgb), 0.18);
       outline-color: var(--brivo-text-danger);
     }
-    .token-check {
+    .token-check,
+    .token-check-slot {
       font-size: 1.15rem;
+    }
+    .token-check-slot {
+      width: 1em;
+      height: 1em;
+    }
+    .token-time {
+      /* "--:--" and "59:59" alike */
+      min-width: 5ch;
+      text-align: center;
     }
     .token-refresh {
       --color: var(--tone);

@@ -9,6 +9,7 @@ import { FakeLocation } from '../../testing/fake-location';
 import { renderPage, setupPage } from '../../testing/page-setup';
 import { MemoryPreferencesStore } from '../../testing/stores';
 import { DatosorigenPage } from './datosorigen.page';
+import { chooseInSheet, sheetSelect } from '../../testing/sheet-select';
 
 const TITULARIDAD = {
   primerNombre: 'Ana',
@@ -110,7 +111,10 @@ async function open(opts: Options = {}) {
     )!;
   const ui = {
     /** a text field's value */
-    value: (label: string) => byLabel(label)?.value,
+    value: (label: string) => {
+      const el = byLabel(label);
+      return el?.localName === 'app-sheet-select' ? sheetSelect(fixture, el).value() : el?.value;
+    },
     type: (label: string, value: string) => {
       const field = byLabel(label)!;
       field.value = value;
@@ -119,14 +123,14 @@ async function open(opts: Options = {}) {
     },
     /** picks a value in the kit's select with this label */
     select: async (label: string, value: string) => {
-      byLabel(label)!.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      chooseInSheet(fixture, label, value);
       await settle();
     },
     /** the options of a select with this label: value and label */
     selectOptions: (label: string) =>
-      [...byLabel(label)!.querySelectorAll<HTMLIonSelectOptionElement>('ion-select-option')].map(
-        (o) => ({ value: o.value, label: words(o) }),
-      ),
+      sheetSelect(fixture, label)
+        .options()
+        .map((o) => ({ value: o.value, label: o.label })),
     /** opens the searchable list with this label and taps the option */
     pick: async (label: string, option: string) => {
       picker(label).querySelector<HTMLButtonElement>('button')!.click();
@@ -543,7 +547,7 @@ describe('DatosorigenPage', () => {
   it('draws its cards and fields; the referral pair only for a referral', async () => {
     const { root, ui, text } = await open();
     const labels = () =>
-      [...root.querySelectorAll('ion-input, ion-select, app-search-select')].map((e) =>
+      [...root.querySelectorAll('ion-input, app-sheet-select, app-search-select')].map((e) =>
         e.localName === 'app-search-select'
           ? e.querySelector('.label')!.textContent
           : e.getAttribute('label'),

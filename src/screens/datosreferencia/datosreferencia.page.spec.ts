@@ -7,6 +7,7 @@ import { renderPage, setupPage } from '../../testing/page-setup';
 import { REFERENCE_GROUPS } from './datosreferencia.fields';
 import { DatosreferenciaPage } from './datosreferencia.page';
 import { REFERENCE_FIELDS, ReferencesRecord } from './datosreferencia.rules';
+import { chooseInSheet, sheetSelect } from '../../testing/sheet-select';
 
 const REFS: ReferencesRecord = {
   rfnombres: 'Marta',
@@ -74,16 +75,21 @@ function setup(opts: Options = {}) {
   };
   /** what every field shows */
   const shown = () =>
-    Object.fromEntries(REFERENCE_FIELDS.map((k) => [k, field(k).value])) as Record<
-      keyof ReferencesRecord,
-      unknown
-    >;
+    Object.fromEntries(
+      REFERENCE_FIELDS.map((k) => {
+        const el = field(k);
+        return [
+          k,
+          el.localName === 'app-sheet-select' ? sheetSelect(fixture, el).value() : el.value,
+        ];
+      }),
+    ) as Record<keyof ReferencesRecord, unknown>;
   /** the advisor fills the form: the references with these changes */
   const fill = (refs: Partial<ReferencesRecord> = {}) => {
     for (const [k, v] of Object.entries({ ...REFS, ...refs })) {
       const target = field(k as keyof ReferencesRecord);
-      if (target.localName === 'ion-select') {
-        target.dispatchEvent(new CustomEvent('ionChange', { detail: { value: v } }));
+      if (target.localName === 'app-sheet-select') {
+        chooseInSheet(fixture, target, v);
       } else {
         target.value = v;
         target.dispatchEvent(new CustomEvent('ionInput'));
@@ -274,7 +280,7 @@ describe('DatosreferenciaPage', () => {
     ]);
     expect(
       groups.map((g) =>
-        [...g.querySelectorAll('ion-input, ion-select')].map((e) => e.getAttribute('label')),
+        [...g.querySelectorAll('ion-input, app-sheet-select')].map((e) => e.getAttribute('label')),
       ),
     ).toEqual([
       ['Nombre *', 'Apellido *', 'Teléfono *', 'Parentesco *'],

@@ -1,7 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
+import { SheetSelectComponent } from '../../components/sheet-select/sheet-select.component';
 import { APP_SETTINGS, AppSettings } from '../../config/settings';
 import { PreferencesStore } from '../../platform/preferences-store';
 import { PlainAlert } from '../../platform/plain-alert';
@@ -86,7 +88,12 @@ describe('HistorialPage', () => {
       render();
     };
     const filter = {
-      estado: (value: string) => change('ion-select', 'ionChange', value),
+      // As the status sheet does when an option is chosen.
+      estado: (value: string) => {
+        const picker = fixture.debugElement.query(By.directive(SheetSelectComponent));
+        (picker.componentInstance as SheetSelectComponent).valueChange.emit(value);
+        render();
+      },
       busqueda: (value: string) => change('ion-input.search', 'ionInput', value),
     };
     const tap = (selector: string) => {
@@ -97,7 +104,7 @@ describe('HistorialPage', () => {
       [...el.querySelectorAll('.counter')].map(
         (c) => `${c.querySelector('.label')?.textContent}=${c.querySelector('.num')?.textContent}`,
       );
-    const cards = () => el.querySelectorAll('ion-card.record');
+    const cards = () => el.querySelectorAll('div.record');
     return { fixture, el, answer, settle, text, counters, cards, render, filter, tap };
   }
 
@@ -161,8 +168,8 @@ describe('HistorialPage', () => {
       'x',
     ]);
     const parts = (card: Element) =>
-      [...card.querySelectorAll('ion-card-title, ion-card-subtitle, ion-chip, .id, .row')].map(
-        (p) => p.textContent?.replace(/\s+/g, ' ').trim(),
+      [...card.querySelectorAll('.record-title, .record-subtitle, .estado, .id, .row')].map((p) =>
+        p.textContent?.replace(/\s+/g, ' ').trim(),
       );
     expect(v.cards()).toHaveLength(2);
     expect(parts(v.cards()[0])).toEqual([
@@ -184,7 +191,7 @@ describe('HistorialPage', () => {
       'CORDOBA -',
       'Zona:',
     ]);
-    expect(v.cards()[0].querySelector('ion-chip')).toHaveProperty('color', 'medium');
+    expect(v.cards()[0].querySelector('.estado')?.classList).toContain('ion-color-medium');
     expect(v.cards()[0].querySelector('.lugar')).toBeNull();
   });
 
@@ -221,7 +228,7 @@ describe('HistorialPage', () => {
     v.filter.estado('4');
     await v.answer(records(25, (i) => ({ estado: i % 2 ? '4' : '3' })));
     // Nombre2, Nombre20..25 in status 4 only: ids 2, 20, 22, 24.
-    expect([...v.cards()].map((c) => c.querySelector('ion-card-title')?.textContent)).toEqual([
+    expect([...v.cards()].map((c) => c.querySelector('.record-title')?.textContent)).toEqual([
       'Nombre2 Apellido',
       'Nombre20 Apellido',
       'Nombre22 Apellido',

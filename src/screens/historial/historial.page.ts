@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   Injector,
   OnDestroy,
   OnInit,
@@ -14,9 +15,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -24,8 +23,6 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -42,9 +39,11 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { FooterMenuComponent } from '../../components/footer-menu/footer-menu.component';
+import { SheetSelectComponent } from '../../components/sheet-select/sheet-select.component';
 import { PreferencesStore } from '../../platform/preferences-store';
 import { AUTH_USER_KEY } from '../../services/auth';
 import { BackOffice } from '../../services/back-office';
+import { glyph } from '../../shared/glyph';
 import { errorText } from '../../shared/json';
 import {
   Estadisticas,
@@ -92,13 +91,10 @@ type Loader = IonInfiniteScrollCustomEvent<void>['target'];
     IonCard,
     IonCardHeader,
     IonCardTitle,
-    IonCardSubtitle,
     IonCardContent,
-    IonChip,
     IonIcon,
     IonItem,
-    IonSelect,
-    IonSelectOption,
+    SheetSelectComponent,
     IonInput,
     IonButton,
     IonSpinner,
@@ -115,8 +111,12 @@ export class HistorialPage implements OnInit, OnDestroy {
   private readonly prefs = inject(PreferencesStore);
   private readonly injector = inject(Injector);
   private readonly content = viewChild(IonContent);
+  private readonly loader = viewChild(IonInfiniteScroll, { read: ElementRef });
 
-  protected readonly opcionesEstado = OPCIONES_ESTADO;
+  protected readonly opcionesEstado = OPCIONES_ESTADO.map((o) => ({
+    value: o.value,
+    label: o.text,
+  }));
   protected readonly contadores = CONTADORES;
 
   private readonly vinculaciones = signal<HistorialRegistro[]>([]);
@@ -142,23 +142,23 @@ export class HistorialPage implements OnInit, OnDestroy {
   protected readonly getEstadoTexto = getEstadoTexto;
   protected readonly titulo = tituloRegistro;
   protected readonly texto = textoCampo;
+  /** The cards' icons, drawn through masks (see the page's styles). */
+  protected readonly glyphs = {
+    '--glyph-key': glyph(keyOutline),
+    '--glyph-calendar': glyph(calendarOutline),
+    '--glyph-person': glyph(personOutline),
+    '--glyph-location': glyph(locationOutline),
+    '--glyph-business': glyph(businessOutline),
+  };
 
   private indice: RegistroIndexado[] = [];
   private loaderTimer: ReturnType<typeof setTimeout> | null = null;
   private loaderFired: Loader | null = null;
   private destroyed = false;
+  private loaderWatch: IntersectionObserver | null = null;
 
   constructor() {
-    addIcons({
-      timeOutline,
-      calendarOutline,
-      closeCircle,
-      personOutline,
-      locationOutline,
-      businessOutline,
-      keyOutline,
-      searchOutline,
-    });
+    addIcons({ timeOutline, closeCircle, searchOutline });
   }
 
   async ngOnInit(): Promise<void> {
@@ -169,6 +169,7 @@ export class HistorialPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.stopLoader();
+    this.loaderWatch?.disconnect();
   }
 
   /** The signed-in advisor's zone; empty without one. */
@@ -273,22 +274,34 @@ export class HistorialPage implements OnInit, OnDestroy {
 
   /**
    * The loader fires on scrolling only: when the cards shown do not fill the screen there is
-   * nothing to scroll, so the next page is shown at once.
+   * nothing to scroll, so the next page is shown at once. An observer of the loader tells, once
+   * the browser has laid the page out; measuring right after rendering would have it lay the page
+   * out there and then, in the middle of the render.
    */
   private fillWhenNotScrollable(): void {
-    afterNextRender(
-      async () => {
-        const content = this.content();
-        if (!content || !this.quedanMas()) return;
-        try {
-          const el = await content.getScrollElement();
-          if (el.scrollHeight > 0 && el.scrollHeight <= el.clientHeight)
-            this.cargarMasVinculaciones();
-        } catch {
-          // No scroll element (not laid out): nothing to fill.
-        }
-      },
-      { injector: this.injector },
-    );
+    afterNextRender(() => void this.watchLoader(), { injector: this.injector });
+  }
+
+  private async watchLoader(): Promise<void> {
+    const content = this.content();
+    const loader = this.loader()?.nativeElement;
+    if (!content || !loader || typeof IntersectionObserver === 'undefined') return;
+    let scroller: HTMLElement;
+    try {
+      scroller = await content.getScrollElement();
+    } catch {
+      return; // no scroll element (not laid out): nothing to fill
+    }
+    if (this.destroyed) return;
+    this.loaderWatch ??= new IntersectionObserver((entries) => {
+      const seen = entries[entries.length - 1];
+      if (!seen.isIntersecting || !this.quedanMas() || this.destroyed) return;
+      // In the observer's turn the layout is fresh: these reads cost nothing.
+      if (scroller.scrollHeight > 0 && scroller.scrollHeight <= scroller.clientHeight)
+        this.cargarMasVinculaciones();
+    });
+    // Observing anew brings a first notice even when nothing crossed since the last page.
+    this.loaderWatch.disconnect();
+    this.loaderWatch.observe(loader);
   }
 }

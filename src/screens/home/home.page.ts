@@ -61,8 +61,11 @@ import { RESUME_HEADER, UnfinishedEnrolment, unfinishedEnrolment } from './home.
           <ion-card-title>¡Bienvenido!</ion-card-title>
         </ion-card-header>
         <ion-card-content>
+          <!-- Its line is kept while the session is read, so nothing below moves when the name comes. -->
           @if (user(); as u) {
             <h2 class="username">{{ u.username }}</h2>
+          } @else {
+            <h2 class="username-slot" aria-hidden="true">&nbsp;</h2>
           }
           <p>Has iniciado sesión correctamente en la aplicación Brivo.</p>
           <p>Aquí podrás acceder a todas las funcionalidades de tu cuenta.</p>
@@ -86,9 +89,13 @@ import { RESUME_HEADER, UnfinishedEnrolment, unfinishedEnrolment } from './home.
     ion-card-title {
       margin-top: 12px;
     }
-    .username {
+    .username,
+    .username-slot {
       font-weight: 600;
       margin-bottom: 12px;
+    }
+    .username-slot {
+      visibility: hidden;
     }
     .start {
       margin-top: 20px;

@@ -10,6 +10,7 @@ import { TransunionTokenService } from '../../services/transunion-token';
 import { renderPage, setupPage } from '../../testing/page-setup';
 import { OtpSelectionPage } from './otp-selection.page';
 import { validationMethods } from './otp-selection.rules';
+import { chooseInSheet, sheetSelect } from '../../testing/sheet-select';
 
 const settings = { salesPortalLoginUrl: 'https://portal.test/login' } as AppSettings;
 
@@ -118,10 +119,7 @@ function setup(opts: Options = {}) {
     await redraw();
   };
   const choose = (method: string) => {
-    root
-      .querySelector('ion-select')!
-      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: method } }));
-    fixture.detectChanges();
+    chooseInSheet(fixture, 0, method);
   };
   const pinField = () => root.querySelector<HTMLIonInputElement>(`ion-input[label="${PIN_LABEL}"]`);
   const typePin = (pin: string) => {
@@ -141,8 +139,7 @@ function setup(opts: Options = {}) {
     entriesLine: () => words(root.querySelector('.entries-left')!) || null,
     /** the chosen channel: in the selector, or in the line naming where the code went */
     method: () => {
-      const select = root.querySelector<HTMLIonSelectElement>('ion-select');
-      if (select) return select.value;
+      if (root.querySelector('app-sheet-select')) return sheetSelect(fixture, 0).value();
       const sentBy = words(root.querySelector('.sent-by')!).replace('Código enviado por ', '');
       return validationMethods.find((m) => m.label === sentBy)?.value;
     },
@@ -576,7 +573,9 @@ describe('OtpSelectionPage', () => {
     const s = setup();
     const { fixture, root, text } = s;
     await fixture.whenStable();
-    expect(root.querySelector('ion-select')?.getAttribute('label')).toBe('Método de Verificación');
+    expect(root.querySelector('app-sheet-select')?.getAttribute('label')).toBe(
+      'Método de Verificación',
+    );
     expect(text()).toContain('Selecciona cómo deseas recibirlo:');
     expect(text()).toContain('Se enviará un mensaje de texto al: 3001234567');
     await s.press('Enviar Código');

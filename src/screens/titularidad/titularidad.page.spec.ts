@@ -5,6 +5,7 @@ import { TitularidadData, TransunionApi } from '../../services/transunion-api';
 import { renderPage, setupPage } from '../../testing/page-setup';
 import { CONTACT_FIELDS, DOCUMENT_FIELDS, PERSONAL_FIELDS } from './titularidad.fields';
 import { TitularidadPage } from './titularidad.page';
+import { sheetSelect } from '../../testing/sheet-select';
 
 interface Options {
   keys?: Record<string, string>;
@@ -78,10 +79,15 @@ function setup(opts: Options = {}) {
   };
   /** what every field shows, by its control name */
   const shown = () =>
-    Object.fromEntries(FIELDS.map((f) => [f.key, input(f.key).value])) as Record<
-      keyof TitularidadData,
-      unknown
-    >;
+    Object.fromEntries(
+      FIELDS.map((f) => {
+        const el = input(f.key);
+        return [
+          f.key,
+          el.localName === 'app-sheet-select' ? sheetSelect(fixture, el).value() : el.value,
+        ];
+      }),
+    ) as Record<keyof TitularidadData, unknown>;
   /** the text of a line under a field: `error`, `estado`, … */
   const line = (id: string) => root.querySelector(`#tit-${id}`)?.textContent?.trim();
   const submitButton = () =>
@@ -364,7 +370,7 @@ describe('TitularidadPage', () => {
   it('draws its fields with the card data, the lock notes and the lines under the checked ones', async () => {
     const s = setup();
     await s.fixture.whenStable();
-    const labels = [...s.root.querySelectorAll('ion-input, ion-select')].map((e) =>
+    const labels = [...s.root.querySelectorAll('ion-input, app-sheet-select')].map((e) =>
       e.getAttribute('label'),
     );
     expect(labels).toEqual([

@@ -5,6 +5,7 @@ import { TransunionTokenRecord, TransunionTokenService } from '../../services/tr
 import { renderPage, setupPage } from '../../testing/page-setup';
 import { VinculacionesPage } from './vinculaciones.page';
 import { StartForm, canStart } from './vinculaciones.rules';
+import { chooseInSheet, sheetOptions } from '../../testing/sheet-select';
 
 const EARLIER_KEYS = [
   'vinculacion_cedula_rh',
@@ -48,9 +49,7 @@ async function setup(opts: { tokenFails?: boolean; draft?: Record<string, string
   const screen = {
     /** picks a choice in the person-type (0) or document-type (1) selector */
     choose: async (which: 0 | 1, value: string) => {
-      el.querySelectorAll('ion-select')[which].dispatchEvent(
-        new CustomEvent('ionChange', { detail: { value } }),
-      );
+      chooseInSheet(fixture, which, value);
       await render();
     },
     input: (label: string) => el.querySelector<HTMLIonInputElement>(`ion-input[label="${label}"]`),
@@ -116,6 +115,7 @@ describe('VinculacionesPage', () => {
     expect(feedback.withLoading).toHaveBeenCalledWith(
       'Obteniendo nuevo acceso a TransUnion...',
       expect.any(Function),
+      { overlap: true },
     );
     expect(feedback.toast).toHaveBeenCalledWith('Nueva sesión iniciada con TransUnion', 'success', {
       duration: 3000,
@@ -155,7 +155,7 @@ describe('VinculacionesPage', () => {
   });
 
   it('shows the texts, the six document types and the backing section only for a co-signer', async () => {
-    const { screen, el } = await setup();
+    const { screen, el, fixture } = await setup();
     const text = el.textContent ?? '';
     for (const t of [
       'Nueva Vinculación',
@@ -166,10 +166,7 @@ describe('VinculacionesPage', () => {
     ]) {
       expect(text).toContain(t);
     }
-    const options = [...el.querySelectorAll('ion-select')[1].querySelectorAll('ion-select-option')];
-    expect(
-      options.map((o) => `${(o as HTMLIonSelectOptionElement).value}:${o.textContent?.trim()}`),
-    ).toEqual([
+    expect(sheetOptions(fixture, 1)).toEqual([
       '1:Cédula de Ciudadanía',
       '2:Cédula de Extranjería',
       '3:Pasaporte',

@@ -202,8 +202,11 @@ export class VinculacionesPage implements OnInit {
 
   private async obtainFreshToken(): Promise<void> {
     try {
-      await this.feedback.withLoading('Obteniendo nuevo acceso a TransUnion...', () =>
-        this.tokens.refreshToken(),
+      // Asked for while the overlay comes in: the badge's first ask then shares this grant.
+      await this.feedback.withLoading(
+        'Obteniendo nuevo acceso a TransUnion...',
+        () => this.tokens.refreshToken(),
+        { overlap: true },
       );
       this.feedback.notify('Nueva sesión iniciada con TransUnion', 'success', toastLook('success'));
     } catch {
