@@ -46,9 +46,10 @@ export function sheetField(scope: Page | Locator, label: string): Locator {
 /** Picks an option of the select with this label anywhere on the page. */
 export async function choose(page: Page, label: string, option: string) {
   await sheetField(page, label).or(page.getByLabel(label)).first().click();
+  // Exact names: the field's own name ends with the option shown, which may be this one.
   await page
-    .getByRole('radio', { name: option })
-    .or(page.getByRole('button', { name: option }))
+    .getByRole('radio', { name: option, exact: true })
+    .or(page.getByRole('button', { name: option, exact: true }))
     .first()
     .click();
   const ok = page.locator('ion-alert button', { hasText: 'OK' });

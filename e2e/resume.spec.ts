@@ -2,7 +2,7 @@ import { Locator, Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { unexpected, watchConsole } from './console';
 import { enrolUpToDocuments, enrolUpToOwnership, startEnrolment } from './enrolment';
-import { alertBox, chooseIn, press } from './overlays';
+import { alertBox, chooseIn, press, sheetField } from './overlays';
 import { openStepWithRecord, stored } from './record';
 import { pickIn } from './search-select';
 import { expect, setSwitches, signIn, test as base } from './support';
@@ -281,8 +281,12 @@ test.describe('a reload at a form step loses nothing typed', () => {
     await start.getByLabel('Cédula quien respalda *').fill('1000000001');
     await reload(page);
     await expect(page.getByText('Nueva sesión iniciada con TransUnion')).toBeVisible();
-    await expect(start.locator('ion-select').first()).toHaveJSProperty('value', 'Codeudor');
-    await expect(start.locator('ion-select').nth(1)).toHaveJSProperty('value', '2');
+    await expect(sheetField(start, 'Tipo de Persona *')).toHaveAccessibleName(
+      'Tipo de Persona *, Codeudor',
+    );
+    await expect(sheetField(start, 'Tipo de Documento *')).toHaveAccessibleName(
+      'Tipo de Documento *, Cédula de Extranjería',
+    );
     await expect(start.getByLabel('Número de Documento *')).toHaveValue('52123456');
     await expect(start.getByLabel('Cédula quien respalda *')).toHaveValue('1000000001');
     // What the next start of the enrolment takes: the record holds nothing older than it.
@@ -328,9 +332,8 @@ test.describe('a reload at a form step loses nothing typed', () => {
     await expect(org.getByRole('button', { name: 'Municipio * Barranquilla' })).toBeVisible();
     await expect(field(org, 'Dirección *')).toHaveValue('CL 72 # 45-10');
     await expect(field(org, 'Barrio *')).toHaveValue('El Prado');
-    await expect(org.locator('ion-select').filter({ hasText: 'Buzón *' })).toHaveJSProperty(
-      'value',
-      'BN01',
+    await expect(sheetField(org, 'Buzón *')).toHaveAccessibleName(
+      'Buzón *, Buzón Barranquilla Centro',
     );
     // The municipalities of the department are there to choose from again.
     await pickIn(page, org, 'Municipio *', 'Soledad', 'soled');
@@ -355,9 +358,8 @@ test.describe('a reload at a form step loses nothing typed', () => {
     await expect(field(familiar, 'Nombre *')).toHaveValue('Marta');
     await expect(field(familiar, 'Apellido *')).toHaveValue('Gómez');
     await expect(field(familiar, 'Teléfono *')).toHaveValue('300 555 1234');
-    await expect(ref.locator('ion-select').filter({ hasText: 'Parentesco *' })).toHaveJSProperty(
-      'value',
-      'Madre',
+    await expect(sheetField(ref, 'Parentesco *').first()).toHaveAccessibleName(
+      'Parentesco *, Madre',
     );
     await expect(field(personal, 'Nombre *')).toHaveValue('Luis');
     await expect(field(personal, 'Teléfono *')).toHaveValue('310.222.3344');
