@@ -436,6 +436,7 @@ writeFileSync(
         fields: r.fields,
         sources: r.sources,
         readLayout: r.readLayout,
+        read: r.read,
         truth: r.truth,
       })),
     },

@@ -136,8 +136,8 @@ describe('line helpers', () => {
     ['sin fecha', ''],
   ])('dateOfLine(%s)', (line, want) => expect(dateOfLine(line)).toBe(want));
 
-  it("keeps a value line's name words", () => {
-    expect(nameOfLine('| PÉREZ 8 GÓMEZ .')).toBe('PEREZ GOMEZ');
+  it("keeps a value line's name words, spelt with their accents", () => {
+    expect(nameOfLine('| PÉREZ 8 GÓMEZ .')).toBe('PÉREZ GÓMEZ');
   });
 });
 

@@ -67,7 +67,13 @@ describe('mergeReadings', () => {
   });
 
   it('a name the MRZ cut at its 30 characters gives way to the whole front value', () => {
-    const mrz: CodeReading = { ...code, source: 'mrz', nombres: 'CAMILA AND', rh: '' };
+    const mrz: CodeReading = {
+      ...code,
+      source: 'mrz',
+      nombres: 'CAMILA AND',
+      rh: '',
+      cut: 'nombres',
+    };
     const { data, sources } = mergeReadings(
       { ...front, nombres: 'CAMILA ANDREA' },
       { code: mrz, text: null, layout: 'digital' },

@@ -100,7 +100,7 @@ export function otsu(values: ArrayLike<number>, max: number): number {
 }
 
 /** The whole picture taken as the card, when no card is found in it. */
-export const wholeFrame = (img: Rgba): FoundCard => ({
+export const wholeFrame = (img: { width: number; height: number }): FoundCard => ({
   cx: img.width / 2,
   cy: img.height / 2,
   width: img.width,
@@ -129,6 +129,7 @@ export function findCard(img: Rgba): FoundCard | null {
   const bg = ring.map(median) as [number, number, number];
   const bgLight = 0.299 * bg[0] + 0.587 * bg[1] + 0.114 * bg[2];
   if (bgLight > 225) return wholeFrame(img);
+  const scanBed = plainLightBorder(rgb, w, h);
   const n = w * h;
   const dist = new Float32Array(n);
   for (let i = 0; i < n; i++)
@@ -175,7 +176,8 @@ export function findCard(img: Rgba): FoundCard | null {
     }
     id++;
   }
-  if (bestSize < n * 0.02) return null;
+  // On a plain light bed whatever stands out is the card or its print: never a card cut off.
+  if (bestSize < n * 0.02) return scanBed ? wholeFrame(img) : null;
 
   let mx = 0;
   let my = 0;
@@ -232,6 +234,10 @@ export function findCard(img: Rgba): FoundCard | null {
   }
   const touches = onBorder > Math.max(3, 0.01 * (w + h));
   const offShape = Math.abs(width / height - CARD_RATIO) / CARD_RATIO;
+  // A scan: the card fills most of a plain light bed and may touch its edges. What stands out
+  // is the card when it has a card's shape, else the card's print (the card itself too close to
+  // the bed's colour to stand out), and the frame is taken whole.
+  if (scanBed && (touches || offShape > 0.08)) return wholeFrame(img);
   // Something that stands out whole and is nowhere near card-shaped is no card at all.
   if (!touches && offShape > 0.25) return null;
   return {
@@ -249,6 +255,29 @@ export function findCard(img: Rgba): FoundCard | null {
 }
 
 const ERODE = 2;
+
+/**
+ * The frame's border is a plain light ground (a scanner bed, or the card's own ground where it
+ * reaches the edge): nearly all of it light, and even along its length, where a table's grain,
+ * a cloth's pattern or a shadowed room are not.
+ */
+function plainLightBorder(rgb: Float32Array[], w: number, h: number): boolean {
+  const luma = (i: number) => 0.299 * rgb[0]![i]! + 0.587 * rgb[1]![i]! + 0.114 * rgb[2]![i]!;
+  // The outermost ring, walked around the frame, one pixel in from the edge.
+  const path: number[] = [];
+  for (let x = 1; x < w - 1; x++) path.push(w + x);
+  for (let y = 1; y < h - 1; y++) path.push(y * w + w - 2);
+  for (let x = w - 2; x > 0; x--) path.push((h - 2) * w + x);
+  for (let y = h - 2; y > 0; y--) path.push(y * w + 1);
+  const values = path.map(luma);
+  const light = values.filter((v) => v > LIGHT_BED).length / values.length;
+  const steps = values.slice(1).map((v, k) => Math.abs(v - values[k]!));
+  steps.sort((a, b) => a - b);
+  return light >= 0.9 && (steps[Math.floor(steps.length * 0.9)] ?? 0) < 3;
+}
+
+/** Grey level above which a bed counts as light. */
+const LIGHT_BED = 150;
 
 /** 3 x 3 dilation (grow = 1: set when any neighbour is) or erosion (grow = 0: when all are). */
 function morph(m: Uint8Array, w: number, h: number, grow: 0 | 1): Uint8Array {
@@ -271,24 +300,24 @@ function morph(m: Uint8Array, w: number, h: number, grow: 0 | 1): Uint8Array {
 }
 
 /** The card cut out of the photo, turned level, `width` pixels wide, in grey. */
-export function straighten(img: Rgba, t: FoundCard, width: number): Gray {
+export function straighten(img: Rgba | Gray, t: FoundCard, width: number): Gray {
+  const grey = img.data instanceof Float32Array ? (img as Gray) : toGray(img as Rgba);
   const height = Math.round(width / CARD_RATIO);
   const out = new Float32Array(width * height);
   const cos = Math.cos(t.angle);
   const sin = Math.sin(t.angle);
-  const W = img.width;
-  const H = img.height;
-  const d = img.data;
-  const px = (x: number, y: number) => {
-    const j = (y * W + x) * 4;
-    return 0.299 * d[j]! + 0.587 * d[j + 1]! + 0.114 * d[j + 2]!;
-  };
+  const W = grey.width;
+  const H = grey.height;
+  const d = grey.data;
+  // Source steps along an output row and down an output column.
+  const ux = (t.width / width) * cos;
+  const uy = (t.width / width) * sin;
   for (let y = 0; y < height; y++) {
     const v = ((y + 0.5) / height - 0.5) * t.height;
-    for (let x = 0; x < width; x++) {
-      const u = ((x + 0.5) / width - 0.5) * t.width;
-      const sx = t.cx + u * cos - v * sin - 0.5;
-      const sy = t.cy + u * sin + v * cos - 0.5;
+    const u0 = (0.5 / width - 0.5) * t.width;
+    let sx = t.cx + u0 * cos - v * sin - 0.5;
+    let sy = t.cy + u0 * sin + v * cos - 0.5;
+    for (let x = 0; x < width; x++, sx += ux, sy += uy) {
       const x0 = Math.floor(sx);
       const y0 = Math.floor(sy);
       if (x0 < 0 || y0 < 0 || x0 >= W - 1 || y0 >= H - 1) {
@@ -297,9 +326,10 @@ export function straighten(img: Rgba, t: FoundCard, width: number): Gray {
       }
       const fx = sx - x0;
       const fy = sy - y0;
-      const top = px(x0, y0) * (1 - fx) + px(x0 + 1, y0) * fx;
-      const bottom = px(x0, y0 + 1) * (1 - fx) + px(x0 + 1, y0 + 1) * fx;
-      out[y * width + x] = top * (1 - fy) + bottom * fy;
+      const i = y0 * W + x0;
+      const top = d[i]! + (d[i + 1]! - d[i]!) * fx;
+      const bottom = d[i + W]! + (d[i + W + 1]! - d[i + W]!) * fx;
+      out[y * width + x] = top + (bottom - top) * fy;
     }
   }
   return { width, height, data: out };
@@ -314,15 +344,25 @@ export function evenLight(g: Gray): Gray {
   const bw = Math.ceil(g.width / B);
   const bh = Math.ceil(g.height / B);
   const grid = new Float32Array(bw * bh);
+  const hist = new Uint32Array(64);
   for (let by = 0; by < bh; by++)
     for (let bx = 0; bx < bw; bx++) {
-      // The 90th percentile of the block: the paper, not a speck of noise.
-      const vals: number[] = [];
+      // The 90th percentile of the block (to 4 grey levels): the paper, not a speck of noise.
+      hist.fill(0);
+      let n = 0;
       for (let y = by * B; y < Math.min(g.height, (by + 1) * B); y += 2)
-        for (let x = bx * B; x < Math.min(g.width, (bx + 1) * B); x += 2)
-          vals.push(g.data[y * g.width + x]!);
-      vals.sort((a, b) => a - b);
-      grid[by * bw + bx] = vals[Math.floor(vals.length * 0.9)] ?? 255;
+        for (let x = bx * B; x < Math.min(g.width, (bx + 1) * B); x += 2, n++)
+          hist[Math.min(63, Math.max(0, g.data[y * g.width + x]! >> 2))]!++;
+      let seen = 0;
+      let level = 63;
+      for (let v = 0; v < 64; v++) {
+        seen += hist[v]!;
+        if (seen > n * 0.9) {
+          level = v;
+          break;
+        }
+      }
+      grid[by * bw + bx] = n ? level * 4 + 2 : 255;
     }
   // A block full of print is darker than paper: the brightest of its neighbours stands in.
   const paper = new Float32Array(bw * bh);
@@ -335,24 +375,36 @@ export function evenLight(g: Gray): Gray {
           const y = by + dy;
           if (x >= 0 && y >= 0 && x < bw && y < bh) m = Math.max(m, grid[y * bw + x]!);
         }
-      paper[by * bw + bx] = Math.max(m, 16);
+      // Stored as its reciprocal times 255: the pixel loop multiplies.
+      paper[by * bw + bx] = 255 / Math.max(m, 16);
     }
   const out = new Float32Array(g.data.length);
+  // Where each column falls between the grid's block centres.
+  const col0 = new Int32Array(g.width);
+  const colF = new Float32Array(g.width);
+  for (let x = 0; x < g.width; x++) {
+    const gx = Math.min(bw - 1.001, Math.max(0, x / B - 0.5));
+    col0[x] = Math.floor(gx);
+    colF[x] = gx - col0[x]!;
+  }
+  const last = paper.length - 1;
+  const row = new Float32Array(bw);
   for (let y = 0; y < g.height; y++) {
     const gy = Math.min(bh - 1.001, Math.max(0, y / B - 0.5));
     const y0 = Math.floor(gy);
     const fy = gy - y0;
+    for (let bx = 0; bx < bw; bx++) {
+      const top = paper[Math.min(y0 * bw + bx, last)]!;
+      const bottom = paper[Math.min((y0 + 1) * bw + bx, last)]!;
+      row[bx] = top + (bottom - top) * fy;
+    }
+    const o = y * g.width;
     for (let x = 0; x < g.width; x++) {
-      const gx = Math.min(bw - 1.001, Math.max(0, x / B - 0.5));
-      const x0 = Math.floor(gx);
-      const fx = gx - x0;
-      const i00 = y0 * bw + x0;
-      const p =
-        paper[i00]! * (1 - fx) * (1 - fy) +
-        paper[Math.min(i00 + 1, paper.length - 1)]! * fx * (1 - fy) +
-        paper[Math.min(i00 + bw, paper.length - 1)]! * (1 - fx) * fy +
-        paper[Math.min(i00 + bw + 1, paper.length - 1)]! * fx * fy;
-      out[y * g.width + x] = Math.min(255, (g.data[y * g.width + x]! / p) * 255);
+      const x0 = col0[x]!;
+      const left = row[x0]!;
+      const p = left + (row[Math.min(x0 + 1, bw - 1)]! - left) * colF[x]!;
+      const v = g.data[o + x]! * p;
+      out[o + x] = v > 255 ? 255 : v;
     }
   }
   return { width: g.width, height: g.height, data: out };
@@ -371,6 +423,40 @@ export function cropBand(g: Gray, top: number, bottom: number, left = 0, right =
   return { width, height: y1 - y0, data: out };
 }
 
+/** A picture scaled to `width` pixels (its height in proportion), each pixel the mean it covers. */
+export function scaleTo(g: Gray, width: number): Gray {
+  if (width >= g.width) return g;
+  const k = g.width / width;
+  const height = Math.max(1, Math.round(g.height / k));
+  const out = new Float32Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const ya = Math.floor(y * k);
+    const yb = Math.max(ya + 1, Math.min(g.height, Math.floor((y + 1) * k)));
+    for (let x = 0; x < width; x++) {
+      const xa = Math.floor(x * k);
+      const xb = Math.max(xa + 1, Math.min(g.width, Math.floor((x + 1) * k)));
+      let sum = 0;
+      for (let yy = ya; yy < yb; yy++)
+        for (let xx = xa; xx < xb; xx++) sum += g.data[yy * g.width + xx]!;
+      out[y * width + x] = sum / ((yb - ya) * (xb - xa));
+    }
+  }
+  return { width, height, data: out };
+}
+
+/**
+ * A grey picture as a binary PGM file, the plainest format the engine reads: no compression to
+ * make or undo on the phone.
+ */
+export function pgm(g: Gray): Uint8Array {
+  const head = `P5\n${g.width} ${g.height}\n255\n`;
+  const out = new Uint8Array(head.length + g.width * g.height);
+  for (let i = 0; i < head.length; i++) out[i] = head.charCodeAt(i);
+  // The typed array rounds and clamps as it stores.
+  out.set(new Uint8ClampedArray(g.data), head.length);
+  return out;
+}
+
 /** What the quality check measured on a photo. */
 export interface PhotoQuality {
   /** the step of the strongest edges across 1 pixel against 2; low is blurred */
@@ -387,7 +473,7 @@ export interface PhotoQuality {
 /** Measured on the card straightened to this width, so a far and a near card compare. */
 const MEASURE_WIDTH = 640;
 
-export function measureQuality(img: Rgba, t: FoundCard | null): PhotoQuality {
+export function measureQuality(img: Rgba | Gray, t: FoundCard | null): PhotoQuality {
   const card = t ?? wholeFrame(img);
   const g = straighten(img, card, MEASURE_WIDTH);
   const inner = cropBand(g, 0.04, 0.96, 0.03, 0.97);
