@@ -114,9 +114,11 @@ export async function busyMs(page) {
   return page.evaluate(async () => {
     const loop = `let s = 0; for (let i = 0; i < 6e7; i++) s += i % 7;`;
     const src = `onmessage = () => { const t = performance.now(); ${loop} postMessage(performance.now() - t); }`;
-    const w = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })));
+    // The page's Worker, not Node's (this runs in the page).
+    const PageWorker = /** @type {any} */ (globalThis).Worker;
+    const w = new PageWorker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })));
     const worker = await new Promise((resolve) => {
-      w.onmessage = (e) => resolve(e.data);
+      w.onmessage = (/** @type {{ data: number }} */ e) => resolve(e.data);
       w.postMessage(0);
     });
     w.terminate();

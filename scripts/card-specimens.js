@@ -719,7 +719,8 @@
 
   /**
    * A flat scan: the card on a white or grey scanner bed that it fills most of, nearly level, at
-   * the scanner's resolution, with the lid's faint shadow along its edge.
+   * the scanner's resolution, with the lid's shadow along its edge and, on some, the lamp
+   * falling off across the bed.
    */
   function scan(card, r) {
     const white = r() < 0.5;
@@ -753,6 +754,16 @@
     g.drawImage(card, -cw / 2, -ch / 2, cw, ch);
     g.restore();
     g.filter = 'none';
+    // The lamp lights the bed unevenly: it falls off towards one side.
+    const falloff = r() < 0.5 ? between(r, 0.05, 0.28) : 0;
+    if (falloff) {
+      const left = r() < 0.5;
+      const lamp = g.createLinearGradient(left ? 0 : W, 0, left ? W : 0, 0);
+      lamp.addColorStop(0, 'rgba(0,0,0,0)');
+      lamp.addColorStop(1, `rgba(0,0,0,${falloff.toFixed(2)})`);
+      g.fillStyle = lamp;
+      g.fillRect(0, 0, W, H);
+    }
     noise(g, W, H, r, between(r, 1, 3));
     const quality = between(r, 0.85, 0.95);
     return {
@@ -762,6 +773,7 @@
       scale: +k.toFixed(2),
       bed: Math.round(bed),
       placed,
+      falloff: +falloff.toFixed(2),
       blur: +blur.toFixed(2),
       jpeg: +quality.toFixed(2),
     };

@@ -149,22 +149,24 @@ export function parseMrzTd1(lines: readonly string[]): CodeReading | null {
 
 /**
  * The third line: surnames, "<<", given names, fillers. A line with no filler at its end may
- * have cut the name it ends in; surnames that take the whole line leave no given names.
+ * have cut the name it ends in; one that ends in the separator or a lone filler after the
+ * surnames ran out of room before the given names.
  */
 function zoneNames(line: string): Pick<CodeReading, 'apellidos' | 'nombres' | 'cut'> | null {
-  const full = !line.endsWith('<');
-  const at = line.indexOf('<<');
   const words = (part: string) =>
     part
       .split('<')
       .filter((w) => w !== '')
       .join(' ');
+  const at = line.indexOf('<<');
   const apellidos = nameValue(words(at < 0 ? line : line.slice(0, at)));
   const nombres = at < 0 ? '' : words(line.slice(at + 2));
   if (!apellidos || (nombres !== '' && !nameValue(nombres))) return null;
-  if (nombres === '' && !full) return null;
-  const cut = full ? (at < 0 ? 'apellidos' : 'nombres') : undefined;
-  return cut ? { apellidos, nombres, cut } : { apellidos, nombres };
+  if (at < 0) return { apellidos, nombres, cut: line.endsWith('<') ? 'nombres' : 'apellidos' };
+  // A separator that ends the line leaves the given names no room at all.
+  if (!line.endsWith('<') || (nombres === '' && at + 2 === line.length))
+    return { apellidos, nombres, cut: 'nombres' };
+  return nombres === '' ? null : { apellidos, nombres };
 }
 
 const TO_DIGIT: Record<string, string> = {

@@ -102,6 +102,10 @@ const LABEL_WORDS = [
   'COLOMBIA',
   'IDENTIFICACION',
   'PERSONAL',
+  'RH',
+  'GS',
+  'MUESTRA',
+  'VALIDEZ',
 ];
 
 /** A word that is one of the card's labels, allowing the engine a letter wrong in a long one. */
@@ -114,14 +118,14 @@ export function isLabelWord(word: string): boolean {
 
 /**
  * A value line's name words: letters only (with their Spanish marks), stray one-letter marks
- * dropped. A line of label words holds no name.
+ * dropped, and the card's label words, which are never a value.
  */
 export function nameOfLine(line: string): string {
-  const words = spanishUpper(line)
+  return spanishUpper(line)
     .replace(/[^A-ZÁÉÍÓÚÜÑ\s]/g, ' ')
     .split(/\s+/)
-    .filter((w) => w.length >= 2);
-  return words.every(isLabelWord) ? '' : words.join(' ');
+    .filter((w) => w.length >= 2 && !isLabelWord(w))
+    .join(' ');
 }
 
 const NUMBER_IN_LINE = /(\d{1,3}(?:[.,\s]\d{3}){1,3}|\d{6,10})/;
@@ -213,7 +217,7 @@ function readYellowFront(lines: string[]): DatosCedulaOCR {
     numberOf(lines.find((l) => /\d{1,3}[.,]\d{3}[.,]\d{3}/.test(l)));
   const above = (label: string) => {
     const i = labelIndex(lines, label);
-    return i > 0 ? nameOfLine(lines[i - 1]!) : '';
+    return i > 0 ? nameLine(lines[i - 1]!) : '';
   };
   d.apellidos = above('APELLIDOS');
   d.nombres = above('NOMBRES');

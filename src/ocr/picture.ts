@@ -129,7 +129,7 @@ export function findCard(img: Rgba): FoundCard | null {
   const bg = ring.map(median) as [number, number, number];
   const bgLight = 0.299 * bg[0] + 0.587 * bg[1] + 0.114 * bg[2];
   if (bgLight > 225) return wholeFrame(img);
-  const scanBed = plainLightBorder(rgb, w, h);
+  const scanBed = plainBorder(rgb, w, h);
   const n = w * h;
   const dist = new Float32Array(n);
   for (let i = 0; i < n; i++)
@@ -176,8 +176,7 @@ export function findCard(img: Rgba): FoundCard | null {
     }
     id++;
   }
-  // On a plain light bed whatever stands out is the card or its print: never a card cut off.
-  if (bestSize < n * 0.02) return scanBed ? wholeFrame(img) : null;
+  if (bestSize < n * 0.02) return null;
 
   let mx = 0;
   let my = 0;
@@ -234,10 +233,11 @@ export function findCard(img: Rgba): FoundCard | null {
   }
   const touches = onBorder > Math.max(3, 0.01 * (w + h));
   const offShape = Math.abs(width / height - CARD_RATIO) / CARD_RATIO;
-  // A scan: the card fills most of a plain light bed and may touch its edges. What stands out
-  // is the card when it has a card's shape, else the card's print (the card itself too close to
-  // the bed's colour to stand out), and the frame is taken whole.
-  if (scanBed && (touches || offShape > 0.08)) return wholeFrame(img);
+  const share = (width * height) / (img.width * img.height);
+  // A scan: the card fills most of a plain light bed. What reaches the frame's edge there is the
+  // card itself, or the part of the bed the scanner's lamp lit unevenly, never a card cut off:
+  // the frame is taken whole.
+  if (scanBed && touches && share >= SCAN_SHARE) return wholeFrame(img);
   // Something that stands out whole and is nowhere near card-shaped is no card at all.
   if (!touches && offShape > 0.25) return null;
   return {
@@ -246,7 +246,7 @@ export function findCard(img: Rgba): FoundCard | null {
     width,
     height,
     angle,
-    share: (width * height) / (img.width * img.height),
+    share,
     // Touching the border is not enough (a shadow, a card laid against the edge): what runs out
     // of the frame no longer has a card's proportions.
     cut: touches && offShape > 0.08,
@@ -258,10 +258,10 @@ const ERODE = 2;
 
 /**
  * The frame's border is a plain light ground (a scanner bed, or the card's own ground where it
- * reaches the edge): nearly all of it light, and even along its length, where a table's grain,
- * a cloth's pattern or a shadowed room are not.
+ * reaches the edge): most of it light (a shadow along the card aside), and even along its length, with at most the smooth
+ * falloff of a scanner's lamp, where a table's grain, a cloth's pattern or a room are not.
  */
-function plainLightBorder(rgb: Float32Array[], w: number, h: number): boolean {
+function plainBorder(rgb: Float32Array[], w: number, h: number): boolean {
   const luma = (i: number) => 0.299 * rgb[0]![i]! + 0.587 * rgb[1]![i]! + 0.114 * rgb[2]![i]!;
   // The outermost ring, walked around the frame, one pixel in from the edge.
   const path: number[] = [];
@@ -270,14 +270,18 @@ function plainLightBorder(rgb: Float32Array[], w: number, h: number): boolean {
   for (let x = w - 2; x > 0; x--) path.push((h - 2) * w + x);
   for (let y = h - 2; y > 0; y--) path.push(y * w + 1);
   const values = path.map(luma);
-  const light = values.filter((v) => v > LIGHT_BED).length / values.length;
+  const light = values.filter((v) => v >= LIGHT_BED).length / values.length;
   const steps = values.slice(1).map((v, k) => Math.abs(v - values[k]!));
   steps.sort((a, b) => a - b);
-  return light >= 0.9 && (steps[Math.floor(steps.length * 0.9)] ?? 0) < 3;
+  return light >= 0.8 && (steps[Math.floor(steps.length * 0.9)] ?? 0) < PLAIN_STEP;
 }
 
-/** Grey level above which a bed counts as light. */
-const LIGHT_BED = 150;
+/** Grey level above which a bed counts as light, its lamp's falloff included. */
+const LIGHT_BED = 110;
+/** Grey steps between neighbouring border pixels (the frame shrunk to 320) a plain bed stays under. */
+const PLAIN_STEP = 3;
+/** The card's share of the frame from which a scan's card fills most of it. */
+const SCAN_SHARE = 0.55;
 
 /** 3 x 3 dilation (grow = 1: set when any neighbour is) or erosion (grow = 0: when all are). */
 function morph(m: Uint8Array, w: number, h: number, grow: 0 | 1): Uint8Array {
