@@ -148,27 +148,26 @@ export function findCard(img: Rgba): FoundCard | null {
   const label = new Int32Array(n).fill(-1);
   let bestId = -1;
   let bestSize = 0;
-  const stack: number[] = [];
+  const stack = new Int32Array(n);
   for (let i = 0, id = 0; i < n; i++) {
     if (label[i] !== -1 || !inside[i]) continue;
     let size = 0;
-    stack.push(i);
+    let top = 0;
+    stack[top++] = i;
     label[i] = id;
-    while (stack.length) {
-      const p = stack.pop()!;
+    const visit = (q: number) => {
+      if (label[q] !== -1 || !inside[q]) return;
+      label[q] = id;
+      stack[top++] = q;
+    };
+    while (top > 0) {
+      const p = stack[--top]!;
       size++;
       const x = p % w;
-      const y = (p - x) / w;
-      for (const q of [
-        x > 0 ? p - 1 : -1,
-        x < w - 1 ? p + 1 : -1,
-        y > 0 ? p - w : -1,
-        y < h - 1 ? p + w : -1,
-      ]) {
-        if (q < 0 || label[q] !== -1 || !inside[q]) continue;
-        label[q] = id;
-        stack.push(q);
-      }
+      if (x > 0) visit(p - 1);
+      if (x < w - 1) visit(p + 1);
+      if (p >= w) visit(p - w);
+      if (p < n - w) visit(p + w);
     }
     if (size > bestSize) {
       bestSize = size;
@@ -203,20 +202,20 @@ export function findCard(img: Rgba): FoundCard | null {
     m11 += x * y;
   }
   let angle = 0.5 * Math.atan2(2 * m11, m20 - m02);
-  const us: number[] = [];
-  const vs: number[] = [];
+  const us = new Float32Array(bestSize);
+  const vs = new Float32Array(bestSize);
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
-  for (let i = 0; i < n; i++) {
+  for (let i = 0, k = 0; i < n; i++) {
     if (label[i] !== bestId) continue;
     const x = (i % w) - mx;
     const y = Math.floor(i / w) - my;
-    us.push(x * cos + y * sin);
-    vs.push(-x * sin + y * cos);
+    us[k] = x * cos + y * sin;
+    vs[k++] = -x * sin + y * cos;
   }
-  us.sort((a, b) => a - b);
-  vs.sort((a, b) => a - b);
-  const q = (a: number[], f: number) => a[Math.min(a.length - 1, Math.floor(a.length * f))]!;
+  us.sort();
+  vs.sort();
+  const q = (a: Float32Array, f: number) => a[Math.min(a.length - 1, Math.floor(a.length * f))]!;
   const u0 = q(us, 0.003);
   const u1 = q(us, 0.997);
   const v0 = q(vs, 0.003);
@@ -283,23 +282,31 @@ const PLAIN_STEP = 3;
 /** The card's share of the frame from which a scan's card fills most of it. */
 const SCAN_SHARE = 0.55;
 
-/** 3 x 3 dilation (grow = 1: set when any neighbour is) or erosion (grow = 0: when all are). */
+/**
+ * 3 x 3 dilation (grow = 1: set when any neighbour is) or erosion (grow = 0: when all are), as a
+ * pass along the rows and one down the columns; beyond the edge each pixel stands for itself.
+ */
 function morph(m: Uint8Array, w: number, h: number, grow: 0 | 1): Uint8Array {
-  const out = new Uint8Array(m.length);
-  for (let y = 0; y < h; y++)
+  const rows = new Uint8Array(m.length);
+  for (let y = 0; y < h; y++) {
+    const o = y * w;
     for (let x = 0; x < w; x++) {
-      let any = 0;
-      let all = 1;
-      for (let dy = -1; dy <= 1; dy++)
-        for (let dx = -1; dx <= 1; dx++) {
-          const xx = x + dx;
-          const yy = y + dy;
-          const v = xx >= 0 && yy >= 0 && xx < w && yy < h ? m[yy * w + xx]! : m[y * w + x]!;
-          any |= v;
-          all &= v;
-        }
-      out[y * w + x] = grow ? any : all;
+      const c = m[o + x]!;
+      const l = x > 0 ? m[o + x - 1]! : c;
+      const r = x < w - 1 ? m[o + x + 1]! : c;
+      rows[o + x] = grow ? l | c | r : l & c & r;
     }
+  }
+  const out = new Uint8Array(m.length);
+  for (let y = 0; y < h; y++) {
+    const o = y * w;
+    const up = y > 0 ? o - w : o;
+    const down = y < h - 1 ? o + w : o;
+    for (let x = 0; x < w; x++) {
+      const c = rows[o + x]!;
+      out[o + x] = grow ? rows[up + x]! | c | rows[down + x]! : rows[up + x]! & c & rows[down + x]!;
+    }
+  }
   return out;
 }
 

@@ -152,8 +152,7 @@ export class TesseractOcrEngine extends OcrEngine {
       workerBlobURL: false,
       // The data is already local: no second copy in IndexedDB.
       cacheMethod: 'none',
-      logger: (m: { status: string; progress: number }) =>
-        console.debug('[OcrEngine]', m.status, Math.round(m.progress * 100) + '%'),
+      logger: progressLog(),
       errorHandler: (e: unknown) => {
         console.warn('[OcrEngine]', String(e));
         fail(new Error(String(e)));
@@ -172,6 +171,20 @@ export class TesseractOcrEngine extends OcrEngine {
     await warmUp(worker);
     return worker;
   }
+}
+
+/**
+ * The engine's progress on the console: each step it starts and each quarter of it done. It
+ * reports every percent, and a hundred console lines a reading cost a slow phone time.
+ */
+export function progressLog(log: (...a: unknown[]) => void = console.debug) {
+  let last = '';
+  return (m: { status: string; progress: number }) => {
+    const step = `${m.status} ${Math.floor(m.progress * 4) * 25}%`;
+    if (step === last) return;
+    last = step;
+    log('[OcrEngine]', step);
+  };
 }
 
 /**
