@@ -4,6 +4,7 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { extraerFechaDeTexto, parsearCedulaColombiana } from '../src/ocr/cedula-parser';
 import { CardReading, mergeReadings } from '../src/ocr/card-reading';
 import { Gray, Rgba } from '../src/ocr/picture';
+import { ENGINE_PARAMETERS } from '../src/platform/ocr-parameters';
 
 type Fields = Record<string, string>;
 
@@ -27,12 +28,16 @@ function engine(): Promise<Engine> {
       15, 65, 2, 253, 15, 253, 128, 2, 11,
     ]),
   );
+  // Set up as the app's engine is (src/platform/ocr-engine.ts).
   worker ??= T.createWorker('spa', 1, {
     workerPath: '/ocr/worker.min.js',
     corePath: `/ocr/tesseract-core-${relaxed ? 'relaxedsimd' : 'simd'}-lstm.js`,
     langPath: '/ocr',
     workerBlobURL: false,
     cacheMethod: 'none',
+  }).then(async (w) => {
+    await w.setParameters(ENGINE_PARAMETERS);
+    return w;
   });
   return worker;
 }
@@ -89,6 +94,7 @@ const canvas = {
     g.drawImage(bitmap, 0, 0);
     return g.getImageData(0, 0, bitmap.width, bitmap.height);
   },
+  // For the reading as it was before it handed the engine PGM bytes (the "before" runs).
   encode(g: Gray): string {
     const c = document.createElement('canvas');
     c.width = g.width;
@@ -98,17 +104,39 @@ const canvas = {
   },
 };
 
+/** What the engine read for the card in hand, for looking into a wrong value. */
+let texts: string[] = [];
+
+/** Where a side's time goes: milliseconds per piece of work, summed over the side's calls. */
+let parts: Record<string, number> = {};
+async function timed<T>(part: string, work: () => Promise<T> | T): Promise<T> {
+  const t = performance.now();
+  try {
+    return await work();
+  } finally {
+    parts[part] = (parts[part] ?? 0) + performance.now() - t;
+  }
+}
+
 let queue: Promise<unknown> = Promise.resolve();
 const textEngine = {
-  recognize(picture: string, _lang: 'spa', options?: { whitelist?: string }): Promise<string> {
+  recognize(
+    picture: string | Uint8Array,
+    _lang: 'spa',
+    options?: { whitelist?: string },
+  ): Promise<string> {
     const job = queue.then(async () => {
       const w = await engine();
       if (options?.whitelist) await w.setParameters({ tessedit_char_whitelist: options.whitelist });
       try {
-        const text = (await w.recognize(bytes(picture))).data.text;
+        const text: string = await timed(
+          options?.whitelist ? 'ocrZone' : 'ocr',
+          async () =>
+            (await w.recognize(typeof picture === 'string' ? bytes(picture) : picture)).data.text,
+        );
+        texts.push(text);
         if ((globalThis as { benchDebug?: boolean }).benchDebug) {
           console.log(JSON.stringify(text));
-          if (options?.whitelist) console.log('PICTURE ' + picture);
         }
         return text;
       } finally {
@@ -122,7 +150,9 @@ const textEngine = {
 
 const pdf417 = {
   async readPdf417(g: Gray): Promise<Uint8Array | null> {
-    const found = await readBarcodes(grayImageData(g), { formats: ['PDF417'], tryHarder: true });
+    const found = await timed('pdf417', () =>
+      readBarcodes(grayImageData(g), { formats: ['PDF417'], tryHarder: true }),
+    );
     return found.find((r) => r.isValid)?.bytes ?? null;
   },
 };
@@ -131,14 +161,19 @@ const reading = new CardReading(textEngine, pdf417, canvas);
 
 /** The app's reading: both photos checked, prepared, read by layout and code, merged. */
 async function current(front: string, back: string) {
+  // Each side from its picture to its reading: the check, the preparation and the engine's work.
+  parts = {};
+  texts = [];
   const t0 = performance.now();
-  const f = await reading.prepare(front);
-  const t1 = performance.now();
+  const f = await timed('prepare', () => reading.prepare(front));
   const frontReading = await reading.readFront(f);
-  const t2 = performance.now();
-  const b = await reading.prepare(back);
+  const t1 = performance.now();
+  const frontParts = parts;
+  parts = {};
+  const b = await timed('prepare', () => reading.prepare(back));
   const backReading = await reading.readBack(b);
-  const t3 = performance.now();
+  const t2 = performance.now();
+  const backParts = parts;
   const { data, sources } = mergeReadings(frontReading.data, backReading);
   return {
     fields: {
@@ -152,10 +187,13 @@ async function current(front: string, back: string) {
     },
     sources,
     readLayout: frontReading.layout,
+    // What each side read on its own, for looking into a wrong value.
+    read: { front: frontReading.data, code: backReading.code, back: backReading.text, texts },
     prompted: !!(f.fault || b.fault),
     fault: f.fault ?? b.fault,
     quality: [f.quality, b.quality],
-    ms: { check: t1 - t0, front: t2 - t1, back: t3 - t2 },
+    ms: { front: t1 - t0, back: t2 - t1 },
+    parts: { front: frontParts, back: backParts },
   };
 }
 

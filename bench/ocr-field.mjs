@@ -3,15 +3,21 @@
 // production build's own OCR and decoder assets, each value compared with the card's ground truth.
 // Prints per layout x level x field the share found and the share correct, the share of cards
 // with number, surnames and names all correct, and the share of poor (and good) photos that the
-// quality check sends back.
+// quality check sends back, and the median reading time of each side.
+//   BENCH_FIELD_SET=tuning|heldout  the seed set: the readers are tuned on "tuning" only; "heldout"
+//                              is the set they are judged on
 //   BENCH_FIELD_MODE=current|today|screen  the app's reading driven directly in the page, the
 //                              reading before the layout readers, or the built app's document
 //                              screen itself (signed in against the sandbox)
-//   BENCH_FIELD_CARDS=25        cards per layout and level;  BENCH_FIELD_PAGES=3  pages at once
+//   BENCH_FIELD_CARDS=30        cards per layout and level;  BENCH_FIELD_PAGES=3  pages at once
+//   BENCH_FIELD_THROTTLE=4      run the browser that many times slower (a phone's processor),
+//                              after its pages are warm; its measured factor is printed
+//   BENCH_FIELD_PORT=4357       the app's port (the sandbox takes this less 1000)
 //   BENCH_OCR_DIST=<folder>     a build to use (else `ng build` first)
 import { execSync, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -20,12 +26,16 @@ import { CSP } from './csp.mjs';
 import { appDist, buildProduction } from './build.mjs';
 import { demoAdvisor } from './historial.mjs';
 import { serveDist } from './serve-dist.mjs';
+import { browserPids, busyMs, throttleTree } from './cpu-throttle.mjs';
 
 const MODE = process.env.BENCH_FIELD_MODE || 'current';
-const CARDS = Number(process.env.BENCH_FIELD_CARDS || 25);
+const SET = process.env.BENCH_FIELD_SET || 'tuning';
+const CARDS = Number(process.env.BENCH_FIELD_CARDS || 30);
+const THROTTLE = Number(process.env.BENCH_FIELD_THROTTLE || 0);
 const PAGES = Number(process.env.BENCH_FIELD_PAGES || 3);
 const PORT = Number(process.env.BENCH_FIELD_PORT || 4357);
-const WARM_MS = Number(process.env.BENCH_FIELD_WARM_MS || 4000);
+// The engine restarts with each fresh screen; a slowed processor takes longer to get it ready.
+const WARM_MS = Number(process.env.BENCH_FIELD_WARM_MS || (THROTTLE > 1 ? 16000 : 4000));
 const LAYOUTS = (process.env.BENCH_FIELD_LAYOUTS || 'amarilla,digital').split(',');
 const LEVELS = (process.env.BENCH_FIELD_LEVELS || 'escaneo,buena,mala').split(',');
 const FIELDS = [
@@ -98,31 +108,37 @@ const browser = await chromium.launch({
 });
 const origin = `http://localhost:${PORT}`;
 
+// The generator's seed sets, from the page script itself (its drawing needs a page, its seeds not).
+/** @type {{ CardSpecimens: { seeds: (set: string, n: number) => number[] } }} */
+const generator = /** @type {any} */ ({});
+runInNewContext(scripts['/bench-specimens.js'].toString(), { globalThis: generator });
 /** @type {{ layout: string, level: string, seed: number }[]} */
 const jobs = [];
 for (const layout of LAYOUTS)
   for (const level of LEVELS)
-    for (let i = 0; i < CARDS; i++) jobs.push({ layout, level, seed: 1000 + i });
+    for (const seed of generator.CardSpecimens.seeds(SET, CARDS))
+      jobs.push({ layout, level, seed });
 
 /** @type {any[]} */
 const rows = [];
 /** @type {string[]} */
 const violations = [];
 
-async function runPage() {
+async function openPage() {
   const context = await browser.newContext();
   const page = await context.newPage();
   page.on('console', (m) => {
     if (/Content Security Policy|Refused to/.test(m.text())) violations.push(m.text());
     if (process.env.BENCH_FIELD_DEBUG) console.log('console', m.text());
   });
+  page.on('pageerror', (e) => console.log('page error:', e.message));
   for (const [path, body] of Object.entries(scripts))
     await page.route(origin + path, (route) =>
-      route.fulfill({ contentType: 'text/javascript', body }),
+      route.fulfill({ contentType: 'text/javascript; charset=utf-8', body }),
     );
   await page.route(origin + '/bench.html', (route) =>
     route.fulfill({
-      contentType: 'text/html',
+      contentType: 'text/html; charset=utf-8',
       headers: { 'content-security-policy': CSP },
       body:
         '<!doctype html><html><body>' +
@@ -139,6 +155,11 @@ async function runPage() {
       /** @type {any} */ (globalThis).benchDebug = true;
     });
   const app = SCREEN ? await openScreen(context) : null;
+  return { context, page, app };
+}
+
+/** @param {Awaited<ReturnType<typeof openPage>>} opened */
+async function runPage({ context, page, app }) {
   for (let job = jobs.shift(); job; job = jobs.shift()) {
     if (app) {
       const row = await throughScreen(page, app, job).catch(async (e) => {
@@ -278,8 +299,31 @@ async function throughScreen(gen, s, job) {
 }
 
 const t0 = Date.now();
+/** @type {{ main: number, worker: number } | null} */
+let slowdown = null;
 try {
-  await Promise.all(Array.from({ length: PAGES }, runPage));
+  const pages = await Promise.all(Array.from({ length: PAGES }, openPage));
+  /** @type {(() => Promise<void>) | null} */
+  let unthrottle = null;
+  if (THROTTLE > 1) {
+    // A plain page beside the benchmark's (whose policy forbids the probe's inline worker).
+    const probe = await browser.newPage();
+    await probe.goto('data:text/html,<title>probe</title>');
+    const before = await busyMs(probe);
+    unthrottle = throttleTree(browserPids()[0], THROTTLE);
+    await new Promise((r) => setTimeout(r, 1500));
+    const after = await busyMs(probe);
+    slowdown = {
+      main: +(after.main / before.main).toFixed(2),
+      worker: +(after.worker / before.worker).toFixed(2),
+    };
+    console.log(`throttled: main thread x${slowdown.main}, worker x${slowdown.worker}`);
+  }
+  try {
+    await Promise.all(pages.map(runPage));
+  } finally {
+    await unthrottle?.();
+  }
 } finally {
   await browser.close();
   server.close();
@@ -303,7 +347,11 @@ const correct = (/** @type {any} */ row, /** @type {string} */ f) =>
 const table = {};
 const lines = [];
 lines.push(
-  `mode ${MODE}, ${CARDS} cards per layout and level; found% / correct% per field`,
+  `set ${SET}, mode ${MODE}, ${CARDS} cards per layout and level` +
+    (slowdown
+      ? `, CPU x${THROTTLE} (measured main x${slowdown.main}, worker x${slowdown.worker})`
+      : '') +
+    '; found% / correct% per field',
   ['layout', 'level', ...FIELDS, 'num+ape+nom', 'prompted', 'front ms', 'back ms'].join('\t'),
 );
 for (const layout of LAYOUTS)
@@ -366,12 +414,14 @@ for (const w of wrong.slice(0, 25))
 const dir = join(root, 'bench', 'results');
 mkdirSync(dir, { recursive: true });
 writeFileSync(
-  join(dir, `ocr-field-${MODE}.json`),
+  join(dir, `ocr-field-${MODE}-${SET}${THROTTLE > 1 ? `-x${THROTTLE}` : ''}.json`),
   JSON.stringify(
     {
       date: new Date().toISOString(),
+      set: SET,
       mode: MODE,
       cards: CARDS,
+      throttle: THROTTLE > 1 ? { rate: THROTTLE, measured: slowdown } : null,
       table,
       wrong,
       rows: rows.map((r) => ({
@@ -382,9 +432,11 @@ writeFileSync(
         fault: r.fault,
         quality: r.quality,
         ms: r.ms,
+        parts: r.parts,
         fields: r.fields,
         sources: r.sources,
         readLayout: r.readLayout,
+        read: r.read,
         truth: r.truth,
       })),
     },

@@ -2,9 +2,12 @@
 // Seeded specimen cards, drawn in a page (Chromium): made-up people on the two printed layouts in
 // circulation (the yellow card and the digital card), both sides, the back's codes (PDF417 on the
 // yellow card through bwip-js, the TD1 machine-readable zone on the digital one), and three levels
-// of picture: a flat scan, a good phone photo and a poor one. Every card carries "MUESTRA SIN
-// VALIDEZ" and no emblem or face. Loaded with a page's script tag after bwip-js; everything is on
-// `globalThis.CardSpecimens`.
+// of picture: a flat scan, a good phone photo and a poor one. Each card draws its print in one of
+// several sans fonts and its zone in an OCR-B-like monospace, places its labels and values a little
+// differently, and names its person in one to four words, with Ñ and accents, sometimes longer than
+// the zone holds. The seeds come in two sets: the readers are tuned on one and judged on the other.
+// Every card carries "MUESTRA SIN VALIDEZ" and no emblem or face. Loaded with a page's script tag
+// after bwip-js; everything is on `globalThis.CardSpecimens`.
 (() => {
   const MONTHS = [
     'ENE',
@@ -57,7 +60,31 @@
     'CORREA',
     'BEDOYA',
     'LOAIZA',
+    'PATIÑO',
+    'MUÑOZ',
+    'NUÑEZ',
+    'IBAÑEZ',
+    'PEÑA',
+    'CASTAÑEDA',
+    'BRICEÑO',
+    'ACUÑA',
+    'ZUÑIGA',
+    'PEÑALOZA',
+    'CASTILLO',
+    'VALENCIA',
+    'AGUDELO',
+    'MONTOYA',
+    'GIRALDO',
+    'ECHEVERRI',
+    'VILLAMIZAR',
+    'SEPULVEDA',
+    'VALDERRAMA',
+    'BUSTAMANTE',
+    'BOHORQUEZ',
+    'QUIÑONES',
   ];
+  /** Surnames of more than one word. */
+  const COMPOUND_SURNAMES = ['DE LA HOZ', 'DE LA CRUZ', 'DEL RIO', 'DE LOS RIOS', 'DE AVILA'];
   const FEMALE = [
     'CAMILA',
     'ANDREA',
@@ -77,6 +104,16 @@
     'ISABEL',
     'LUCIA',
     'GLORIA',
+    'MONICA',
+    'ROCIO',
+    'INES',
+    'ESPERANZA',
+    'MARGARITA',
+    'CONSTANZA',
+    'YOLANDA',
+    'ANGELICA',
+    'BEATRIZ',
+    'ANA',
   ];
   const MALE = [
     'JUAN',
@@ -97,7 +134,61 @@
     'HERNAN',
     'MAURICIO',
     'FABIO',
+    'ANTONIO',
+    'ALVARO',
+    'FREDY',
+    'RAUL',
+    'IVAN',
+    'RUBEN',
+    'NESTOR',
+    'GUILLERMO',
+    'FERNANDO',
+    'JESUS',
   ];
+  /** Given names of more than one word, taken as the second name. */
+  const COMPOUND_NAMES = { F: ['DEL PILAR', 'DEL CARMEN', 'DE JESUS'], M: ['DE JESUS', 'DE DIOS'] };
+  /** How a card that prints accents spells the words that have them. */
+  const ACCENTED = {
+    GARCIA: 'GARCÍA',
+    RODRIGUEZ: 'RODRÍGUEZ',
+    MARTINEZ: 'MARTÍNEZ',
+    LOPEZ: 'LÓPEZ',
+    GONZALEZ: 'GONZÁLEZ',
+    HERNANDEZ: 'HERNÁNDEZ',
+    PEREZ: 'PÉREZ',
+    SANCHEZ: 'SÁNCHEZ',
+    RAMIREZ: 'RAMÍREZ',
+    FLOREZ: 'FLÓREZ',
+    DIAZ: 'DÍAZ',
+    GOMEZ: 'GÓMEZ',
+    JIMENEZ: 'JIMÉNEZ',
+    SUAREZ: 'SUÁREZ',
+    CARDENAS: 'CÁRDENAS',
+    MEJIA: 'MEJÍA',
+    IBAÑEZ: 'IBÁÑEZ',
+    SEPULVEDA: 'SEPÚLVEDA',
+    BOHORQUEZ: 'BOHÓRQUEZ',
+    AVILA: 'ÁVILA',
+    RIO: 'RÍO',
+    RIOS: 'RÍOS',
+    MARIA: 'MARÍA',
+    LUCIA: 'LUCÍA',
+    MONICA: 'MÓNICA',
+    ROCIO: 'ROCÍO',
+    INES: 'INÉS',
+    ANGELICA: 'ANGÉLICA',
+    JOSE: 'JOSÉ',
+    ANDRES: 'ANDRÉS',
+    SEBASTIAN: 'SEBASTIÁN',
+    OSCAR: 'ÓSCAR',
+    HERNAN: 'HERNÁN',
+    ALVARO: 'ÁLVARO',
+    RAUL: 'RAÚL',
+    IVAN: 'IVÁN',
+    RUBEN: 'RUBÉN',
+    NESTOR: 'NÉSTOR',
+    JESUS: 'JESÚS',
+  };
   const PLACES = [
     ['BOGOTA D.C.', '110010'],
     ['MEDELLIN', '050010'],
@@ -125,27 +216,49 @@
     return digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
   }
 
+  /** Ñ and accents as the machine-readable zone spells them: plain letters. */
+  function plain(s) {
+    return s.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+  }
+
+  const daysIn = (month, year) => new Date(Date.UTC(year, month, 0)).getUTCDate();
+
+  function dateIn(r, fromYear, toYear) {
+    const year = fromYear + Math.floor(r() * (toYear - fromYear + 1));
+    const month = 1 + Math.floor(r() * 12);
+    return [1 + Math.floor(r() * daysIn(month, year)), month, year];
+  }
+
   /** A made-up person and card for the layout ('amarilla' or 'digital'). */
   function person(seed, layout) {
     const r = rng(seed * 7919 + (layout === 'digital' ? 1 : 0));
     const sexo = r() < 0.5 ? 'F' : 'M';
     const given = sexo === 'F' ? FEMALE : MALE;
-    const apellido1 = pick(r, SURNAMES);
-    let apellido2 = pick(r, SURNAMES);
+    // Some cards print the accents of the names; every card prints Ñ.
+    const accents = r() < 0.35;
+    const spell = (name) =>
+      name
+        .split(' ')
+        .map((w) => (accents ? (ACCENTED[w] ?? w) : w))
+        .join(' ');
+    const surname = () => spell(r() < 0.06 ? pick(r, COMPOUND_SURNAMES) : pick(r, SURNAMES));
+    const apellido1 = surname();
+    let apellido2 = surname();
     if (apellido2 === apellido1 || r() < 0.08) apellido2 = '';
-    const nombre1 = pick(r, given);
-    let nombre2 = r() < 0.75 ? pick(r, given) : '';
+    const nombre1 = spell(pick(r, given));
+    let nombre2 =
+      r() < 0.75 ? spell(r() < 0.08 ? pick(r, COMPOUND_NAMES[sexo]) : pick(r, given)) : '';
     if (nombre2 === nombre1) nombre2 = '';
-    const len = layout === 'digital' ? 10 : pick(r, [6, 7, 8, 8, 10, 10, 10, 10]);
+    // Old numbers have 6 to 8 digits, new ones 10; both layouts carry either.
+    const len = pick(r, [6, 7, 8, 8, 8, 9, 10, 10, 10, 10]);
     let numero = String(1 + Math.floor(r() * 9));
     while (numero.length < len) numero += String(Math.floor(r() * 10));
-    const year = 1950 + Math.floor(r() * 55);
-    const birth = [1 + Math.floor(r() * 28), 1 + Math.floor(r() * 12), year];
-    const expYear =
+    // Issued after 18: the yellow card until 2020, the digital one since.
+    const birth = dateIn(r, 1948, layout === 'digital' ? 2005 : 2001);
+    const exp =
       layout === 'digital'
-        ? 2021 + Math.floor(r() * 5)
-        : Math.max(year + 18, 2000) + Math.floor(r() * 6);
-    const exp = [1 + Math.floor(r() * 28), 1 + Math.floor(r() * 12), Math.min(expYear, 2025)];
+        ? dateIn(r, Math.max(birth[2] + 19, 2021), 2026)
+        : dateIn(r, Math.max(birth[2] + 19, 1995), 2020);
     const [lugarNacimiento, codigoNacimiento] = pick(r, PLACES);
     const [lugarExpedicion] = pick(r, PLACES);
     const serial = Array.from({ length: 9 }, () => String(Math.floor(r() * 10))).join('');
@@ -171,7 +284,11 @@
       codigoNacimiento,
       lugarExpedicion,
       serial,
-      expiry: [exp[0], exp[1], exp[2] + 10],
+      expiry: [Math.min(exp[0], daysIn(exp[1], exp[2] + 10)), exp[1], exp[2] + 10],
+      // The barcode spells the names as printed or in plain letters; the zone pads a short
+      // number with zeros or with fillers.
+      pdf417Plain: r() < 0.5,
+      mrzZeros: r() < 0.5,
     };
   }
 
@@ -182,7 +299,7 @@
   /** The yellow card's PDF417 text: 531 latin-1 characters, fields at fixed offsets, NUL padding. */
   function pdf417Text(p) {
     const r = rng(p.seed * 31 + 5);
-    const field = (v, n) => v.slice(0, n).padEnd(n, '\0');
+    const field = (v, n) => (p.pdf417Plain ? plain(v) : v).slice(0, n).padEnd(n, '\0');
     let head = '03';
     while (head.length < 48) head += String(Math.floor(r() * 10));
     const birth = `${p.birth[2]}${pad2(p.birth[1])}${pad2(p.birth[0])}`;
@@ -221,13 +338,13 @@
     const l1 = `ICCOL${p.serial}${checkDigit(p.serial)}${p.codigoNacimiento}<<<<<<<<<`.slice(0, 30);
     const birth = yymmdd(p.birth);
     const expiry = yymmdd(p.expiry);
-    const optional2 = `${p.numero}<`;
+    const optional2 = (p.mrzZeros ? p.numero.padStart(10, '0') : p.numero).padEnd(11, '<');
     const head = `${birth}${checkDigit(birth)}${p.sexo}${expiry}${checkDigit(expiry)}COL${optional2}`;
     const composite = checkDigit(
       l1.slice(5, 30) + head.slice(0, 7) + head.slice(8, 15) + head.slice(18, 29),
     );
     const l2 = head + composite;
-    const l3 = `${p.apellidos.replace(/ /g, '<')}<<${p.nombres.replace(/ /g, '<')}`
+    const l3 = plain(`${p.apellidos.replace(/ /g, '<')}<<${p.nombres.replace(/ /g, '<')}`)
       .padEnd(30, '<')
       .slice(0, 30);
     return [l1, l2, l3];
@@ -237,7 +354,55 @@
 
   const CARD_W = 1200;
   const CARD_H = 757;
-  const FONT = '"DejaVu Sans", "Liberation Sans", sans-serif';
+  /** Sans fonts for the print (Debian's font packages; a missing one falls back to DejaVu). */
+  const PRINT_FONTS = [
+    '"DejaVu Sans"',
+    '"Liberation Sans"',
+    'Arimo',
+    'FreeSans',
+    '"Open Sans"',
+    'Lato',
+    'Roboto',
+    '"Roboto Condensed"',
+    '"Liberation Sans Narrow"',
+  ];
+  /** The zone's monospace: OCR-B where installed, or a plain monospace standing in for it. */
+  const MRZ_FONTS = [
+    '"OCR B"',
+    '"OCR B"',
+    '"OCR B"',
+    '"DejaVu Sans Mono"',
+    '"Liberation Mono"',
+    'Cousine',
+    '"Noto Sans Mono"',
+  ];
+  const FALLBACK = '"DejaVu Sans", sans-serif';
+
+  /** Where and how one card places its print: font, offsets, sizes and gaps. */
+  function look(p) {
+    const r = rng(p.seed * 50021 + (p.layout === 'digital' ? 3 : 2));
+    const font = pick(r, PRINT_FONTS);
+    return {
+      font: `${font}, ${FALLBACK}`,
+      labelFont: `${r() < 0.7 ? font : pick(r, PRINT_FONTS)}, ${FALLBACK}`,
+      mrzFont: `${pick(r, MRZ_FONTS)}, "DejaVu Sans Mono", monospace`,
+      mrzBold: r() < 0.5,
+      mrzSize: between(r, 37, 44),
+      // The font's own advance, or set wider as some printers do.
+      mrzSpacing: r() < 0.6 ? between(r, 1, 1.12) : between(r, 1.12, 1.5),
+      mrzLeft: between(r, 34, 58),
+      mrzTop: between(r, 545, 575),
+      mrzLead: between(r, 64, 72),
+      dx: between(r, -28, 28),
+      dy: between(r, -18, 18),
+      size: between(r, 0.86, 1.1),
+      labelSize: between(r, 15, 21),
+      gap: between(r, -2, 10),
+      weight: r() < 0.8 ? 'bold' : 'normal',
+      dateSep: pick(r, ['-', '-', ' ']),
+      hue: between(r, -8, 8),
+    };
+  }
 
   function canvas(w, h) {
     const c = document.createElement('canvas');
@@ -246,11 +411,18 @@
     return c;
   }
 
-  function writer(g) {
-    return (t, x, y, size, weight = 'normal', color = '#1d1d1d', font = FONT) => {
+  /**
+   * Text at a size, shrunk (as a card condenses a long name) to fit `max` pixels; gives the x
+   * where the text ends.
+   */
+  function writer(g, L) {
+    return (t, x, y, size, weight = 'normal', color = '#1d1d1d', font = L.font, max = 0) => {
       g.fillStyle = color;
-      g.font = `${weight} ${size}px ${font}`;
+      let s = size;
+      g.font = `${weight} ${s}px ${font}`;
+      while (max && s > 12 && g.measureText(t).width > max) g.font = `${weight} ${--s}px ${font}`;
       g.fillText(t, x, y);
+      return x + g.measureText(t).width;
     };
   }
 
@@ -303,27 +475,37 @@
     }
   }
 
-  function sample(g) {
-    writer(g)('MUESTRA SIN VALIDEZ', 770, 44, 24, 'bold', '#8a1c1c');
+  function sample(g, L) {
+    writer(g, L)('MUESTRA SIN VALIDEZ', 770, 44, 24, 'bold', '#8a1c1c');
   }
 
+  const yellowGround = (L) => `hsl(${48 + L.hue}, 62%, 84%)`;
+
   function yellowFront(p) {
+    const L = look(p);
     const c = canvas(CARD_W, CARD_H);
     const g = c.getContext('2d');
     const r = rng(p.seed * 13 + 1);
-    g.fillStyle = '#f2e7b8';
+    g.fillStyle = yellowGround(L);
     g.fillRect(0, 0, CARD_W, CARD_H);
     guilloche(g, r, ['#e7d79a', '#dfe4b8', '#ecd2a6']);
-    sample(g);
-    const t = writer(g);
+    sample(g, L);
+    const t = writer(g, L);
+    const x = 48 + L.dx;
+    const s = L.size;
+    const label = (text, y) => t(text, x, y, L.labelSize, 'normal', '#1d1d1d', L.labelFont);
+    const value = (text, y) => t(text, x, y, 38 * s, L.weight, '#1d1d1d', L.font, 800 - L.dx);
     t('REPUBLICA DE COLOMBIA', 48, 84, 38, 'bold');
     t('IDENTIFICACION PERSONAL', 48, 126, 26);
     t('CEDULA DE CIUDADANIA', 48, 162, 26);
-    t(`NUMERO ${dotted(p.numero)}`, 48, 238, 40, 'bold');
-    t(p.apellidos, 48, 322, 38, 'bold');
-    t('APELLIDOS', 48, 350, 18);
-    t(p.nombres, 48, 424, 38, 'bold');
-    t('NOMBRES', 48, 452, 18);
+    let y = 238 + L.dy;
+    t(`NUMERO ${dotted(p.numero)}`, x, y, 40 * s, 'bold');
+    y += 84 * s;
+    value(p.apellidos, y);
+    label('APELLIDOS', y + 22 + L.gap + L.labelSize * 0.3);
+    y += 102 * s;
+    value(p.nombres, y);
+    label('NOMBRES', y + 22 + L.gap + L.labelSize * 0.3);
     scribble(g, r, 60, 560, 300);
     g.fillStyle = '#333';
     g.fillRect(48, 600, 380, 2);
@@ -333,25 +515,35 @@
   }
 
   function yellowBack(p) {
+    const L = look(p);
     const c = canvas(CARD_W, CARD_H);
     const g = c.getContext('2d');
     const r = rng(p.seed * 13 + 2);
-    g.fillStyle = '#f2e7b8';
+    g.fillStyle = yellowGround(L);
     g.fillRect(0, 0, CARD_W, CARD_H);
     guilloche(g, r, ['#e7d79a', '#dfe4b8']);
-    const t = writer(g);
-    t('FECHA DE NACIMIENTO', 48, 74, 18);
-    t(printedDate(p.birth, '-'), 290, 74, 30, 'bold');
-    t(p.lugarNacimiento, 48, 128, 28, 'bold');
-    t('LUGAR DE NACIMIENTO', 48, 152, 18);
-    t(`${p.estatura}`, 48, 206, 28, 'bold');
-    t('ESTATURA', 128, 206, 18);
-    t(p.rh, 250, 206, 28, 'bold');
-    t('G.S. RH', 310, 206, 18);
-    t(p.sexo, 420, 206, 28, 'bold');
-    t('SEXO', 450, 206, 18);
-    t(`${printedDate(p.exp, '-')} ${p.lugarExpedicion}`, 48, 270, 28, 'bold');
-    t('FECHA Y LUGAR DE EXPEDICION', 48, 296, 18);
+    const t = writer(g, L);
+    const x = 48 + L.dx;
+    const s = L.size;
+    const label = (text, lx, y) => t(text, lx, y, L.labelSize, 'normal', '#1d1d1d', L.labelFont);
+    const value = (text, vx, y, size = 28) => t(text, vx, y, size * s, L.weight);
+    let y = 74 + L.dy;
+    value(printedDate(p.birth, L.dateSep), label('FECHA DE NACIMIENTO', x, y) + 20, y, 30);
+    y += 54 * s;
+    value(p.lugarNacimiento, x, y);
+    label('LUGAR DE NACIMIENTO', x, y + 24 + L.gap / 2);
+    y += 78 * s;
+    // Height, blood group and sex on one row, each value before its small label.
+    let at = x;
+    for (const [v, l] of [
+      [p.estatura, 'ESTATURA'],
+      [p.rh, 'G.S. RH'],
+      [p.sexo, 'SEXO'],
+    ])
+      at = label(l, value(v, at, y) + 10, y) + 28;
+    y += 64 * s;
+    value(`${printedDate(p.exp, L.dateSep)} ${p.lugarExpedicion}`, x, y);
+    label('FECHA Y LUGAR DE EXPEDICION', x, y + 26 + L.gap / 2);
     scribble(g, r, 60, 370, 260);
     t('REGISTRADOR NACIONAL', 48, 420, 16);
     fingerprint(g, 860, 60, 250, 300);
@@ -372,13 +564,13 @@
     g.imageSmoothingEnabled = false;
     g.drawImage(code, box.x, box.y, box.w, box.h);
     g.imageSmoothingEnabled = true;
-    sample(g);
+    sample(g, L);
     return c;
   }
 
-  function digitalBackground(g, r) {
+  function digitalBackground(g, r, L) {
     const grad = g.createLinearGradient(0, 0, CARD_W, CARD_H);
-    grad.addColorStop(0, '#eef3f8');
+    grad.addColorStop(0, `hsl(${210 + L.hue}, 45%, 95%)`);
     grad.addColorStop(0.6, '#f6eef1');
     grad.addColorStop(1, '#eaf1ec');
     g.fillStyle = grad;
@@ -387,50 +579,67 @@
   }
 
   function digitalFront(p) {
+    const L = look(p);
     const c = canvas(CARD_W, CARD_H);
     const g = c.getContext('2d');
     const r = rng(p.seed * 13 + 3);
-    digitalBackground(g, r);
-    sample(g);
-    const t = writer(g);
-    const label = (s, x, y) => t(s, x, y, 19, 'normal', '#3b4a5e');
-    const value = (s, x, y, size = 30) => t(s, x, y, size, 'bold');
+    digitalBackground(g, r, L);
+    sample(g, L);
+    const t = writer(g, L);
+    const s = L.size;
+    const label = (text, x, y) => t(text, x, y, L.labelSize, 'normal', '#3b4a5e', L.labelFont);
+    const value = (text, x, y, size = 30, max = 0) =>
+      t(text, x, y, size * s, L.weight, '#1d1d1d', L.font, max);
+    // Label above, value below it; `below` is the value's baseline under its label.
+    const below = (y, size) => y + size * s + 8 + L.gap;
     t('REPÚBLICA DE COLOMBIA', 48, 80, 34, 'bold', '#12355b');
     t('Identificación Personal', 48, 116, 24, 'normal', '#12355b');
     t('Cédula de Ciudadanía', 48, 148, 24, 'normal', '#12355b');
     silhouette(g, 48, 200, 270, 340, '#e2e8ef');
-    label('NUIP', 360, 204);
-    value(dotted(p.numero), 360, 242, 34);
-    label('Apellidos', 360, 290);
-    value(p.apellidos, 360, 326);
-    label('Nombres', 360, 374);
-    value(p.nombres, 360, 410);
-    label('Nacionalidad', 360, 458);
-    label('Estatura', 560, 458);
-    label('Sexo', 700, 458);
-    label('G.S. RH', 820, 458);
-    value('COL', 360, 492, 26);
-    value(p.estatura, 560, 492, 26);
-    value(p.sexo, 700, 492, 26);
-    value(p.rh, 820, 492, 26);
-    label('Fecha de nacimiento', 360, 540);
-    label('Lugar de nacimiento', 690, 540);
-    value(printedDate(p.birth, ' '), 360, 574, 26);
-    value(p.lugarNacimiento, 690, 574, 26);
-    label('Fecha y lugar de expedición', 360, 622);
-    value(`${printedDate(p.exp, ' ')} ${p.lugarExpedicion}`, 360, 656, 26);
-    label('Fecha de expiración', 360, 700);
-    value(printedDate(p.expiry, ' '), 360, 734, 26);
+    const x = 360 + L.dx;
+    const max = CARD_W - x - 30;
+    let y = 204 + L.dy;
+    label('NUIP', x, y);
+    value(dotted(p.numero), x, below(y, 32), 34);
+    y += 86 * s;
+    label('Apellidos', x, y);
+    value(p.apellidos, x, below(y, 28), 30, max);
+    y += 84 * s;
+    label('Nombres', x, y);
+    value(p.nombres, x, below(y, 28), 30, max);
+    y += 84 * s;
+    label('Nacionalidad', x, y);
+    label('Estatura', x + 200, y);
+    label('Sexo', x + 340, y);
+    label('G.S. RH', x + 460, y);
+    value('COL', x, below(y, 24), 26);
+    value(p.estatura, x + 200, below(y, 24), 26);
+    value(p.sexo, x + 340, below(y, 24), 26);
+    value(p.rh, x + 460, below(y, 24), 26);
+    y += 80 * s;
+    label('Fecha de nacimiento', x, y);
+    label('Lugar de nacimiento', x + 330, y);
+    value(printedDate(p.birth, ' '), x, below(y, 24), 26);
+    value(p.lugarNacimiento, x + 330, below(y, 24), 26);
+    y += 80 * s;
+    label('Fecha y lugar de expedición', x, y);
+    value(`${printedDate(p.exp, ' ')} ${p.lugarExpedicion}`, x, below(y, 24), 26);
+    y += 80 * s;
+    if (below(y, 24) < CARD_H - 6) {
+      label('Fecha de expiración', x, y);
+      value(printedDate(p.expiry, ' '), x, below(y, 24), 26);
+    }
     return c;
   }
 
   function digitalBack(p) {
+    const L = look(p);
     const c = canvas(CARD_W, CARD_H);
     const g = c.getContext('2d');
     const r = rng(p.seed * 13 + 4);
-    digitalBackground(g, r);
-    sample(g);
-    const t = writer(g);
+    digitalBackground(g, r, L);
+    sample(g, L);
+    const t = writer(g, L);
     t('Registraduría Nacional del Estado Civil', 48, 80, 22, 'normal', '#12355b');
     fingerprint(g, 48, 110, 220, 260);
     // A square of dots where the card has its QR code: it encodes nothing.
@@ -440,18 +649,34 @@
     g.fillStyle = '#f3f5f2';
     g.fillRect(0, 470, CARD_W, CARD_H - 470);
     const lines = mrzLines(p);
-    const pitch = 37;
     g.fillStyle = '#111';
-    g.font = `bold 42px "DejaVu Sans Mono", "Liberation Mono", monospace`;
+    g.font = `${L.mrzBold ? 'bold ' : ''}${L.mrzSize.toFixed(1)}px ${L.mrzFont}`;
+    // Thirty characters fit the card's width whatever the spacing.
+    const pitch = Math.min(g.measureText('0').width * L.mrzSpacing, (CARD_W - 2 * L.mrzLeft) / 30);
     lines.forEach((line, i) => {
-      for (let k = 0; k < line.length; k++) g.fillText(line[k], 46 + k * pitch, 560 + i * 70);
+      for (let k = 0; k < line.length; k++)
+        g.fillText(line[k], L.mrzLeft + k * pitch, L.mrzTop + i * L.mrzLead);
     });
     return c;
   }
 
+  /** One side of the card, its corners rounded as an ID-1 card's are. */
   function draw(p, side) {
-    if (p.layout === 'digital') return side === 'frontal' ? digitalFront(p) : digitalBack(p);
-    return side === 'frontal' ? yellowFront(p) : yellowBack(p);
+    const flat =
+      p.layout === 'digital'
+        ? side === 'frontal'
+          ? digitalFront(p)
+          : digitalBack(p)
+        : side === 'frontal'
+          ? yellowFront(p)
+          : yellowBack(p);
+    const c = canvas(CARD_W, CARD_H);
+    const g = c.getContext('2d');
+    g.beginPath();
+    g.roundRect(0, 0, CARD_W, CARD_H, 44);
+    g.clip();
+    g.drawImage(flat, 0, 0);
+    return c;
   }
 
   // --- pictures -------------------------------------------------------------------------------
@@ -463,9 +688,21 @@
       [120, 96, 70],
       [40, 44, 52],
       [140, 120, 96],
+      [36, 58, 104],
+      [48, 86, 60],
+      [150, 146, 140],
+      [88, 40, 44],
     ]);
     g.fillStyle = `rgb(${base.join(',')})`;
     g.fillRect(0, 0, W, H);
+    if (r() < 0.25) {
+      // a checked cloth
+      const step = between(r, 30, 80);
+      g.fillStyle = 'rgba(255,255,255,0.12)';
+      for (let y = 0; y < H; y += 2 * step) g.fillRect(0, y, W, step);
+      for (let x = 0; x < W; x += 2 * step) g.fillRect(x, 0, step, H);
+      return;
+    }
     // grain of the wood or cloth
     g.globalAlpha = 0.18;
     for (let k = 0; k < 60; k++) {
@@ -481,20 +718,74 @@
   }
 
   /**
+   * A flat scan: the card on a white or grey scanner bed that it fills most of, nearly level, at
+   * the scanner's resolution, with the lid's shadow along its edge and, on some, the lamp
+   * falling off across the bed.
+   */
+  function scan(card, r) {
+    const white = r() < 0.5;
+    const bed = white ? between(r, 212, 254) : between(r, 160, 215);
+    const k = between(r, 0.8, 1.3);
+    const cw = CARD_W * k;
+    const ch = CARD_H * k;
+    // Laid anywhere on the bed, pushed into one of its corners, or cropped close around it.
+    const placed = pick(r, ['free', 'corner', 'close']);
+    const fill = (a, b) => (placed === 'free' ? between(r, a, b) : between(r, 0.95, 0.998));
+    const W = Math.round(cw / fill(0.8, 0.96));
+    const H = Math.round(ch / fill(0.76, 0.95));
+    const c = canvas(W, H);
+    const g = c.getContext('2d');
+    g.fillStyle = `rgb(${[bed, bed - between(r, 0, 3), bed - between(r, 0, 5)].map(Math.round)})`;
+    g.fillRect(0, 0, W, H);
+    const tilt = placed === 'corner' ? between(r, -0.4, 0.4) : between(r, -1.5, 1.5);
+    let cx = W / 2 + (r() - 0.5) * (W - cw) * 0.7;
+    let cy = H / 2 + (r() - 0.5) * (H - ch) * 0.7;
+    if (placed === 'corner') {
+      cx = r() < 0.5 ? cw / 2 + between(r, 0, 4) : W - cw / 2 - between(r, 0, 4);
+      cy = r() < 0.5 ? ch / 2 + between(r, 0, 4) : H - ch / 2 - between(r, 0, 4);
+    }
+    const blur = between(r, 0, 0.5);
+    g.save();
+    g.translate(cx, cy);
+    g.rotate((tilt * Math.PI) / 180);
+    g.shadowColor = `rgba(0,0,0,${between(r, 0.1, 0.35).toFixed(2)})`;
+    g.shadowBlur = between(r, 2, 8);
+    g.filter = `blur(${blur.toFixed(2)}px)`;
+    g.drawImage(card, -cw / 2, -ch / 2, cw, ch);
+    g.restore();
+    g.filter = 'none';
+    // The lamp lights the bed unevenly: it falls off towards one side.
+    const falloff = r() < 0.5 ? between(r, 0.05, 0.28) : 0;
+    if (falloff) {
+      const left = r() < 0.5;
+      const lamp = g.createLinearGradient(left ? 0 : W, 0, left ? W : 0, 0);
+      lamp.addColorStop(0, 'rgba(0,0,0,0)');
+      lamp.addColorStop(1, `rgba(0,0,0,${falloff.toFixed(2)})`);
+      g.fillStyle = lamp;
+      g.fillRect(0, 0, W, H);
+    }
+    noise(g, W, H, r, between(r, 1, 3));
+    const quality = between(r, 0.85, 0.95);
+    return {
+      url: c.toDataURL('image/jpeg', quality),
+      defect: null,
+      tilt: +tilt.toFixed(1),
+      scale: +k.toFixed(2),
+      bed: Math.round(bed),
+      placed,
+      falloff: +falloff.toFixed(2),
+      blur: +blur.toFixed(2),
+      jpeg: +quality.toFixed(2),
+    };
+  }
+
+  /**
    * A picture of one side at a level: 'escaneo' (flat scan), 'buena' (good phone photo) or 'mala'
    * (poor photo, with one named defect). Returns the JPEG data URL and what was done to it.
    */
   function picture(card, level, seed) {
     const r = rng(seed * 104729 + 17);
-    if (level === 'escaneo') {
-      const c = canvas(CARD_W + 40, CARD_H + 40);
-      const g = c.getContext('2d');
-      g.fillStyle = '#fdfdfd';
-      g.fillRect(0, 0, c.width, c.height);
-      g.drawImage(card, 20, 20);
-      noise(g, c.width, c.height, r, 2);
-      return { url: c.toDataURL('image/jpeg', 0.92), defect: null, tilt: 0, scale: 1 };
-    }
+    if (level === 'escaneo') return scan(card, r);
     const W = 1600;
     const H = 1200;
     const c = canvas(W, H);
@@ -594,5 +885,24 @@
     return { person: p, front, back, mrz: layout === 'digital' ? mrzLines(p) : null };
   }
 
-  globalThis.CardSpecimens = { person, draw, picture, specimen, pdf417Text, mrzLines, checkDigit };
+  /**
+   * The seeds of a set: 'tuning' (what the readers were tuned on) or 'heldout' (what they are
+   * judged on, never looked at while tuning).
+   */
+  function seeds(set, n) {
+    const base = { tuning: 1000, heldout: 60_000 }[set];
+    if (base === undefined) throw new Error(`no seed set ${set}`);
+    return Array.from({ length: n }, (_, i) => base + i);
+  }
+
+  globalThis.CardSpecimens = {
+    person,
+    draw,
+    picture,
+    specimen,
+    pdf417Text,
+    mrzLines,
+    checkDigit,
+    seeds,
+  };
 })();

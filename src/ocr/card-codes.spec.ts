@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import {
   checkDigit,
   correctMrz,
@@ -6,6 +7,7 @@ import {
   parseMrzTd1,
   parsePdf417,
   readMrzFromText,
+  readMrzFromTexts,
 } from './card-codes';
 
 /** A yellow card's barcode text with the fields at their offsets (as the specimen cards carry). */
@@ -165,5 +167,161 @@ describe('readMrzFromText', () => {
       numeroDocumento: '2056546840',
       repaired: true,
     });
+  });
+});
+
+/** A Colombian TD1 zone with its check digits, as a card prints it. */
+function zone(p: {
+  number: string;
+  zeros?: boolean;
+  birth: [number, number, number];
+  sex: 'M' | 'F';
+  surnames: string[];
+  names: string[];
+  serial?: string;
+}): string[] {
+  const serial = p.serial ?? '570484228';
+  const yymmdd = ([d, m, y]: [number, number, number]) =>
+    `${String(y).slice(2)}${String(m).padStart(2, '0')}${String(d).padStart(2, '0')}`;
+  const l1 = `ICCOL${serial}${checkDigit(serial)}050010`.padEnd(30, '<');
+  const birth = yymmdd(p.birth);
+  const expiry = '350514';
+  const optional = (p.zeros ? p.number.padStart(10, '0') : p.number).padEnd(11, '<');
+  const head = `${birth}${checkDigit(birth)}${p.sex}${expiry}${checkDigit(expiry)}COL${optional}`;
+  const composite = checkDigit(
+    l1.slice(5, 30) + head.slice(0, 7) + head.slice(8, 15) + head.slice(18, 29),
+  );
+  const l3 = `${p.surnames.join('<')}<<${p.names.join('<')}`.padEnd(30, '<').slice(0, 30);
+  return [l1, head + composite, l3];
+}
+
+describe('the zone of a card', () => {
+  const card = {
+    number: '9913248',
+    birth: [14, 3, 1990] as [number, number, number],
+    sex: 'M' as const,
+    surnames: ['CASTILLO', 'PATINO'],
+    names: ['FABIO'],
+  };
+
+  it.each([
+    ['a short number padded with zeros', { zeros: true }, { numeroDocumento: '9913248' }],
+    ['a short number padded with fillers', {}, { numeroDocumento: '9913248' }],
+    ['names that fit', {}, { apellidos: 'CASTILLO PATINO', nombres: 'FABIO' }],
+    [
+      'given names the line cut',
+      { names: ['FABIO', 'ANTONIO', 'JOSE'] },
+      { nombres: 'FABIO ANTONIO', cut: 'nombres' },
+    ],
+    [
+      'surnames that fill the line',
+      { surnames: ['VALDERRAMA', 'BUSTAMANTE', 'ECHEVERRIA'], names: ['ANA'] },
+      { apellidos: 'VALDERRAMA BUSTAMANTE ECHEVERR', nombres: '', cut: 'apellidos' },
+    ],
+    [
+      'surnames that end where the separator begins',
+      { surnames: ['VALDERRAMA', 'BUSTAMANTE', 'ECHEVER'], names: ['ANA'] },
+      { apellidos: 'VALDERRAMA BUSTAMANTE ECHEVER', nombres: '', cut: 'nombres' },
+    ],
+  ])('%s', (_, over, want) => {
+    const reading = parseMrzTd1(zone({ ...card, ...over }));
+    expect(reading).toMatchObject(want);
+    expect(reading?.cut).toBe((want as { cut?: string }).cut);
+  });
+
+  it('any valid zone round-trips through the parser with its check digits', () => {
+    const name = fc
+      .array(fc.constantFrom(...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'), { minLength: 2, maxLength: 12 })
+      .map((l) => l.join(''));
+    fc.assert(
+      fc.property(
+        fc.stringMatching(/^[1-9]\d{5,9}$/),
+        fc.boolean(),
+        fc.date({
+          min: new Date(Date.UTC(1940, 0, 1)),
+          max: new Date(Date.UTC(2008, 11, 31)),
+          noInvalidDate: true,
+        }),
+        fc.constantFrom<'M' | 'F'>('M', 'F'),
+        fc.array(name, { minLength: 1, maxLength: 2 }),
+        fc.array(name, { minLength: 1, maxLength: 3 }),
+        fc.stringMatching(/^\d{9}$/),
+        (number, zeros, born, sex, surnames, names, serial) => {
+          const birth: [number, number, number] = [
+            born.getUTCDate(),
+            born.getUTCMonth() + 1,
+            born.getUTCFullYear(),
+          ];
+          const lines = zone({ number, zeros, birth, sex, surnames, names, serial });
+          const third = lines[2]!;
+          const at = third.indexOf('<<');
+          const reading = parseMrzTd1(lines);
+          const part = (s: string) => s.split('<').filter(Boolean).join(' ');
+          expect(reading).toMatchObject({
+            source: 'mrz',
+            numeroDocumento: number,
+            apellidos: part(at < 0 ? third : third.slice(0, at)),
+            nombres: at < 0 ? '' : part(third.slice(at + 2)),
+            fechaNacimiento: birth.map((n) => String(n).padStart(2, '0')).join('/'),
+            genero: sex,
+          });
+          // No room left for a name: the reading says which one the line cut.
+          expect(reading!.cut === undefined).toBe(
+            third.endsWith('<') && at >= 0 && part(third.slice(at + 2)) !== '',
+          );
+          // One digit changed anywhere under a check breaks it.
+          const k = Math.floor(born.getTime() / 86_400_000) % 6;
+          const broken =
+            lines[1]!.slice(0, k) + ((+lines[1]![k]! + 1) % 10) + lines[1]!.slice(k + 1);
+          expect(parseMrzTd1([lines[0]!, broken, third])).toBeNull();
+        },
+      ),
+    );
+  });
+});
+
+describe('readMrzFromTexts', () => {
+  const lines = zone({
+    number: '1017157263',
+    birth: [31, 1, 1988],
+    sex: 'F',
+    surnames: ['MUNOZ'],
+    names: ['ANA'],
+  });
+
+  it("reads the zone's first line with its I misread", () => {
+    const text = ['T' + lines[0]!.slice(1), lines[1], lines[2]].join('\n');
+    expect(readMrzFromText(text)).toMatchObject({ numeroDocumento: '1017157263' });
+    expect(readMrzFromText(text)?.repaired).toBeUndefined();
+  });
+
+  it('pieces the zone from two readings that each misread a different line', () => {
+    const first = [lines[0], lines[1]!.replace('COL', 'C0L').slice(0, 20) + 'XXXXXXXXXX', lines[2]];
+    const second = [lines[0]!.replace('ICCOL', 'ICC0LX'), lines[1], lines[2]];
+    expect(readMrzFromText(first.join('\n'))).toBeNull();
+    expect(readMrzFromTexts([first.join('\n'), second.join('\n')])).toMatchObject({
+      numeroDocumento: '1017157263',
+      apellidos: 'MUNOZ',
+    });
+    expect(readMrzFromTexts([first.join('\n'), second.join('\n')])?.repaired).toBeUndefined();
+  });
+
+  it('takes the second and third lines alone, the number then unchecked', () => {
+    const text = ['ICCOLSOJE9O9I4250B0010<<<<<<<', lines[1], lines[2]].join('\n');
+    expect(readMrzFromText(text)).toMatchObject({
+      numeroDocumento: '1017157263',
+      fechaNacimiento: '31/01/1988',
+      genero: 'F',
+      repaired: true,
+    });
+  });
+
+  it('takes no second line whose own checks fail', () => {
+    const text = [
+      'ICCOLSOJE9O9I4250B0010<<<<<<<',
+      lines[1]!.replace(/^(\d{6})\d/, '$19'),
+      lines[2],
+    ];
+    expect(readMrzFromText(text.join('\n'))).toBeNull();
   });
 });

@@ -17,8 +17,13 @@ export interface CodeReading {
   fechaNacimiento: string;
   genero: string;
   rh: string;
-  /** MRZ lines the reading had to cut to length: their number is checked by one digit only */
+  /**
+   * The number rests on one check digit (a zone line the reading had to cut to length) or on
+   * none (the first line never checked out): the print's reading of it wins when they differ
+   */
   repaired?: boolean;
+  /** the name the MRZ's third line ran out of room for (the line holds 30 characters) */
+  cut?: 'apellidos' | 'nombres';
 }
 
 const PDF417_LENGTH = 531;
@@ -112,14 +117,16 @@ const MRZ_LINE = /^[A-Z0-9<]{30}$/;
 export function parseMrzTd1(lines: readonly string[]): CodeReading | null {
   if (lines.length !== 3 || !lines.every((l) => MRZ_LINE.test(l))) return null;
   let result: ReturnType<typeof parseMrz>;
+  const fixed = correctMrz(lines);
   try {
-    result = parseMrz(correctMrz(lines), { autocorrect: true });
+    result = parseMrz(fixed, { autocorrect: true });
   } catch {
     return null;
   }
   if (result.format !== 'TD1' || !result.valid) return null;
   const f = result.fields;
-  const nuip = /^(\d{6,10})/.exec((f.optional2 ?? '').replace(/</g, ''));
+  // Some cards pad a short number with zeros: a citizen's number never starts with one.
+  const nuip = /^0*([1-9]\d{5,9})$/.exec((f.optional2 ?? '').replace(/<+$/, ''));
   if (f.issuingState !== 'COL' || !nuip) return null;
   const birth = /^(\d{2})(\d{2})(\d{2})$/.exec(f.birthDate ?? '');
   if (!birth) return null;
@@ -127,19 +134,39 @@ export function parseMrzTd1(lines: readonly string[]): CodeReading | null {
   const yy = +birth[1]!;
   const century = yy > new Date().getUTCFullYear() % 100 ? 1900 : 2000;
   const birthDate = calendarDate(century + yy, +birth[2]!, +birth[3]!);
-  const apellidos = nameValue((f.lastName ?? '').trim());
-  const nombres = nameValue((f.firstName ?? '').trim());
+  const names = zoneNames(fixed[2]!);
   const sex = f.sex === 'female' ? 'F' : f.sex === 'male' ? 'M' : '';
-  if (!birthDate || !apellidos || !nombres) return null;
+  if (!birthDate || !names) return null;
   return {
     source: 'mrz',
     numeroDocumento: nuip[1]!,
-    apellidos,
-    nombres,
+    ...names,
     fechaNacimiento: birthDate,
     genero: sex,
     rh: '',
   };
+}
+
+/**
+ * The third line: surnames, "<<", given names, fillers. A line with no filler at its end may
+ * have cut the name it ends in; one that ends in the separator or a lone filler after the
+ * surnames ran out of room before the given names.
+ */
+function zoneNames(line: string): Pick<CodeReading, 'apellidos' | 'nombres' | 'cut'> | null {
+  const words = (part: string) =>
+    part
+      .split('<')
+      .filter((w) => w !== '')
+      .join(' ');
+  const at = line.indexOf('<<');
+  const apellidos = nameValue(words(at < 0 ? line : line.slice(0, at)));
+  const nombres = at < 0 ? '' : words(line.slice(at + 2));
+  if (!apellidos || (nombres !== '' && !nameValue(nombres))) return null;
+  if (at < 0) return { apellidos, nombres, cut: line.endsWith('<') ? 'nombres' : 'apellidos' };
+  // A separator that ends the line leaves the given names no room at all.
+  if (!line.endsWith('<') || (nombres === '' && at + 2 === line.length))
+    return { apellidos, nombres, cut: 'nombres' };
+  return nombres === '' ? null : { apellidos, nombres };
 }
 
 const TO_DIGIT: Record<string, string> = {
@@ -189,18 +216,38 @@ export function correctMrz(lines: readonly string[]): string[] {
  * characters dropped, fillers added at its end. Null when no three such lines check out.
  */
 export function findMrzLines(text: string): string[] | null {
-  return findMrz(text)?.lines ?? null;
+  return findMrz([text])?.lines ?? null;
 }
 
 /** The zone read from the back's text; `repaired` when its number line had to be cut to length. */
 export function readMrzFromText(text: string): CodeReading | null {
-  const found = findMrz(text);
-  const reading = found ? parseMrzTd1(found.lines) : null;
-  return reading && found!.repaired ? { ...reading, repaired: true } : reading;
+  return readMrzFromTexts([text]);
 }
 
-function findMrz(text: string): { lines: string[]; repaired: boolean } | null {
-  const lines = text
+/**
+ * The zone from several readings of the same band: three lines that check out together in one
+ * reading, else lines from different readings that do (the engine misreads a line in one and
+ * not in another). Failing that, a second line whose own check digits hold and the third line
+ * after it: the number then rests on no check at all (`repaired`).
+ */
+export function readMrzFromTexts(texts: readonly string[]): CodeReading | null {
+  const found = findMrz(texts);
+  if (found) {
+    const reading = parseMrzTd1(found.lines);
+    if (reading) return found.repaired ? { ...reading, repaired: true } : reading;
+  }
+  for (const lines of texts.map(zoneLike))
+    for (let i = 0; i + 1 < lines.length; i++)
+      for (const two of fewestRepairs(variants(lines[i]!), 1)) {
+        const reading = partialZone(correctMrz(['', two])[1]!, fit30(lines[i + 1]!));
+        if (reading) return reading;
+      }
+  return null;
+}
+
+/** The lines of a text that may be zone lines, cleaned: 26 to 34 of A-Z, 0-9 and "<". */
+function zoneLike(text: string): string[] {
+  return text
     .split('\n')
     .map((l) =>
       l
@@ -210,21 +257,56 @@ function findMrz(text: string): { lines: string[]; repaired: boolean } | null {
         .replace(/[^A-Z0-9<]/g, ''),
     )
     .filter((l) => l.length >= 26 && l.length <= 34);
-  for (let i = 0; i + 2 < lines.length; i++) {
-    if (!/^I/.test(lines[i]!)) continue;
-    const ones = fewestRepairs(variants(lines[i]!), 0).filter((l) =>
-      lineOneHolds(correctMrz([l])[0]!),
-    );
-    const twos = fewestRepairs(variants(lines[i + 1]!), 1).filter((l) =>
-      lineTwoHolds(correctMrz(['', l])[1]!),
-    );
-    const three = fit30(lines[i + 2]!);
-    for (const one of ones)
-      for (const two of twos)
-        if (parseMrzTd1([one, two, three]))
-          return { lines: [one, two, three], repaired: lines[i + 1]!.length !== 30 };
+}
+
+/** The first line's document code as the engine often misreads its "I". */
+const FIRST_LETTER = /^[ILTE1]/;
+
+function findMrz(texts: readonly string[]): { lines: string[]; repaired: boolean } | null {
+  const ones: string[] = [];
+  const twos: { line: string; read: string; next: string }[] = [];
+  for (const lines of texts.map(zoneLike)) {
+    for (let i = 0; i + 2 < lines.length; i++) {
+      if (!FIRST_LETTER.test(lines[i]!)) continue;
+      const first = 'I' + lines[i]!.slice(1);
+      for (const l of fewestRepairs(variants(first), 0))
+        if (lineOneHolds(correctMrz([l])[0]!) && !ones.includes(l)) ones.push(l);
+    }
+    for (let i = 1; i + 1 < lines.length; i++)
+      for (const l of fewestRepairs(variants(lines[i]!), 1))
+        if (lineTwoHolds(correctMrz(['', l])[1]!))
+          twos.push({ line: l, read: lines[i]!, next: lines[i + 1]! });
   }
+  for (const one of ones)
+    for (const two of twos) {
+      const lines = [one, two.line, fit30(two.next)];
+      if (parseMrzTd1(lines)) return { lines, repaired: two.read.length !== 30 };
+    }
   return null;
+}
+
+/** A second and third line whose own checks hold, the first not read: a number unchecked. */
+function partialZone(two: string, three: string): CodeReading | null {
+  if (!MRZ_LINE.test(two) || !MRZ_LINE.test(three) || !lineTwoHolds(two)) return null;
+  if (two.slice(15, 18) !== 'COL') return null;
+  const nuip = /^0*([1-9]\d{5,9})$/.exec(two.slice(18, 29).replace(/<+$/, ''));
+  const birth = /^(\d{2})(\d{2})(\d{2})$/.exec(two.slice(0, 6));
+  const sex = two[7] === 'F' ? 'F' : two[7] === 'M' ? 'M' : '';
+  if (!nuip || !birth || !sex) return null;
+  const yy = +birth[1]!;
+  const century = yy > new Date().getUTCFullYear() % 100 ? 1900 : 2000;
+  const birthDate = calendarDate(century + yy, +birth[2]!, +birth[3]!);
+  const names = zoneNames(correctMrz(['', '', three])[2]!);
+  if (!birthDate || !names) return null;
+  return {
+    source: 'mrz',
+    numeroDocumento: nuip[1]!,
+    ...names,
+    fechaNacimiento: birthDate,
+    genero: sex,
+    rh: '',
+    repaired: true,
+  };
 }
 
 /** The line as read, and with up to two characters dropped or fillers added to make 30. */

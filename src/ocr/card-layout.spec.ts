@@ -1,4 +1,11 @@
-import { dateOfLine, frontLayout, nameOfLine, readBackText, readFrontText } from './card-layout';
+import {
+  dateOfLine,
+  frontLayout,
+  nameOfLine,
+  plausibleExpedition,
+  readBackText,
+  readFrontText,
+} from './card-layout';
 
 // What the engine reads on the two layouts' fronts (from the specimen benchmark, slightly noisy).
 const YELLOW = [
@@ -136,8 +143,8 @@ describe('line helpers', () => {
     ['sin fecha', ''],
   ])('dateOfLine(%s)', (line, want) => expect(dateOfLine(line)).toBe(want));
 
-  it("keeps a value line's name words", () => {
-    expect(nameOfLine('| PÉREZ 8 GÓMEZ .')).toBe('PEREZ GOMEZ');
+  it("keeps a value line's name words, spelt with their accents", () => {
+    expect(nameOfLine('| PÉREZ 8 GÓMEZ .')).toBe('PÉREZ GÓMEZ');
   });
 });
 
@@ -150,5 +157,120 @@ describe('readFrontText, a yellow card whose small label the engine lost', () =>
       apellidos: 'GARCIA LOPEZ',
       nombres: 'JUAN CARLOS',
     });
+  });
+});
+
+describe('readFrontText, labels and values', () => {
+  it('a text in the rules’ own layout (label, then value) reads as the rules say', () => {
+    const text = 'NUMERO 52.123.456\nAPELLIDOS\nPEREZ GOMEZ\nNOMBRES\nANA MARIA';
+    expect(readFrontText(text)).toEqual({
+      layout: null,
+      data: expect.objectContaining({
+        numeroDocumento: '52123456',
+        apellidos: 'PEREZ GOMEZ',
+        nombres: 'ANA MARIA',
+      }),
+    });
+  });
+
+  it.each([
+    ['the yellow card’s surnames line lost', YELLOW.replace('GARCIA LOPEZ\n', ''), 'apellidos'],
+    [
+      'the digital card’s surnames line lost',
+      DIGITAL.replace('GARCIA MARTINEZ\n', ''),
+      'apellidos',
+    ],
+    ['the digital card’s names line lost', DIGITAL.replace('ESTEBAN FELIPE\n', ''), 'nombres'],
+  ])('a label word is never a value: %s', (_, text, field) => {
+    const data = readFrontText(text).data;
+    expect(data[field as 'apellidos' | 'nombres']).not.toMatch(
+      /NUMERO|NOMBRES|APELLIDOS|NACIONALIDAD/,
+    );
+  });
+
+  it.each([
+    [
+      'yellow',
+      YELLOW.replace('\nAPELLIDOS\n', '\n').replace('\nNOMBRES\n', '\nA EN\n'),
+      'GARCIA LOPEZ',
+      'JUAN CARLOS',
+    ],
+    [
+      'digital',
+      DIGITAL.replace('Apellidos\n', 'e Ne\n').replace('Nombres\n', ''),
+      'GARCIA MARTINEZ',
+      'ESTEBAN FELIPE',
+    ],
+  ])(
+    'the %s card whose small labels the engine lost: the name lines after the number',
+    (_, text, apellidos, nombres) => {
+      expect(readFrontText(text).data).toMatchObject({ apellidos, nombres });
+    },
+  );
+
+  it('keeps the Ñ and accents the print shows', () => {
+    const text = YELLOW.replace('GARCIA LOPEZ', 'CASTILLO PATIÑO').replace(
+      'JUAN CARLOS',
+      'ÁLVARO FREDY',
+    );
+    expect(readFrontText(text).data).toMatchObject({
+      apellidos: 'CASTILLO PATIÑO',
+      nombres: 'ÁLVARO FREDY',
+    });
+  });
+
+  it('drops a leading zero the engine read before a number', () => {
+    expect(readFrontText(DIGITAL.replace('1.597.226.783', '0.913.248')).data.numeroDocumento).toBe(
+      '913248',
+    );
+  });
+});
+
+describe('readBackText, the expedition date', () => {
+  const back = (expedition: string, birth = '14-MAR-1980') =>
+    `FECHA DE NACIMIENTO ${birth}\nBOGOTA D.C.\nLUGAR DE NACIMIENTO\n1.62 ESTATURA O+ G.S. RH F SEXO\n${expedition} BOGOTA D.C.\nFECHA Y LUGAR DE EXPEDICION`;
+
+  it.each([
+    ['as printed', back('31-ENE-2008'), '', '31/01/2008'],
+    ['its month’s O read as a zero', back('01-AG0-2014'), '', '01/08/2014'],
+    ['its month run on', back('23-AGO0-2020'), '', '23/08/2020'],
+    ['a day that does not exist', back('31-ABR-2008'), '', ''],
+    ['before the holder was 18', back('02-ABR-1997'), '', ''],
+    [
+      'before 18, by the barcode’s birth date',
+      back('02-ABR-2001', '14-MAR-1960'),
+      '14/03/1990',
+      '',
+    ],
+    ['after today', back('02-ABR-2090'), '', ''],
+  ])('%s', (_, text, birth, want) => {
+    expect(readBackText(text, birth).fechaExpedicion).toBe(want);
+  });
+
+  it('takes another printed date when the one in its place cannot be the expedition', () => {
+    const text = back('02-ABR-1997').replace(
+      'BOGOTA D.C.\nLUGAR',
+      'BOGOTA D.C. 05-MAY-2012\nLUGAR',
+    );
+    expect(readBackText(text).fechaExpedicion).toBe('05/05/2012');
+  });
+
+  it('never takes the birth date for the expedition', () => {
+    expect(readBackText(back('14-MAR-1980')).fechaExpedicion).toBe('');
+  });
+});
+
+describe('plausibleExpedition', () => {
+  const today = Date.UTC(2027, 0, 5);
+  it.each([
+    ['31/01/2008', '14/03/1988', true],
+    ['14/03/2008', '14/03/1990', true],
+    ['13/03/2008', '14/03/1990', false],
+    ['29/02/2009', '', false],
+    ['06/01/2027', '', false],
+    ['05/01/2027', '', true],
+    ['12/2008', '', false],
+  ])('%s for a holder born %s: %s', (date, birth, want) => {
+    expect(plausibleExpedition(date, birth, today)).toBe(want);
   });
 });

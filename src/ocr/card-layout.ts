@@ -65,12 +65,66 @@ function hasLabel(line: string, label: string): boolean {
   });
 }
 
-/** A value line's name words: letters only, stray one-letter marks dropped. */
+/**
+ * Upper case with the marks Spanish names carry (acute accents, Ñ, Ü) and no other: a grave
+ * accent or a tilde the engine put on another letter is no spelling of a name.
+ */
+export function spanishUpper(s: string): string {
+  return s
+    .toUpperCase()
+    .normalize('NFD')
+    .replace(/([AEIOU])\u0301|(N)\u0303|(U)\u0308|[\u0300-\u036f]/g, (m, v, n, u) =>
+      v ? v + '\u0301' : n ? n + '\u0303' : u ? u + '\u0308' : '',
+    )
+    .normalize('NFC');
+}
+
+/** Words printed on the card as labels and headings, never a person's name. */
+const LABEL_WORDS = [
+  'NUMERO',
+  'APELLIDOS',
+  'APELLIDO',
+  'NOMBRES',
+  'NOMBRE',
+  'FIRMA',
+  'NUIP',
+  'SEXO',
+  'NACIONALIDAD',
+  'ESTATURA',
+  'FECHA',
+  'LUGAR',
+  'NACIMIENTO',
+  'EXPEDICION',
+  'EXPIRACION',
+  'CEDULA',
+  'CIUDADANIA',
+  'REPUBLICA',
+  'COLOMBIA',
+  'IDENTIFICACION',
+  'PERSONAL',
+  'RH',
+  'GS',
+  'MUESTRA',
+  'VALIDEZ',
+];
+
+/** A word that is one of the card's labels, allowing the engine a letter wrong in a long one. */
+export function isLabelWord(word: string): boolean {
+  const w = lettersOf(word);
+  return LABEL_WORDS.some(
+    (l) => Math.abs(l.length - w.length) <= 1 && distance(w, l) <= (l.length >= 6 ? 1 : 0),
+  );
+}
+
+/**
+ * A value line's name words: letters only (with their Spanish marks), stray one-letter marks
+ * dropped, and the card's label words, which are never a value.
+ */
 export function nameOfLine(line: string): string {
-  return foldUpper(line)
-    .replace(/[^A-ZÑ\s]/g, ' ')
+  return spanishUpper(line)
+    .replace(/[^A-ZÁÉÍÓÚÜÑ\s]/g, ' ')
     .split(/\s+/)
-    .filter((w) => w.length >= 2)
+    .filter((w) => w.length >= 2 && !isLabelWord(w))
     .join(' ');
 }
 
@@ -79,21 +133,35 @@ const NUMBER_IN_LINE = /(\d{1,3}(?:[.,\s]\d{3}){1,3}|\d{6,10})/;
 function numberOf(line: string | undefined): string {
   if (!line) return '';
   const m = NUMBER_IN_LINE.exec(line.replace(/[oO](?=[\d.])/g, '0'));
-  const digits = m ? m[1]!.replace(/\D/g, '') : '';
+  // A cédula number has no leading zero: one read there is a stray mark.
+  const digits = m ? m[1]!.replace(/\D/g, '').replace(/^0+/, '') : '';
   return digits.length >= 6 && digits.length <= 10 ? digits : '';
 }
 
-const DATE_WORDS = /(\d{1,2})\s*[-/.\s]\s*([A-Z]{3,10})\s*[-/.\s]\s*((?:19|20)\d{2})/;
+const DATE_WORDS =
+  /(\d{1,2})\s*[-/.\s]\s*((?=[A-Z0-9]*[A-Z][A-Z0-9]*[A-Z])[A-Z0-9]{3,10})\s*[-/.\s]\s*((?:19|20)\d{2})/;
+
+/** Digits the engine reads for the letters of a month's name ("AG0", "0CT", "N0V"). */
+const MONTH_LETTER: Record<string, string> = { '0': 'O', '1': 'I', '5': 'S', '8': 'B' };
+
+/** The month of a printed month word, its look-alike digits put right; a word run on past
+ * its three letters ("AGOO") counts by them. Empty for no month. */
+function monthOf(word: string): string {
+  const w = word.replace(/[0158]/g, (d) => MONTH_LETTER[d]!);
+  for (const candidate of [w, w.slice(0, 3)]) {
+    const month = convertirMesANumero(candidate);
+    // A word the table does not know is no month (the table falls back to January).
+    if (month !== '01' || /^(ENE|JAN)/.test(candidate)) return month;
+  }
+  return '';
+}
 
 /** The first printed date of a line ("14-MAR-1990", "14 MAR 1990") as DD/MM/YYYY. */
 export function dateOfLine(line: string | undefined): string {
   if (!line) return '';
   const m = DATE_WORDS.exec(foldUpper(line));
-  if (!m) return '';
-  const month = convertirMesANumero(m[2]!);
-  // A word the table does not know is no month (the table falls back to January).
-  if (month === '01' && !/^(ENE|JAN)/.test(m[2]!)) return '';
-  return `${m[1]!.padStart(2, '0')}/${month}/${m[3]}`;
+  const month = m ? monthOf(m[2]!) : '';
+  return month ? `${m![1]!.padStart(2, '0')}/${month}/${m![3]}` : '';
 }
 
 const SEX_TOKEN = /(?:^|\s)([MF])(?=\s|$)/;
@@ -128,6 +196,18 @@ function linesOf(text: string): string[] {
 
 const labelIndex = (lines: string[], label: string) => lines.findIndex((l) => isLabel(l, label));
 
+/**
+ * The labels stand before their values, as the text-wide rules read them ("APELLIDOS" and then
+ * the surnames), not below them as the yellow card prints them: the line above the surnames'
+ * label is no name (the number, a heading) and the line after it is one.
+ */
+function labelsFirst(lines: string[]): boolean {
+  const i = labelIndex(lines, 'APELLIDOS');
+  if (i < 0) return false;
+  const nameLine = (l: string | undefined) => !!l && !/\d/.test(l) && nameOfLine(l) !== '';
+  return !nameLine(lines[i - 1]) && nameLine(lines[i + 1]);
+}
+
 /** Yellow card: the value on the line above its label. */
 function readYellowFront(lines: string[]): DatosCedulaOCR {
   const d = emptyReading();
@@ -137,7 +217,7 @@ function readYellowFront(lines: string[]): DatosCedulaOCR {
     numberOf(lines.find((l) => /\d{1,3}[.,]\d{3}[.,]\d{3}/.test(l)));
   const above = (label: string) => {
     const i = labelIndex(lines, label);
-    return i > 0 ? nameOfLine(lines[i - 1]!) : '';
+    return i > 0 ? nameLine(lines[i - 1]!) : '';
   };
   d.apellidos = above('APELLIDOS');
   d.nombres = above('NOMBRES');
@@ -155,7 +235,37 @@ function readYellowFront(lines: string[]): DatosCedulaOCR {
     // The surnames stand two lines above the names' label: value, their label, names.
     if (i >= 3 && !/\d/.test(lines[i - 3]!)) d.apellidos = nameOfLine(lines[i - 3]!);
   }
-  return d;
+  return byPosition(d, lines, numberLine ? lines.indexOf(numberLine) : -1);
+}
+
+/**
+ * A name line: no digits, and a word of three letters or more among its name words (the
+ * engine's specks on the card's pattern read as one- and two-letter words).
+ */
+function nameLine(line: string): string {
+  if (/\d/.test(line)) return '';
+  const name = nameOfLine(line);
+  return name.split(' ').some((w) => w.length >= 3) ? name : '';
+}
+
+/**
+ * Both layouts print the surnames and then the given names after the number: where the engine
+ * lost their small labels, the name lines that follow the number line stand in, in order.
+ */
+function byPosition(d: DatosCedulaOCR, lines: string[], numberAt: number): DatosCedulaOCR {
+  if (numberAt < 0 || (d.apellidos !== '' && d.nombres !== '')) return d;
+  const names = lines
+    .slice(numberAt + 1)
+    .map(nameLine)
+    .filter((n) => n !== '');
+  if (d.apellidos === '' && d.nombres === '')
+    return { ...d, apellidos: names[0] ?? '', nombres: names[1] ?? '' };
+  if (d.nombres === '') {
+    const at = names.indexOf(d.apellidos);
+    return at >= 0 ? { ...d, nombres: names[at + 1] ?? '' } : d;
+  }
+  const at = names.indexOf(d.nombres);
+  return at > 0 ? { ...d, apellidos: names[at - 1]! } : d;
 }
 
 /** Digital card: the value on the line below its label. */
@@ -169,8 +279,12 @@ function readDigitalFront(lines: string[]): DatosCedulaOCR {
     numberOf(below('NUIP')) ||
     numberOf(lines.find((l) => /NUIP/.test(foldUpper(l)))?.replace(/^.*NUIP/i, '')) ||
     numberOf(lines.find((l) => /\d{1,3}[.,]\d{3}[.,]\d{3}/.test(l)));
-  d.apellidos = nameOfLine(below('APELLIDOS') ?? '');
-  d.nombres = nameOfLine(below('NOMBRES') ?? '');
+  d.apellidos = nameLine(below('APELLIDOS') ?? '');
+  d.nombres = nameLine(below('NOMBRES') ?? '');
+  // The names stop at the row of nationality, height, sex and blood group.
+  const rowAt = lines.findIndex((l) => hasLabel(l, 'SEXO') || hasLabel(l, 'NACIONALIDAD'));
+  const numberAt = lines.findIndex((l) => numberOf(l) !== '');
+  Object.assign(d, byPosition(d, rowAt > numberAt ? lines.slice(0, rowAt) : lines, numberAt));
   const row = below('SEXO', false);
   if (row) {
     const folded = foldUpper(row);
@@ -189,10 +303,12 @@ function readDigitalFront(lines: string[]): DatosCedulaOCR {
  * the text-wide rules whole.
  */
 export function readFrontText(text: string): FrontReading {
-  const layout = frontLayout(text);
+  const lines = linesOf(text);
+  const found = frontLayout(text);
+  // A text whose labels come first is no yellow card's print: the rules read it as they say.
+  const layout = found === 'yellow' && labelsFirst(lines) ? null : found;
   const fallback = parsearCedulaColombiana(text);
   if (!layout) return { layout, data: withBlood(fallback, text) };
-  const lines = linesOf(text);
   const data = layout === 'yellow' ? readYellowFront(lines) : readDigitalFront(lines);
   for (const k of ['fechaExpedicion', 'fechaNacimiento', 'genero', 'rh'] as const)
     if (data[k] === '') data[k] = fallback[k];
@@ -214,19 +330,48 @@ export interface BackText {
   rh: string;
 }
 
+/** The moment a DD/MM/YYYY date begins (UTC), or NaN for what is no day of the calendar. */
+function dayOf(date: string): number {
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(date);
+  if (!m) return NaN;
+  const [d, mo, y] = [+m[1]!, +m[2]!, +m[3]!];
+  const t = Date.UTC(y, mo - 1, d);
+  return new Date(t).getUTCDate() === d && new Date(t).getUTCMonth() === mo - 1 ? t : NaN;
+}
+
+/**
+ * A date a card can have been issued on: a day of the calendar, not after today, and (with the
+ * holder's birth date known) on or after their 18th birthday.
+ */
+export function plausibleExpedition(date: string, birth = '', today = Date.now()): boolean {
+  const t = dayOf(date);
+  if (Number.isNaN(t) || t > today) return false;
+  const b = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(birth);
+  return !b || !Number.isFinite(dayOf(birth)) || t >= Date.UTC(+b[3]! + 18, +b[2]! - 1, +b[1]!);
+}
+
 /**
  * The yellow card's back text: "FECHA DE NACIMIENTO 14-MAR-1990", "1.62 ESTATURA O+ G.S. RH F
- * SEXO", and the expedition date on the line above "FECHA Y LUGAR DE EXPEDICION". The date falls
- * back to `extraerFechaDeTexto`.
+ * SEXO", and the expedition date on the line above "FECHA Y LUGAR DE EXPEDICION". The expedition
+ * date is the first that a card can have been issued on (`birth`, from a code, over the text's
+ * own birth date): the one in its place and format, then any other printed date that is not
+ * the birth date, then what `extraerFechaDeTexto` finds; none of them, no date.
  */
-export function readBackText(text: string): BackText {
+export function readBackText(text: string, birth = ''): BackText {
   const lines = linesOf(text);
   const folded = lines.map(foldUpper);
   const birthLine = folded.find((l) => /NACIMIENTO/.test(l));
   const statsLine = folded.find((l) => /ESTATURA|SEX/.test(l)) ?? '';
+  const fechaNacimiento = dateOfLine(birthLine);
+  const born = birth || fechaNacimiento;
   const expLabel = folded.findIndex((l) => /EXPEDICI/.test(l) && /LUGAR/.test(l));
+  const candidates = [
+    expLabel > 0 ? dateOfLine(folded[expLabel - 1]) : '',
+    ...folded.filter((l) => l !== birthLine).map(dateOfLine),
+    extraerFechaDeTexto(text),
+  ];
   const fechaExpedicion =
-    (expLabel > 0 ? dateOfLine(folded[expLabel - 1]) : '') || extraerFechaDeTexto(text);
+    candidates.find((d) => d !== '' && d !== born && plausibleExpedition(d, born)) ?? '';
   // "1.62 ESTATURA O+ G.S. RH F SEXO": the engine often runs the small labels into the values.
   const afterHeight = statsLine.replace(/^.*ESTATURA/, '');
   const blood = BLOOD_TOKEN.exec(afterHeight);
@@ -238,7 +383,7 @@ export function readBackText(text: string): BackText {
     '';
   return {
     fechaExpedicion,
-    fechaNacimiento: dateOfLine(birthLine),
+    fechaNacimiento,
     genero: sex,
     rh: bloodOf(afterHeight.replace(/[A-Z]{1,2}\.?\s?RH.*$|[A-Z]S[.M].*$/, '')),
   };

@@ -6,8 +6,16 @@
  * the engine, the decoder and the canvas come in as small interfaces.
  */
 import { DatosCedulaOCR, emptyReading } from './cedula-parser';
-import { CodeReading, ReadingSource, latin1, parsePdf417, readMrzFromText } from './card-codes';
+import {
+  CodeReading,
+  ReadingSource,
+  latin1,
+  parsePdf417,
+  readMrzFromText,
+  readMrzFromTexts,
+} from './card-codes';
 import { BackText, CardLayout, readBackText, readFrontText } from './card-layout';
+import { NameCode, pickName, pickNumber } from './card-merge';
 import {
   Gray,
   PhotoFault,
@@ -17,15 +25,21 @@ import {
   evenLight,
   findCard,
   measureQuality,
+  pgm,
   photoFault,
+  scaleTo,
   straighten,
   toGray,
   wholeFrame,
 } from './picture';
 
-/** The OCR engine as the reading needs it. */
+/** The OCR engine as the reading needs it: a picture as a data URL or as the bytes of a file. */
 export interface TextEngine {
-  recognize(picture: string, lang: 'spa', options?: { whitelist?: string }): Promise<string>;
+  recognize(
+    picture: string | Uint8Array,
+    lang: 'spa',
+    options?: { whitelist?: string },
+  ): Promise<string>;
 }
 
 /** The barcode decoder: the bytes of the PDF417 found in a picture, or null. */
@@ -33,10 +47,9 @@ export interface Pdf417Decoder {
   readPdf417(picture: Gray): Promise<Uint8Array | null>;
 }
 
-/** Pictures in and out of pixel arrays. */
+/** Pictures into pixel arrays. */
 export interface PixelCanvas {
   decode(dataUrl: string): Promise<Rgba>;
-  encode(picture: Gray): string;
 }
 
 /** One photo checked and prepared. */
@@ -49,8 +62,13 @@ export interface CheckedPhoto {
   asTaken: Gray;
 }
 
-/** The engine reads print of this size best: card width in pixels. */
-export const READ_WIDTH = 1400;
+/** The engine reads the card's print well at this width in pixels, and a fifth faster than wider. */
+export const READ_WIDTH = 1200;
+/**
+ * The zone's band is read at this width: its glyphs then stand about as tall as the print the
+ * engine reads best, and far fewer are misread than at the card's own width.
+ */
+export const ZONE_WIDTH = 900;
 export const MRZ_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789<';
 
 export interface BackReading {
@@ -69,20 +87,21 @@ export class CardReading {
   /** Measures the photo and prepares the card for reading. */
   async prepare(picture: string): Promise<CheckedPhoto> {
     const img = await this.canvas.decode(picture);
+    const grey = toGray(img);
     const found = findCard(img);
-    const quality = measureQuality(img, found);
+    const quality = measureQuality(grey, found);
     const card = found ?? wholeFrame(img);
     return {
       quality,
       // A picture with no card in it is not judged: the reading says what it finds.
       fault: found ? photoFault(quality) : null,
-      card: evenLight(straighten(img, card, READ_WIDTH)),
-      asTaken: toGray(img),
+      card: evenLight(straighten(grey, card, READ_WIDTH)),
+      asTaken: grey,
     };
   }
 
   async readFront(photo: CheckedPhoto) {
-    return readFrontText(await this.engine.recognize(this.canvas.encode(photo.card), 'spa'));
+    return readFrontText(await this.engine.recognize(pgm(photo.card), 'spa'));
   }
 
   /**
@@ -93,26 +112,51 @@ export class CardReading {
     const card = photo.card;
     let bytes = await this.pdf417.readPdf417(cropBand(card, 0.55, 1));
     if (!bytes) {
-      // The zone's alphabet first; the engine's plain reading of the same band when that fails
-      // the checks (the alphabet sometimes makes it swap a digit for a letter it would not).
-      const band = this.canvas.encode(cropBand(card, 0.6, 1));
-      for (const options of [{ whitelist: MRZ_ALPHABET }, undefined]) {
-        const mrz = readMrzFromText(await this.engine.recognize(band, 'spa', options));
-        if (mrz) return { code: mrz, text: null, layout: 'digital' };
-      }
+      const mrz = await this.readZone(card);
+      if (mrz) return { code: mrz, text: null, layout: 'digital' };
       bytes = await this.pdf417.readPdf417(photo.asTaken);
     }
     if (bytes) {
-      const text = await this.engine.recognize(
-        this.canvas.encode(cropBand(card, 0, 0.5, 0, 0.7)),
-        'spa',
-      );
-      return { code: parsePdf417(latin1(bytes)), text: readBackText(text), layout: 'yellow' };
+      const code = parsePdf417(latin1(bytes));
+      const text = await this.engine.recognize(pgm(cropBand(card, 0, 0.5, 0, 0.7)), 'spa');
+      return {
+        code,
+        text: readBackText(text, code?.fechaNacimiento),
+        layout: 'yellow',
+      };
     }
     // Neither code read: the printed text still has the dates of a yellow card.
-    const text = await this.engine.recognize(this.canvas.encode(card), 'spa');
+    const text = await this.engine.recognize(pgm(card), 'spa');
     const late = readMrzFromText(text);
     return { code: late, text: readBackText(text), layout: late ? 'digital' : null };
+  }
+
+  /**
+   * The MRZ band with the zone's alphabet, scaled to the size the engine reads best, then at the
+   * card's own width; the engine's plain reading last (the alphabet sometimes makes it swap a
+   * digit for a letter it would not). Each reading adds its lines to the earlier ones'; the
+   * first whose checks all hold is the zone, else the best that held in part. A band with no
+   * line of fillers is no zone: no more tries.
+   */
+  private async readZone(card: Gray): Promise<CodeReading | null> {
+    const band = cropBand(card, 0.6, 1);
+    const small = pgm(scaleTo(band, ZONE_WIDTH));
+    const tries: [() => Uint8Array, { whitelist?: string } | undefined][] = [
+      [() => small, { whitelist: MRZ_ALPHABET }],
+      [() => pgm(band), { whitelist: MRZ_ALPHABET }],
+      [() => small, undefined],
+    ];
+    const texts: string[] = [];
+    let partial: CodeReading | null = null;
+    for (const [picture, options] of tries) {
+      const text = await this.engine.recognize(picture(), 'spa', options);
+      if (texts.length === 0 && !/<</.test(text)) return null;
+      texts.push(text);
+      const mrz = readMrzFromTexts(texts);
+      if (mrz && !mrz.repaired) return mrz;
+      partial ??= mrz;
+    }
+    return partial;
   }
 }
 
@@ -124,19 +168,11 @@ export interface MergedReading {
   sources: Partial<Record<CardField, ReadingSource>>;
 }
 
-const CODE_FIELDS = [
-  'numeroDocumento',
-  'apellidos',
-  'nombres',
-  'fechaNacimiento',
-  'genero',
-  'rh',
-] as const;
-
 /**
  * The most trusted source per field: a code whose checks passed, then the front read by its
- * layout, then the back's printed text. The expedition date is no code's: the back's text, then
- * the front.
+ * layout, then the back's printed text. Number and names are the two readings made one: the
+ * number never padded nor cut, a name spelt with its Ñ and accents, a name the zone cut kept
+ * whole from the print. The expedition date is no code's: the back's text, then the front.
  */
 export function mergeReadings(
   front: DatosCedulaOCR | null,
@@ -151,16 +187,29 @@ export function mergeReadings(
     }
   };
   const code = back?.code ?? null;
-  for (const k of CODE_FIELDS) {
-    // The MRZ cuts names at its 30 characters; a front value that goes on from it is the whole.
-    const cut = code && front && front[k].length > code[k].length && front[k].startsWith(code[k]);
-    // A number from a zone line cut to length rests on one check digit: the front's own reading
-    // of it wins when the two differ.
-    const doubtful = k === 'numeroDocumento' && !!code?.repaired && !!front?.numeroDocumento;
-    if (code && !cut && !doubtful) take(k, code[k], code.source);
+  // A number from a zone read in part rests on one check digit or none: the front's own
+  // reading of it wins when the two differ.
+  const number = pickNumber(
+    code?.numeroDocumento ?? '',
+    front?.numeroDocumento ?? '',
+    !!code?.repaired,
+  );
+  if (number)
+    take('numeroDocumento', number.value, number.from === 'code' ? code!.source : 'front');
+  for (const k of ['apellidos', 'nombres'] as const) {
+    const kind: NameCode =
+      code?.source === 'pdf417' ? 'barcode' : code?.cut === k ? 'zone-cut' : 'zone';
+    const name = pickName(code?.[k] ?? '', front?.[k] ?? '', kind);
+    // Where the two readings agree the code vouches for it; where the print's words were kept,
+    // they are the front's.
+    if (name) take(k, name, code && (name === code[k] || !front?.[k]) ? code.source : 'front');
+  }
+  for (const k of ['fechaNacimiento', 'genero', 'rh'] as const) {
+    // A zone read only in part vouches for little: the print first.
+    if (code && !code.repaired) take(k, code[k], code.source);
     take(k, front?.[k], 'front');
-    if (k !== 'numeroDocumento' && k !== 'apellidos' && k !== 'nombres')
-      take(k, back?.text?.[k as keyof BackText], 'back');
+    if (code) take(k, code[k], code.source);
+    take(k, back?.text?.[k], 'back');
   }
   take('fechaExpedicion', back?.text?.fechaExpedicion, 'back');
   take('fechaExpedicion', front?.fechaExpedicion, 'front');

@@ -5,7 +5,9 @@ import {
   evenLight,
   findCard,
   measureQuality,
+  pgm,
   photoFault,
+  scaleTo,
   straighten,
 } from './picture';
 
@@ -174,5 +176,109 @@ describe('photo quality on white paper', () => {
     for (let i = 0; i < img.data.length; i += 4)
       if (img.data[i]! > 200) img.data.fill(252, i, i + 3);
     expect(measureQuality(img, findCard(img)).glare).toBe(0);
+  });
+});
+
+/**
+ * A flat scan: a light card with dark print bars on a plain bed that it fills most of, the lid's
+ * shadow along two of its edges, the scanner's lamp falling off by `falloff` from left to right,
+ * a little sensor noise.
+ */
+function scan(o: {
+  bed?: number;
+  h?: number;
+  fill?: number;
+  falloff?: number;
+  tilt?: number;
+  dx?: number;
+  dy?: number;
+  card?: number[];
+}): Rgba {
+  const { bed = 171, h = 512, fill = 0.97, falloff = 0.21, tilt = 1, dx = -4, dy = 4 } = o;
+  const card = o.card ?? [238, 240, 244];
+  const w = 800;
+  const cardW = w * fill;
+  const cardH = cardW / 1.586;
+  const a = (tilt * Math.PI) / 180;
+  let seed = 7;
+  const noise = () => ((seed = (seed * 16807) % 2147483647) / 2147483647 - 0.5) * 4;
+  const data = new Uint8ClampedArray(w * h * 4);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const ex = x - w / 2 - dx;
+      const ey = y - h / 2 - dy;
+      const u = ex * Math.cos(a) + ey * Math.sin(a);
+      const v = -ex * Math.sin(a) + ey * Math.cos(a);
+      let c = [bed, bed, bed];
+      if (Math.abs(u) < cardW / 2 && Math.abs(v) < cardH / 2) {
+        const row = Math.floor((v + cardH / 2) / (cardH / 14));
+        const bar = Math.floor((u + cardW) / 5) % 3 !== 0;
+        const print = row % 2 === 1 && row < 13 && u > -cardW * 0.46 && u < cardW * 0.2 && bar;
+        c = print ? [30, 30, 30] : card;
+      } else if (Math.abs(u) < cardW / 2 + 4 && Math.abs(v) < cardH / 2 + 4 && (u > 0 || v > 0))
+        c = c.map((b) => b * 0.55);
+      const lamp = 1 - falloff * (x / w);
+      const n = noise();
+      data.set([c[0]! * lamp + n, c[1]! * lamp + n, c[2]! * lamp + n, 255], (y * w + x) * 4);
+    }
+  return { width: w, height: h, data };
+}
+
+describe('photo quality of a scan', () => {
+  const fault = (img: Rgba) => {
+    const card = findCard(img);
+    return card && photoFault(measureQuality(img, card));
+  };
+
+  // Each of these the check once took for a card cut off.
+  it.each([
+    [
+      'its lamp falling off across it',
+      { bed: 162, h: 506, fill: 0.91, dx: -14, dy: 16, tilt: -0.5, falloff: 0.24 },
+    ],
+    [
+      'a yellow card on a darker bed',
+      {
+        bed: 155,
+        h: 481,
+        fill: 0.89,
+        dx: -29,
+        dy: 6,
+        tilt: -0.7,
+        falloff: 0.28,
+        card: [242, 231, 184],
+      },
+    ],
+    [
+      'a card laid off-centre',
+      { bed: 170, h: 489, fill: 0.89, dx: 29, dy: 10, tilt: -0.8, falloff: 0.25 },
+    ],
+    [
+      'a card that fills nearly all of it',
+      { bed: 161, h: 508, fill: 0.97, dx: -10, dy: 5, tilt: 1.1, falloff: 0.24 },
+    ],
+  ])('a scan is a good picture, not a card cut off: %s', (_, o) => {
+    const img = scan(o);
+    expect(findCard(img)?.cut).toBe(false);
+    expect(fault(img)).toBeNull();
+  });
+
+  it('a photo of a card running out of the frame on a table is still one cut off', () => {
+    expect(fault(photo({ cx: 80 }))).toBe('cut');
+  });
+});
+
+describe('pictures for the engine', () => {
+  it('a PGM file: its header, then one byte per pixel, rounded and clamped', () => {
+    const bytes = pgm({ width: 3, height: 1, data: Float32Array.from([-4, 127.6, 300]) });
+    const head = 'P5\n3 1\n255\n';
+    expect(new TextDecoder().decode(bytes.slice(0, head.length))).toBe(head);
+    expect([...bytes.slice(head.length)]).toEqual([0, 128, 255]);
+  });
+
+  it('scales down by the mean of what each pixel covers, keeping the proportions', () => {
+    const g = { width: 4, height: 2, data: Float32Array.from([0, 100, 200, 200, 0, 100, 0, 0]) };
+    expect(scaleTo(g, 2)).toEqual({ width: 2, height: 1, data: Float32Array.from([50, 100]) });
+    expect(scaleTo(g, 8)).toBe(g);
   });
 });

@@ -100,7 +100,7 @@ export function otsu(values: ArrayLike<number>, max: number): number {
 }
 
 /** The whole picture taken as the card, when no card is found in it. */
-export const wholeFrame = (img: Rgba): FoundCard => ({
+export const wholeFrame = (img: { width: number; height: number }): FoundCard => ({
   cx: img.width / 2,
   cy: img.height / 2,
   width: img.width,
@@ -129,6 +129,7 @@ export function findCard(img: Rgba): FoundCard | null {
   const bg = ring.map(median) as [number, number, number];
   const bgLight = 0.299 * bg[0] + 0.587 * bg[1] + 0.114 * bg[2];
   if (bgLight > 225) return wholeFrame(img);
+  const scanBed = plainBorder(rgb, w, h);
   const n = w * h;
   const dist = new Float32Array(n);
   for (let i = 0; i < n; i++)
@@ -147,27 +148,26 @@ export function findCard(img: Rgba): FoundCard | null {
   const label = new Int32Array(n).fill(-1);
   let bestId = -1;
   let bestSize = 0;
-  const stack: number[] = [];
+  const stack = new Int32Array(n);
   for (let i = 0, id = 0; i < n; i++) {
     if (label[i] !== -1 || !inside[i]) continue;
     let size = 0;
-    stack.push(i);
+    let top = 0;
+    stack[top++] = i;
     label[i] = id;
-    while (stack.length) {
-      const p = stack.pop()!;
+    const visit = (q: number) => {
+      if (label[q] !== -1 || !inside[q]) return;
+      label[q] = id;
+      stack[top++] = q;
+    };
+    while (top > 0) {
+      const p = stack[--top]!;
       size++;
       const x = p % w;
-      const y = (p - x) / w;
-      for (const q of [
-        x > 0 ? p - 1 : -1,
-        x < w - 1 ? p + 1 : -1,
-        y > 0 ? p - w : -1,
-        y < h - 1 ? p + w : -1,
-      ]) {
-        if (q < 0 || label[q] !== -1 || !inside[q]) continue;
-        label[q] = id;
-        stack.push(q);
-      }
+      if (x > 0) visit(p - 1);
+      if (x < w - 1) visit(p + 1);
+      if (p >= w) visit(p - w);
+      if (p < n - w) visit(p + w);
     }
     if (size > bestSize) {
       bestSize = size;
@@ -202,20 +202,20 @@ export function findCard(img: Rgba): FoundCard | null {
     m11 += x * y;
   }
   let angle = 0.5 * Math.atan2(2 * m11, m20 - m02);
-  const us: number[] = [];
-  const vs: number[] = [];
+  const us = new Float32Array(bestSize);
+  const vs = new Float32Array(bestSize);
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
-  for (let i = 0; i < n; i++) {
+  for (let i = 0, k = 0; i < n; i++) {
     if (label[i] !== bestId) continue;
     const x = (i % w) - mx;
     const y = Math.floor(i / w) - my;
-    us.push(x * cos + y * sin);
-    vs.push(-x * sin + y * cos);
+    us[k] = x * cos + y * sin;
+    vs[k++] = -x * sin + y * cos;
   }
-  us.sort((a, b) => a - b);
-  vs.sort((a, b) => a - b);
-  const q = (a: number[], f: number) => a[Math.min(a.length - 1, Math.floor(a.length * f))]!;
+  us.sort();
+  vs.sort();
+  const q = (a: Float32Array, f: number) => a[Math.min(a.length - 1, Math.floor(a.length * f))]!;
   const u0 = q(us, 0.003);
   const u1 = q(us, 0.997);
   const v0 = q(vs, 0.003);
@@ -232,6 +232,11 @@ export function findCard(img: Rgba): FoundCard | null {
   }
   const touches = onBorder > Math.max(3, 0.01 * (w + h));
   const offShape = Math.abs(width / height - CARD_RATIO) / CARD_RATIO;
+  const share = (width * height) / (img.width * img.height);
+  // A scan: the card fills most of a plain light bed. What reaches the frame's edge there is the
+  // card itself, or the part of the bed the scanner's lamp lit unevenly, never a card cut off:
+  // the frame is taken whole.
+  if (scanBed && touches && share >= SCAN_SHARE) return wholeFrame(img);
   // Something that stands out whole and is nowhere near card-shaped is no card at all.
   if (!touches && offShape > 0.25) return null;
   return {
@@ -240,7 +245,7 @@ export function findCard(img: Rgba): FoundCard | null {
     width,
     height,
     angle,
-    share: (width * height) / (img.width * img.height),
+    share,
     // Touching the border is not enough (a shadow, a card laid against the edge): what runs out
     // of the frame no longer has a card's proportions.
     cut: touches && offShape > 0.08,
@@ -250,45 +255,80 @@ export function findCard(img: Rgba): FoundCard | null {
 
 const ERODE = 2;
 
-/** 3 x 3 dilation (grow = 1: set when any neighbour is) or erosion (grow = 0: when all are). */
+/**
+ * The frame's border is a plain light ground (a scanner bed, or the card's own ground where it
+ * reaches the edge): most of it light (a shadow along the card aside), and even along its length, with at most the smooth
+ * falloff of a scanner's lamp, where a table's grain, a cloth's pattern or a room are not.
+ */
+function plainBorder(rgb: Float32Array[], w: number, h: number): boolean {
+  const luma = (i: number) => 0.299 * rgb[0]![i]! + 0.587 * rgb[1]![i]! + 0.114 * rgb[2]![i]!;
+  // The outermost ring, walked around the frame, one pixel in from the edge.
+  const path: number[] = [];
+  for (let x = 1; x < w - 1; x++) path.push(w + x);
+  for (let y = 1; y < h - 1; y++) path.push(y * w + w - 2);
+  for (let x = w - 2; x > 0; x--) path.push((h - 2) * w + x);
+  for (let y = h - 2; y > 0; y--) path.push(y * w + 1);
+  const values = path.map(luma);
+  const light = values.filter((v) => v >= LIGHT_BED).length / values.length;
+  const steps = values.slice(1).map((v, k) => Math.abs(v - values[k]!));
+  steps.sort((a, b) => a - b);
+  return light >= 0.8 && (steps[Math.floor(steps.length * 0.9)] ?? 0) < PLAIN_STEP;
+}
+
+/** Grey level above which a bed counts as light, its lamp's falloff included. */
+const LIGHT_BED = 110;
+/** Grey steps between neighbouring border pixels (the frame shrunk to 320) a plain bed stays under. */
+const PLAIN_STEP = 3;
+/** The card's share of the frame from which a scan's card fills most of it. */
+const SCAN_SHARE = 0.55;
+
+/**
+ * 3 x 3 dilation (grow = 1: set when any neighbour is) or erosion (grow = 0: when all are), as a
+ * pass along the rows and one down the columns; beyond the edge each pixel stands for itself.
+ */
 function morph(m: Uint8Array, w: number, h: number, grow: 0 | 1): Uint8Array {
-  const out = new Uint8Array(m.length);
-  for (let y = 0; y < h; y++)
+  const rows = new Uint8Array(m.length);
+  for (let y = 0; y < h; y++) {
+    const o = y * w;
     for (let x = 0; x < w; x++) {
-      let any = 0;
-      let all = 1;
-      for (let dy = -1; dy <= 1; dy++)
-        for (let dx = -1; dx <= 1; dx++) {
-          const xx = x + dx;
-          const yy = y + dy;
-          const v = xx >= 0 && yy >= 0 && xx < w && yy < h ? m[yy * w + xx]! : m[y * w + x]!;
-          any |= v;
-          all &= v;
-        }
-      out[y * w + x] = grow ? any : all;
+      const c = m[o + x]!;
+      const l = x > 0 ? m[o + x - 1]! : c;
+      const r = x < w - 1 ? m[o + x + 1]! : c;
+      rows[o + x] = grow ? l | c | r : l & c & r;
     }
+  }
+  const out = new Uint8Array(m.length);
+  for (let y = 0; y < h; y++) {
+    const o = y * w;
+    const up = y > 0 ? o - w : o;
+    const down = y < h - 1 ? o + w : o;
+    for (let x = 0; x < w; x++) {
+      const c = rows[o + x]!;
+      out[o + x] = grow ? rows[up + x]! | c | rows[down + x]! : rows[up + x]! & c & rows[down + x]!;
+    }
+  }
   return out;
 }
 
 /** The card cut out of the photo, turned level, `width` pixels wide, in grey. */
-export function straighten(img: Rgba, t: FoundCard, width: number): Gray {
+export function straighten(img: Rgba | Gray, t: FoundCard, width: number): Gray {
+  const grey = img.data instanceof Float32Array ? (img as Gray) : toGray(img as Rgba);
   const height = Math.round(width / CARD_RATIO);
   const out = new Float32Array(width * height);
   const cos = Math.cos(t.angle);
   const sin = Math.sin(t.angle);
-  const W = img.width;
-  const H = img.height;
-  const d = img.data;
-  const px = (x: number, y: number) => {
-    const j = (y * W + x) * 4;
-    return 0.299 * d[j]! + 0.587 * d[j + 1]! + 0.114 * d[j + 2]!;
-  };
+  const W = grey.width;
+  const H = grey.height;
+  const d = grey.data;
+  // Source steps along an output row and down an output column.
+  const ux = (t.width / width) * cos;
+  const uy = (t.width / width) * sin;
   for (let y = 0; y < height; y++) {
     const v = ((y + 0.5) / height - 0.5) * t.height;
-    for (let x = 0; x < width; x++) {
-      const u = ((x + 0.5) / width - 0.5) * t.width;
-      const sx = t.cx + u * cos - v * sin - 0.5;
-      const sy = t.cy + u * sin + v * cos - 0.5;
+    const u0 = (0.5 / width - 0.5) * t.width;
+    let sx = t.cx + u0 * cos - v * sin - 0.5;
+    let sy = t.cy + u0 * sin + v * cos - 0.5;
+    for (let x = 0; x < width; x++, sx += ux, sy += uy) {
       const x0 = Math.floor(sx);
       const y0 = Math.floor(sy);
       if (x0 < 0 || y0 < 0 || x0 >= W - 1 || y0 >= H - 1) {
@@ -297,9 +337,10 @@ export function straighten(img: Rgba, t: FoundCard, width: number): Gray {
       }
       const fx = sx - x0;
       const fy = sy - y0;
-      const top = px(x0, y0) * (1 - fx) + px(x0 + 1, y0) * fx;
-      const bottom = px(x0, y0 + 1) * (1 - fx) + px(x0 + 1, y0 + 1) * fx;
-      out[y * width + x] = top * (1 - fy) + bottom * fy;
+      const i = y0 * W + x0;
+      const top = d[i]! + (d[i + 1]! - d[i]!) * fx;
+      const bottom = d[i + W]! + (d[i + W + 1]! - d[i + W]!) * fx;
+      out[y * width + x] = top + (bottom - top) * fy;
     }
   }
   return { width, height, data: out };
@@ -314,15 +355,25 @@ export function evenLight(g: Gray): Gray {
   const bw = Math.ceil(g.width / B);
   const bh = Math.ceil(g.height / B);
   const grid = new Float32Array(bw * bh);
+  const hist = new Uint32Array(64);
   for (let by = 0; by < bh; by++)
     for (let bx = 0; bx < bw; bx++) {
-      // The 90th percentile of the block: the paper, not a speck of noise.
-      const vals: number[] = [];
+      // The 90th percentile of the block (to 4 grey levels): the paper, not a speck of noise.
+      hist.fill(0);
+      let n = 0;
       for (let y = by * B; y < Math.min(g.height, (by + 1) * B); y += 2)
-        for (let x = bx * B; x < Math.min(g.width, (bx + 1) * B); x += 2)
-          vals.push(g.data[y * g.width + x]!);
-      vals.sort((a, b) => a - b);
-      grid[by * bw + bx] = vals[Math.floor(vals.length * 0.9)] ?? 255;
+        for (let x = bx * B; x < Math.min(g.width, (bx + 1) * B); x += 2, n++)
+          hist[Math.min(63, Math.max(0, g.data[y * g.width + x]! >> 2))]!++;
+      let seen = 0;
+      let level = 63;
+      for (let v = 0; v < 64; v++) {
+        seen += hist[v]!;
+        if (seen > n * 0.9) {
+          level = v;
+          break;
+        }
+      }
+      grid[by * bw + bx] = n ? level * 4 + 2 : 255;
     }
   // A block full of print is darker than paper: the brightest of its neighbours stands in.
   const paper = new Float32Array(bw * bh);
@@ -335,24 +386,36 @@ export function evenLight(g: Gray): Gray {
           const y = by + dy;
           if (x >= 0 && y >= 0 && x < bw && y < bh) m = Math.max(m, grid[y * bw + x]!);
         }
-      paper[by * bw + bx] = Math.max(m, 16);
+      // Stored as its reciprocal times 255: the pixel loop multiplies.
+      paper[by * bw + bx] = 255 / Math.max(m, 16);
     }
   const out = new Float32Array(g.data.length);
+  // Where each column falls between the grid's block centres.
+  const col0 = new Int32Array(g.width);
+  const colF = new Float32Array(g.width);
+  for (let x = 0; x < g.width; x++) {
+    const gx = Math.min(bw - 1.001, Math.max(0, x / B - 0.5));
+    col0[x] = Math.floor(gx);
+    colF[x] = gx - col0[x]!;
+  }
+  const last = paper.length - 1;
+  const row = new Float32Array(bw);
   for (let y = 0; y < g.height; y++) {
     const gy = Math.min(bh - 1.001, Math.max(0, y / B - 0.5));
     const y0 = Math.floor(gy);
     const fy = gy - y0;
+    for (let bx = 0; bx < bw; bx++) {
+      const top = paper[Math.min(y0 * bw + bx, last)]!;
+      const bottom = paper[Math.min((y0 + 1) * bw + bx, last)]!;
+      row[bx] = top + (bottom - top) * fy;
+    }
+    const o = y * g.width;
     for (let x = 0; x < g.width; x++) {
-      const gx = Math.min(bw - 1.001, Math.max(0, x / B - 0.5));
-      const x0 = Math.floor(gx);
-      const fx = gx - x0;
-      const i00 = y0 * bw + x0;
-      const p =
-        paper[i00]! * (1 - fx) * (1 - fy) +
-        paper[Math.min(i00 + 1, paper.length - 1)]! * fx * (1 - fy) +
-        paper[Math.min(i00 + bw, paper.length - 1)]! * (1 - fx) * fy +
-        paper[Math.min(i00 + bw + 1, paper.length - 1)]! * fx * fy;
-      out[y * g.width + x] = Math.min(255, (g.data[y * g.width + x]! / p) * 255);
+      const x0 = col0[x]!;
+      const left = row[x0]!;
+      const p = left + (row[Math.min(x0 + 1, bw - 1)]! - left) * colF[x]!;
+      const v = g.data[o + x]! * p;
+      out[o + x] = v > 255 ? 255 : v;
     }
   }
   return { width: g.width, height: g.height, data: out };
@@ -371,6 +434,40 @@ export function cropBand(g: Gray, top: number, bottom: number, left = 0, right =
   return { width, height: y1 - y0, data: out };
 }
 
+/** A picture scaled to `width` pixels (its height in proportion), each pixel the mean it covers. */
+export function scaleTo(g: Gray, width: number): Gray {
+  if (width >= g.width) return g;
+  const k = g.width / width;
+  const height = Math.max(1, Math.round(g.height / k));
+  const out = new Float32Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const ya = Math.floor(y * k);
+    const yb = Math.max(ya + 1, Math.min(g.height, Math.floor((y + 1) * k)));
+    for (let x = 0; x < width; x++) {
+      const xa = Math.floor(x * k);
+      const xb = Math.max(xa + 1, Math.min(g.width, Math.floor((x + 1) * k)));
+      let sum = 0;
+      for (let yy = ya; yy < yb; yy++)
+        for (let xx = xa; xx < xb; xx++) sum += g.data[yy * g.width + xx]!;
+      out[y * width + x] = sum / ((yb - ya) * (xb - xa));
+    }
+  }
+  return { width, height, data: out };
+}
+
+/**
+ * A grey picture as a binary PGM file, the plainest format the engine reads: no compression to
+ * make or undo on the phone.
+ */
+export function pgm(g: Gray): Uint8Array {
+  const head = `P5\n${g.width} ${g.height}\n255\n`;
+  const out = new Uint8Array(head.length + g.width * g.height);
+  for (let i = 0; i < head.length; i++) out[i] = head.charCodeAt(i);
+  // The typed array rounds and clamps as it stores.
+  out.set(new Uint8ClampedArray(g.data), head.length);
+  return out;
+}
+
 /** What the quality check measured on a photo. */
 export interface PhotoQuality {
   /** the step of the strongest edges across 1 pixel against 2; low is blurred */
@@ -387,7 +484,7 @@ export interface PhotoQuality {
 /** Measured on the card straightened to this width, so a far and a near card compare. */
 const MEASURE_WIDTH = 640;
 
-export function measureQuality(img: Rgba, t: FoundCard | null): PhotoQuality {
+export function measureQuality(img: Rgba | Gray, t: FoundCard | null): PhotoQuality {
   const card = t ?? wholeFrame(img);
   const g = straighten(img, card, MEASURE_WIDTH);
   const inner = cropBand(g, 0.04, 0.96, 0.03, 0.97);

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { ENGINE_PARAMETERS } from './ocr-parameters';
 import { PlatformInfo } from './platform-info';
 
 /** Text recognition on the device, from a picture to its text (lines separated by line feeds). */
@@ -17,10 +18,14 @@ export abstract class OcrEngine {
   /** Starts the engine if it is not running yet; the first reading then finds it warm. */
   abstract start(): Promise<void>;
   /**
-   * The text recognised in a picture given as a data URL; `whitelist` limits the characters the
-   * engine may read (the machine-readable zone's alphabet).
+   * The text recognised in a picture given as a data URL or as the bytes of a picture file;
+   * `whitelist` limits the characters the engine may read (the machine-readable zone's alphabet).
    */
-  abstract recognize(picture: string, lang: 'spa', options?: RecognizeOptions): Promise<string>;
+  abstract recognize(
+    picture: string | Uint8Array,
+    lang: 'spa',
+    options?: RecognizeOptions,
+  ): Promise<string>;
 }
 
 export interface RecognizeOptions {
@@ -60,6 +65,7 @@ export function dataUrlBytes(dataUrl: string): Uint8Array {
 }
 
 type TesseractWorker = import('tesseract.js').Worker;
+type TesseractParams = import('tesseract.js').WorkerParams;
 type Tesseract = typeof import('tesseract.js');
 
 /**
@@ -97,14 +103,19 @@ export class TesseractOcrEngine extends OcrEngine {
     return this.running().then(() => undefined);
   }
 
-  recognize(picture: string, _lang: 'spa', options: RecognizeOptions = {}): Promise<string> {
+  recognize(
+    picture: string | Uint8Array,
+    _lang: 'spa',
+    options: RecognizeOptions = {},
+  ): Promise<string> {
     const job = this.queue.then(async () => {
       const worker = await this.running();
       // The readings are queued one at a time, so a whitelist holds for its own reading only.
       if (options.whitelist)
         await worker.setParameters({ tessedit_char_whitelist: options.whitelist });
       try {
-        const { data } = await worker.recognize(dataUrlBytes(picture));
+        const bytes = typeof picture === 'string' ? dataUrlBytes(picture) : picture;
+        const { data } = await worker.recognize(bytes);
         return data.text;
       } finally {
         if (options.whitelist) await worker.setParameters({ tessedit_char_whitelist: '' });
@@ -141,8 +152,7 @@ export class TesseractOcrEngine extends OcrEngine {
       workerBlobURL: false,
       // The data is already local: no second copy in IndexedDB.
       cacheMethod: 'none',
-      logger: (m: { status: string; progress: number }) =>
-        console.debug('[OcrEngine]', m.status, Math.round(m.progress * 100) + '%'),
+      logger: progressLog(),
       errorHandler: (e: unknown) => {
         console.warn('[OcrEngine]', String(e));
         fail(new Error(String(e)));
@@ -155,9 +165,26 @@ export class TesseractOcrEngine extends OcrEngine {
       void created.then((w) => w.terminate()).catch(() => undefined);
       throw e;
     }
+    // The library's page-segmentation enum holds these very strings; it is not imported for a
+    // type's sake.
+    await worker.setParameters(ENGINE_PARAMETERS as unknown as Partial<TesseractParams>);
     await warmUp(worker);
     return worker;
   }
+}
+
+/**
+ * The engine's progress on the console: each step it starts and each quarter of it done. It
+ * reports every percent, and a hundred console lines a reading cost a slow phone time.
+ */
+export function progressLog(log: (...a: unknown[]) => void = console.debug) {
+  let last = '';
+  return (m: { status: string; progress: number }) => {
+    const step = `${m.status} ${Math.floor(m.progress * 4) * 25}%`;
+    if (step === last) return;
+    last = step;
+    log('[OcrEngine]', step);
+  };
 }
 
 /**

@@ -31,10 +31,6 @@ export class FakePictureCanvas extends PictureCanvas {
     if (!p) throw new Error('not a picture');
     return p;
   }
-
-  encode(picture: Gray): string {
-    return `data:image/png;base64,${picture.width}x${picture.height}`;
-  }
 }
 
 /** A flat grey card filling the frame, striped like print; `light` scales it (0.2 is dark). */

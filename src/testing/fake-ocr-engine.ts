@@ -3,7 +3,7 @@ import { OcrEngine, RecognizeOptions } from '../platform/ocr-engine';
 /** OCR engine for tests: answers each picture with the text (or failure) a test gave it. */
 export class FakeOcrEngine extends OcrEngine {
   starts = 0;
-  readonly calls: { picture: string; lang: string; options?: RecognizeOptions }[] = [];
+  readonly calls: { picture: string | Uint8Array; lang: string; options?: RecognizeOptions }[] = [];
   private readonly answers = new Map<string, string | Error>();
   /** Answer for pictures without one of their own. */
   fallback: string | Error = '';
@@ -16,9 +16,14 @@ export class FakeOcrEngine extends OcrEngine {
     this.starts++;
   }
 
-  async recognize(picture: string, lang: 'spa', options?: RecognizeOptions): Promise<string> {
+  async recognize(
+    picture: string | Uint8Array,
+    lang: 'spa',
+    options?: RecognizeOptions,
+  ): Promise<string> {
     this.calls.push(options ? { picture, lang, options } : { picture, lang });
-    const a = this.answers.has(picture) ? this.answers.get(picture)! : this.fallback;
+    const key = typeof picture === 'string' ? picture : '';
+    const a = this.answers.has(key) ? this.answers.get(key)! : this.fallback;
     if (a instanceof Error) throw a;
     return a;
   }
