@@ -62,7 +62,10 @@ export function installConnectionLimits(app: FastifyInstance, s: SandboxSettings
   // read the rest, yet Node goes on taking it to keep the connection, so the body limit still
   // holds, counted from the answer for a route whose body may be long.
   app.addHook('onResponse', async (req, reply) => {
-    if (req.raw.complete || req.raw.socket.destroyed) return void receiving.delete(req);
+    // An injected request (tests) has no connection to hold.
+    const socket = req.raw.socket as { destroyed?: boolean; destroy?: unknown } | undefined;
+    if (req.raw.complete || !socket || socket.destroyed || typeof socket.destroy !== 'function')
+      return void receiving.delete(req);
     if (!receiving.has(req)) receiving.set(req, { since: performance.now(), reply });
   });
   app.addHook('onRequestAbort', async (req) => void receiving.delete(req));
